@@ -1,0 +1,60 @@
+// Fails when a module imports from a layer above its own.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+const root = resolve('src');
+const allowed = {
+  format: ['format'],
+  models: ['models', 'format'],
+  services: ['services', 'models', 'format'],
+  state: ['state', 'services', 'models', 'format'],
+  platform: ['platform', 'services', 'models', 'format'],
+  controls: ['controls', 'state', 'services', 'models', 'format', 'app'],
+  screens: ['screens', 'controls', 'state', 'services', 'models', 'format', 'app'],
+  app: ['app', 'screens', 'controls', 'state', 'services', 'models', 'format', 'platform'],
+  '.': null,
+};
+const noReact = new Set(['format', 'models', 'services', 'state']);
+const problems = [];
+
+function walk(dir) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p);
+    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) check(p);
+  }
+}
+
+function layerOf(file) {
+  const rel = relative(root, file).split('/');
+  return rel.length === 1 ? '.' : rel[0];
+}
+
+function check(file) {
+  const layer = layerOf(file);
+  const text = readFileSync(file, 'utf8');
+  const re = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+  for (const m of text.matchAll(re)) {
+    const spec = m[1] ?? m[2];
+    if (noReact.has(layer) && /^(react|react-dom|@mui|@emotion|motion)(\/|$)/.test(spec)) {
+      problems.push(`${relative('.', file)}: the ${layer} layer must not import ${spec}`);
+    }
+    if (!spec.startsWith('.')) continue;
+    const target = resolve(dirname(file), spec);
+    if (!target.startsWith(root)) continue;
+    const to = layerOf(target + (target === root ? '/x' : ''));
+    const ok = allowed[layer];
+    if (ok && !ok.includes(to))
+      problems.push(`${relative('.', file)}: the ${layer} layer must not import ${spec}`);
+  }
+  if (noReact.has(layer) && /\b(document|window)\./.test(text.replace(/\/\/.*$/gm, ''))) {
+    problems.push(`${relative('.', file)}: the ${layer} layer must not touch the DOM`);
+  }
+}
+
+walk(root);
+if (problems.length) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
+console.log('layers: ok');

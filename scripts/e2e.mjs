@@ -1,0 +1,12 @@
+// Builds the app and runs the Playwright tests in the system Chromium.
+import { ensureDeps, findChromium, run } from './deps.mjs';
+
+ensureDeps();
+const chrome = findChromium();
+if (!chrome) {
+  console.error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH.');
+  process.exit(1);
+}
+const extra = process.argv.slice(2).join(' ');
+run('npx vite build', { VITE_SAMPLE_DATA: process.env.VITE_SAMPLE_DATA ?? '' });
+run(`npx playwright test ${extra}`, { CHROME_PATH: chrome });

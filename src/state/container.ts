@@ -1,0 +1,131 @@
+// The provider container: named state holders and derived values, created on first
+// use and kept for the life of the container. Tests and start-up replace providers
+// at the root with overrides.
+import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+
+export interface Ref {
+  /** The value of another provider, built on first use. */
+  read<T>(p: Provider<T>): T;
+  /** Runs when the container is disposed. */
+  onDispose(fn: () => void): void;
+  readonly container: ProviderContainer;
+}
+
+export interface Provider<T> {
+  readonly name: string;
+  readonly build: (ref: Ref) => T;
+}
+
+export function provider<T>(name: string, build: (ref: Ref) => T): Provider<T> {
+  return { name, build };
+}
+
+/** A derived value: a signal computed from other providers' signals, built on first use. */
+export function derived<T>(name: string, compute: (ref: Ref) => T): Provider<ReadonlySignal<T>> {
+  return provider(name, (ref) => computed(() => compute(ref)));
+}
+
+export interface Override {
+  readonly provider: Provider<unknown>;
+  readonly build: (ref: Ref) => unknown;
+}
+
+export function overrideWithValue<T>(p: Provider<T>, value: T): Override {
+  return { provider: p as Provider<unknown>, build: () => value };
+}
+
+export function overrideWith<T>(p: Provider<T>, build: (ref: Ref) => T): Override {
+  return { provider: p as Provider<unknown>, build };
+}
+
+export class ProviderContainer {
+  private readonly values = new Map<Provider<unknown>, unknown>();
+  private readonly building = new Set<Provider<unknown>>();
+  private readonly overrides = new Map<Provider<unknown>, (ref: Ref) => unknown>();
+  private readonly disposers: (() => void)[] = [];
+  private disposedFlag = false;
+
+  constructor(overrides: readonly Override[] = []) {
+    for (const o of overrides) this.overrides.set(o.provider, o.build);
+  }
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  read<T>(p: Provider<T>): T {
+    if (this.values.has(p as Provider<unknown>)) return this.values.get(p as Provider<unknown>) as T;
+    if (this.disposedFlag) throw new Error(`Container disposed: cannot build ${p.name}`);
+    if (this.building.has(p as Provider<unknown>)) throw new Error(`Provider cycle at ${p.name}`);
+    this.building.add(p as Provider<unknown>);
+    try {
+      const build = this.overrides.get(p as Provider<unknown>) ?? (p.build as (ref: Ref) => unknown);
+      const ref: Ref = {
+        read: (q) => this.read(q),
+        onDispose: (fn) => {
+          this.disposers.push(fn);
+        },
+        container: this,
+      };
+      const value = build(ref) as T;
+      this.values.set(p as Provider<unknown>, value);
+      return value;
+    } finally {
+      this.building.delete(p as Provider<unknown>);
+    }
+  }
+
+  /** True once the provider has been built in this container. */
+  has(p: Provider<unknown>): boolean {
+    return this.values.has(p);
+  }
+
+  dispose(): void {
+    if (this.disposedFlag) return;
+    this.disposedFlag = true;
+    for (const fn of this.disposers.reverse()) {
+      try {
+        fn();
+      } catch (e) {
+        console.error(e);
+      }
+    }
+    this.disposers.length = 0;
+  }
+}
+
+/**
+ * Base of every state holder: its state is one signal, replaced whole on every change.
+ */
+export abstract class StateNotifier<T> {
+  private readonly _signal: Signal<T>;
+
+  protected constructor(initial: T) {
+    this._signal = signal(initial);
+  }
+
+  get state(): T {
+    return this._signal.value;
+  }
+
+  protected set state(value: T) {
+    this._signal.value = value;
+  }
+
+  /** The state as a read-only signal, for watchers. */
+  get signal(): ReadonlySignal<T> {
+    return this._signal;
+  }
+
+  /** Reads the state without subscribing the current computation. */
+  peek(): T {
+    return this._signal.peek();
+  }
+}
+
+/** Anything a screen can watch: a state holder or a signal. */
+export type Watchable<T> = StateNotifier<T> | ReadonlySignal<T>;
+
+export function signalOf<T>(w: Watchable<T>): ReadonlySignal<T> {
+  return w instanceof StateNotifier ? w.signal : w;
+}

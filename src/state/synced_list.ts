@@ -1,0 +1,161 @@
+// The generic list under every kind of record: restored from the store (or seeded
+// on a fresh store), changed only by replacing records whole, every change marked
+// pending, written to the store and offered to the sync engine.
+import type { DateTime } from '../format/date_time';
+import type { JsonObject } from '../models/json';
+import { type Syncable, SyncStatus } from '../models/sync_status';
+import { debugLog } from '../services/log';
+import { type Provider, provider, type Ref, StateNotifier } from './container';
+import { localStoreProvider } from './store';
+import { syncEngineProvider } from './sync';
+
+export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifier<readonly T[]> {
+  abstract readonly table: string;
+  protected readonly ref: Ref;
+
+  protected constructor(ref: Ref) {
+    super([]);
+    this.ref = ref;
+  }
+
+  /** The record kind's fromJson. */
+  abstract decode(json: JsonObject): T;
+  /** A copy of the record with only its sync status changed. */
+  abstract withSyncStatus(record: T, status: SyncStatus): T;
+
+  /** Whether a stored JSON object is restored. */
+  keep(_json: JsonObject): boolean {
+    return true;
+  }
+
+  /** The moment from which the cloud may delete the record's document, or null. */
+  cloudExpiry(_record: T): DateTime | null {
+    return null;
+  }
+
+  protected get store() {
+    return this.ref.read(localStoreProvider);
+  }
+
+  /**
+   * Gives the initial list: the seed on a fresh store (written to the store), else the
+   * stored rows in store order. A row that cannot be read is skipped and logged.
+   */
+  restore(seed: () => readonly T[]): readonly T[] {
+    const store = this.store;
+    let list: T[];
+    if (store.isFresh) {
+      list = [...seed()];
+      this._persist(list);
+    } else {
+      list = [];
+      for (const json of store.rows(this.table)) {
+        if (!this.keep(json)) continue;
+        try {
+          list.push(this.decode(json));
+        } catch (e) {
+          debugLog(
+            `Corvane: skipped unreadable ${this.table} row ${String(json.id ?? json.initials ?? '?')}: ${e}`,
+          );
+        }
+      }
+    }
+    this.state = list;
+    return list;
+  }
+
+  /** Stores new or changed records: each replaces the record of its id or is appended. */
+  save(records: readonly T[]): void {
+    const next = [...this.peek()];
+    const ids = new Set<string>();
+    for (const r of records) {
+      const pending = this.withSyncStatus(r, SyncStatus.pending);
+      ids.add(pending.id);
+      const at = next.findIndex((x) => x.id === pending.id);
+      if (at >= 0) next[at] = pending;
+      else next.push(pending);
+    }
+    this.state = next;
+    this._persist(next.filter((x) => ids.has(x.id)));
+    this.ref.read(syncEngineProvider).requestSync();
+  }
+
+  /** The records whose sync status is pending, in list order. */
+  get pending(): T[] {
+    return this.peek().filter((r) => r.syncStatus === SyncStatus.pending);
+  }
+
+  /** The record's cloud form: its JSON plus "expire_at" in UTC where it has an expiry. */
+  cloudJson(record: T): JsonObject {
+    const json = record.toJson();
+    const expiry = this.cloudExpiry(record);
+    if (expiry) json.expire_at = expiry.toIsoUtc();
+    return json;
+  }
+
+  /** Marks synced exactly the record objects that were pushed (identity, not id). */
+  markSynced(pushed: readonly T[]): void {
+    const set = new Set<T>(pushed);
+    const changed: T[] = [];
+    const next = this.peek().map((r) => {
+      if (!set.has(r)) return r;
+      const s = this.withSyncStatus(r, SyncStatus.synced);
+      changed.push(s);
+      return s;
+    });
+    this.state = next;
+    this._persist(changed);
+  }
+
+  /** Removes one record from the list and the store, without telling the cloud. */
+  removeRow(id: string): void {
+    this.state = this.peek().filter((r) => r.id !== id);
+    this.store.delete(this.table, id);
+  }
+
+  /** Removes every record the predicate holds for; returns how many. */
+  removeExpired(predicate: (record: T) => boolean): number {
+    const gone = this.peek().filter(predicate);
+    if (gone.length === 0) return 0;
+    const goneSet = new Set(gone);
+    this.state = this.peek().filter((r) => !goneSet.has(r));
+    for (const r of gone) this.store.delete(this.table, r.id);
+    return gone.length;
+  }
+
+  protected _persist(records: readonly T[]): void {
+    this.store.put(
+      this.table,
+      records.map((r) => [r.id, r.toJson()] as const),
+    );
+  }
+}
+
+/** What the sync engine needs of a list; every synced list provides it. */
+export type AnySyncedList = SyncedListNotifier<Syncable>;
+
+interface Registered {
+  readonly order: number;
+  readonly provider: Provider<AnySyncedList>;
+}
+const registry: Registered[] = [];
+
+/**
+ * Defines the provider of a synced list. `order` is the list's place in the order in
+ * which the sync engine visits the lists (1 to 9).
+ */
+export function syncedListProvider<N extends AnySyncedList>(
+  name: string,
+  order: number,
+  build: (ref: Ref) => N,
+): Provider<N> {
+  const p = provider<N>(name, build);
+  registry.push({ order, provider: p as unknown as Provider<AnySyncedList> });
+  registry.sort((a, b) => a.order - b.order);
+  return p;
+}
+
+/** The providers of every synced list defined so far, in sync order. */
+export function syncedListProviders(): Provider<AnySyncedList>[] {
+  return registry.map((r) => r.provider);
+}
