@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Every test runs in a US zone with daylight-saving changes, so time rules are checked
+// across them.
+process.env.TZ = 'America/Chicago';
+
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   test: {
