@@ -1,0 +1,106 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { DateTime, Duration } from './date_time';
+
+describe('DateTime text forms', () => {
+  it.each([
+    ['2026-03-08T01:59:59.000', 2026, 3, 8, 1, 59, 59, 0, 0],
+    ['2026-01-01T00:00:00.000', 2026, 1, 1, 0, 0, 0, 0, 0],
+    ['2026-07-04T13:05:09.123', 2026, 7, 4, 13, 5, 9, 123, 0],
+    ['2026-07-04T13:05:09.123456', 2026, 7, 4, 13, 5, 9, 123, 456],
+    ['2026-07-04T13:05:09.000001', 2026, 7, 4, 13, 5, 9, 0, 1],
+  ])('%s reads and writes back the same local fields', (text, y, mo, d, h, mi, s, ms, us) => {
+    const t = DateTime.parse(text);
+    expect([t.year, t.month, t.day, t.hour, t.minute, t.second, t.millisecond, t.microsecond]).toEqual([
+      y,
+      mo,
+      d,
+      h,
+      mi,
+      s,
+      ms,
+      us,
+    ]);
+    expect(t.toIso()).toBe(text);
+  });
+
+  it.each([
+    ['2026-07-04', '2026-07-04T00:00:00.000'],
+    ['2026-07-04 13:05', '2026-07-04T13:05:00.000'],
+    ['2026-07-04T13:05:09', '2026-07-04T13:05:09.000'],
+    ['2026-07-04T13:05:09.5', '2026-07-04T13:05:09.500'],
+    ['2026-07-04T13:05:09.1234567', '2026-07-04T13:05:09.123456'],
+  ])('accepts the shorter ISO form %s', (text, written) => {
+    expect(DateTime.parse(text).toIso()).toBe(written);
+  });
+
+  it.each([
+    ['2026-07-04T18:05:09.000Z', '2026-07-04T13:05:09.000'],
+    ['2026-07-04T13:05:09-05:00', '2026-07-04T13:05:09.000'],
+    ['2026-07-04T20:05:09+0200', '2026-07-04T13:05:09.000'],
+    ['2026-01-04T19:00:00Z', '2026-01-04T13:00:00.000'],
+  ])('reads %s with a zone as a moment in UTC', (text, local) => {
+    expect(DateTime.parse(text).toIso()).toBe(local);
+  });
+
+  it('writes UTC text with a Z, keeping microseconds', () => {
+    const t = DateTime.parse('2026-07-04T13:05:09.000250');
+    expect(t.toIsoUtc()).toBe('2026-07-04T18:05:09.000250Z');
+    expect(DateTime.parse(t.toIsoUtc()).equals(t)).toBe(true);
+  });
+
+  it.each([
+    '',
+    '2026-13-01',
+    '2026-02-30',
+    '2026-02-29T00:00:00',
+    '2026-01-01T25:00',
+    '2026-01-01T10:60',
+    '26-01-01',
+    'yesterday',
+    '2026-01-01T10:00:00+25:00',
+    '2026-01-01T10:00:00.000Zjunk',
+  ])('refuses %j', (text) => {
+    expect(DateTime.tryParse(text)).toBeNull();
+    expect(() => DateTime.parse(text)).toThrow(RangeError);
+  });
+
+  it('refuses values that are not text', () => {
+    for (const v of [null, undefined, 12, {}, []]) expect(DateTime.tryParse(v)).toBeNull();
+  });
+
+  it('round-trips any local time to the microsecond', () => {
+    const lo = DateTime.local(1990, 1, 1).epochUs;
+    const hi = DateTime.local(2100, 1, 1).epochUs;
+    fc.assert(
+      fc.property(fc.integer({ min: lo, max: hi }), (us) => {
+        const t = DateTime.fromEpochUs(us);
+        const back = DateTime.parse(t.toIso());
+        // A local text in the repeated hour of a fall-back change names two moments;
+        // the fields must still agree.
+        return back.toIso() === t.toIso() && DateTime.parse(t.toIsoUtc()).epochUs === us;
+      }),
+    );
+  });
+});
+
+describe('DateTime across a daylight-saving change (America/Chicago)', () => {
+  it('adds exact durations, not wall-clock hours', () => {
+    const before = DateTime.parse('2026-03-07T12:00:00.000');
+    const later = before.add(Duration.hours(24));
+    expect(later.toIso()).toBe('2026-03-08T13:00:00.000');
+    expect(later.difference(before)).toBe(Duration.hours(24));
+  });
+
+  it('gives local midnight as the date, on both sides of the change', () => {
+    expect(DateTime.parse('2026-03-08T23:30:00.000').dateOnly().toIso()).toBe('2026-03-08T00:00:00.000');
+    expect(DateTime.parse('2026-11-01T01:30:00.000').dateOnly().toIso()).toBe('2026-11-01T00:00:00.000');
+    const day = DateTime.local(2026, 3, 8);
+    expect(DateTime.local(2026, 3, 9).difference(day)).toBe(Duration.hours(23));
+  });
+
+  it('has Monday as weekday 1 and Sunday as 7', () => {
+    expect(DateTime.local(2026, 12, 14).weekday).toBe(1);
+    expect(DateTime.local(2026, 12, 20).weekday).toBe(7);
+  });
+});
