@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
+import { derived, overrideWith, overrideWithValue, type Provider, ProviderContainer, provider, StateNotifier } from './container';
   derived,
   overrideWith,
   overrideWithValue,
