@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { derived, overrideWith, overrideWithValue, type Provider, ProviderContainer, provider, StateNotifier } from './container';
+import {
   derived,
   overrideWith,
   overrideWithValue,
+  type Provider,
   ProviderContainer,
   provider,
   StateNotifier,
