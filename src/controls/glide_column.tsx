@@ -7,7 +7,6 @@ import {
   type CSSProperties,
   isValidElement,
   type Key,
-  type ReactElement,
   type ReactNode,
   useEffect,
   useRef,
@@ -130,7 +129,7 @@ export function GlideColumn({
       }}
     >
       {current.rows.map((row, i) => (
-        <_GlideRow
+        <GlideRow
           key={`glide:${row.key}`}
           rowKey={row.key}
           leaving={row.leaving}
@@ -138,7 +137,7 @@ export function GlideColumn({
           onGone={onGone}
         >
           {row.content}
-        </_GlideRow>
+        </GlideRow>
       ))}
     </div>
   );
@@ -157,7 +156,7 @@ interface GlideRowProps {
 }
 
 /** One animated row: height, opacity, slide and scale follow one controller value. */
-function _GlideRow({ rowKey, children, leaving, staggerIndex, onGone }: GlideRowProps) {
+function GlideRow({ rowKey, children, leaving, staggerIndex, onGone }: GlideRowProps) {
   const t = useMotionValue(0);
   // Like a curved animation, the row keeps the curve it started with until it comes
   // to rest, so turning back halfway does not jump.
