@@ -1,0 +1,109 @@
+// A drop-down in the shape of a raised pill: a caption over the current value's
+// label, opening a menu of every value.
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import { ButtonBase, Menu, MenuItem } from '@mui/material';
+import { useRef, useState } from 'react';
+
+export interface PillMenuProps<T> {
+  /** Small caption over the value ("DATE" on the logs screen). */
+  caption: string;
+  /** The current value, or null when nothing is chosen yet. */
+  value: T | null;
+  values: readonly T[];
+  labelOf: (value: T) => string;
+  keyOf: (value: T) => string;
+  onSelected: (value: T) => void;
+  /** Shown instead of a label while there is no current value. */
+  placeholder: string;
+  /** Pill colour while there is a current value. */
+  color: string;
+  /** Pill colour while there is none. */
+  emptyColor: string;
+  'data-key'?: string;
+}
+
+export function PillMenu<T>({
+  caption,
+  value,
+  values,
+  labelOf,
+  keyOf,
+  onSelected,
+  placeholder,
+  color,
+  emptyColor,
+  'data-key': dataKey,
+}: PillMenuProps<T>) {
+  const anchor = useRef<HTMLButtonElement>(null);
+  const [open, setOpen] = useState(false);
+  const currentKey = value === null ? null : keyOf(value);
+  return (
+    <>
+      <ButtonBase
+        ref={anchor}
+        data-key={dataKey}
+        onClick={() => setOpen(true)}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        sx={{
+          minHeight: 64,
+          px: '18px',
+          borderRadius: 999,
+          bgcolor: value === null ? emptyColor : color,
+          boxShadow: 6,
+          color: '#FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          maxWidth: '100%',
+          textAlign: 'left',
+        }}
+      >
+        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+          <span style={{ color: 'rgba(255,255,255,0.7)', fontSize: 12, fontWeight: 900, letterSpacing: 1.2 }}>
+            {caption}
+          </span>
+          <span
+            style={{
+              fontSize: 18,
+              fontWeight: 900,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {value === null ? placeholder : labelOf(value)}
+          </span>
+        </span>
+        <ArrowDropDownIcon sx={{ fontSize: 32, color: '#FFFFFF', flexShrink: 0 }} />
+      </ButtonBase>
+      <Menu
+        anchorEl={anchor.current}
+        open={open}
+        onClose={() => setOpen(false)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+      >
+        {values.map((v) => {
+          const key = keyOf(v);
+          const current = key === currentKey;
+          return (
+            <MenuItem
+              key={key}
+              data-key={key}
+              selected={current}
+              autoFocus={current}
+              sx={{ minHeight: 56, fontSize: 18, fontWeight: 900 }}
+              onClick={() => {
+                setOpen(false);
+                onSelected(v);
+              }}
+            >
+              {labelOf(v)}
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    </>
+  );
+}
