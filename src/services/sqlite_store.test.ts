@@ -1,0 +1,432 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeSqliteDriver } from '../../tests/support/node_sqlite_driver';
+import { DateTime } from '../format/date_time';
+import type { JsonObject } from '../models/json';
+import { MemoryStore } from './local_store';
+import type { SqliteDriver, SqlStatement, SqlValue } from './sqlite_driver';
+import { SqliteStore } from './sqlite_store';
+
+const SAVE_FAILED = 'Corvane: saving to the device failed: ';
+
+let dir: string;
+let drivers: NodeSqliteDriver[];
+let debug: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'corvane-store-'));
+  drivers = [];
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  for (const d of drivers) d.close();
+  rmSync(dir, { recursive: true, force: true });
+  debug.mockRestore();
+});
+
+/** A driver on the test's database file; every call opens a new connection to it. */
+function fileDriver(): NodeSqliteDriver {
+  const d = new NodeSqliteDriver(join(dir, 'corvane.db'));
+  drivers.push(d);
+  return d;
+}
+
+/** Opens the store on the file again, as the next start of the program would. */
+async function reopen(): Promise<SqliteStore> {
+  return SqliteStore.open(fileDriver());
+}
+
+function debugLines(): string[] {
+  return debug.mock.calls.map((c: unknown[]) => String(c[0]));
+}
+
+function fileRows(d: NodeSqliteDriver): { tbl: string; id: string; sync_status: string; json: string }[] {
+  return d.db.prepare('SELECT tbl, id, sync_status, json FROM records ORDER BY tbl, id').all() as never;
+}
+
+const rec = (id: string, extra: JsonObject = {}): JsonObject => ({ id, sync_status: 'PENDING', ...extra });
+
+describe('opening', () => {
+  it('creates schema version 1 on a new database and leaves an existing one alone', async () => {
+    const d = fileDriver();
+    await SqliteStore.open(d);
+    const columns = d.db.prepare('PRAGMA table_info(records)').all() as {
+      name: string;
+      type: string;
+      notnull: number;
+      pk: number;
+    }[];
+    expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+      ['tbl', 'TEXT', 1, 1],
+      ['id', 'TEXT', 1, 2],
+      ['sync_status', 'TEXT', 1, 0],
+      ['json', 'TEXT', 1, 0],
+    ]);
+    const device = d.db.prepare('PRAGMA table_info(device)').all() as {
+      name: string;
+      type: string;
+      notnull: number;
+      pk: number;
+    }[];
+    expect(device.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+      ['key', 'TEXT', 0, 1],
+      ['value', 'TEXT', 1, 0],
+    ]);
+    const index = d.db.prepare('PRAGMA index_info(records_pending)').all() as { name: string }[];
+    expect(index.map((c) => c.name)).toEqual(['tbl', 'sync_status']);
+    expect(d.db.pragma('user_version', { simple: true })).toBe(1);
+
+    const again = fileDriver();
+    await SqliteStore.open(again);
+    expect(again.log.some((s) => /CREATE/i.test(s.sql))).toBe(false);
+  });
+
+  it.each<[string, (d: NodeSqliteDriver) => void, boolean]>([
+    ['a new, empty database', () => {}, true],
+    [
+      'a database with device values only',
+      (d) => d.db.prepare("INSERT INTO device VALUES ('k', 'v')").run(),
+      true,
+    ],
+    [
+      'a database with one record',
+      (d) => d.db.prepare("INSERT INTO records VALUES ('t', 'a', 'SYNCED', '{\"id\":\"a\"}')").run(),
+      false,
+    ],
+    [
+      'a database whose only record is damaged',
+      (d) => d.db.prepare("INSERT INTO records VALUES ('t', 'a', 'SYNCED', 'oops')").run(),
+      false,
+    ],
+  ])('the fresh flag of %s is %s', async (_name, fill, fresh) => {
+    await SqliteStore.open(fileDriver());
+    fill(fileDriver());
+    const store = await reopen();
+    expect(store.isFresh).toBe(fresh);
+  });
+
+  it('keeps the fresh flag of the moment it opened, whatever is written later', async () => {
+    const store = await SqliteStore.open(fileDriver());
+    store.put('t', [['a', rec('a')]]);
+    await store.flush();
+    expect(store.isFresh).toBe(true);
+    expect((await reopen()).isFresh).toBe(false);
+  });
+
+  it.each<[string, SqlValue]>([
+    ['text that is not JSON', '{"id": "x"'],
+    ['a JSON list', '[1, 2]'],
+    ['a JSON text', '"text"'],
+    ['JSON null', 'null'],
+    ['a JSON number', '42'],
+    ['a binary value', null],
+  ])('skips a stored row holding %s and opens the rest', async (_name, damaged) => {
+    const d = fileDriver();
+    await SqliteStore.open(d);
+    const insert = d.db.prepare('INSERT INTO records VALUES (?, ?, ?, ?)');
+    insert.run('trim_files', 'BEEF TF-001', 'SYNCED', '{"id":"BEEF TF-001"}');
+    insert.run('trim_files', 'BEEF TF-002', 'SYNCED', damaged ?? Buffer.from([0x7b, 0x00]));
+    insert.run('trim_files', 'BEEF TF-003', 'SYNCED', '{"id":"BEEF TF-003"}');
+    d.db.prepare("INSERT INTO device VALUES ('department_id', 'd1')").run();
+
+    const store = await reopen();
+    expect(store.rows('trim_files')).toEqual([{ id: 'BEEF TF-001' }, { id: 'BEEF TF-003' }]);
+    expect(store.device('department_id')).toBe('d1');
+    const lines = debugLines().filter((l) => l.includes('BEEF TF-002'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('trim_files');
+  });
+
+  it('gives rows in the order the database returned them', async () => {
+    const d = fileDriver();
+    await SqliteStore.open(d);
+    const insert = d.db.prepare('INSERT INTO records VALUES (?, ?, ?, ?)');
+    for (const id of ['c', 'a', 'b']) insert.run('t', id, 'SYNCED', JSON.stringify({ id }));
+    // A plain read of the whole table, as the store makes it: here, the order of insertion.
+    const expected = (d.db.prepare('SELECT tbl, id, json FROM records').raw(true).all() as string[][]).map(
+      (r) => r[1],
+    );
+    expect(expected).toEqual(['c', 'a', 'b']);
+    expect((await reopen()).rows('t').map((r) => r.id)).toEqual(expected);
+  });
+});
+
+describe('reads and writes', () => {
+  it('answers unknown tables and keys with nothing', async () => {
+    const store = await SqliteStore.open(fileDriver());
+    expect(store.rows('never')).toEqual([]);
+    expect(store.device('never')).toBeUndefined();
+  });
+
+  it('gives a new list on every read', async () => {
+    const store = await SqliteStore.open(fileDriver());
+    store.put('t', [['a', rec('a')]]);
+    const first = store.rows('t');
+    first.push(rec('x'));
+    expect(store.rows('t')).toEqual([rec('a')]);
+  });
+
+  it('does nothing at all for an empty put', async () => {
+    const d = fileDriver();
+    const store = await SqliteStore.open(d);
+    const before = d.log.length;
+    store.put('t', []);
+    await store.flush();
+    expect(d.log.length).toBe(before);
+    expect(store.rows('t')).toEqual([]);
+  });
+
+  it('keeps the last object when one put names the same id twice, in memory and in the file', async () => {
+    const store = await SqliteStore.open(fileDriver());
+    store.put('t', [
+      ['a', rec('a', { v: 1 })],
+      ['b', rec('b')],
+      ['a', rec('a', { v: 2 })],
+    ]);
+    expect(store.rows('t')).toEqual([rec('a', { v: 2 }), rec('b')]);
+    await store.flush();
+    const back = await reopen();
+    expect(back.rows('t').find((r) => r.id === 'a')).toEqual(rec('a', { v: 2 }));
+    expect(back.rows('t')).toHaveLength(2);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['synced', { id: 'a', sync_status: 'SYNCED' }, 'SYNCED'],
+    ['pending', { id: 'a', sync_status: 'PENDING' }, 'PENDING'],
+    ['missing', { id: 'a' }, 'PENDING'],
+    ['null', { id: 'a', sync_status: null }, 'PENDING'],
+    ['a number', { id: 'a', sync_status: 1 }, 'PENDING'],
+    ['other text', { id: 'a', sync_status: 'synced' }, 'synced'],
+  ])('writes the sync_status column for a status that is %s', async (_name, json, column) => {
+    const d = fileDriver();
+    const store = await SqliteStore.open(d);
+    store.put('t', [['a', json]]);
+    await store.flush();
+    expect(fileRows(d)).toEqual([{ tbl: 't', id: 'a', sync_status: column, json: JSON.stringify(json) }]);
+  });
+
+  it('keeps the place of a replaced record and puts a new one last', async () => {
+    const store = await SqliteStore.open(fileDriver());
+    store.put('t', [
+      ['a', rec('a')],
+      ['b', rec('b')],
+      ['c', rec('c')],
+    ]);
+    store.put('t', [
+      ['d', rec('d')],
+      ['b', rec('b', { v: 2 })],
+    ]);
+    expect(store.rows('t').map((r) => [r.id, r.v ?? null])).toEqual([
+      ['a', null],
+      ['b', 2],
+      ['c', null],
+      ['d', null],
+    ]);
+  });
+
+  it('deletes from memory and file, and a delete of a missing id changes nothing', async () => {
+    const d = fileDriver();
+    const store = await SqliteStore.open(d);
+    store.put('t', [
+      ['a', rec('a')],
+      ['b', rec('b')],
+    ]);
+    store.delete('t', 'a');
+    store.delete('t', 'zz');
+    store.delete('never', 'a');
+    expect(store.rows('t')).toEqual([rec('b')]);
+    expect(store.rows('never')).toEqual([]);
+    await store.flush();
+    expect(fileRows(d).map((r) => r.id)).toEqual(['b']);
+    const deletes = d.log.filter((s) => s.sql.startsWith('DELETE'));
+    expect(deletes.map((s) => s.params)).toEqual([
+      ['t', 'a'],
+      ['t', 'zz'],
+      ['never', 'a'],
+    ]);
+  });
+
+  it('replaces device values and keeps them across a restart', async () => {
+    const store = await SqliteStore.open(fileDriver());
+    store.setDevice('account_uid', 'u1');
+    store.setDevice('account_uid', '');
+    store.setDevice('manager_pin', 'salt:hash');
+    expect(store.device('account_uid')).toBe('');
+    await store.flush();
+    const back = await reopen();
+    expect([back.device('account_uid'), back.device('manager_pin')]).toEqual(['', 'salt:hash']);
+  });
+
+  it('keeps a local date-time to the microsecond through the database file', async () => {
+    // 01:59:59 on the night the clocks go forward.
+    const at = DateTime.local(2026, 3, 8, 1, 59, 59, 123, 456);
+    const store = await SqliteStore.open(fileDriver());
+    store.put('sanitization_logs', [['s1', { id: 's1', timestamp: at.toIso(), sync_status: 'SYNCED' }]]);
+    await store.flush();
+    const back = await reopen();
+    const text = back.rows('sanitization_logs')[0].timestamp as string;
+    expect(text).toBe('2026-03-08T01:59:59.123456');
+    expect(DateTime.parse(text).epochUs).toBe(at.epochUs);
+  });
+
+  it('keeps a JSON object as its text was when it was put', async () => {
+    const store = await SqliteStore.open(fileDriver());
+    const json = rec('a', { v: 1 });
+    store.put('t', [['a', json]]);
+    json.v = 2;
+    await store.flush();
+    expect((await reopen()).rows('t')).toEqual([rec('a', { v: 1 })]);
+  });
+});
+
+describe('write failures', () => {
+  it.each<[string, (s: SqliteStore) => void, (s: SqliteStore) => unknown, unknown]>([
+    ['put', (s) => s.put('t', [['a', rec('a')]]), (s) => s.rows('t'), [rec('old'), rec('a')]],
+    ['delete', (s) => s.delete('t', 'old'), (s) => s.rows('t').map((r) => r.id), []],
+    ['setDevice', (s) => s.setDevice('k', 'v'), (s) => s.device('k'), 'v'],
+  ])(
+    'a failing %s logs the line, keeps memory, and the next write runs',
+    async (_name, write, read, expected) => {
+      const d = fileDriver();
+      const seed = await SqliteStore.open(d);
+      seed.put('t', [['old', rec('old')]]);
+      await seed.flush();
+
+      const store = await reopen();
+      const driver = drivers[drivers.length - 1];
+      driver.failNext('database or disk is full');
+      write(store);
+      store.put('u', [['next', rec('next')]]);
+      await store.flush();
+
+      expect(debugLines()).toContain(SAVE_FAILED + 'database or disk is full');
+      expect(read(store)).toEqual(expected);
+      const back = await reopen();
+      expect(back.rows('u')).toEqual([rec('next')]);
+      expect(back.rows('t')).toEqual([rec('old')]);
+      expect(back.device('k')).toBeUndefined();
+    },
+  );
+
+  it('stores none of a batch that fails inside, and keeps the rows it would have replaced', async () => {
+    const d = fileDriver();
+    const store = await SqliteStore.open(d);
+    store.put('t', [['b', rec('b', { v: 1 })]]);
+    await store.flush();
+    d.failWhen((s, i) => (s.sql.startsWith('INSERT') && i === 2 ? new Error('I/O error') : null));
+    store.put('t', [
+      ['a', rec('a')],
+      ['b', rec('b', { v: 2 })],
+      ['c', rec('c')],
+    ]);
+    await store.flush();
+    d.failWhen(null);
+    expect(debugLines()).toContain(SAVE_FAILED + 'I/O error');
+    expect(store.rows('t').map((r) => r.id)).toEqual(['b', 'a', 'c']);
+    expect((await reopen()).rows('t')).toEqual([rec('b', { v: 1 })]);
+  });
+
+  it('stores none of a batch that SQLite itself refuses part-way', async () => {
+    const d = fileDriver();
+    const store = await SqliteStore.open(d);
+    d.db.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    store.put('t', [
+      ['a', rec('a')],
+      ['bad', rec('bad')],
+    ]);
+    store.put('t', [['c', rec('c')]]);
+    await store.flush();
+    expect(debugLines()).toContain(SAVE_FAILED + 'refused');
+    expect(fileRows(d).map((r) => r.id)).toEqual(['c']);
+  });
+});
+
+/** A driver that answers every call after a pause, and counts calls running together. */
+class SlowDriver implements SqliteDriver {
+  running = 0;
+  mostRunning = 0;
+  constructor(private readonly inner: SqliteDriver) {}
+  private async slowly<T>(work: () => Promise<T>): Promise<T> {
+    this.running++;
+    this.mostRunning = Math.max(this.mostRunning, this.running);
+    try {
+      await new Promise((r) => setTimeout(r, 2));
+      return await work();
+    } finally {
+      this.running--;
+    }
+  }
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
+    return this.slowly(() => this.inner.query(sql, params));
+  }
+  transaction(statements: readonly SqlStatement[]): Promise<void> {
+    return this.slowly(() => this.inner.transaction(statements));
+  }
+}
+
+describe('write queue', () => {
+  it('runs writes one at a time in call order, and flush waits for all of them', async () => {
+    const d = fileDriver();
+    const slow = new SlowDriver(d);
+    const store = await SqliteStore.open(slow);
+    store.put('t', [['a', rec('a', { v: 1 })]]);
+    store.put('t', [['a', rec('a', { v: 2 })]]);
+    store.delete('t', 'a');
+    store.put('t', [['a', rec('a', { v: 3 })]]);
+    store.setDevice('k', '1');
+    store.setDevice('k', '2');
+    expect(fileRows(d)).toEqual([]);
+    await store.flush();
+    expect(slow.mostRunning).toBe(1);
+    expect(fileRows(d).map((r) => JSON.parse(r.json).v)).toEqual([3]);
+    expect(d.db.prepare('SELECT value FROM device').pluck().all()).toEqual(['2']);
+  });
+
+  it('matches the memory store and the file after any sequence of writes', async () => {
+    const id = fc.constantFrom('a', 'b', 'c', 'd');
+    const table = fc.constantFrom('t1', 't2');
+    const op = fc.oneof(
+      fc.record({
+        kind: fc.constant('put' as const),
+        table,
+        rows: fc.array(fc.tuple(id, fc.integer({ min: 0, max: 9 })), { maxLength: 4 }),
+      }),
+      fc.record({ kind: fc.constant('delete' as const), table, id }),
+      fc.record({ kind: fc.constant('device' as const), key: id, value: fc.string({ maxLength: 3 }) }),
+    );
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 25 }), async (ops) => {
+        const d = new NodeSqliteDriver(join(dir, `prop-${run++}.db`));
+        drivers.push(d);
+        const store = await SqliteStore.open(d);
+        const model = new MemoryStore();
+        for (const o of ops) {
+          for (const s of [store, model]) {
+            if (o.kind === 'put')
+              s.put(
+                o.table,
+                o.rows.map(([k, v]) => [k, { id: k, v }] as const),
+              );
+            else if (o.kind === 'delete') s.delete(o.table, o.id);
+            else s.setDevice(o.key, o.value);
+          }
+        }
+        for (const t of ['t1', 't2']) expect(store.rows(t)).toEqual(model.rows(t));
+        await store.flush();
+        const back = await SqliteStore.open(d);
+        const byId = (rows: JsonObject[]) =>
+          [...rows].sort((x, y) => String(x.id).localeCompare(String(y.id)));
+        for (const t of ['t1', 't2']) expect(byId(back.rows(t))).toEqual(byId(model.rows(t)));
+        for (const k of ['a', 'b', 'c', 'd']) expect(back.device(k)).toBe(model.device(k));
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
