@@ -173,10 +173,10 @@ describe('reads and writes', () => {
   it('does nothing at all for an empty put', async () => {
     const d = fileDriver();
     const store = await SqliteStore.open(d);
-    const before = d.log.length;
+    const before = d.calls;
     store.put('t', []);
     await store.flush();
-    expect(d.log.length).toBe(before);
+    expect(d.calls).toBe(before);
     expect(store.rows('t')).toEqual([]);
   });
 

@@ -15,6 +15,8 @@ export class NodeSqliteDriver implements SqliteDriver {
   private fault: FaultRule | null = null;
   /** Every statement run so far, in order (queries and statements of transactions). */
   readonly log: SqlStatement[] = [];
+  /** How many calls of `query` and `transaction` were made. */
+  calls = 0;
 
   /** A file path, or ':memory:'. */
   constructor(path: string) {
@@ -38,6 +40,7 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    this.calls++;
     const statement = { sql, params };
     this.check(statement, 0);
     const s = this.statement(sql);
@@ -49,6 +52,7 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    this.calls++;
     const apply = this.db.transaction((list: readonly SqlStatement[]) => {
       list.forEach((st, i) => {
         this.check(st, i);
