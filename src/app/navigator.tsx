@@ -1,0 +1,263 @@
+// The page stack: screens are pushed on top of the first route and popped with a result.
+// The stack is mirrored into the browser history, so the back button and the Android
+// back gesture pop the top page.
+import { AnimatePresence, MotionConfig, motion } from 'motion/react';
+import {
+  type ComponentType,
+  createContext,
+  createElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { debugLog } from '../services/log';
+
+/** Route name -> the screen it shows. */
+export type RouteTable = Readonly<Record<string, ComponentType>>;
+
+interface PageEntry {
+  readonly id: number;
+  readonly element: ReactNode;
+  readonly name: string | null;
+  readonly resolve: (result: unknown) => void;
+  /** False once the page has been popped (it may still be fading out). */
+  active: boolean;
+}
+
+interface HistoryMark {
+  readonly corvaneNav: string;
+  readonly corvaneDepth: number;
+}
+
+function markOf(state: unknown, session: string): number | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const m = state as Partial<HistoryMark>;
+  return m.corvaneNav === session && typeof m.corvaneDepth === 'number' ? m.corvaneDepth : null;
+}
+
+let nextSession = 1;
+
+/** The navigator's page stack. Screens reach it through `useNavigator()`. */
+export class PageStack {
+  private entries: readonly PageEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  /** Tells this navigator's history entries from those of other pages or earlier runs. */
+  readonly session = `nav-${nextSession++}-${Math.random().toString(36).slice(2, 8)}`;
+
+  constructor(
+    private readonly routes: RouteTable,
+    initialRoute: string,
+  ) {
+    const first = this.routes[initialRoute];
+    if (first) this.entries = [this.entry(createElement(first), initialRoute, () => {})];
+    else debugLog(`Corvane: no screen for the first route ${initialRoute}`);
+  }
+
+  /** The pages, bottom first. */
+  get pages(): readonly PageEntry[] {
+    return this.entries;
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Shows `page` on top; resolves with the result it is popped with (undefined on back). */
+  push<T = unknown>(page: ReactNode, name: string | null = null): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const e = this.entry(page, name, resolve as (r: unknown) => void);
+      this.set([...this.entries, e]);
+      this.pushHistory();
+    });
+  }
+
+  /** Shows the screen of a named route on top. */
+  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+    const screen = this.routes[name];
+    if (!screen) throw new Error(`No route named ${name}`);
+    return this.push<T>(createElement(screen), name);
+  }
+
+  /** Removes the top page and completes its push with `result`. The first page stays. */
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    this.popTo(this.entries.length - 1, result);
+    this.syncHistoryBack();
+  }
+
+  /** Removes every page above the first one; their pushes complete with undefined. */
+  popToFirst(): void {
+    if (!this.canPop()) return;
+    this.popTo(1, undefined);
+    this.syncHistoryBack();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Starts mirroring into the browser history; returns the function that stops it. */
+  attachHistory(): () => void {
+    if (typeof window === 'undefined') return () => {};
+    const here = markOf(window.history.state, this.session);
+    if (here === null) {
+      window.history.replaceState(
+        { ...(window.history.state ?? {}), corvaneNav: this.session, corvaneDepth: 0 },
+        '',
+      );
+      // Pages pushed before the history was attached get their own entries.
+      for (let d = 1; d < this.entries.length; d++) {
+        window.history.pushState({ corvaneNav: this.session, corvaneDepth: d }, '');
+      }
+    }
+    const onPopState = (event: PopStateEvent) => {
+      const target = markOf(event.state, this.session) ?? 0;
+      if (target + 1 < this.entries.length) this.popTo(target + 1, undefined);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }
+
+  private entry(element: ReactNode, name: string | null, resolve: (r: unknown) => void): PageEntry {
+    return { id: this.nextId++, element, name, resolve, active: true };
+  }
+
+  /** Keeps the first `keep` pages; completes the removed ones, the top one with `result`. */
+  private popTo(keep: number, result: unknown): void {
+    const removed = this.entries.slice(keep);
+    if (removed.length === 0) return;
+    this.set(this.entries.slice(0, keep));
+    for (let i = removed.length - 1; i >= 0; i--) {
+      const e = removed[i];
+      e.active = false;
+      e.resolve(i === removed.length - 1 ? result : undefined);
+    }
+  }
+
+  private pushHistory(): void {
+    if (typeof window === 'undefined') return;
+    window.history.pushState({ corvaneNav: this.session, corvaneDepth: this.entries.length - 1 }, '');
+  }
+
+  /** After pages were removed in code, steps the browser history back to match. */
+  private syncHistoryBack(): void {
+    if (typeof window === 'undefined') return;
+    const at = markOf(window.history.state, this.session);
+    const want = this.entries.length - 1;
+    if (at !== null && at > want) window.history.go(want - at);
+  }
+
+  private set(entries: readonly PageEntry[]): void {
+    this.entries = entries;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const NavigatorContext = createContext<PageStack | null>(null);
+
+interface PageInfo {
+  readonly entry: PageEntry;
+  readonly isTop: boolean;
+}
+const PageContext = createContext<PageInfo | null>(null);
+
+/** The navigator around the current screen. */
+export function useNavigator(): PageStack {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('No navigator above this element');
+  return nav;
+}
+
+/** A function telling whether the calling component is still mounted. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/**
+ * A function telling whether the calling screen is still shown: mounted and its page not
+ * popped. Screens call it after every wait on a dialog or another screen and do nothing
+ * further when it gives false.
+ */
+export function useStillShown(): () => boolean {
+  const mounted = useMounted();
+  const page = useContext(PageContext);
+  const entry = page?.entry ?? null;
+  return useCallback(() => mounted() && (entry === null || entry.active), [mounted, entry]);
+}
+
+/** True while the calling screen's page is the top page of the stack. */
+export function useIsTopPage(): boolean {
+  return useContext(PageContext)?.isTop ?? true;
+}
+
+/** Duration of the fade between pages, in milliseconds. */
+export const kPageTransitionMs = 300;
+
+/**
+ * Shows the page stack, starting with `initialRoute`. Each page fills the navigator; the
+ * top page fades forwards in on push and out on pop; the pages under it stay mounted.
+ */
+export function Navigator({
+  routes,
+  initialRoute = '/',
+  transitionMs = kPageTransitionMs,
+}: {
+  routes: RouteTable;
+  initialRoute?: string;
+  transitionMs?: number;
+}) {
+  const [stack] = useState(() => new PageStack(routes, initialRoute));
+  useEffect(() => stack.attachHistory(), [stack]);
+  const pages = useSyncExternalStore(
+    stack.subscribe,
+    () => stack.pages,
+    () => stack.pages,
+  );
+  const seconds = transitionMs / 1000;
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <MotionConfig reducedMotion="user">
+        <div data-key="navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
+          <AnimatePresence initial={false}>
+            {pages.map((entry, i) => {
+              const isTop = i === pages.length - 1;
+              return (
+                <motion.div
+                  key={entry.id}
+                  data-key="page"
+                  data-route={entry.name ?? undefined}
+                  aria-hidden={isTop ? undefined : true}
+                  inert={!isTop}
+                  initial={{ opacity: 0, x: 48 }}
+                  animate={{ opacity: 1, x: 0 }}
+                  exit={{ opacity: 0, x: 48, pointerEvents: 'none' }}
+                  transition={{ duration: seconds, ease: [0.2, 0, 0, 1] }}
+                  style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+                >
+                  <PageContext.Provider value={{ entry, isTop }}>{entry.element}</PageContext.Provider>
+                </motion.div>
+              );
+            })}
+          </AnimatePresence>
+        </div>
+      </MotionConfig>
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,15 @@
+// The named routes: each route name and the screen it shows. A route is listed once its
+// screen is part of the app; the first route is "/".
+import type { RouteTable } from './navigator';
+
+export const Routes: { readonly initial: string; readonly table: RouteTable } = {
+  initial: '/',
+  table: {
+    // '/': StartGate,
+    // '/grind': GrindHubScreen,
+    // '/trim': TrimLogScreen,
+    // '/operators': OperatorsScreen,
+    // '/logs': LogsScreen,
+    // '/manager': ManagerScreen,
+  },
+};
