@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ContainerScope } from '../app/container_context';
+import { DateTime } from '../format/date_time';
+import type { JsonObject } from '../models/json';
+import { SyncStatus } from '../models/sync_status';
+import { MemoryStore } from '../services/local_store';
+import type { CloudBackend, NetworkMonitor } from '../services/sync_backend';
+import { clockProvider } from '../state/clock';
+import { overrideWith, overrideWithValue, ProviderContainer, provider, type Ref } from '../state/container';
+import { localStoreProvider } from '../state/store';
+import {
+  cloudBackendProvider,
+  networkMonitorProvider,
+  SyncState,
+  syncRetryIntervalProvider,
+  syncSourcesProvider,
+} from '../state/sync';
+import { type AnySyncedList, SyncedListNotifier } from '../state/synced_list';
+import { SyncIndicator, syncIndicatorLook, syncStatusText } from './sync_indicator';
+
+class Note {
+  constructor(
+    readonly id: string,
+    readonly syncStatus: SyncStatus = SyncStatus.pending,
+  ) {}
+  toJson(): JsonObject {
+    return { id: this.id, sync_status: this.syncStatus };
+  }
+}
+
+class NotesList extends SyncedListNotifier<Note> {
+  readonly table = 'notes';
+  constructor(ref: Ref) {
+    super(ref);
+    this.restore(() => []);
+  }
+  decode(j: JsonObject) {
+    return new Note(String(j.id), SyncStatus.fromCode(j.sync_status));
+  }
+  withSyncStatus(r: Note, s: SyncStatus) {
+    return new Note(r.id, s);
+  }
+}
+const notesProvider = provider('notes', (ref) => new NotesList(ref));
+
+class ScriptedBackend implements CloudBackend {
+  readonly reachesCloud = true;
+  readonly calls: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  push(): Promise<void> {
+    return new Promise((resolve, reject) => this.calls.push({ resolve, reject }));
+  }
+}
+
+class TestMonitor implements NetworkMonitor {
+  listeners = new Set<(online: boolean) => void>();
+  constructor(public online: boolean) {}
+  isOnline() {
+    return Promise.resolve(this.online);
+  }
+  onChange(l: (online: boolean) => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  set(online: boolean) {
+    this.online = online;
+    for (const l of this.listeners) l(online);
+  }
+}
+
+const NOW = DateTime.local(2026, 3, 9, 13, 5, 9);
+
+function setup({ online = true, cloud = true }: { online?: boolean; cloud?: boolean } = {}) {
+  const backend = new ScriptedBackend();
+  const monitor = new TestMonitor(online);
+  const container = new ProviderContainer([
+    overrideWithValue(localStoreProvider, new MemoryStore()),
+    overrideWithValue(cloudBackendProvider, cloud ? backend : null),
+    overrideWithValue(networkMonitorProvider, monitor),
+    overrideWithValue(syncRetryIntervalProvider, null),
+    overrideWithValue(clockProvider, () => NOW),
+    overrideWith(syncSourcesProvider, (ref) => [ref.read(notesProvider) as unknown as AnySyncedList]),
+  ]);
+  render(
+    <ContainerScope container={container}>
+      <SyncIndicator />
+    </ContainerScope>,
+  );
+  return { container, backend, monitor, notes: container.read(notesProvider) };
+}
+
+const flush = () => act(async () => {});
+const indicator = () => document.querySelector('[data-key^="sync-"]') as HTMLElement;
+const status = () => document.querySelector('[data-key="sync-status"]')?.textContent;
+const syncNow = () => document.querySelector('[data-key="sync-now"]') as HTMLButtonElement | null;
+
+describe('sync indicator look and status text', () => {
+  const st = (o: { online?: boolean; syncing?: boolean; localOnly?: boolean } = {}) =>
+    new SyncState(o.online ?? true, o.syncing ?? false, null, null, o.localOnly ?? false);
+
+  it.each([
+    { state: st(), n: 0, key: 'sync-ok', hint: 'All records synced' },
+    { state: st({ online: false }), n: 0, key: 'sync-pending', hint: '0 waiting to sync' },
+    { state: st(), n: 3, key: 'sync-pending', hint: '3 waiting to sync' },
+    { state: st({ localOnly: true }), n: 0, key: 'sync-local', hint: 'Records are kept on this device only' },
+  ])('$key / $hint', ({ state, n, key, hint }) => {
+    expect(syncIndicatorLook(state, n)).toEqual({ key, hint });
+  });
+
+  it.each([
+    { state: st(), n: 0, text: 'All records synced.' },
+    { state: st({ syncing: true }), n: 1, text: 'Uploading 1 record...' },
+    { state: st({ syncing: true }), n: 4, text: 'Uploading 4 records...' },
+    { state: st(), n: 1, text: '1 record waiting to upload.' },
+    { state: st(), n: 2, text: '2 records waiting to upload.' },
+    {
+      state: st({ online: false }),
+      n: 1,
+      text: 'Offline. 1 record saved on this device will upload when the connection is back.',
+    },
+    {
+      state: st({ online: false }),
+      n: 0,
+      text: 'Offline. 0 records saved on this device will upload when the connection is back.',
+    },
+    {
+      state: st({ localOnly: true }),
+      n: 5,
+      text: 'This build has no cloud sync. Records are kept on this device only.',
+    },
+  ])('$text', ({ state, n, text }) => {
+    expect(syncStatusText(state, n)).toBe(text);
+  });
+});
+
+describe('SyncIndicator and its sheet', () => {
+  it('offline with nothing pending is amber and the sheet cannot sync now', async () => {
+    setup({ online: false });
+    await flush();
+    expect(indicator().getAttribute('data-key')).toBe('sync-pending');
+    expect(indicator().getAttribute('aria-label')).toBe('0 waiting to sync');
+    fireEvent.click(indicator());
+    expect(screen.getByText('CLOUD SYNC')).toBeTruthy();
+    expect(syncNow()?.disabled).toBe(true);
+  });
+
+  it('follows a pass while open: uploading, then synced with the upload time', async () => {
+    const { backend, notes } = setup();
+    await flush();
+    fireEvent.click(indicator());
+    expect(status()).toBe('All records synced.');
+    await act(async () => notes.save([new Note('a')]));
+    expect(status()).toBe('Uploading 1 record...');
+    expect(indicator().getAttribute('data-key')).toBe('sync-pending');
+    await act(async () => backend.calls[0].resolve());
+    expect(status()).toBe('All records synced.');
+    expect(screen.getByText('Last upload 1:05:09 PM')).toBeTruthy();
+    expect(indicator().getAttribute('data-key')).toBe('sync-ok');
+  });
+
+  it('shows the last failure while records wait, and SYNC NOW starts a new pass', async () => {
+    const { backend, notes } = setup();
+    await flush();
+    await act(async () => notes.save([new Note('a'), new Note('b')]));
+    await act(async () => backend.calls[0].reject(new Error('Not signed in')));
+    fireEvent.click(indicator());
+    expect(status()).toBe('2 records waiting to upload.');
+    expect(screen.getByText('Last attempt failed: Not signed in')).toBeTruthy();
+    await act(async () => fireEvent.click(syncNow()!));
+    expect(backend.calls).toHaveLength(2);
+    expect(status()).toBe('Uploading 2 records...');
+  });
+
+  it('in a local-only build says records stay on this device and never claims they synced', async () => {
+    const { notes } = setup({ cloud: false });
+    await flush();
+    expect(indicator().getAttribute('data-key')).toBe('sync-local');
+    await act(async () => notes.save([new Note('a')]));
+    fireEvent.click(indicator());
+    expect(status()).toBe('This build has no cloud sync. Records are kept on this device only.');
+    expect(syncNow()).toBeNull();
+    expect(document.body.textContent).not.toContain('synced');
+  });
+});
