@@ -1,0 +1,226 @@
+// The trim files on the floor: opening, logging bench trim and lean cases, renaming,
+// discarding, use in grinds, taking a discarded file back, and the automatic closing
+// of files that are out of date.
+import { effect, untracked } from '@preact/signals-core';
+import { type DateTime, Duration } from '../format/date_time';
+import type { JsonObject } from '../models/json';
+import type { ScannedBox } from '../models/scanned_box';
+import { SyncStatus } from '../models/sync_status';
+import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin, TrimSpecies } from '../models/trim_file';
+import { clockProvider, tickerProvider } from './clock';
+import { derived, provider, type Ref } from './container';
+import { trimFilesSeed } from './seed';
+import { operatorsProvider } from './staff';
+import { SyncedListNotifier, syncedListProvider } from './synced_list';
+
+/** A trim file is out of date this long after it was opened (exact). */
+export const TRIM_FILE_LIFETIME = Duration.hours(48);
+
+/** How long the cloud keeps a record after its log time (exact). */
+export const CLOUD_RETENTION = Duration.days(395);
+
+/** Who closes a file that ran out of date. */
+export const SYSTEM_INITIALS = 'SYSTEM';
+export const OUT_OF_DATE = 'Out of Date';
+
+/** Statuses no floor operation moves a file out of. */
+const FINISHED: ReadonlySet<TrimFileStatus> = new Set([
+  TrimFileStatus.usedInGrind,
+  TrimFileStatus.discarded,
+  TrimFileStatus.closed,
+]);
+
+export class TrimFilesNotifier extends SyncedListNotifier<TrimFile> {
+  readonly table = 'trim_files';
+
+  constructor(ref: Ref) {
+    super(ref);
+    this.restore(() => trimFilesSeed(ref));
+  }
+
+  decode(json: JsonObject): TrimFile {
+    return TrimFile.fromJson(json);
+  }
+
+  withSyncStatus(record: TrimFile, status: SyncStatus): TrimFile {
+    return record.copyWith({ syncStatus: status });
+  }
+
+  /** The closing time, or the opening time while the file has none, plus 395 days. */
+  override cloudExpiry(record: TrimFile): DateTime {
+    return (record.closedAt ?? record.openedAt).add(CLOUD_RETENTION);
+  }
+
+  private _now(): DateTime {
+    return this.ref.read(clockProvider)();
+  }
+
+  private _staffId(initials: string): string | null {
+    return this.ref.read(operatorsProvider).staffIdOf(initials);
+  }
+
+  /** The first file with that id, or null. */
+  byId(id: string): TrimFile | null {
+    return this.peek().find((f) => f.id === id) ?? null;
+  }
+
+  open(initials: string): TrimFile {
+    const file = new TrimFile({
+      id: TrimFile.nextId(this.peek().map((f) => f.id)),
+      name: null,
+      species: TrimSpecies.beef,
+      openedAt: this._now(),
+      openedBy: initials,
+      openedByStaffId: this._staffId(initials),
+      status: TrimFileStatus.open,
+      syncStatus: SyncStatus.pending,
+    });
+    this.save([file]);
+    return this.byId(file.id) ?? file;
+  }
+
+  addBenchTrim(box: ScannedBox, fileId: string): void {
+    this._add(box, TrimOrigin.bench, fileId);
+  }
+
+  addLean(box: ScannedBox, fileId: string): void {
+    this._add(box, TrimOrigin.lean, fileId);
+  }
+
+  private _add(box: ScannedBox, origin: TrimOrigin, fileId: string): void {
+    const file = this.byId(fileId);
+    if (!file || file.status !== TrimFileStatus.open) return;
+    this.addEntries(fileId, [new TrimEntry(this._now(), origin, box)]);
+  }
+
+  /** Appends entries whatever the status (also to a discarded file being taken back). */
+  addEntries(fileId: string, entries: readonly TrimEntry[]): void {
+    const file = this.byId(fileId);
+    if (!file) return;
+    this.save([file.copyWith({ entries: [...file.entries, ...entries] })]);
+  }
+
+  /** An empty name (after trimming) makes the file show its id. */
+  rename(fileId: string, name: string): void {
+    const file = this.byId(fileId);
+    if (!file) return;
+    this.save([new TrimFile({ ...file, name: name.trim() })]);
+  }
+
+  /**
+   * Discards an open file (a note is required) or an expired one (the note is
+   * optional, the reason starts with "Out of Date"). Other files are left alone.
+   */
+  discard(initials: string, fileId: string, note: string): void {
+    const file = this.byId(fileId);
+    if (!file) return;
+    const trimmed = note.trim();
+    let reason: string;
+    if (file.status === TrimFileStatus.expired) {
+      reason = trimmed === '' ? OUT_OF_DATE : `${OUT_OF_DATE}: ${trimmed}`;
+    } else if (file.status === TrimFileStatus.open) {
+      if (trimmed === '') return;
+      reason = trimmed;
+    } else {
+      return;
+    }
+    this.save([
+      new TrimFile({
+        ...file,
+        status: TrimFileStatus.discarded,
+        closedAt: this._now(),
+        closedBy: initials,
+        closedByStaffId: this._staffId(initials),
+        closeReason: reason,
+      }),
+    ]);
+  }
+
+  /**
+   * Records a grind that used the file; with `close` the file ends as used in a grind.
+   * A file that has already ended keeps its status and closing fields.
+   */
+  useInGrind(fileId: string, batchId: string, initials: string, close: boolean): void {
+    const file = this.byId(fileId);
+    if (!file) return;
+    const grindBatchIds = [...file.grindBatchIds, batchId];
+    if (!close || FINISHED.has(file.status)) {
+      this.save([file.copyWith({ grindBatchIds })]);
+      return;
+    }
+    this.save([
+      new TrimFile({
+        ...file,
+        grindBatchIds,
+        status: TrimFileStatus.usedInGrind,
+        closedAt: this._now(),
+        closedBy: initials,
+        closedByStaffId: this._staffId(initials),
+      }),
+    ]);
+  }
+
+  /** Records that a discarded file was taken back into a grind; its status stays. */
+  markRestored(fileId: string, batchId: string, initials: string, note: string): void {
+    const file = this.byId(fileId);
+    if (!file) return;
+    this.save([
+      file.copyWith({
+        grindBatchIds: [...file.grindBatchIds, batchId],
+        restoredAt: this._now(),
+        restoredBy: initials,
+        restoreNote: note,
+      }),
+    ]);
+  }
+
+  /** Closes every open file that is 48 hours old, as of its 48th hour; returns how many. */
+  expireStale(): number {
+    const now = this._now();
+    const expired: TrimFile[] = [];
+    for (const f of this.peek()) {
+      if (f.status !== TrimFileStatus.open) continue;
+      const limit = f.openedAt.add(TRIM_FILE_LIFETIME);
+      if (now.isBefore(limit)) continue;
+      expired.push(
+        f.copyWith({
+          status: TrimFileStatus.expired,
+          closedAt: limit,
+          closedBy: SYSTEM_INITIALS,
+          closeReason: OUT_OF_DATE,
+        }),
+      );
+    }
+    if (expired.length > 0) this.save(expired);
+    return expired.length;
+  }
+}
+
+export const trimFilesProvider = syncedListProvider('trimFiles', 5, (ref) => new TrimFilesNotifier(ref));
+
+/** The files that still take trim. */
+export const openTrimFilesProvider = derived('openTrimFiles', (ref) =>
+  ref.read(trimFilesProvider).state.filter((f) => f.status === TrimFileStatus.open),
+);
+
+/** The files that still stand on the floor and need a decision: open or expired. */
+export const activeTrimFilesProvider = derived('activeTrimFiles', (ref) =>
+  ref
+    .read(trimFilesProvider)
+    .state.filter((f) => f.status === TrimFileStatus.open || f.status === TrimFileStatus.expired),
+);
+
+/** Runs the out-of-date rule at every tick of the ticker, for the whole run. */
+export const trimExpiryWatcherProvider = provider<{ readonly dispose: () => void }>(
+  'trimExpiryWatcher',
+  (ref) => {
+    const ticker = ref.read(tickerProvider);
+    const files = ref.read(trimFilesProvider);
+    const stop = effect(() => {
+      ticker.value;
+      untracked(() => files.expireStale());
+    });
+    ref.onDispose(stop);
+    return { dispose: stop };
+  },
+);
