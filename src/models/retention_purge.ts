@@ -90,3 +90,6 @@ export function nextRetentionRun(time: DateTime): DateTime {
 export function retentionNoticeDue(time: DateTime): boolean {
   return !time.isBefore(nextRetentionRun(time).subtract(RETENTION_NOTICE_LEAD));
 }
+
+/** The cloud may delete a record's document this long (34,128,000 s) after its time. */
+export const CLOUD_EXPIRY_AFTER = Duration.days(395);
