@@ -1,0 +1,85 @@
+// Running the driver's two operations on an open sqlite-wasm database: a query with
+// bound parameters, and a batch of statements as one transaction.
+import type { SqlStatement, SqlValue } from '../services/sqlite_driver';
+
+/** The part of a sqlite-wasm prepared statement used here. */
+export interface Stmt {
+  bind(values: SqlValue[]): unknown;
+  step(): boolean;
+  get(row: SqlValue[]): unknown[];
+  reset(alsoClearBinds?: boolean): unknown;
+  finalize(): unknown;
+}
+
+/** The part of a sqlite-wasm database handle used here. */
+export interface Db {
+  exec(sql: string): unknown;
+  prepare(sql: string): Stmt;
+}
+
+function cell(v: unknown): SqlValue {
+  if (v === null || typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  return String(v);
+}
+
+function bindAll(stmt: Stmt, params: readonly SqlValue[] | undefined): void {
+  if (params && params.length > 0) stmt.bind([...params]);
+}
+
+/** Every result row of one statement, as arrays of column values. */
+export function runQuery(db: Db, sql: string, params: readonly SqlValue[]): SqlValue[][] {
+  const stmt = db.prepare(sql);
+  try {
+    bindAll(stmt, params);
+    const rows: SqlValue[][] = [];
+    while (stmt.step()) rows.push(stmt.get([]).map(cell));
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/**
+ * Runs the statements between BEGIN and COMMIT, each SQL text prepared once. On any
+ * error the transaction is rolled back, so none of the statements stays applied, and
+ * the error is rethrown.
+ */
+export function runTransaction(db: Db, statements: readonly SqlStatement[]): void {
+  const prepared = new Map<string, Stmt>();
+  const finalizeAll = () => {
+    for (const stmt of prepared.values()) {
+      try {
+        stmt.finalize();
+      } catch {
+        // a statement that cannot be finalized holds nothing the rollback needs
+      }
+    }
+    prepared.clear();
+  };
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    for (const s of statements) {
+      let stmt = prepared.get(s.sql);
+      if (!stmt) {
+        stmt = db.prepare(s.sql);
+        prepared.set(s.sql, stmt);
+      }
+      bindAll(stmt, s.params);
+      while (stmt.step()) {
+        // rows of a statement in a transaction are not wanted
+      }
+      stmt.reset(true);
+    }
+    finalizeAll();
+    db.exec('COMMIT');
+  } catch (e) {
+    finalizeAll();
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // SQLite may have rolled back by itself already
+    }
+    throw e;
+  }
+}

@@ -1,0 +1,13 @@
+// The messages between the page and the SQLite worker. Every request carries an id;
+// the worker answers each request exactly once, in the order the requests arrived.
+import type { SqlStatement, SqlValue } from '../services/sqlite_driver';
+
+export type SqliteRequest =
+  | { readonly id: number; readonly op: 'query'; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'transaction'; readonly statements: readonly SqlStatement[] }
+  /** The names of the files the worker's storage pool holds (for diagnostics and tests). */
+  | { readonly id: number; readonly op: 'files' };
+
+export type SqliteResponse =
+  | { readonly id: number; readonly ok: true; readonly rows?: SqlValue[][]; readonly files?: string[] }
+  | { readonly id: number; readonly ok: false; readonly error: string; readonly name: string };

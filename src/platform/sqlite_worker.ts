@@ -1,0 +1,71 @@
+// The SQLite worker: owns the device database "corvane.db" in the origin's private
+// file system (the OPFS SAH-pool file system, which needs no special HTTP headers)
+// and answers query and transaction requests one at a time, in arrival order.
+// Values reach SQL only as bound parameters.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { type Db, runQuery, runTransaction } from './sqlite_exec';
+import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<SqliteRequest>) => void) | null;
+  postMessage(message: SqliteResponse): void;
+}
+
+interface Pool {
+  getFileNames(): string[];
+}
+
+const scope = self as unknown as WorkerScope;
+
+interface Opened {
+  readonly db: Db;
+  readonly pool: Pool;
+}
+
+async function openDatabase(): Promise<Opened> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'corvane', initialCapacity: 6 });
+  const db = new pool.OpfsSAHPoolDb('/corvane.db') as unknown as Db;
+  return { db, pool: pool as unknown as Pool };
+}
+
+let opened: Opened | null = null;
+let openError: unknown = null;
+const ready = openDatabase().then(
+  (o) => {
+    opened = o;
+  },
+  (e: unknown) => {
+    openError = e;
+  },
+);
+
+function answer(request: SqliteRequest): SqliteResponse {
+  try {
+    if (openError !== null || opened === null) throw openError ?? new Error('The database is not open');
+    const { db, pool } = opened;
+    switch (request.op) {
+      case 'query':
+        return { id: request.id, ok: true, rows: runQuery(db, request.sql, request.params) };
+      case 'transaction':
+        runTransaction(db, request.statements);
+        return { id: request.id, ok: true };
+      case 'files':
+        return { id: request.id, ok: true, files: pool.getFileNames() };
+    }
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e));
+    return { id: request.id, ok: false, error: err.message, name: err.name };
+  }
+}
+
+// Requests that arrive while the database is still opening wait for it; their
+// callbacks run in arrival order, before any later request is handled.
+scope.onmessage = (e) => {
+  const request = e.data;
+  if (opened === null && openError === null) {
+    void ready.then(() => scope.postMessage(answer(request)));
+  } else {
+    scope.postMessage(answer(request));
+  }
+};

@@ -1,0 +1,271 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../models/json';
+import { type LocalStore, MemoryStore } from './local_store';
+import {
+  JOURNAL_KEY,
+  JournaledStore,
+  type JournalOp,
+  type JournalStorage,
+  parseJournal,
+} from './write_journal';
+
+/** The file on disk: what survives when the page dies. */
+class Disk {
+  readonly records = new Map<string, Map<string, JsonObject>>();
+  readonly devices = new Map<string, string>();
+}
+
+/**
+ * A store like the SQLite one: memory changes at once, each write is queued and
+ * reaches the disk only when the test settles it, one at a time in order.
+ */
+class QueuedStore implements LocalStore {
+  readonly isFresh: boolean;
+  private readonly memory = new MemoryStore();
+  private readonly queue: { run: () => void; done: () => void }[] = [];
+  /** How many writes have reached the disk. */
+  written = 0;
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly disk: Disk) {
+    for (const [t, rows] of disk.records) this.memory.put(t, [...rows.entries()]);
+    for (const [k, v] of disk.devices) this.memory.setDevice(k, v);
+    this.isFresh = [...disk.records.values()].every((t) => t.size === 0);
+  }
+
+  rows(table: string) {
+    return this.memory.rows(table);
+  }
+  device(key: string) {
+    return this.memory.device(key);
+  }
+  put(table: string, rows: readonly (readonly [string, JsonObject])[]) {
+    if (rows.length === 0) return;
+    this.memory.put(table, rows);
+    const copy = [...rows];
+    this.enqueue(() => {
+      const t = this.disk.records.get(table) ?? new Map<string, JsonObject>();
+      this.disk.records.set(table, t);
+      for (const [id, json] of copy) t.set(id, json);
+    });
+  }
+  delete(table: string, id: string) {
+    this.memory.delete(table, id);
+    this.enqueue(() => this.disk.records.get(table)?.delete(id));
+  }
+  setDevice(key: string, value: string) {
+    this.memory.setDevice(key, value);
+    this.enqueue(() => this.disk.devices.set(key, value));
+  }
+  flush() {
+    return this.tail;
+  }
+  /** Lets the first `n` queued writes reach the disk. */
+  async settle(n = this.queue.length): Promise<void> {
+    for (let i = 0; i < n && this.queue.length > 0; i++) {
+      const w = this.queue.shift()!;
+      w.run();
+      this.written++;
+      w.done();
+    }
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  private enqueue(run: () => void) {
+    let done!: () => void;
+    const written = new Promise<void>((r) => {
+      done = r;
+    });
+    this.queue.push({ run, done });
+    const prev = this.tail;
+    this.tail = prev.then(() => written);
+  }
+}
+
+/** A fresh page on the same disk: open the store, apply the journal, let it all settle. */
+async function reopen(disk: Disk, storage: JournalStorage) {
+  const inner = new QueuedStore(disk);
+  const opening = JournaledStore.open(inner, storage); // applies the journal before its first wait
+  await inner.settle();
+  return { store: await opening, inner };
+}
+
+function mapStorage(): JournalStorage & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+const row = (id: string, v: number): [string, JsonObject] => [id, { id, v, sync_status: 'PENDING' }];
+
+describe('JournaledStore', () => {
+  it('brings back every write that had not reached the disk when the page closed', async () => {
+    const disk = new Disk();
+    const storage = mapStorage();
+    const { store, inner } = await reopen(disk, storage);
+    store.put('t', [row('a', 1)]);
+    await inner.settle();
+    store.put('t', [row('a', 2), row('b', 1)]);
+    store.delete('t', 'a');
+    store.setDevice('k', 'v');
+    store.pageHidden();
+    store.put('t', [row('c', 1)]); // written while closing
+    expect(disk.records.get('t')?.has('b')).toBe(false);
+
+    const next = await reopen(disk, storage);
+    expect(next.store.rows('t')).toEqual([row('b', 1)[1], row('c', 1)[1]]);
+    expect(next.store.device('k')).toBe('v');
+    expect([...disk.records.get('t')!.keys()].sort()).toEqual(['b', 'c']);
+    expect(storage.map.has(JOURNAL_KEY)).toBe(false);
+    expect(next.store.isFresh).toBe(false);
+  });
+
+  it('clears the journal once the disk has every write, and leaves storage alone while shown', async () => {
+    const disk = new Disk();
+    const storage = mapStorage();
+    const { store, inner } = await reopen(disk, storage);
+    store.put('t', [row('a', 1)]);
+    store.pageHidden();
+    expect(parseJournal(storage.map.get(JOURNAL_KEY)!)).toHaveLength(1);
+    await inner.settle();
+    expect(storage.map.has(JOURNAL_KEY)).toBe(false);
+    store.pageShown();
+    store.put('t', [row('b', 1)]);
+    expect(storage.map.has(JOURNAL_KEY)).toBe(false);
+    expect(store.unsavedCount).toBe(1);
+    await inner.settle();
+    expect(store.unsavedCount).toBe(0);
+    store.put('t', [row('b', 2)]);
+    store.pageHidden();
+    store.pageShown();
+    await inner.settle();
+    // a crash later must not bring back b = 2 from the journal of that hide over newer writes
+    expect(storage.map.has(JOURNAL_KEY)).toBe(false);
+  });
+
+  it('removes an older journal when the newer one cannot be stored', async () => {
+    const disk = new Disk();
+    const storage = mapStorage();
+    const { store, inner } = await reopen(disk, storage);
+    store.pageHidden();
+    store.put('t', [row('a', 1)]);
+    expect(storage.map.has(JOURNAL_KEY)).toBe(true);
+    storage.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    await inner.settle();
+    store.put('t', [row('a', 2)]);
+    // Applying the old journal later would put back a = 1 over a = 2 on disk.
+    expect(storage.map.has(JOURNAL_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['only device values', true, [{ op: 'device', key: 'k', value: 'v' }]],
+    ['a put', false, [{ op: 'put', table: 't', rows: [row('a', 1)] }]],
+    [
+      'a put deleted again',
+      true,
+      [
+        { op: 'put', table: 't', rows: [row('a', 1)] },
+        { op: 'delete', table: 't', id: 'a' },
+      ],
+    ],
+  ] as [string, boolean, JournalOp[]][])(
+    'a fresh store with a journal of %s stays fresh: %s',
+    async (_n, fresh, ops) => {
+      const storage = mapStorage();
+      storage.map.set(JOURNAL_KEY, JSON.stringify(ops));
+      const { store } = await reopen(new Disk(), storage);
+      expect(store.isFresh).toBe(fresh);
+    },
+  );
+
+  it('ignores and removes a damaged journal', async () => {
+    const storage = mapStorage();
+    storage.map.set(JOURNAL_KEY, '[{"op":"put","table":"t","rows":[["a",1]]}]');
+    const { store } = await reopen(new Disk(), storage);
+    expect(store.rows('t')).toEqual([]);
+    expect(storage.map.has(JOURNAL_KEY)).toBe(false);
+  });
+
+  it('never loses or reverts a write, wherever the page hides, shows again, closes or crashes', async () => {
+    type Kind = 'put' | 'delete' | 'device' | 'hide' | 'show' | 'settle';
+    const step = fc.record({
+      kind: fc.constantFrom<Kind>('put', 'delete', 'device', 'hide', 'show', 'settle'),
+      id: fc.integer({ min: 0, max: 2 }),
+      v: fc.integer({ min: 0, max: 99 }),
+    });
+    const snapshot = (m: LocalStore) =>
+      JSON.stringify([
+        m
+          .rows('t')
+          .map((r) => `${r.id}=${r.v}`)
+          .sort(),
+        [0, 1, 2, 3].map((k) => m.device(`r${k}`) ?? null),
+      ]);
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 16 }), fc.boolean(), async (steps, closes) => {
+        const disk = new Disk();
+        const storage = mapStorage();
+        const { store, inner } = await reopen(disk, storage);
+        const expected = new MemoryStore();
+        const states = [snapshot(expected)]; // states[k]: after the first k writes
+        for (const s of steps) {
+          const id = `r${s.id}`;
+          if (s.kind === 'hide') store.pageHidden();
+          else if (s.kind === 'show') store.pageShown();
+          else if (s.kind === 'settle') await inner.settle(s.id);
+          else {
+            for (const target of [store, expected] as LocalStore[]) {
+              if (s.kind === 'put') target.put('t', [row(id, s.v)]);
+              else if (s.kind === 'delete') target.delete('t', id);
+              else target.setDevice(id, String(s.v));
+            }
+            states.push(snapshot(expected));
+          }
+        }
+        // The page closes, or crashes without a word; whatever is still queued dies.
+        if (closes) store.pageHidden();
+        const onDisk = inner.written;
+        const next = await reopen(disk, storage);
+        const k = states.lastIndexOf(snapshot(next.store));
+        if (closes) expect(k).toBe(states.length - 1);
+        // Even after a crash, what had reached the disk is never reverted.
+        else expect(k).toBeGreaterThanOrEqual(onDisk);
+      }),
+      {
+        numRuns: 500,
+        // a hide, a show, then newer writes reaching the disk before a crash
+        examples: [
+          [
+            [
+              { kind: 'put', id: 0, v: 0 },
+              { kind: 'hide', id: 0, v: 0 },
+              { kind: 'show', id: 0, v: 0 },
+              { kind: 'put', id: 0, v: 1 },
+              { kind: 'settle', id: 2, v: 0 },
+            ],
+            false,
+          ],
+        ],
+      },
+    );
+  });
+});
+
+describe('parseJournal', () => {
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{}'],
+    ['an unknown operation', '[{"op":"drop","table":"t"}]'],
+    ['a row without an id', '[{"op":"put","table":"t","rows":[[1,{}]]}]'],
+    ['a row that is not an object', '[{"op":"put","table":"t","rows":[["a",[]]]}]'],
+    ['a device value that is not text', '[{"op":"device","key":"k","value":1}]'],
+  ])('refuses %s', (_name, text) => {
+    expect(parseJournal(text)).toBeNull();
+  });
+});

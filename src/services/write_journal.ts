@@ -1,0 +1,189 @@
+// Keeps writes that have not reached the database yet from being lost when the page
+// is closed. The record store writes in the background, one operation after the
+// other; a page that closes while writes are still queued would lose them. This
+// store wraps the record store, remembers every write until the disk has it, and,
+// once the page is hidden or closing, copies the unfinished writes into a small
+// synchronous key-value storage (the browser's local storage). The next start-up
+// applies them again, in order, before anything reads the store.
+import { isJsonObject, type JsonObject } from '../models/json';
+import type { LocalStore } from './local_store';
+import { debugLog, errorText } from './log';
+
+/** A synchronous key-value storage that survives the page (local storage). */
+export interface JournalStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export const JOURNAL_KEY = 'corvane.unsaved_writes';
+
+export type JournalOp =
+  | { readonly op: 'put'; readonly table: string; readonly rows: readonly (readonly [string, JsonObject])[] }
+  | { readonly op: 'delete'; readonly table: string; readonly id: string }
+  | { readonly op: 'device'; readonly key: string; readonly value: string };
+
+interface Unsaved {
+  readonly seq: number;
+  readonly op: JournalOp;
+}
+
+/** The journaled operations, or null when the text is not a valid journal. */
+export function parseJournal(text: string): JournalOp[] | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(v)) return null;
+  const ops: JournalOp[] = [];
+  for (const o of v) {
+    if (!isJsonObject(o)) return null;
+    if (o.op === 'put' && typeof o.table === 'string' && Array.isArray(o.rows)) {
+      const rows: [string, JsonObject][] = [];
+      for (const r of o.rows) {
+        if (!Array.isArray(r) || r.length !== 2 || typeof r[0] !== 'string' || !isJsonObject(r[1]))
+          return null;
+        rows.push([r[0], r[1]]);
+      }
+      ops.push({ op: 'put', table: o.table, rows });
+    } else if (o.op === 'delete' && typeof o.table === 'string' && typeof o.id === 'string') {
+      ops.push({ op: 'delete', table: o.table, id: o.id });
+    } else if (o.op === 'device' && typeof o.key === 'string' && typeof o.value === 'string') {
+      ops.push({ op: 'device', key: o.key, value: o.value });
+    } else {
+      return null;
+    }
+  }
+  return ops;
+}
+
+export class JournaledStore implements LocalStore {
+  private readonly unsaved: Unsaved[] = [];
+  private seq = 0;
+  /** While the page is hidden or closing, every write goes to the journal at once. */
+  private keeping = false;
+  /** Whether the journal in storage may hold writes (so it must be rewritten). */
+  private stored = false;
+
+  private constructor(
+    private readonly inner: LocalStore,
+    private readonly storage: JournalStorage,
+    readonly isFresh: boolean,
+  ) {}
+
+  /**
+   * Applies the writes a closed page left in the journal to the opened store, waits
+   * until they are on disk, clears the journal and gives the wrapped store.
+   */
+  static async open(inner: LocalStore, storage: JournalStorage): Promise<JournaledStore> {
+    let fresh = inner.isFresh;
+    const text = safe(() => storage.getItem(JOURNAL_KEY), null);
+    if (text !== null) {
+      const ops = parseJournal(text);
+      if (ops === null) {
+        debugLog('Corvane: ignored a damaged journal of unsaved writes');
+      } else {
+        for (const o of ops) apply(inner, o);
+        await inner.flush();
+        if (fresh) fresh = !ops.some((o) => o.op === 'put' && inner.rows(o.table).length > 0);
+      }
+      safe(() => storage.removeItem(JOURNAL_KEY), undefined);
+    }
+    return new JournaledStore(inner, storage, fresh);
+  }
+
+  rows(table: string): JsonObject[] {
+    return this.inner.rows(table);
+  }
+
+  put(table: string, rows: readonly (readonly [string, JsonObject])[]): void {
+    const copy = rows.map(([id, json]) => [id, json] as const);
+    this.inner.put(table, copy);
+    if (copy.length > 0) this.track({ op: 'put', table, rows: copy });
+  }
+
+  delete(table: string, id: string): void {
+    this.inner.delete(table, id);
+    this.track({ op: 'delete', table, id });
+  }
+
+  device(key: string): string | undefined {
+    return this.inner.device(key);
+  }
+
+  setDevice(key: string, value: string): void {
+    this.inner.setDevice(key, value);
+    this.track({ op: 'device', key, value });
+  }
+
+  flush(): Promise<void> {
+    return this.inner.flush();
+  }
+
+  /** How many writes have not reached the disk yet. */
+  get unsavedCount(): number {
+    return this.unsaved.length;
+  }
+
+  /** The page is being hidden or closed: keep unfinished writes in the journal from now on. */
+  pageHidden(): void {
+    this.keeping = true;
+    this.writeJournal();
+  }
+
+  /** The page is shown again: writes no longer need the journal once the disk has them. */
+  pageShown(): void {
+    this.keeping = false;
+  }
+
+  private track(op: JournalOp): void {
+    const seq = ++this.seq;
+    this.unsaved.push({ seq, op });
+    if (this.keeping) this.writeJournal();
+    void this.inner.flush().then(() => this.saved(seq));
+  }
+
+  /** Every write up to `seq` has been carried out by the store's queue. */
+  private saved(seq: number): void {
+    let n = 0;
+    while (n < this.unsaved.length && this.unsaved[n].seq <= seq) n++;
+    if (n === 0) return;
+    this.unsaved.splice(0, n);
+    if (this.stored || this.keeping) this.writeJournal();
+  }
+
+  private writeJournal(): void {
+    try {
+      if (this.unsaved.length === 0) {
+        if (this.stored) this.storage.removeItem(JOURNAL_KEY);
+        this.stored = false;
+      } else {
+        this.stored = true;
+        this.storage.setItem(JOURNAL_KEY, JSON.stringify(this.unsaved.map((u) => u.op)));
+      }
+    } catch (e) {
+      // Full or unavailable storage: the writes still reach the disk if the page lives
+      // on. An older journal must not stay behind, or the next start would apply writes
+      // that later writes have already replaced on disk.
+      debugLog(`Corvane: could not keep unsaved writes: ${errorText(e)}`);
+      safe(() => this.storage.removeItem(JOURNAL_KEY), undefined);
+      this.stored = false;
+    }
+  }
+}
+
+function apply(store: LocalStore, o: JournalOp): void {
+  if (o.op === 'put') store.put(o.table, o.rows);
+  else if (o.op === 'delete') store.delete(o.table, o.id);
+  else store.setDevice(o.key, o.value);
+}
+
+function safe<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
