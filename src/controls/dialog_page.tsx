@@ -4,7 +4,7 @@
 // awaited the same way as a screen.
 import { Dialog, type DialogProps } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
-import { type PageStack, useIsTopPage, useNavigator, useStillShown } from '../app/navigator';
+import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
 
 /** Closes the dialog with a result; null means cancelled. */
 export type CloseDialog<T> = (result: T | null) => void;
@@ -31,9 +31,8 @@ function DialogPage<T>({
 }) {
   const nav = useNavigator();
   const stillShown = useStillShown();
-  const isTop = useIsTopPage();
-  const top = useRef(isTop);
-  top.current = isTop;
+  // The dialog's page is the top one when shown; it pops only itself.
+  const depth = useRef(nav.depth);
   const [open, setOpen] = useState(true);
   const result = useRef<T | null>(null);
   const close: CloseDialog<T> = (r) => {
@@ -50,7 +49,7 @@ function DialogPage<T>({
         ...dialogProps.slotProps,
         transition: {
           onExited: () => {
-            if (stillShown() && top.current) nav.pop(result.current);
+            if (stillShown() && nav.depth === depth.current) nav.pop(result.current);
           },
         },
       }}

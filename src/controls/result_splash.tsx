@@ -1,0 +1,47 @@
+// The full-screen "LOGGED" splash shown after a grind is saved: it returns to the
+// home screen underneath and closes itself after 1.5 seconds.
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { useEffect, useRef } from 'react';
+import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
+import { CorvaneColors } from '../app/theme';
+
+/** How long the splash stays, in milliseconds. */
+export const RESULT_SPLASH_MS = 1500;
+
+/** Returns to the first route and shows the splash over it. */
+export function showResultSplash(nav: PageStack): Promise<void> {
+  nav.popToFirst();
+  return nav.push<void>(<ResultSplash />).then(() => undefined);
+}
+
+function ResultSplash() {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  // The splash is the top page when shown; it closes only while nothing covers it.
+  const depth = useRef(nav.depth);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (stillShown() && nav.depth === depth.current) nav.pop();
+    }, RESULT_SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [nav, stillShown]);
+  return (
+    <div
+      data-key="result-splash"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: CorvaneColors.green,
+        color: CorvaneColors.white,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+      }}
+    >
+      <CheckCircleIcon sx={{ fontSize: 160, color: CorvaneColors.white }} />
+      <div style={{ fontSize: 72, fontWeight: 900, letterSpacing: 4 }}>LOGGED</div>
+    </div>
+  );
+}
