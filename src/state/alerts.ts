@@ -1,0 +1,209 @@
+// Manager alerts, built on the fly from the records, and their acknowledgements.
+import { computed, type ReadonlySignal } from '@preact/signals-core';
+import { type DateTime, Duration } from '../format/date_time';
+import { AlertAck } from '../models/alert_ack';
+import type { JsonObject } from '../models/json';
+import { CLOUD_EXPIRY_AFTER, RETENTION_NOTICE_LEAD, type RetentionPurge } from '../models/retention_purge';
+import type { SanitizationLog } from '../models/sanitization_log';
+import { SyncStatus } from '../models/sync_status';
+import { type TrimFile, TrimFileStatus } from '../models/trim_file';
+import { clockProvider } from './clock';
+import { derived, provider, type Ref } from './container';
+import { type RetentionNotice, retentionNoticeProvider, retentionPurgesProvider } from './retention';
+import { sanitizationLogsProvider } from './sanitization';
+import { alertAcksSeed } from './seed';
+import { SyncedListNotifier, syncedListProvider } from './synced_list';
+import { trimFilesProvider } from './trim_files';
+
+export enum AlertKind {
+  sanitizationNote = 'sanitizationNote',
+  trimExpired = 'trimExpired',
+  trimDiscarded = 'trimDiscarded',
+  retentionUpcoming = 'retentionUpcoming',
+  retentionDone = 'retentionDone',
+}
+
+/** An alert for the manager; made on the fly, never stored. */
+export interface ManagerAlert {
+  /** Stable id: a kind prefix and a record id or date; what an acknowledgement names. */
+  readonly id: string;
+  readonly kind: AlertKind;
+  /** The moment the alert is about; alerts are ordered by it, newest first. */
+  readonly at: DateTime;
+  readonly title: string;
+  readonly detail: string;
+  /** The record concerned, or "retention" for the upcoming purge. */
+  readonly recordId: string;
+}
+
+const TRIM_LIMIT = Duration.hours(48);
+const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTHS_LONG = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The month before the cutoff's month, "MMMM yyyy": a cutoff of 1 April 2025 gives "March 2025". */
+export function monthBeforeCutoff(cutoff: DateTime): string {
+  const month = cutoff.month === 1 ? 12 : cutoff.month - 1;
+  const year = cutoff.month === 1 ? cutoff.year - 1 : cutoff.year;
+  return `${MONTHS_LONG[month - 1]} ${String(year).padStart(4, '0')}`;
+}
+
+const monthDay = (t: DateTime) => `${MONTHS_SHORT[t.month - 1]} ${t.day}`;
+const monthDayYear = (t: DateTime) => `${monthDay(t)}, ${String(t.year).padStart(4, '0')}`;
+const plural = (n: number, word: string, suffix: string) => `${n} ${word}${n === 1 ? '' : suffix}`;
+
+/** "2 grind batches, 1 sanitization" and, only when there are any, ", 3 trim files". */
+export function countsText(grindBatches: number, sanitizations: number, trimFiles = 0): string {
+  let text = `${plural(grindBatches, 'grind batch', 'es')}, ${plural(sanitizations, 'sanitization', 's')}`;
+  if (trimFiles > 0) text += `, ${plural(trimFiles, 'trim file', 's')}`;
+  return text;
+}
+
+/** Title and detail of the upcoming-purge notice (also the logs screen's banner). */
+export function retentionUpcomingTexts(notice: RetentionNotice): { title: string; detail: string } {
+  return {
+    title: `Logs from ${monthBeforeCutoff(notice.cutoff)} and earlier will be deleted on ${monthDay(notice.runDate)}`,
+    detail: `${countsText(notice.grindBatches, notice.sanitizations)}. They are past the 365 days logs must be kept. Export the PDF first if you want a copy.`,
+  };
+}
+
+/** Title and detail of a finished purge (also the logs screen's banner). */
+export function retentionDoneTexts(purge: RetentionPurge): { title: string; detail: string } {
+  return {
+    title: `Logs from ${monthBeforeCutoff(purge.cutoff)} and earlier were deleted`,
+    detail: `${countsText(purge.grindBatches, purge.sanitizations, purge.trimFiles)} deleted ${monthDayYear(purge.purgedAt)}, past the 365 days logs must be kept.`,
+  };
+}
+
+export function sanitizationAlert(log: SanitizationLog): ManagerAlert | null {
+  if (log.managerNote === null) return null;
+  return {
+    id: `sanitization:${log.id}`,
+    kind: AlertKind.sanitizationNote,
+    at: log.timestamp,
+    title: `Sanitization note from ${log.operatorInitials}`,
+    detail: `"${log.managerNote}"`,
+    recordId: log.id,
+  };
+}
+
+export function trimAlert(file: TrimFile): ManagerAlert | null {
+  if (file.status === TrimFileStatus.expired) {
+    return {
+      id: `trim-expired:${file.id}`,
+      kind: AlertKind.trimExpired,
+      at: file.closedAt ?? file.openedAt.add(TRIM_LIMIT),
+      title: 'Trim File Automatically Closed. Reason: Out of Date.',
+      detail: `${file.id} \u00b7 ${file.entries.length} case(s) \u00b7 opened by ${file.openedBy}. Discard the trim.`,
+      recordId: file.id,
+    };
+  }
+  if (file.status === TrimFileStatus.discarded) {
+    return {
+      id: `trim-discarded:${file.id}`,
+      kind: AlertKind.trimDiscarded,
+      at: file.closedAt ?? file.openedAt,
+      title: `Trim File ${file.id} discarded by ${file.closedBy ?? ''}`,
+      detail: `"${file.closeReason ?? ''}"`,
+      recordId: file.id,
+    };
+  }
+  return null;
+}
+
+export function retentionUpcomingAlert(notice: RetentionNotice): ManagerAlert {
+  return {
+    id: `retention-upcoming:${notice.runDate.toIso()}`,
+    kind: AlertKind.retentionUpcoming,
+    at: notice.runDate.subtract(RETENTION_NOTICE_LEAD),
+    ...retentionUpcomingTexts(notice),
+    recordId: 'retention',
+  };
+}
+
+export function retentionDoneAlert(purge: RetentionPurge): ManagerAlert {
+  return {
+    id: `retention-done:${purge.id}`,
+    kind: AlertKind.retentionDone,
+    at: purge.purgedAt,
+    ...retentionDoneTexts(purge),
+    recordId: purge.id,
+  };
+}
+
+export class AlertAcksNotifier extends SyncedListNotifier<AlertAck> {
+  readonly table = 'alert_acks';
+
+  constructor(ref: Ref) {
+    super(ref);
+    this.restore(() => alertAcksSeed(ref));
+  }
+
+  decode(json: JsonObject): AlertAck {
+    return AlertAck.fromJson(json);
+  }
+
+  withSyncStatus(record: AlertAck, status: SyncStatus): AlertAck {
+    return record.copyWith({ syncStatus: status });
+  }
+
+  override cloudExpiry(record: AlertAck): DateTime {
+    return record.acknowledgedAt.add(CLOUD_EXPIRY_AFTER);
+  }
+
+  /** Saves an acknowledgement of the alert unless one exists. */
+  acknowledge(alertId: string): void {
+    if (this.peek().some((a) => a.id === alertId)) return;
+    this.save([new AlertAck(alertId, this.ref.read(clockProvider)(), SyncStatus.pending)]);
+  }
+}
+
+export const alertAcksProvider = syncedListProvider('alertAcks', 6, (ref) => new AlertAcksNotifier(ref));
+
+function collect<T>(records: readonly T[], make: (r: T) => ManagerAlert | null): ManagerAlert[] {
+  const out: ManagerAlert[] = [];
+  for (const r of records) {
+    const a = make(r);
+    if (a) out.push(a);
+  }
+  return out;
+}
+
+/**
+ * Every alert, newest first. Each source's alerts are computed apart, so a change to
+ * one list does not walk the others again.
+ */
+export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]>>('allAlerts', (ref) => {
+  const sanitizations = ref.read(sanitizationLogsProvider);
+  const trims = ref.read(trimFilesProvider);
+  const notice = ref.read(retentionNoticeProvider);
+  const purges = ref.read(retentionPurgesProvider);
+  const parts: ReadonlySignal<ManagerAlert[]>[] = [
+    computed(() => collect(sanitizations.state, sanitizationAlert)),
+    computed(() => collect(trims.state, trimAlert)),
+    computed(() => (notice.value ? [retentionUpcomingAlert(notice.value)] : [])),
+    computed(() => purges.state.map(retentionDoneAlert)),
+  ];
+  return computed(() => {
+    const all = parts.flatMap((p) => p.value);
+    return all.sort((a, b) => b.at.compareTo(a.at));
+  });
+});
+
+/** The alerts without an acknowledgement, newest first: what the manager screen lists. */
+export const managerAlertsProvider = derived('managerAlerts', (ref) => {
+  const acked = new Set(ref.read(alertAcksProvider).state.map((a) => a.id));
+  return ref.read(allAlertsProvider).value.filter((a) => !acked.has(a.id));
+});

@@ -1,0 +1,217 @@
+// The monthly retention purge: records older than a cutoff a year back leave the
+// device (their cloud copies expire on their own), a notice warns the manager in the
+// week before each run, and a one-time migration re-pushes older records so that
+// their cloud copies carry an expiry.
+import { batch, effect, type ReadonlySignal, type Signal, signal, untracked } from '@preact/signals-core';
+import type { DateTime } from '../format/date_time';
+import type { JsonObject } from '../models/json';
+import {
+  CLOUD_EXPIRY_AFTER,
+  nextRetentionRun,
+  RetentionPurge,
+  retentionCutoff,
+  retentionNoticeDue,
+} from '../models/retention_purge';
+import { SyncStatus } from '../models/sync_status';
+import { TrimFileStatus } from '../models/trim_file';
+import { alertAcksProvider } from './alerts';
+import { clockProvider, tickerProvider, todayProvider } from './clock';
+import { derived, type Provider, provider, type Ref } from './container';
+import { grindBatchesProvider, grindSourceItemsProvider } from './grind_batches';
+import { recordEditsProvider } from './record_edits';
+import { sanitizationLogsProvider } from './sanitization';
+import { retentionPurgesSeed } from './seed';
+import { localStoreProvider } from './store';
+import { type AnySyncedList, SyncedListNotifier, syncedListProvider } from './synced_list';
+import { trimFilesProvider } from './trim_files';
+
+export { nextRetentionRun, retentionCutoff, retentionNoticeDue };
+
+/** The device value set once the cloud expiry migration has run. */
+export const CLOUD_EXPIRY_MARKER = 'cloud_expiry_v1';
+
+export class RetentionPurgesNotifier extends SyncedListNotifier<RetentionPurge> {
+  readonly table = 'retention_purges';
+
+  constructor(ref: Ref) {
+    super(ref);
+    this.restore(() => retentionPurgesSeed(ref));
+  }
+
+  decode(json: JsonObject): RetentionPurge {
+    return RetentionPurge.fromJson(json);
+  }
+
+  withSyncStatus(record: RetentionPurge, status: SyncStatus): RetentionPurge {
+    return record.copyWith({ syncStatus: status });
+  }
+
+  override cloudExpiry(record: RetentionPurge): DateTime {
+    return record.purgedAt.add(CLOUD_EXPIRY_AFTER);
+  }
+
+  /**
+   * Removes from the device every record before the cutoff a year back, and saves the
+   * month's purge record with what was removed; null when nothing was old. Nothing is
+   * deleted in the cloud.
+   */
+  run(): RetentionPurge | null {
+    const now = this.ref.read(clockProvider)();
+    const cutoff = retentionCutoff(now);
+    const old = (t: DateTime) => t.isBefore(cutoff);
+
+    const grinds = this.ref.read(grindBatchesProvider);
+    const items = this.ref.read(grindSourceItemsProvider);
+    const trims = this.ref.read(trimFilesProvider);
+    const sanitizations = this.ref.read(sanitizationLogsProvider);
+    const edits = this.ref.read(recordEditsProvider);
+
+    const oldBatches = new Set<string>();
+    const keptBatches = new Set<string>();
+    for (const b of grinds.peek()) (old(b.grindTimestamp) ? oldBatches : keptBatches).add(b.id);
+    const goneFiles = new Set<string>();
+    for (const f of trims.peek()) {
+      if (f.status === TrimFileStatus.open || f.status === TrimFileStatus.expired) continue;
+      if (!old(f.closedAt ?? f.openedAt)) continue;
+      if (f.grindBatchIds.some((id) => keptBatches.has(id))) continue;
+      goneFiles.add(f.id);
+    }
+    const oldSanitizations = new Set<string>();
+    for (const s of sanitizations.peek()) if (old(s.timestamp)) oldSanitizations.add(s.id);
+
+    let batches = 0;
+    let files = 0;
+    let logs = 0;
+    batch(() => {
+      batches = grinds.removeExpired((b) => oldBatches.has(b.id));
+      items.removeExpired((i) => oldBatches.has(i.batchId));
+      files = trims.removeExpired((f) => goneFiles.has(f.id));
+      logs = sanitizations.removeExpired((s) => oldSanitizations.has(s.id));
+      edits.removeExpired(
+        (e) => oldBatches.has(e.recordId) || goneFiles.has(e.recordId) || oldSanitizations.has(e.recordId),
+      );
+    });
+    if (batches + files + logs === 0) return null;
+
+    const id = RetentionPurge.idFor(now);
+    const earlier = this.peek().find((p) => p.id === id);
+    const purge = new RetentionPurge({
+      id,
+      purgedAt: now,
+      cutoff,
+      grindBatches: batches + (earlier?.grindBatches ?? 0),
+      sanitizations: logs + (earlier?.sanitizations ?? 0),
+      trimFiles: files + (earlier?.trimFiles ?? 0),
+      syncStatus: SyncStatus.pending,
+    });
+    this.save([purge]);
+    return purge;
+  }
+}
+
+export const retentionPurgesProvider = syncedListProvider(
+  'retentionPurges',
+  9,
+  (ref) => new RetentionPurgesNotifier(ref),
+);
+
+/** The coming purge, announced during the last 7 days before it. */
+export class RetentionNotice {
+  constructor(
+    /** The coming purge date. */
+    readonly runDate: DateTime,
+    /** The cutoff that purge will use. */
+    readonly cutoff: DateTime,
+    /** Grind batches it will delete. */
+    readonly grindBatches: number,
+    /** Sanitization logs it will delete. */
+    readonly sanitizations: number,
+  ) {}
+}
+
+/** The upcoming-purge notice, or null; follows today's date and the two lists. */
+export const retentionNoticeProvider = derived('retentionNotice', (ref): RetentionNotice | null => {
+  const today = ref.read(todayProvider).value;
+  if (!retentionNoticeDue(today)) return null;
+  const runDate = nextRetentionRun(today);
+  const cutoff = retentionCutoff(runDate);
+  let grinds = 0;
+  for (const b of ref.read(grindBatchesProvider).state) if (b.grindTimestamp.isBefore(cutoff)) grinds++;
+  let logs = 0;
+  for (const s of ref.read(sanitizationLogsProvider).state) if (s.timestamp.isBefore(cutoff)) logs++;
+  if (grinds === 0 && logs === 0) return null;
+  return new RetentionNotice(runDate, cutoff, grinds, logs);
+});
+
+/**
+ * Runs the purge at the first tick after it is started and again at the first tick
+ * of each new month. Reading the provider starts it; disposing the container stops
+ * it. Its value is the cutoff it last ran for.
+ */
+export const retentionPurgeWatcherProvider = provider<ReadonlySignal<DateTime | null>>(
+  'retentionPurgeWatcher',
+  (ref) => {
+    const ticker = ref.read(tickerProvider);
+    const purges = ref.read(retentionPurgesProvider);
+    const lastCutoff: Signal<DateTime | null> = signal(null);
+    const stop = effect(() => {
+      const time = ticker.value;
+      untracked(() => {
+        const cutoff = retentionCutoff(time);
+        if (lastCutoff.peek()?.isAtSameMomentAs(cutoff)) return;
+        lastCutoff.value = cutoff;
+        purges.run();
+      });
+    });
+    ref.onDispose(stop);
+    return lastCutoff;
+  },
+);
+
+/** The lists whose records are pushed again by the cloud expiry migration, in order. */
+const migratedLists = (): Provider<AnySyncedList>[] =>
+  [
+    sanitizationLogsProvider,
+    grindBatchesProvider,
+    grindSourceItemsProvider,
+    trimFilesProvider,
+    recordEditsProvider,
+    alertAcksProvider,
+  ] as unknown as Provider<AnySyncedList>[];
+
+/**
+ * The one-time cloud expiry migration: on a device that already held records, every
+ * record of the lists above is saved again once, right after the current work, so
+ * its next push carries "expire_at". Reading the provider starts it; its value turns
+ * true once the marker is set. Disposing the container before it ran cancels it.
+ */
+export const cloudExpiryMigrationProvider = provider<ReadonlySignal<boolean>>(
+  'cloudExpiryMigration',
+  (ref) => {
+    const store = ref.read(localStoreProvider);
+    const done = signal(store.device(CLOUD_EXPIRY_MARKER) !== undefined);
+    if (done.peek()) return done;
+    if (store.isFresh) {
+      store.setDevice(CLOUD_EXPIRY_MARKER, 'done');
+      done.value = true;
+      return done;
+    }
+    let cancelled = false;
+    ref.onDispose(() => {
+      cancelled = true;
+    });
+    setTimeout(() => {
+      if (cancelled) return;
+      batch(() => {
+        for (const p of migratedLists()) {
+          const list = ref.read(p);
+          const all = list.peek();
+          if (all.length > 0) list.save(all);
+        }
+      });
+      store.setDevice(CLOUD_EXPIRY_MARKER, 'done');
+      done.value = true;
+    }, 0);
+    return done;
+  },
+);
