@@ -53,6 +53,9 @@ export class SqliteStore implements LocalStore {
 
     const records = new Map<string, Map<string, JsonObject>>();
     const rows = await driver.query('SELECT tbl, id, json FROM records');
+    // Rows mostly come table by table, so the last table's map is kept at hand.
+    let lastTable: string | null = null;
+    let inner: Map<string, JsonObject> | undefined;
     for (const [tbl, id, text] of rows) {
       const table = String(tbl);
       const key = String(id);
@@ -61,12 +64,15 @@ export class SqliteStore implements LocalStore {
         debugLog(`Corvane: skipped a damaged stored record: table ${table}, id ${key}`);
         continue;
       }
-      let inner = records.get(table);
-      if (!inner) {
-        inner = new Map();
-        records.set(table, inner);
+      if (table !== lastTable) {
+        lastTable = table;
+        inner = records.get(table);
+        if (!inner) {
+          inner = new Map();
+          records.set(table, inner);
+        }
       }
-      inner.set(key, json);
+      inner!.set(key, json);
     }
 
     const devices = new Map<string, string>();
