@@ -1,0 +1,57 @@
+// Keeps the background watchers running from the first frame to the end of the run.
+import { effect, Signal } from '@preact/signals-core';
+import { type ReactNode, useEffect } from 'react';
+import { debugLog, errorText } from '../services/log';
+import { type Provider, type ProviderContainer, StateNotifier } from '../state/container';
+import { trimExpiryWatcherProvider } from '../state/trim_files';
+import { useContainer } from './container_context';
+
+/**
+ * The watchers kept alive by the app frame. Watchers whose modules are not part of the
+ * build yet are added here as they land (retention purge, cloud expiry migration,
+ * website edits).
+ */
+export const appWatcherProviders: Provider<unknown>[] = [trimExpiryWatcherProvider];
+
+/**
+ * Builds every watcher once; a watcher that is a signal or a state holder is also
+ * subscribed to, so that a computed watcher keeps running. Returns the function that
+ * ends the subscriptions (the watchers themselves live as long as the container).
+ */
+export function startWatchers(
+  container: ProviderContainer,
+  watchers: readonly Provider<unknown>[],
+): () => void {
+  const stops: (() => void)[] = [];
+  for (const p of watchers) {
+    try {
+      const value = container.read(p);
+      const s = value instanceof StateNotifier ? value.signal : value instanceof Signal ? value : null;
+      if (s) {
+        stops.push(
+          effect(() => {
+            s.value;
+          }),
+        );
+      }
+    } catch (e) {
+      debugLog(`Corvane: the watcher ${p.name} failed to start: ${errorText(e)}`);
+    }
+  }
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+/** Shows its child unchanged and keeps the watchers running while it is mounted. */
+export function AppWatchers({
+  children,
+  watchers = appWatcherProviders,
+}: {
+  children: ReactNode;
+  watchers?: readonly Provider<unknown>[];
+}) {
+  const container = useContainer();
+  useEffect(() => startWatchers(container, watchers), [container, watchers]);
+  return <>{children}</>;
+}

@@ -1,0 +1,78 @@
+// The root of the app: the theme, and the frame built once around the navigator, from
+// the outside in: keypad host, content frame, background watchers, navigator.
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { KeypadHost } from '../controls/keypad';
+import type { KeypadController } from '../controls/keypad_controller';
+import type { Provider, ProviderContainer } from '../state/container';
+import { AppWatchers } from './app_watchers';
+import { ContainerScope } from './container_context';
+import { ContentFrame } from './layout';
+import { Navigator, type RouteTable } from './navigator';
+import { Routes } from './routes';
+import { buildCorvaneTheme } from './theme';
+
+export const kAppTitle = 'Corvane';
+
+export interface CorvaneFrameOptions {
+  /** The named routes (the app's own table unless a test gives another). */
+  routes?: RouteTable;
+  initialRoute?: string;
+  /** The background watchers (the app's own list unless a test gives another). */
+  watchers?: readonly Provider<unknown>[];
+  /** The keypad controller (the shared `keypad` unless a test gives another). */
+  keypadController?: KeypadController;
+  /** Played on every keypad key. */
+  haptic?: () => void;
+  /** Duration of page transitions in milliseconds. */
+  transitionMs?: number;
+}
+
+function AppFrame({
+  routes,
+  initialRoute,
+  watchers,
+  keypadController,
+  haptic,
+  transitionMs,
+}: CorvaneFrameOptions) {
+  const theme = useMemo(() => buildCorvaneTheme(), []);
+  useEffect(() => {
+    document.title = kAppTitle;
+  }, []);
+  const navigator: ReactNode = (
+    <Navigator
+      routes={routes ?? Routes.table}
+      initialRoute={initialRoute ?? Routes.initial}
+      transitionMs={transitionMs}
+    />
+  );
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <KeypadHost controller={keypadController} haptic={haptic}>
+        <ContentFrame>
+          <AppWatchers watchers={watchers}>{navigator}</AppWatchers>
+        </ContentFrame>
+      </KeypadHost>
+    </ThemeProvider>
+  );
+}
+
+/** The app's root element; the state container scope is given around it by start-up. */
+export function CorvaneApp() {
+  return <AppFrame />;
+}
+
+/** The whole app over a given container, for tests and harnesses. */
+export function CorvaneShell({
+  container,
+  ...options
+}: CorvaneFrameOptions & { container: ProviderContainer }) {
+  return (
+    <ContainerScope container={container}>
+      <AppFrame {...options} />
+    </ContainerScope>
+  );
+}

@@ -1,0 +1,531 @@
+// The on-screen keypad: the field that screens place, and the host that shows the keypad
+// panel under the screen's content while such a field has the focus. No field here ever
+// opens the system keyboard.
+import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
+import { InputAdornment, type SxProps, TextField, type Theme } from '@mui/material';
+import {
+  type ChangeEvent,
+  type CSSProperties,
+  createContext,
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { CorvaneColors, kHeaviest } from '../app/theme';
+import { FitText } from './big_button';
+import { type FocusHandle, type KeypadController, KeypadKind, keypad } from './keypad_controller';
+import {
+  applyFormatters,
+  collapsed,
+  commitValue,
+  dropFirstChar,
+  dropLastChar,
+  editText,
+  hasSelection,
+  lengthLimitingFormatter,
+  TextController,
+  type TextInputFormatter,
+} from './text_editing';
+
+const KeypadContext = createContext<KeypadController>(keypad);
+
+/** The keypad controller the fields below report to (the shared `keypad` unless a host says otherwise). */
+export function useKeypad(): KeypadController {
+  return useContext(KeypadContext);
+}
+
+/** The selection-click haptic played on every key. */
+export function selectionClick(): void {
+  try {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
+  } catch {
+    // Vibration is a courtesy: a device that refuses it still types.
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Layouts
+
+export interface KeySpec {
+  readonly label: string;
+  /** Relative width within its row. */
+  readonly flex: number;
+}
+
+export interface KeypadLayout {
+  readonly rowHeight: number;
+  readonly rows: readonly (readonly KeySpec[])[];
+}
+
+export const kBackspaceKey = '⌫';
+export const kDoneKey = 'DONE';
+export const kSpaceKey = 'SPACE';
+
+function keys(labels: string, flex = 1): KeySpec[] {
+  return labels.split(' ').map((label) => ({ label, flex }));
+}
+
+export const keypadLayouts: Readonly<Record<KeypadKind, KeypadLayout>> = {
+  numeric: {
+    rowHeight: 58,
+    rows: [
+      keys(`1 2 3 ${kBackspaceKey}`),
+      keys('4 5 6 -'),
+      keys('7 8 9 /'),
+      [...keys('. 0'), { label: kDoneKey, flex: 2 }],
+    ],
+  },
+  alpha: {
+    rowHeight: 50,
+    rows: [
+      keys('1 2 3 4 5 6 7 8 9 0'),
+      keys('Q W E R T Y U I O P'),
+      keys('A S D F G H J K L -'),
+      [...keys('Z X C V B N M /'), { label: kBackspaceKey, flex: 2 }],
+      [
+        { label: kSpaceKey, flex: 6 },
+        { label: kDoneKey, flex: 4 },
+      ],
+    ],
+  },
+};
+
+/** What a key does to the keypad. */
+export function pressKey(controller: KeypadController, label: string): void {
+  if (label === kBackspaceKey) controller.backspace();
+  else if (label === kDoneKey) controller.done();
+  else if (label === kSpaceKey) controller.press(' ');
+  else controller.press(label);
+}
+
+/** `hex` (#RRGGBB) blended `amount` (0..1) toward white. */
+export function blendTowardWhite(hex: string, amount: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const mix = (v: number) => Math.round(v + (255 - v) * amount);
+  const r = mix((n >> 16) & 0xff);
+  const g = mix((n >> 8) & 0xff);
+  const b = mix(n & 0xff);
+  return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+const kKeyGap = 2.5;
+
+function Key({ spec, onKey }: { spec: KeySpec; onKey: (label: string) => void }) {
+  const [pressed, setPressed] = useState(false);
+  const base = spec.label === kDoneKey ? CorvaneColors.green : CorvaneColors.darkGrey;
+  const release = () => setPressed(false);
+  return (
+    // Keys are never focusable: the focus stays in the field being typed in.
+    // biome-ignore lint/a11y/useFocusableInteractive: see above
+    <div
+      role="button"
+      aria-label={spec.label === kBackspaceKey ? 'Backspace' : spec.label}
+      data-key={`key-${spec.label}`}
+      onPointerDown={(e) => {
+        e.preventDefault();
+        setPressed(true);
+        onKey(spec.label);
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      style={{
+        gridColumn: `span ${spec.flex}`,
+        backgroundColor: pressed ? blendTowardWhite(base, 0.35) : base,
+        borderRadius: 8,
+        color: CorvaneColors.white,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: 0,
+        padding: '0 4px',
+        cursor: 'pointer',
+      }}
+    >
+      {spec.label === kBackspaceKey ? (
+        <BackspaceOutlinedIcon style={{ fontSize: 26 }} />
+      ) : (
+        <FitText style={{ width: '100%', fontSize: 22, fontWeight: kHeaviest }}>{spec.label}</FitText>
+      )}
+    </div>
+  );
+}
+
+function KeypadPanel({
+  kind,
+  controller,
+  haptic,
+}: {
+  kind: KeypadKind;
+  controller: KeypadController;
+  haptic: () => void;
+}) {
+  const layout = keypadLayouts[kind];
+  const columns = layout.rows[0].reduce((sum, k) => sum + k.flex, 0);
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    // Touching the keypad must never take the focus from the field being typed in.
+    const keep = (e: Event) => e.preventDefault();
+    el.addEventListener('touchstart', keep, { passive: false });
+    el.addEventListener('mousedown', keep);
+    return () => {
+      el.removeEventListener('touchstart', keep);
+      el.removeEventListener('mousedown', keep);
+    };
+  }, []);
+  const onKey = useCallback(
+    (label: string) => {
+      haptic();
+      pressKey(controller, label);
+    },
+    [controller, haptic],
+  );
+  return (
+    <div
+      ref={panel}
+      data-key="keypad"
+      data-kind={kind}
+      style={{
+        flex: 'none',
+        backgroundColor: CorvaneColors.black,
+        padding: `${6 - kKeyGap / 2}px ${4 - kKeyGap / 2}px calc(${4 - kKeyGap / 2}px + env(safe-area-inset-bottom, 0px))`,
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gridAutoRows: layout.rowHeight - kKeyGap,
+          gap: kKeyGap,
+          padding: kKeyGap / 2,
+        }}
+      >
+        {layout.rows.flatMap((row) =>
+          row.map((spec) => <Key key={`${kind}-${spec.label}`} spec={spec} onKey={onKey} />),
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * While the last field loses the focus during a touch (say a tap on a button), the panel
+ * stays until the touch ends, so the screen does not move under the finger.
+ */
+function usePanelShown(active: boolean): boolean {
+  const pointers = useRef(new Set<number>());
+  const [held, setHeld] = useState(false);
+  const [lastActive, setLastActive] = useState(active);
+  if (lastActive !== active) {
+    setLastActive(active);
+    setHeld(!active && pointers.current.size > 0);
+  }
+  useEffect(() => {
+    const down = (e: PointerEvent) => pointers.current.add(e.pointerId ?? 0);
+    const up = (e: PointerEvent) => {
+      pointers.current.delete(e.pointerId ?? 0);
+      if (pointers.current.size === 0) setTimeout(() => setHeld(false), 0);
+    };
+    document.addEventListener('pointerdown', down, true);
+    document.addEventListener('pointerup', up, true);
+    document.addEventListener('pointercancel', up, true);
+    return () => {
+      document.removeEventListener('pointerdown', down, true);
+      document.removeEventListener('pointerup', up, true);
+      document.removeEventListener('pointercancel', up, true);
+    };
+  }, []);
+  return active || held;
+}
+
+/** The bottom safe-area inset for screens: zero while the keypad panel takes care of it. */
+export const kSafeAreaBottom = 'var(--corvane-safe-area-bottom, env(safe-area-inset-bottom, 0px))';
+
+/**
+ * Lays out the content, filling the height, and under it, while a keypad field has the
+ * focus, the keypad panel in that field's layout.
+ */
+export function KeypadHost({
+  children,
+  controller = keypad,
+  haptic = selectionClick,
+}: {
+  children: ReactNode;
+  controller?: KeypadController;
+  haptic?: () => void;
+}) {
+  useSyncExternalStore(
+    controller.subscribe,
+    () => controller.revision,
+    () => controller.revision,
+  );
+  const shown = usePanelShown(controller.controller !== null);
+  return (
+    <KeypadContext.Provider value={controller}>
+      <div
+        data-key="keypad-host"
+        style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}
+      >
+        <div
+          style={
+            {
+              flex: '1 1 0px',
+              minHeight: 0,
+              position: 'relative',
+              '--corvane-safe-area-bottom': shown ? '0px' : 'env(safe-area-inset-bottom, 0px)',
+            } as CSSProperties
+          }
+        >
+          {children}
+        </div>
+        {shown && <KeypadPanel kind={controller.kind} controller={controller} haptic={haptic} />}
+      </div>
+    </KeypadContext.Provider>
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// The field
+
+export interface KeypadFieldDecoration {
+  readonly label?: ReactNode;
+  /** Shown while the field is empty. */
+  readonly hint?: string;
+  readonly helperText?: ReactNode;
+  /** Shows the field in its error look, with this text under it. */
+  readonly errorText?: ReactNode | null;
+  readonly prefix?: ReactNode;
+  readonly suffix?: ReactNode;
+}
+
+export interface KeypadFieldProps {
+  /** The controller to edit; without one the field makes and owns its own. */
+  controller?: TextController;
+  /** Initial text of the field's own controller. */
+  initial?: string;
+  /** When given, the field's text follows this value. */
+  value?: string;
+  kind: KeypadKind;
+  decoration?: KeypadFieldDecoration;
+  /** Text style of the field's text. */
+  style?: CSSProperties;
+  onChanged?: (text: string) => void;
+  /** Called when a hardware keyboard submits the field (Enter). */
+  onSubmitted?: (text: string) => void;
+  maxLength?: number;
+  inputFormatters?: readonly TextInputFormatter[];
+  maxLines?: number;
+  /** Hides the text behind "•" characters; the field is single-line. */
+  pin?: boolean;
+  autofocus?: boolean;
+  /** Accepted for symmetry with other fields; the text always starts at the start. */
+  textAlign?: 'start' | 'center' | 'end' | 'left' | 'right';
+  cursorColor?: string;
+  disabled?: boolean;
+  /** The element key of the field's input element. */
+  dataKey?: string;
+  sx?: SxProps<Theme>;
+}
+
+export const kPinMask = '•';
+
+/**
+ * A text field typed through the on-screen keypad. On focus it hands its controller, its
+ * layout and its formatters to the keypad; on blur or removal it ends them.
+ */
+export function KeypadField(props: KeypadFieldProps) {
+  const keypadController = useKeypad();
+  const own = useRef<TextController | null>(null);
+  if (!props.controller && !own.current) own.current = new TextController(props.initial ?? props.value ?? '');
+  const controller = props.controller ?? (own.current as TextController);
+  const value = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.value,
+    () => controller.value,
+  );
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const pin = props.pin ?? false;
+  const maxLines = pin ? 1 : Math.max(1, props.maxLines ?? 1);
+
+  // The keypad keeps what it is given at focus time; these read the latest props.
+  const latest = useRef(props);
+  latest.current = props;
+  const formatters = useRef<readonly TextInputFormatter[]>([
+    (oldValue, newValue) => applyFormatters(effectiveFormatters(latest.current), oldValue, newValue),
+  ]).current;
+  const onChanged = useCallback((text: string) => latest.current.onChanged?.(text), []);
+  const focus = useRef<FocusHandle>({ unfocus: () => input.current?.blur() }).current;
+
+  const isFocused = () =>
+    input.current !== null && input.current.ownerDocument.activeElement === input.current;
+  const openKeypad = () => keypadController.open(controller, focus, props.kind, formatters, onChanged);
+
+  /** Copies the browser's caret into the controller. */
+  const readSelection = () => {
+    const el = input.current;
+    if (!el || !isFocused()) return;
+    const start = el.selectionStart;
+    const end = el.selectionEnd;
+    if (start === null || end === null) return;
+    const s = controller.selection;
+    if (s.start !== start || s.end !== end) controller.selection = { start, end };
+  };
+
+  // The controller's caret shown in the browser.
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (!el || !isFocused() || !hasSelection(value.selection)) return;
+    const start = Math.min(value.selection.start, el.value.length);
+    const end = Math.min(value.selection.end, el.value.length);
+    if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
+  });
+
+  // A given value leads the text.
+  useLayoutEffect(() => {
+    if (props.value !== undefined && props.value !== controller.text) controller.text = props.value;
+  }, [props.value, controller]);
+
+  // Re-opens with the new controller or layout while focused; ends the field on removal.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opening reads the latest props
+  useEffect(() => {
+    if (isFocused()) openKeypad();
+  }, [controller, props.kind, keypadController]);
+  useEffect(() => () => keypadController.closeFor(controller), [controller, keypadController]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: autofocus acts when first shown only
+  useEffect(() => {
+    if (props.autofocus) input.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    const doc = el.ownerDocument;
+    const onSelectionChange = () => readSelection();
+    // Hardware typing into a PIN field edits the hidden text, never the dots.
+    const onBeforeInput = (e: Event) => {
+      if (!latest.current.pin) return;
+      e.preventDefault();
+      readSelection();
+      const ie = e as InputEvent;
+      const type = ie.inputType ?? '';
+      const all = effectiveFormatters(latest.current);
+      const changed = latest.current.onChanged;
+      if (type.startsWith('insert')) {
+        if (type === 'insertLineBreak' || type === 'insertParagraph') return;
+        const data = ie.data ?? ie.dataTransfer?.getData('text/plain') ?? '';
+        editText(controller, all, (before, after) => before + data + after, changed);
+      } else if (type.startsWith('delete')) {
+        const s = controller.selection;
+        const ranged = hasSelection(s) && s.start !== s.end;
+        const backward = type.includes('Backward');
+        editText(
+          controller,
+          all,
+          (before, after) =>
+            ranged ? before + after : backward ? dropLastChar(before) + after : before + dropFirstChar(after),
+          changed,
+        );
+      }
+    };
+    doc.addEventListener('selectionchange', onSelectionChange);
+    el.addEventListener('beforeinput', onBeforeInput);
+    return () => {
+      doc.removeEventListener('selectionchange', onSelectionChange);
+      el.removeEventListener('beforeinput', onBeforeInput);
+    };
+  });
+
+  const onFocus = () => {
+    if (!hasSelection(controller.selection)) controller.selection = collapsed(controller.text.length);
+    openKeypad();
+  };
+
+  const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    const el = e.target;
+    if (pin) {
+      // Only reached when the browser skipped the before-input event: put the dots back.
+      el.value = kPinMask.repeat(controller.text.length);
+      return;
+    }
+    const text = el.value;
+    const proposed = {
+      text,
+      selection: { start: el.selectionStart ?? text.length, end: el.selectionEnd ?? text.length },
+    };
+    const changed = commitValue(controller, effectiveFormatters(latest.current), proposed, onChanged);
+    if (!changed) {
+      // Refused: show the kept text and caret again.
+      el.value = controller.text;
+      const s = hasSelection(controller.selection) ? controller.selection : collapsed(controller.text.length);
+      el.setSelectionRange(s.start, s.end);
+    }
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' && maxLines === 1) {
+      e.preventDefault();
+      latest.current.onSubmitted?.(controller.text);
+    }
+  };
+
+  const d = props.decoration ?? {};
+  const shown = pin ? kPinMask.repeat(value.text.length) : value.text;
+  return (
+    <TextField
+      inputRef={input}
+      value={shown}
+      onChange={onChange}
+      onFocus={onFocus}
+      onBlur={() => keypadController.closeFor(controller)}
+      onKeyDown={onKeyDown}
+      onSelect={readSelection}
+      onKeyUp={readSelection}
+      onMouseUp={readSelection}
+      label={d.label}
+      placeholder={d.hint}
+      helperText={d.errorText ?? d.helperText}
+      error={d.errorText !== undefined && d.errorText !== null}
+      disabled={props.disabled}
+      multiline={maxLines > 1}
+      maxRows={maxLines > 1 ? maxLines : undefined}
+      fullWidth
+      sx={props.sx}
+      slotProps={{
+        input: {
+          startAdornment: d.prefix ? <InputAdornment position="start">{d.prefix}</InputAdornment> : undefined,
+          endAdornment: d.suffix ? <InputAdornment position="end">{d.suffix}</InputAdornment> : undefined,
+        },
+        htmlInput: {
+          inputMode: 'none',
+          autoCapitalize: 'characters',
+          autoCorrect: 'off',
+          autoComplete: 'off',
+          spellCheck: false,
+          'data-key': props.dataKey,
+          'data-pin': pin ? 'true' : undefined,
+          style: { caretColor: props.cursorColor, textAlign: 'start', ...props.style },
+        },
+      }}
+    />
+  );
+}
+
+function effectiveFormatters(props: KeypadFieldProps): readonly TextInputFormatter[] {
+  const list = props.inputFormatters ?? [];
+  return props.maxLength !== undefined ? [...list, lengthLimitingFormatter(props.maxLength)] : list;
+}
+
+export { KeypadKind, keypad, TextController };
