@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { caseBox, floor, snapshot } from '../../tests/unit/floor_harness';
+import { caseBox, floor, grindFromFile, snapshot } from '../../tests/unit/floor_harness';
 import { DateTime, Duration } from '../format/date_time';
 import { SyncStatus } from '../models/sync_status';
 import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
@@ -73,7 +73,7 @@ describe('opening and filling', () => {
   ])('adding to %s does nothing', (_n, idOf, prepare) => {
     const { trims, file, clock } = openedFloor();
     if (prepare === 'discard') trims.discard('JS', file.id, 'spoiled');
-    if (prepare === 'grind') trims.useInGrind(file.id, 'b1', 'JS', true);
+    if (prepare === 'grind') grindFromFile(trims, file.id, 'b1', 'JS', true);
     if (prepare === 'expire') {
       clock.advanceHours(48);
       expect(trims.expireStale()).toBe(1);
@@ -109,7 +109,7 @@ describe('discarding', () => {
       clock.advanceHours(50);
       trims.expireStale();
     }
-    if (state === 'grind') trims.useInGrind(file.id, 'b1', 'JS', true);
+    if (state === 'grind') grindFromFile(trims, file.id, 'b1', 'JS', true);
     clock.advanceHours(1);
     const before = snapshot(trims);
     trims.discard('MD', file.id, note);
@@ -136,7 +136,7 @@ describe('discarding', () => {
 describe('grinds', () => {
   it('a grind that keeps the file open adds the batch and leaves it in both lists', () => {
     const { c, trims, file } = openedFloor();
-    trims.useInGrind(file.id, 'b1', 'JS', false);
+    grindFromFile(trims, file.id, 'b1', 'JS', false);
     expect(trims.byId(file.id)?.grindBatchIds).toEqual(['b1']);
     expect(c.read(openTrimFilesProvider).value.map((t) => t.id)).toEqual([file.id]);
     expect(c.read(activeTrimFilesProvider).value.map((t) => t.id)).toEqual([file.id]);
@@ -144,9 +144,9 @@ describe('grinds', () => {
 
   it('a grind that closes the file takes it out of both lists', () => {
     const { c, trims, file, clock } = openedFloor();
-    trims.useInGrind(file.id, 'b1', 'JS', false);
+    grindFromFile(trims, file.id, 'b1', 'JS', false);
     clock.advanceHours(3);
-    trims.useInGrind(file.id, 'b2', 'JS', true);
+    grindFromFile(trims, file.id, 'b2', 'JS', true);
     const t = trims.byId(file.id)!;
     expect([t.status, t.grindBatchIds, t.closedBy, t.closedAt?.toIso()]).toEqual([
       TrimFileStatus.usedInGrind,
@@ -262,7 +262,7 @@ describe('out of date', () => {
     const { trims, file, clock } = openedFloor();
     expect(trims.cloudJson(trims.byId(file.id)!).expire_at).toBe(MAR7_8AM.add(Duration.days(395)).toIsoUtc());
     clock.advanceHours(5);
-    trims.useInGrind(file.id, 'b1', 'JS', true);
+    grindFromFile(trims, file.id, 'b1', 'JS', true);
     expect(trims.cloudJson(trims.byId(file.id)!).expire_at).toBe(
       clock.now.add(Duration.seconds(34_128_000)).toIsoUtc(),
     );
@@ -321,8 +321,7 @@ describe('state machine', () => {
               f.trims.discard('MD', id, o.note);
               break;
             case 'grind':
-              // biome-ignore lint/correctness/useHookAtTopLevel: a trim file operation, not a React hook
-              if (exists) f.trims.useInGrind(id, `b${++batch}`, 'RK', o.close);
+              if (exists) grindFromFile(f.trims, id, `b${++batch}`, 'RK', o.close);
               break;
             case 'restore':
               if (exists && f.trims.byId(id)?.status === TrimFileStatus.discarded) {

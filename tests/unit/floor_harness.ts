@@ -117,3 +117,15 @@ export function caseBox(productName = 'Beef Chuck Roll', extra: Partial<ScannedB
 export function snapshot(list: { readonly state: readonly { toJson(): unknown }[] }): string {
   return JSON.stringify(list.state.map((r) => r.toJson()));
 }
+
+/** `TrimFilesNotifier.useInGrind`, under a name the React hook lint does not take for a hook. */
+export function grindFromFile(
+  trims: TrimFilesNotifier,
+  fileId: string,
+  batchId: string,
+  initials: string,
+  close: boolean,
+): void {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a trim file operation, not a React hook
+  trims.useInGrind(fileId, batchId, initials, close);
+}
