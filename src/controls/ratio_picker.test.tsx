@@ -13,8 +13,10 @@ const GREEN = 'rgb(30, 107, 69)';
 const GREY = 'rgb(38, 38, 38)';
 
 let changes: string[] = [];
+let initial: { start: string | null; suggestedFor?: string } = { start: null };
 
-function Owner({ start, suggestedFor }: { start: string | null; suggestedFor?: string }) {
+function Owner() {
+  const { start, suggestedFor } = initial;
   const [ratio, setRatio] = useState<string | null>(start);
   return (
     <RatioPicker
@@ -30,10 +32,10 @@ function Owner({ start, suggestedFor }: { start: string | null; suggestedFor?: s
 
 function mount(start: string | null, suggestedFor?: string) {
   changes = [];
-  const Screen = () => <Owner start={start} suggestedFor={suggestedFor} />;
+  initial = { start, suggestedFor };
   render(
     <KeypadHost controller={new KeypadController()} haptic={() => {}}>
-      <Navigator routes={{ '/': Screen }} transitionMs={0} />
+      <Navigator routes={{ '/': Owner }} transitionMs={0} />
     </KeypadHost>,
   );
 }
