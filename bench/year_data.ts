@@ -412,7 +412,8 @@ export function yearOfData(options: YearOptions = {}): YearRow[] {
       updated = clone(original);
       const item = (updated.source_items as JsonObject[])[0];
       const before = item.lot_number as string;
-      item.lot_number = rng.digits(6);
+      do item.lot_number = rng.digits(6);
+      while (item.lot_number === before);
       items[0].lot_number = item.lot_number;
       changes = [{ path: 'source_items.1.lot_number', before, after: item.lot_number }];
     } else if (kind < 8) {
@@ -420,7 +421,7 @@ export function yearOfData(options: YearOptions = {}): YearRow[] {
       table = 'trim_files';
       original = clone(file);
       updated = clone(file);
-      const op = rng.pick(active);
+      const op = rng.pick(active.filter((s) => s.initials !== file.opened_by));
       changes = [{ path: 'opened_by', before: String(file.opened_by), after: op.initials }];
       updated.opened_by = op.initials;
       updated.opened_by_staff_id = op.staffId;
@@ -430,9 +431,10 @@ export function yearOfData(options: YearOptions = {}): YearRow[] {
       table = 'sanitization_logs';
       original = clone(log);
       updated = clone(log);
-      updated.manager_note = 'Logged late';
-      changes = [{ path: 'manager_note', before: String(log.manager_note ?? '—'), after: 'Logged late' }];
-      log.manager_note = 'Logged late';
+      const note = `Logged late, correction ${e + 1}`;
+      updated.manager_note = note;
+      changes = [{ path: 'manager_note', before: String(log.manager_note ?? '—'), after: note }];
+      log.manager_note = note;
     }
     const editedAt = DateTime.parse(
       String(original.grind_timestamp ?? original.opened_at ?? original.timestamp),
