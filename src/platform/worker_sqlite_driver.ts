@@ -31,7 +31,8 @@ export class WorkerSqliteDriver implements SqliteDriver {
       }) as unknown as WorkerPort);
     this.port.addEventListener('message', (e) => this.onAnswer(e.data));
     this.port.addEventListener('error', (e) => {
-      const text = e instanceof ErrorEvent && e.message ? e.message : 'the database worker could not start';
+      const message = (e as { message?: unknown }).message;
+      const text = typeof message === 'string' && message ? message : 'the database worker could not start';
       this.fail(new Error(`SQLite worker failed: ${text}`));
     });
     this.port.addEventListener('messageerror', () => {

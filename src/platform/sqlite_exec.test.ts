@@ -1,0 +1,71 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import fc from 'fast-check';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Db, runQuery, runTransaction } from './sqlite_exec';
+
+let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
+let db: Db;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+beforeEach(() => {
+  db = new sqlite3.oo1.DB(':memory:') as unknown as Db;
+  runTransaction(db, [{ sql: 'CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT NOT NULL)' }]);
+});
+
+const insert = (k: string, v: string) => ({
+  sql: 'INSERT OR REPLACE INTO t (k, v) VALUES (?, ?)',
+  params: [k, v],
+});
+const all = () => runQuery(db, 'SELECT k, v FROM t ORDER BY k', []);
+
+describe('runTransaction', () => {
+  it('applies every statement, the last write of a key winning', () => {
+    runTransaction(db, [insert('a', '1'), insert('b', '2'), insert('a', '3')]);
+    expect(all()).toEqual([
+      ['a', '3'],
+      ['b', '2'],
+    ]);
+  });
+
+  it.each([
+    ['a constraint violation', { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['x', null] }],
+    ['a syntax error', { sql: 'INSERT INTO nowhere VALUES (?)', params: ['x'] }],
+    ['a missing parameter', { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['x'] }],
+  ])('on %s applies none of the statements and leaves the database usable', (_name, bad) => {
+    runTransaction(db, [insert('keep', 'old')]);
+    expect(() =>
+      runTransaction(db, [insert('keep', 'new'), insert('b', '2'), bad, insert('c', '3')]),
+    ).toThrow();
+    expect(all()).toEqual([['keep', 'old']]);
+    runTransaction(db, [insert('after', 'ok')]);
+    expect(all()).toEqual([
+      ['after', 'ok'],
+      ['keep', 'old'],
+    ]);
+  });
+
+  it('stores any text literally, SQL included, because values are only bound', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.string(), (k, v) => {
+        runTransaction(db, [insert(k, v)]);
+        expect(runQuery(db, 'SELECT v FROM t WHERE k = ?', [k])).toEqual([[v]]);
+      }),
+    );
+    runTransaction(db, [insert("x'); DROP TABLE t; --", 'v')]);
+    expect(runQuery(db, 'SELECT count(*) FROM t WHERE k = ?', ["x'); DROP TABLE t; --"])).toEqual([[1]]);
+  });
+});
+
+describe('runQuery', () => {
+  it('gives rows as arrays of text, numbers and nulls', () => {
+    expect(runQuery(db, 'SELECT ?, ? + 1, NULL, 2.5', ['x', 41])).toEqual([['x', 42, null, 2.5]]);
+    expect(runQuery(db, 'SELECT k FROM t', [])).toEqual([]);
+  });
+
+  it('throws on a bad statement', () => {
+    expect(() => runQuery(db, 'SELECT nope FROM t', [])).toThrow(/nope/);
+  });
+});
