@@ -7,8 +7,7 @@ import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
 /** What the driver needs of a Worker (a real one in the browser, a fake in tests). */
 export interface WorkerPort {
   postMessage(message: SqliteRequest): void;
-  addEventListener(type: 'message', listener: (e: MessageEvent<SqliteResponse>) => void): void;
-  addEventListener(type: 'error' | 'messageerror', listener: (e: Event) => void): void;
+  addEventListener(type: 'message' | 'error' | 'messageerror', listener: (e: Event) => void): void;
 }
 
 interface Waiting {
@@ -29,7 +28,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
         type: 'module',
         name: 'corvane-sqlite',
       }) as unknown as WorkerPort);
-    this.port.addEventListener('message', (e) => this.onAnswer(e.data));
+    this.port.addEventListener('message', (e) => this.onAnswer((e as MessageEvent<SqliteResponse>).data));
     this.port.addEventListener('error', (e) => {
       const message = (e as { message?: unknown }).message;
       const text = typeof message === 'string' && message ? message : 'the database worker could not start';
