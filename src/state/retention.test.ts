@@ -9,7 +9,7 @@ import { SyncStatus } from '../models/sync_status';
 import { TrimFileStatus } from '../models/trim_file';
 import { alertAcksProvider } from './alerts';
 import { todayProvider } from './clock';
-import { overrideWithValue } from './container';
+import { overrideWithValue, type Provider } from './container';
 import { grindBatchesProvider, grindSourceItemsProvider } from './grind_batches';
 import { recordEditsProvider } from './record_edits';
 import { editOf, grindAt, itemOf, openedStore, sanitizationAt, testRig, trimFile } from './records_fixture';
@@ -24,6 +24,7 @@ import { sanitizationLogsProvider } from './sanitization';
 import { operatorsProvider } from './staff';
 import { storeSettingsProvider } from './store_settings';
 import { syncEngineProvider } from './sync';
+import type { AnySyncedList } from './synced_list';
 import { trimFilesProvider } from './trim_files';
 
 const local = DateTime.local;
@@ -248,14 +249,14 @@ describe('cloud expiry migration', () => {
     return testRig(local(2026, 3, 1), { store });
   }
 
-  const migrated = [
+  const migrated: Provider<AnySyncedList>[] = [
     sanitizationLogsProvider,
     grindBatchesProvider,
     grindSourceItemsProvider,
     trimFilesProvider,
     recordEditsProvider,
     alertAcksProvider,
-  ];
+  ] as unknown as Provider<AnySyncedList>[];
 
   it('saves every record of the six lists once, right after the current work, then marks done', () => {
     vi.useFakeTimers();
