@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../services/local_store';
+import { FIREBASE_SETTINGS, openCloud, readFirebaseOptions } from './open_cloud';
+
+const full = {
+  VITE_FIREBASE_API_KEY: 'key',
+  VITE_FIREBASE_APP_ID: '1:2:web:3',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '2',
+  VITE_FIREBASE_PROJECT_ID: 'corvane-north',
+  VITE_FIREBASE_STORAGE_BUCKET: 'corvane-north.appspot.com',
+};
+
+describe('readFirebaseOptions', () => {
+  it.each([
+    ['nothing set', {}],
+    ['only empty values', { VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_PROJECT_ID: '  ' }],
+    ['other settings only', { VITE_DEFAULT_MANAGER_PIN: '4321' }],
+  ])('gives none with %s', (_name, env) => {
+    expect(readFirebaseOptions(env)).toBeNull();
+  });
+
+  it('reads every option', () => {
+    expect(readFirebaseOptions(full)).toEqual({
+      apiKey: 'key',
+      appId: '1:2:web:3',
+      messagingSenderId: '2',
+      projectId: 'corvane-north',
+      storageBucket: 'corvane-north.appspot.com',
+    });
+  });
+
+  it.each(Object.values(FIREBASE_SETTINGS))('refuses a build without %s', (setting) => {
+    const env: Record<string, string> = { ...full };
+    delete env[setting];
+    expect(() => readFirebaseOptions(env)).toThrow(setting);
+  });
+});
+
+describe('openCloud', () => {
+  it.each([
+    ['without options', {}],
+    ['with options', full],
+  ])('returns no cloud objects %s', async (_name, env) => {
+    await expect(openCloud(new MemoryStore(), env)).resolves.toEqual({
+      backend: null,
+      accountService: null,
+      webEditsSource: null,
+    });
+  });
+});
