@@ -1,5 +1,5 @@
 // Form factors and the content frame that limits every screen to a 760-wide column.
-import { type Theme, ThemeProvider } from '@mui/material/styles';
+import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
 import {
   createContext,
   type ReactNode,
@@ -103,12 +103,12 @@ export function ContentFrame({ children }: { children: ReactNode }) {
     () => ({ width: contentWidth, height: windowSize.height }),
     [contentWidth, windowSize.height],
   );
-  const column = useRef<HTMLDivElement | null>(null);
-  const setColumn = useCallback((el: HTMLDivElement | null) => {
-    column.current = el;
-  }, []);
-  const framedTheme = useCallback(
-    (outer: Theme): Theme => ({
+  // The column element, known after its first commit: the content is shown from then on,
+  // so that dialogs opened at once already find their container.
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  const outer = useTheme();
+  const framedTheme = useMemo(
+    (): Theme => ({
       ...outer,
       components: {
         ...outer.components,
@@ -116,7 +116,7 @@ export function ContentFrame({ children }: { children: ReactNode }) {
           ...outer.components?.MuiModal,
           defaultProps: {
             ...outer.components?.MuiModal?.defaultProps,
-            container: () => column.current ?? document.body,
+            container: () => column ?? document.body,
           },
         },
         // Anchored pop-overs place themselves in window coordinates, so they stay at the root.
@@ -129,7 +129,7 @@ export function ContentFrame({ children }: { children: ReactNode }) {
         },
       },
     }),
-    [],
+    [outer, column],
   );
 
   return (
@@ -161,7 +161,7 @@ export function ContentFrame({ children }: { children: ReactNode }) {
             transform: 'translateZ(0)',
           }}
         >
-          <ThemeProvider theme={framedTheme}>{children}</ThemeProvider>
+          {column && <ThemeProvider theme={framedTheme}>{children}</ThemeProvider>}
         </div>
         {margin > 0 && <div data-key="frame-margin-right" style={{ width: margin, flex: 'none' }} />}
       </div>

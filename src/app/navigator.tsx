@@ -1,7 +1,7 @@
 // The page stack: screens are pushed on top of the first route and popped with a result.
 // The stack is mirrored into the browser history, so the back button and the Android
 // back gesture pop the top page.
-import { AnimatePresence, MotionConfig, motion } from 'motion/react';
+import { AnimatePresence, MotionConfig, motion, useIsPresent } from 'motion/react';
 import {
   type ComponentType,
   createContext,
@@ -207,6 +207,27 @@ export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? true;
 }
 
+function PageLayer({ entry, isTop, seconds }: { entry: PageEntry; isTop: boolean; seconds: number }) {
+  // A popped page fading out is no longer part of the screen.
+  const present = useIsPresent();
+  const hidden = !isTop || !present;
+  return (
+    <motion.div
+      data-key="page"
+      data-route={entry.name ?? undefined}
+      aria-hidden={hidden ? true : undefined}
+      inert={hidden}
+      initial={{ opacity: 0, x: 48 }}
+      animate={{ opacity: 1, x: 0 }}
+      exit={{ opacity: 0, x: 48 }}
+      transition={{ duration: seconds, ease: [0.2, 0, 0, 1] }}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      <PageContext.Provider value={{ entry, isTop: isTop && present }}>{entry.element}</PageContext.Provider>
+    </motion.div>
+  );
+}
+
 /** Duration of the fade between pages, in milliseconds. */
 export const kPageTransitionMs = 300;
 
@@ -236,25 +257,9 @@ export function Navigator({
       <MotionConfig reducedMotion="user">
         <div data-key="navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
           <AnimatePresence initial={false}>
-            {pages.map((entry, i) => {
-              const isTop = i === pages.length - 1;
-              return (
-                <motion.div
-                  key={entry.id}
-                  data-key="page"
-                  data-route={entry.name ?? undefined}
-                  aria-hidden={isTop ? undefined : true}
-                  inert={!isTop}
-                  initial={{ opacity: 0, x: 48 }}
-                  animate={{ opacity: 1, x: 0 }}
-                  exit={{ opacity: 0, x: 48, pointerEvents: 'none' }}
-                  transition={{ duration: seconds, ease: [0.2, 0, 0, 1] }}
-                  style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-                >
-                  <PageContext.Provider value={{ entry, isTop }}>{entry.element}</PageContext.Provider>
-                </motion.div>
-              );
-            })}
+            {pages.map((entry, i) => (
+              <PageLayer key={entry.id} entry={entry} isTop={i === pages.length - 1} seconds={seconds} />
+            ))}
           </AnimatePresence>
         </div>
       </MotionConfig>

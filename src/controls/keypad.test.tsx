@@ -48,6 +48,26 @@ function caret(input: HTMLInputElement, start: number, end = start) {
   fireEvent.keyUp(input);
 }
 
+function FieldThatGoes() {
+  const [show, setShow] = useState(true);
+  return (
+    <>
+      {show && <KeypadField kind={KeypadKind.alpha} dataKey="f" />}
+      <button type="button" data-key="hide" onClick={() => setShow(false)} />
+    </>
+  );
+}
+
+function ChangingCallback() {
+  const [text, setText] = useState('');
+  return (
+    <>
+      <KeypadField kind={KeypadKind.alpha} dataKey="f" onChanged={(t) => setText(`${text}|${t}`)} />
+      <output data-key="seen">{text}</output>
+    </>
+  );
+}
+
 describe('KeypadField with the keypad', () => {
   it.each<{
     name: string;
@@ -175,18 +195,9 @@ describe('KeypadField with the keypad', () => {
 
   it('removing the focused field hides the panel', () => {
     const keypad = new KeypadController();
-    function Screen() {
-      const [show, setShow] = useState(true);
-      return (
-        <>
-          {show && <KeypadField kind={KeypadKind.alpha} dataKey="f" />}
-          <button type="button" data-key="hide" onClick={() => setShow(false)} />
-        </>
-      );
-    }
     render(
       <KeypadHost controller={keypad}>
-        <Screen />
+        <FieldThatGoes />
       </KeypadHost>,
     );
     act(() => (q('f') as HTMLInputElement).focus());
@@ -242,18 +253,9 @@ describe('KeypadField with the keypad', () => {
 
   it('a new onChanged given while focused is the one called', () => {
     const keypad = new KeypadController();
-    function Screen() {
-      const [text, setText] = useState('');
-      return (
-        <>
-          <KeypadField kind={KeypadKind.alpha} dataKey="f" onChanged={(t) => setText(`${text}|${t}`)} />
-          <output data-key="seen">{text}</output>
-        </>
-      );
-    }
     render(
       <KeypadHost controller={keypad}>
-        <Screen />
+        <ChangingCallback />
       </KeypadHost>,
     );
     act(() => (q('f') as HTMLInputElement).focus());

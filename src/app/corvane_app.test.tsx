@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { computed, signal } from '@preact/signals-core';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { KeypadField } from '../controls/keypad';
+import { KeypadController, KeypadKind } from '../controls/keypad_controller';
+import { ProviderContainer, provider } from '../state/container';
+import { startWatchers } from './app_watchers';
+import { CorvaneShell } from './corvane_app';
+
+function Home() {
+  return (
+    <div>
+      <h1>Home</h1>
+      <KeypadField kind={KeypadKind.numeric} dataKey="pin" />
+    </div>
+  );
+}
+
+describe('CorvaneShell', () => {
+  it('builds the frame around the navigator from the outside in, on the first route, titled Corvane', () => {
+    const container = new ProviderContainer();
+    render(<CorvaneShell container={container} routes={{ '/': Home }} watchers={[]} transitionMs={0} />);
+    expect(screen.getByText('Home')).toBeTruthy();
+    expect(document.title).toBe('Corvane');
+    const chain = ['keypad-host', 'content-frame', 'frame-content', 'navigator', 'page'];
+    const els = chain.map((k) => document.querySelector(`[data-key="${k}"]`));
+    for (let i = 1; i < els.length; i++) expect(els[i - 1]?.contains(els[i] ?? null)).toBe(true);
+    container.dispose();
+  });
+
+  it('shows the keypad panel under the frame, outside the content column', () => {
+    const container = new ProviderContainer();
+    const keypad = new KeypadController();
+    render(
+      <CorvaneShell container={container} routes={{ '/': Home }} watchers={[]} keypadController={keypad} />,
+    );
+    act(() => document.querySelector<HTMLInputElement>('[data-key="pin"]')?.focus());
+    const panel = document.querySelector('[data-key="keypad"]');
+    expect(panel).not.toBeNull();
+    expect(document.querySelector('[data-key="content-frame"]')?.contains(panel)).toBe(false);
+    container.dispose();
+  });
+
+  it('keeps the watchers running while the frame is shown', () => {
+    const container = new ProviderContainer();
+    const source = signal(0);
+    let runs = 0;
+    const counting = provider('countingWatcher', () =>
+      computed(() => {
+        runs++;
+        return source.value;
+      }),
+    );
+    render(<CorvaneShell container={container} routes={{ '/': Home }} watchers={[counting]} />);
+    const before = runs;
+    expect(before).toBeGreaterThan(0);
+    act(() => {
+      source.value = 1;
+    });
+    expect(runs).toBe(before + 1);
+    container.dispose();
+  });
+});
+
+describe('startWatchers', () => {
+  it('starts every watcher even when one fails to build, and stops its subscriptions', () => {
+    const container = new ProviderContainer();
+    const source = signal(0);
+    let runs = 0;
+    const broken = provider<unknown>('brokenWatcher', () => {
+      throw new Error('no store');
+    });
+    let built = false;
+    const plain = provider('plainWatcher', () => {
+      built = true;
+      return { dispose: () => {} };
+    });
+    const counting = provider('countingWatcher', () =>
+      computed(() => {
+        runs++;
+        return source.value;
+      }),
+    );
+    const stop = startWatchers(container, [broken, plain, counting]);
+    expect(built).toBe(true);
+    expect(runs).toBe(1);
+    stop();
+    source.value = 2;
+    expect(runs).toBe(1);
+    container.dispose();
+  });
+});

@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { act, render, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Navigator, type PageStack, useNavigator, useStillShown } from './navigator';
+
+let nav: PageStack;
+
+function Probe({ name }: { name: string }) {
+  nav = useNavigator();
+  return <div data-key={`screen-${name}`}>{name}</div>;
+}
+
+const routes = {
+  '/': () => <Probe name="gate" />,
+  '/logs': () => <Probe name="logs" />,
+};
+
+let stillShown: (() => boolean) | undefined;
+function Waiting() {
+  stillShown = useStillShown();
+  return <div>waiting</div>;
+}
+
+function shown(): string[] {
+  return [...document.querySelectorAll('[data-key="page"]')]
+    .filter((p) => !p.hasAttribute('aria-hidden'))
+    .map((p) => p.textContent ?? '');
+}
+
+function mount() {
+  render(<Navigator routes={routes} initialRoute="/" transitionMs={0} />);
+}
+
+describe('Navigator', () => {
+  it('starts on the first route; push resolves with the result the page is popped with', async () => {
+    mount();
+    expect(shown()).toEqual(['gate']);
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = nav.push<string>(<Probe name="editor" />);
+    });
+    expect(shown()).toEqual(['editor']);
+    // The page below stays mounted but cannot be touched.
+    const below = document.querySelector('[data-key="screen-gate"]')?.closest('[data-key="page"]');
+    expect(below?.hasAttribute('inert')).toBe(true);
+    act(() => nav.pop('saved'));
+    await expect(result).resolves.toBe('saved');
+    await waitFor(() => expect(document.querySelector('[data-key="screen-editor"]')).toBeNull());
+    expect(shown()).toEqual(['gate']);
+  });
+
+  it('pushes named routes and refuses unknown names', async () => {
+    mount();
+    act(() => {
+      void nav.pushNamed('/logs');
+    });
+    expect(shown()).toEqual(['logs']);
+    expect(document.querySelector('[data-route="/logs"]')).not.toBeNull();
+    expect(() => nav.pushNamed('/nowhere')).toThrow('/nowhere');
+  });
+
+  it('mirrors the stack into the history, and the browser back pops the top page', async () => {
+    mount();
+    const start = window.history.length;
+    let first: Promise<unknown> | undefined;
+    let second: Promise<unknown> | undefined;
+    act(() => {
+      first = nav.push(<Probe name="a" />);
+      second = nav.push(<Probe name="b" />);
+    });
+    expect(window.history.length).toBe(start + 2);
+    act(() => window.history.back());
+    await expect(second).resolves.toBeUndefined();
+    expect(shown()).toEqual(['a']);
+    act(() => window.history.back());
+    await expect(first).resolves.toBeUndefined();
+    expect(shown()).toEqual(['gate']);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('a pop in code steps the history back too, so a later back does not pop again', async () => {
+    mount();
+    act(() => {
+      void nav.push(<Probe name="a" />);
+    });
+    let b: Promise<unknown> | undefined;
+    act(() => {
+      b = nav.push(<Probe name="b" />);
+    });
+    act(() => nav.pop(7));
+    await expect(b).resolves.toBe(7);
+    await waitFor(() => expect(window.history.state?.corvaneDepth).toBe(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(shown()).toEqual(['gate']));
+  });
+
+  it('popToFirst completes every page above the first with nothing; pop on the first page does nothing', async () => {
+    mount();
+    const pushes: Promise<unknown>[] = [];
+    act(() => {
+      for (const n of ['a', 'b', 'c']) pushes.push(nav.push(<Probe name={n} />));
+    });
+    act(() => nav.popToFirst());
+    await expect(Promise.all(pushes)).resolves.toEqual([undefined, undefined, undefined]);
+    expect(shown()).toEqual(['gate']);
+    act(() => nav.pop('ignored'));
+    expect(shown()).toEqual(['gate']);
+    await waitFor(() => expect(window.history.state?.corvaneDepth).toBe(0));
+  });
+
+  it('a screen learns it is no longer shown once its page is popped', async () => {
+    mount();
+    act(() => {
+      void nav.push(<Waiting />);
+    });
+    expect(stillShown?.()).toBe(true);
+    act(() => nav.pop());
+    // False at once, even while the page may still be fading out.
+    expect(stillShown?.()).toBe(false);
+  });
+});
