@@ -1,15 +1,6 @@
 // Form factors and the content frame that limits every screen to a 760-wide column.
 import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { CorvaneColors } from './theme';
 
 export const FormFactor = {
