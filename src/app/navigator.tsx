@@ -71,6 +71,11 @@ export class PageStack {
     return this.entries.length > 1;
   }
 
+  /** True when a screen is registered under the route name. */
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this.routes, name);
+  }
+
   /** Shows `page` on top; resolves with the result it is popped with (undefined on back). */
   push<T = unknown>(page: ReactNode, name: string | null = null): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
