@@ -506,7 +506,8 @@ describe('real GS1-128 barcodes', () => {
   });
 
   async function decode(elements: [string, string][], textMode: 'Plain' | 'HRI') {
-    const png = await bwipjs.toBuffer({
+    // `dontlint` (skip the check-digit and AI checks) is not in the published types.
+    const options: bwipjs.RenderOptions = {
       bcid: 'gs1-128',
       text: elements.map(([k, v]) => `(${k})${v}`).join(''),
       scale: 2,
@@ -514,8 +515,9 @@ describe('real GS1-128 barcodes', () => {
       paddingwidth: 20,
       paddingheight: 10,
       backgroundcolor: 'FFFFFF',
-      dontlint: true,
-    });
+      ...({ dontlint: true } as object),
+    };
+    const png: Buffer = await bwipjs.toBuffer(options);
     const found = await readBarcodes(new Blob([new Uint8Array(png)]), { formats: ['Code128'], textMode });
     expect(found).toHaveLength(1);
     return found[0];
