@@ -17,16 +17,14 @@ function buildFlag(value: unknown): boolean {
   return value === 'true' || value === '1' || value === true;
 }
 
-const env: Record<string, unknown> = (import.meta as { env?: Record<string, unknown> }).env ?? {};
-
 /** Seed a store that looks set up: the store settings and the manager. */
 export const seedCompletedSetupProvider = provider<boolean>('seedCompletedSetup', () =>
-  buildFlag(env.VITE_SEED_COMPLETED_SETUP),
+  buildFlag(import.meta.env.VITE_SEED_COMPLETED_SETUP),
 );
 
 /** Seed a small, consistent day of sample floor work. */
 export const seedMockDataProvider = provider<boolean>('seedMockData', () =>
-  buildFlag(env.VITE_SEED_MOCK_DATA),
+  buildFlag(import.meta.env.VITE_SEED_MOCK_DATA),
 );
 
 const synced = SyncStatus.synced;

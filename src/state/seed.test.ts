@@ -1,0 +1,263 @@
+import { describe, expect, it, vi } from 'vitest';
+import { floor } from '../../tests/unit/floor_harness';
+import { DateTime, Duration } from '../format/date_time';
+import { MemoryStore } from '../services/local_store';
+import {
+  alertAcksProvider,
+  allAlertsProvider,
+  grindBatchesProvider,
+  grindSourceItemsProvider,
+  managerLockProvider,
+  type Override,
+  operatorsProvider,
+  overrideWithValue,
+  pendingCountProvider,
+  recordEditsProvider,
+  retentionPurgesProvider,
+  sanitizationLogsProvider,
+  seedCompletedSetupProvider,
+  seedMockDataProvider,
+  storeProvider,
+  storeSettingsProvider,
+  syncedListProviders,
+  trimExpiryWatcherProvider,
+  trimFilesProvider,
+} from './providers';
+
+const NOW = DateTime.local(2026, 3, 11, 9, 30);
+
+function seeded(setup: boolean, mock: boolean, store = new MemoryStore()) {
+  const overrides: Override[] = [
+    overrideWithValue(seedCompletedSetupProvider, setup),
+    overrideWithValue(seedMockDataProvider, mock),
+  ];
+  return floor(NOW, { store, overrides });
+}
+
+const tables = (f: ReturnType<typeof seeded>) =>
+  Object.fromEntries(syncedListProviders().map((p) => [f.c.read(p).table, f.c.read(p).state.length]));
+
+describe('seeding a fresh store', () => {
+  it('with both switches off, every list starts empty and there is no PIN', () => {
+    const f = seeded(false, false);
+    expect(Object.values(tables(f))).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(f.c.read(managerLockProvider).state).toBeNull();
+    expect(f.c.read(storeProvider).value.setupDone).toBe(false);
+  });
+
+  it('with the set-up switch, the settings record, the manager and the default PIN', () => {
+    const f = seeded(true, false);
+    const settings = f.c.read(storeSettingsProvider).state;
+    expect(settings.map((s) => s.toJson())).toEqual([
+      {
+        id: 'store',
+        case_shelf_life_days: 35,
+        setup_done: true,
+        store_name: 'Corvane Market',
+        store_number: '101',
+        usda_est: '',
+        grinds_trim: true,
+        updated_at: null,
+        sync_status: 'SYNCED',
+      },
+    ]);
+    const staff = f.c.read(operatorsProvider).state;
+    expect(staff.map((o) => [o.initials, o.isManager, o.isActive])).toEqual([['RR', true, true]]);
+    expect(staff[0].staffId).toMatch(/^RR\d{8}$/);
+    expect(f.c.read(managerLockProvider).check('1234')).toBe(true);
+    expect(tables(f)).toMatchObject({ trim_files: 0, grind_batches: 0, sanitization_logs: 0 });
+  });
+
+  it('with the sample-data switch only, five staff, no manager, setup not done', () => {
+    const f = seeded(false, true);
+    const staff = f.c.read(operatorsProvider).state;
+    expect(staff.map((o) => [o.initials, o.isManager, o.isActive])).toEqual([
+      ['JS', false, true],
+      ['MD', false, true],
+      ['RK', false, true],
+      ['AS', false, true],
+      ['TB', false, false],
+    ]);
+    for (const o of staff) expect(o.staffId).toMatch(new RegExp(`^${o.initials}\\d{8}$`));
+    expect(f.c.read(storeProvider).value.setupDone).toBe(false);
+    expect(f.c.read(managerLockProvider).state).toBeNull();
+  });
+
+  it('with both switches, a consistent day of sample work, all synced and written to the store', () => {
+    const f = seeded(true, true);
+    const today = NOW.dateOnly();
+    const yesterday = today.subtract(Duration.hours(24));
+    expect(tables(f)).toEqual({
+      operators: 6,
+      sanitization_logs: 2,
+      grind_batches: 2,
+      grind_source_items: 3,
+      trim_files: 3,
+      alert_acks: 0,
+      store_settings: 1,
+      record_edits: 0,
+      retention_purges: 0,
+    });
+    expect(
+      f.c
+        .read(sanitizationLogsProvider)
+        .state.map((s) => [s.id, s.timestamp.toIso(), s.operatorInitials, s.managerNote]),
+    ).toEqual([
+      ['seed-s1', '2026-03-10T06:00:00.000', 'JS', null],
+      ['seed-s2', '2026-03-11T05:45:00.000', 'MD', 'Cracked plate on grinder head 2. Swapped in the spare.'],
+    ]);
+    expect(f.c.read(grindBatchesProvider).state.map((b) => b.toJson())).toEqual([
+      {
+        id: 'seed-b1',
+        batch_number: 'GB-20260310-01',
+        grind_timestamp: '2026-03-10T07:12:00.000',
+        finished_product_type: '80/20 Beef Chuck Roll',
+        prior_sanitized_timestamp: '2026-03-10T06:00:00.000',
+        operator_initials: 'JS',
+        operator_staff_id: null,
+        restore_note: null,
+        sync_status: 'SYNCED',
+      },
+      {
+        id: 'seed-b2',
+        batch_number: 'GB-20260311-01',
+        grind_timestamp: '2026-03-11T06:05:00.000',
+        finished_product_type: '85/15 Trim File BEEF TF-001 + Beef Chuck Roll',
+        prior_sanitized_timestamp: '2026-03-11T05:45:00.000',
+        operator_initials: 'RK',
+        operator_staff_id: null,
+        restore_note: null,
+        sync_status: 'SYNCED',
+      },
+    ]);
+    expect(
+      f.c
+        .read(grindSourceItemsProvider)
+        .state.map((i) => [
+          i.id,
+          i.batchId,
+          i.componentName,
+          i.sourceType.code,
+          i.packDate,
+          i.lotNumber,
+          i.trimFileId,
+        ]),
+    ).toEqual([
+      ['seed-i1', 'seed-b1', 'Beef Chuck Roll', 'CASE', '2026-09-29', '8471', null],
+      [
+        'seed-i2',
+        'seed-b2',
+        'Beef Bottom Round trim (Bench)',
+        'TRIM_FILE',
+        '2026-09-30',
+        '27490B',
+        'BEEF TF-001',
+      ],
+      ['seed-i3', 'seed-b2', 'Beef Chuck Roll', 'CASE', '2026-10-02', '8493', null],
+    ]);
+    const files = f.c.read(trimFilesProvider).state;
+    expect(
+      files.map((t) => [
+        t.id,
+        t.openedAt.toIso(),
+        t.openedBy,
+        t.status.code,
+        t.entries.map((e) => [e.origin.code, e.box.productName, e.addedAt.toIso()]),
+        t.closedAt?.toIso() ?? null,
+        t.closedBy,
+        t.grindBatchIds,
+      ]),
+    ).toEqual([
+      [
+        'BEEF TF-001',
+        '2026-03-10T09:00:00.000',
+        'MD',
+        'USED_IN_GRIND',
+        [['BENCH', 'Beef Bottom Round', '2026-03-10T09:20:00.000']],
+        '2026-03-11T06:05:00.000',
+        'RK',
+        ['seed-b2'],
+      ],
+      [
+        'BEEF TF-002',
+        NOW.subtract(Duration.hours(49)).toIso(),
+        'JS',
+        'OPEN',
+        [['BENCH', 'Beef Top Sirloin Butt', NOW.subtract(Duration.minutes(48 * 60 + 30)).toIso()]],
+        null,
+        null,
+        [],
+      ],
+      [
+        'BEEF TF-003',
+        '2026-03-11T06:30:00.000',
+        'MD',
+        'OPEN',
+        [
+          ['BENCH', 'Beef Chuck Tender', '2026-03-11T07:22:00.000'],
+          ['BENCH', 'Beef Top Sirloin Butt', '2026-03-11T07:22:00.000'],
+        ],
+        null,
+        null,
+        [],
+      ],
+    ]);
+    expect(yesterday.isSameDate(DateTime.local(2026, 3, 10))).toBe(true);
+    expect(f.c.read(pendingCountProvider).value).toBe(0);
+    expect(f.store.rows('trim_files')).toEqual(files.map((t) => t.toJson()));
+    expect(f.store.rows('grind_source_items')).toHaveLength(3);
+  });
+
+  it('the overdue sample file closes at the first tick and shows as a manager alert', () => {
+    const f = seeded(true, true);
+    f.c.read(trimExpiryWatcherProvider);
+    const tf2 = f.c.read(trimFilesProvider).byId('BEEF TF-002')!;
+    expect([tf2.status.code, tf2.closedAt?.toIso()]).toEqual([
+      'EXPIRED',
+      NOW.subtract(Duration.hours(1)).toIso(),
+    ]);
+    expect(f.c.read(pendingCountProvider).value).toBe(1);
+    expect(f.c.read(allAlertsProvider).value.map((a) => a.id)).toContain('trim-expired:BEEF TF-002');
+    f.c.dispose();
+  });
+
+  it('a store that already holds records is read back, not seeded', () => {
+    const store = new MemoryStore();
+    store.put('trim_files', [
+      ['BEEF TF-007', seeded(false, true).c.read(trimFilesProvider).state[2].toJson()],
+    ]);
+    Object.defineProperty(store, 'isFresh', { value: false });
+    const f = seeded(true, true, store);
+    expect(f.c.read(trimFilesProvider).state.map((t) => t.id)).toEqual(['BEEF TF-003']);
+    for (const p of [
+      operatorsProvider,
+      grindBatchesProvider,
+      alertAcksProvider,
+      recordEditsProvider,
+      retentionPurgesProvider,
+    ]) {
+      expect(f.c.read(p).state).toEqual([]);
+    }
+    expect(f.c.read(managerLockProvider).state).toBeNull();
+  });
+});
+
+describe('build-time switches', () => {
+  it.each([
+    ['true', true],
+    ['1', true],
+    ['false', false],
+    ['', false],
+  ])('VITE_SEED_MOCK_DATA=%j and VITE_SEED_COMPLETED_SETUP give %s', async (value, on) => {
+    vi.stubEnv('VITE_SEED_MOCK_DATA', value);
+    vi.stubEnv('VITE_SEED_COMPLETED_SETUP', value);
+    try {
+      const f = floor(NOW);
+      expect(f.c.read(seedMockDataProvider)).toBe(on);
+      expect(f.c.read(seedCompletedSetupProvider)).toBe(on);
+      expect(f.c.read(operatorsProvider).state.length).toBe(on ? 6 : 0);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
