@@ -3,6 +3,7 @@ import { floor } from '../../tests/unit/floor_harness';
 import { DateTime, Duration } from '../format/date_time';
 import { MemoryStore } from '../services/local_store';
 import {
+  type AnySyncedList,
   alertAcksProvider,
   allAlertsProvider,
   grindBatchesProvider,
@@ -11,6 +12,7 @@ import {
   type Override,
   operatorsProvider,
   overrideWithValue,
+  type Provider,
   pendingCountProvider,
   recordEditsProvider,
   retentionPurgesProvider,
@@ -229,13 +231,14 @@ describe('seeding a fresh store', () => {
     Object.defineProperty(store, 'isFresh', { value: false });
     const f = seeded(true, true, store);
     expect(f.c.read(trimFilesProvider).state.map((t) => t.id)).toEqual(['BEEF TF-003']);
-    for (const p of [
+    const lists: Provider<AnySyncedList>[] = [
       operatorsProvider,
       grindBatchesProvider,
       alertAcksProvider,
       recordEditsProvider,
       retentionPurgesProvider,
-    ]) {
+    ] as unknown as Provider<AnySyncedList>[];
+    for (const p of lists) {
       expect(f.c.read(p).state).toEqual([]);
     }
     expect(f.c.read(managerLockProvider).state).toBeNull();
