@@ -8,5 +8,6 @@ if (!chrome) {
   process.exit(1);
 }
 const extra = process.argv.slice(2).join(' ');
-run('npx vite build', { VITE_SAMPLE_DATA: process.env.VITE_SAMPLE_DATA ?? '' });
+// VITE_E2E=1 exposes the state container to the tests (window.__corvane).
+run('npx vite build', { VITE_SAMPLE_DATA: process.env.VITE_SAMPLE_DATA ?? '', VITE_E2E: '1' });
 run(`npx playwright test ${extra}`, { CHROME_PATH: chrome });

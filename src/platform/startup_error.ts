@@ -47,11 +47,15 @@ export function showFullScreenMessage(
   return page(target, key, [{ text, style: 'font-size:28px;font-weight:700;line-height:1.35' }]);
 }
 
-/** Replaces the page with the error that ended start-up. */
-export function showStartupError(error: unknown, target = document.body): HTMLElement {
-  console.error('Corvane: start-up failed', error);
+/** Replaces the page with the error that ended start-up (or, later, the app). */
+export function showStartupError(
+  error: unknown,
+  target = document.body,
+  title = 'Corvane could not start',
+): HTMLElement {
+  console.error(`Corvane: ${title}`, error);
   return page(target, 'startup-error', [
-    { text: 'Corvane could not start', style: 'font-size:28px;font-weight:700' },
+    { text: title, style: 'font-size:28px;font-weight:700' },
     {
       text: errorText(error),
       style: 'font-size:20px;line-height:1.4;white-space:pre-wrap;word-break:break-word',

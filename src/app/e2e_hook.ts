@@ -1,0 +1,56 @@
+// Browser tests only (built with VITE_E2E=1): exposes the state container so tests
+// can create records through the real state holders and read them back after a
+// reload. Never part of a deployment build.
+import type { JsonObject } from '../models/json';
+import { SyncStatus } from '../models/sync_status';
+import type { LocalStore } from '../services/local_store';
+import * as providers from '../state/providers';
+import { type ProviderContainer, provider, type Ref } from '../state/providers';
+import { SyncedListNotifier } from '../state/synced_list';
+
+/** A small record for tests that need many records of one kind. */
+export class TestNote {
+  constructor(
+    readonly id: string,
+    readonly text: string,
+    readonly syncStatus: SyncStatus = SyncStatus.pending,
+  ) {}
+  toJson(): JsonObject {
+    return { id: this.id, text: this.text, sync_status: this.syncStatus };
+  }
+}
+
+export class TestNotesNotifier extends SyncedListNotifier<TestNote> {
+  readonly table = 'e2e_notes';
+  constructor(ref: Ref) {
+    super(ref);
+    this.restore(() => []);
+  }
+  decode(j: JsonObject): TestNote {
+    return new TestNote(String(j.id), String(j.text), SyncStatus.fromCode(j.sync_status));
+  }
+  withSyncStatus(r: TestNote, s: SyncStatus): TestNote {
+    return new TestNote(r.id, r.text, s);
+  }
+  /** Saves one note per text, each with its own save (as separate user actions would). */
+  add(texts: readonly string[]): void {
+    for (const t of texts) this.save([new TestNote(t, t)]);
+  }
+}
+
+/** Not registered with the sync engine: the app's own lists stay as they are. */
+export const testNotesProvider = provider('e2eNotes', (ref) => new TestNotesNotifier(ref));
+
+export interface TestHookExtras {
+  readonly store: LocalStore;
+  /** The names of the database files in the private file system. */
+  readonly databaseFiles: () => Promise<string[]>;
+}
+
+export function installTestHook(container: ProviderContainer, extras: TestHookExtras): void {
+  (window as unknown as { __corvane: unknown }).__corvane = {
+    container,
+    providers: { ...providers, testNotesProvider },
+    ...extras,
+  };
+}
