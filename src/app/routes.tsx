@@ -1,11 +1,12 @@
 // The named routes: each route name and the screen it shows. A route is listed once its
 // screen is part of the app; the first route is "/".
+import { StartGate } from '../screens/start_gate';
 import type { RouteTable } from './navigator';
 
 export const Routes: { readonly initial: string; readonly table: RouteTable } = {
   initial: '/',
   table: {
-    // '/': StartGate,
+    '/': StartGate,
     // '/grind': GrindHubScreen,
     // '/trim': TrimLogScreen,
     // '/operators': OperatorsScreen,

@@ -1,0 +1,458 @@
+// The first-run setup: store and management, team members, department, done. Nothing
+// of the first and third steps is stored before the last step; team members added in
+// the second step are stored at once.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import HomeIcon from '@mui/icons-material/Home';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import { AppBar, ButtonBase, IconButton, LinearProgress, Toolbar } from '@mui/material';
+import { AnimatePresence, motion } from 'motion/react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useRead, useWatch } from '../app/container_context';
+import { CorvaneColors, kTopBarTitleStyle } from '../app/theme';
+import { BigButton, FitText } from '../controls/big_button';
+import { KeypadField, KeypadKind, kSafeAreaBottom, TextController } from '../controls/keypad';
+import { digitsOnlyFormatter } from '../controls/text_editing';
+import { INITIALS_PATTERN, Operator } from '../models/operator';
+import { managerLockProvider } from '../state/manager_lock';
+import { operatorsProvider } from '../state/staff';
+import { storeSettingsProvider } from '../state/store_settings';
+
+export const SETUP_STEP_NAMES = ['STORE & MANAGEMENT', 'TEAM MEMBERS', 'DEPARTMENT', 'DONE!'] as const;
+
+const GREY = '#BDBDBD';
+const ERROR_RED = '#FF8A80';
+const NO_AMBER = '#B45309';
+
+/** What step 1 asks for, as typed. */
+export interface StoreStepInput {
+  storeName: string;
+  managerName: string;
+  managerInitials: string;
+  pin: string;
+  pin2: string;
+}
+
+/** The first failing rule of step 1, or null when it passes. */
+export function checkStoreStep(input: StoreStepInput, staffInitials: readonly string[]): string | null {
+  if (input.storeName.trim() === '') return 'Enter the store name.';
+  if (input.managerName.trim() === '') return "Enter the manager's name.";
+  const initials = input.managerInitials.trim().toUpperCase();
+  if (!INITIALS_PATTERN.test(initials)) return 'Manager initials must be 1 to 3 letters.';
+  if (staffInitials.includes(initials)) return `Initials ${initials} are already used.`;
+  if (!/^[0-9]{4}$/.test(input.pin)) return 'The master PIN must be 4 digits.';
+  if (input.pin2 !== input.pin) return "The two PINs don't match.";
+  return null;
+}
+
+type FieldName =
+  'store' | 'storeNo' | 'est' | 'manager' | 'managerInitials' | 'pin' | 'pin2' | 'cutter' | 'cutterInitials';
+
+const FIELD_NAMES: readonly FieldName[] = [
+  'store',
+  'storeNo',
+  'est',
+  'manager',
+  'managerInitials',
+  'pin',
+  'pin2',
+  'cutter',
+  'cutterInitials',
+];
+
+function makeControllers(): Record<FieldName, TextController> {
+  return Object.fromEntries(FIELD_NAMES.map((n) => [n, new TextController('')])) as Record<
+    FieldName,
+    TextController
+  >;
+}
+
+export function SetupScreen() {
+  const staff = useRead(operatorsProvider);
+  const operators = useWatch(operatorsProvider);
+  const lock = useRead(managerLockProvider);
+  const settings = useRead(storeSettingsProvider);
+
+  const [step, setStep] = useState(0);
+  const [grindsTrim, setGrindsTrim] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const c = useRef<Record<FieldName, TextController> | null>(null);
+  if (c.current === null) c.current = makeControllers();
+  const fields = c.current;
+  const managerHand = useRef(false);
+  const cutterHand = useRef(false);
+
+  useEffect(
+    () => () => {
+      for (const n of FIELD_NAMES) fields[n].dispose();
+    },
+    [fields],
+  );
+
+  const staffInitials = () => staff.peek().map((o) => o.initials);
+
+  const taken = () => {
+    const list = staffInitials();
+    const manager = fields.managerInitials.text.trim();
+    return manager === '' ? list : [...list, manager.toUpperCase()];
+  };
+
+  const _check = (): string | null =>
+    step !== 0
+      ? null
+      : checkStoreStep(
+          {
+            storeName: fields.store.text,
+            managerName: fields.manager.text,
+            managerInitials: fields.managerInitials.text,
+            pin: fields.pin.text,
+            pin2: fields.pin2.text,
+          },
+          staffInitials(),
+        );
+
+  const _next = () => {
+    const problem = _check();
+    setError(problem);
+    if (problem === null) setStep((s) => Math.min(3, s + 1));
+  };
+
+  const _back = () => {
+    setError(null);
+    setStep((s) => Math.max(0, s - 1));
+  };
+
+  const _addCutter = () => {
+    const cutterInitials = fields.cutterInitials.text.trim().toUpperCase();
+    const managerInitials = fields.managerInitials.text.trim().toUpperCase();
+    const result =
+      cutterInitials === managerInitials
+        ? "Those are the manager's initials."
+        : staff.add(fields.cutter.text, fields.cutterInitials.text);
+    setError(result);
+    if (result === null) {
+      fields.cutter.clear();
+      fields.cutterInitials.clear();
+      cutterHand.current = false;
+    }
+  };
+
+  const _finish = () => {
+    staff.add(fields.manager.text, fields.managerInitials.text, { isManager: true });
+    lock.set(fields.pin.text);
+    settings.setStoreInfo(fields.store.text, fields.storeNo.text, fields.est.text);
+    settings.setDepartments(grindsTrim);
+    settings.completeSetup();
+  };
+
+  const _field = (
+    label: string,
+    key: string,
+    name: FieldName,
+    options: { maxLength?: number; onChanged?: (text: string) => void; pin?: boolean } = {},
+  ) => (
+    <div style={{ marginBottom: 12, flex: 1, minWidth: 0 }}>
+      <KeypadField
+        controller={fields[name]}
+        kind={options.pin ? KeypadKind.numeric : KeypadKind.alpha}
+        decoration={{ label }}
+        dataKey={key}
+        maxLength={options.pin ? 4 : options.maxLength}
+        inputFormatters={options.pin ? [digitsOnlyFormatter] : []}
+        pin={options.pin}
+        onChanged={options.onChanged}
+        style={{ fontSize: 22, letterSpacing: options.pin ? 8 : undefined }}
+      />
+    </div>
+  );
+
+  const storeStep = () => (
+    <div>
+      {_field('Store name', 'setup-store', 'store')}
+      <Row>
+        {_field('Store # (optional)', 'setup-store-no', 'storeNo')}
+        {_field('USDA Est # (optional)', 'setup-est', 'est')}
+      </Row>
+      <Row>
+        <div style={{ flex: 3, minWidth: 0, display: 'flex' }}>
+          {_field('Manager name', 'setup-manager', 'manager', {
+            onChanged: (name) => {
+              if (!managerHand.current) {
+                fields.managerInitials.text = Operator.suggestInitials(name, staffInitials());
+              }
+            },
+          })}
+        </div>
+        <div style={{ width: 130, flex: 'none', display: 'flex' }}>
+          {_field('Initials', 'setup-manager-initials', 'managerInitials', {
+            maxLength: 3,
+            onChanged: () => {
+              managerHand.current = true;
+            },
+          })}
+        </div>
+      </Row>
+      <Row>
+        {_field('4-digit master PIN', 'setup-pin', 'pin', { pin: true })}
+        {_field('Repeat PIN', 'setup-pin2', 'pin2', { pin: true })}
+      </Row>
+      <Hint>The master PIN opens the manager dashboard. Only the manager should know it.</Hint>
+    </div>
+  );
+
+  const team = operators.filter((o) => o.isActive && !o.isManager);
+  const teamStep = () => (
+    <div>
+      <Hint>Add everyone who cuts or signs logs. They pick their initials on every task.</Hint>
+      <div style={{ height: 12 }} />
+      <Row>
+        <div style={{ flex: 3, minWidth: 0, display: 'flex' }}>
+          {_field('Name', 'setup-cutter', 'cutter', {
+            onChanged: (name) => {
+              if (!cutterHand.current) fields.cutterInitials.text = Operator.suggestInitials(name, taken());
+            },
+          })}
+        </div>
+        <div style={{ width: 130, flex: 'none', display: 'flex' }}>
+          {_field('Initials', 'setup-cutter-initials', 'cutterInitials', {
+            maxLength: 3,
+            onChanged: () => {
+              cutterHand.current = true;
+            },
+          })}
+        </div>
+      </Row>
+      <BigButton
+        data-key="setup-add-cutter"
+        label="Add Cutter"
+        color={CorvaneColors.green}
+        icon={<PersonAddIcon fontSize="inherit" />}
+        onPressed={_addCutter}
+      />
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginTop: 16 }}>
+        {team.map((o) => (
+          <div
+            key={o.initials}
+            data-key={`setup-team-${o.initials}`}
+            style={{ display: 'flex', alignItems: 'center', gap: 10 }}
+          >
+            <span
+              style={{
+                width: 44,
+                height: 44,
+                borderRadius: '50%',
+                background: CorvaneColors.green,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontWeight: 900,
+                fontSize: 16,
+              }}
+            >
+              {o.initials}
+            </span>
+            <span style={{ fontSize: 18 }}>{o.fullName}</span>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+
+  const departmentStep = () => (
+    <DepartmentQuestion
+      keyPrefix="setup-trim"
+      question="Does this department grind accumulated beef trimmings?"
+      noLabel="NO · Whole muscle / chubs only"
+      help="NO hides the Trim Log."
+      value={grindsTrim}
+      onChanged={setGrindsTrim}
+    />
+  );
+
+  const doneStep = () => (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 12,
+        paddingTop: 16,
+      }}
+    >
+      <CheckCircleIcon sx={{ fontSize: 120, color: CorvaneColors.green }} />
+      <div data-key="setup-ready" style={{ fontSize: 28, fontWeight: 900 }}>
+        {`${fields.store.text.trim()} is ready.`}
+      </div>
+      <div data-key="setup-home-line" style={{ fontSize: 20 }}>
+        {grindsTrim ? 'Home: Grind Log · Trim Log' : 'Home: Grind Log'}
+      </div>
+      <Hint>You can change all of this in the manager dashboard.</Hint>
+    </div>
+  );
+
+  const steps = [storeStep, teamStep, departmentStep, doneStep];
+
+  return (
+    <div
+      data-key="setup-screen"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: CorvaneColors.screenBackground,
+        color: CorvaneColors.white,
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          {step > 0 ? (
+            <IconButton
+              data-key="setup-back"
+              aria-label="Back"
+              onClick={_back}
+              sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
+            >
+              <ArrowBackIcon sx={{ fontSize: 28 }} />
+            </IconButton>
+          ) : null}
+          <div data-key="setup-title" style={{ ...kTopBarTitleStyle, flex: 1, minWidth: 0 }}>
+            <FitText align="start">{`SETUP ${step + 1}/4 · ${SETUP_STEP_NAMES[step]}`}</FitText>
+          </div>
+        </Toolbar>
+      </AppBar>
+      <div style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ maxWidth: 900, margin: '0 auto', padding: 16 }}>
+          <LinearProgress
+            variant="determinate"
+            value={((step + 1) / 4) * 100}
+            aria-label="Setup progress"
+            sx={{
+              height: 8,
+              borderRadius: 4,
+              bgcolor: CorvaneColors.darkGrey,
+              '& .MuiLinearProgress-bar': { bgcolor: CorvaneColors.green },
+            }}
+          />
+          <div style={{ height: 24 }} />
+          <div style={{ display: 'grid' }}>
+            <AnimatePresence initial={false}>
+              <motion.div
+                key={step}
+                data-key={`setup-step-${step}`}
+                style={{ gridArea: '1 / 1', minWidth: 0 }}
+                initial={{ opacity: 0 }}
+                animate={{ opacity: 1 }}
+                exit={{ opacity: 0, pointerEvents: 'none' }}
+                transition={{ duration: 0.25 }}
+              >
+                {steps[step]()}
+              </motion.div>
+            </AnimatePresence>
+          </div>
+          {error !== null ? (
+            <div
+              data-key="setup-error"
+              style={{ color: ERROR_RED, fontSize: 20, fontWeight: 700, marginTop: 12 }}
+            >
+              {error}
+            </div>
+          ) : null}
+        </div>
+      </div>
+      <div
+        style={{
+          background: CorvaneColors.black,
+          padding: 16,
+          paddingBottom: `calc(16px + ${kSafeAreaBottom})`,
+        }}
+      >
+        <div style={{ maxWidth: 900, margin: '0 auto' }}>
+          {step < 3 ? (
+            <BigButton
+              data-key="setup-next"
+              label="Next"
+              color={CorvaneColors.green}
+              icon={<ArrowForwardIcon fontSize="inherit" />}
+              onPressed={_next}
+            />
+          ) : (
+            <BigButton
+              data-key="setup-next"
+              label="Go to Home"
+              color={CorvaneColors.green}
+              icon={<HomeIcon fontSize="inherit" />}
+              onPressed={_finish}
+            />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return <div style={{ display: 'flex', gap: 12 }}>{children}</div>;
+}
+
+function Hint({ children }: { children: ReactNode }) {
+  return <div style={{ color: GREY, fontSize: 18 }}>{children}</div>;
+}
+
+export interface DepartmentQuestionProps {
+  /** The buttons' element keys are this prefix, "-" and "yes" or "no". */
+  keyPrefix: string;
+  question: string;
+  noLabel: string;
+  help: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+}
+
+/** A yes/no question about how the department works, answered with two big buttons. */
+export function DepartmentQuestion({
+  keyPrefix,
+  question,
+  noLabel,
+  help,
+  value,
+  onChanged,
+}: DepartmentQuestionProps) {
+  const choice = (answer: boolean, label: string) => {
+    const on = value === answer;
+    return (
+      <ButtonBase
+        data-key={`${keyPrefix}-${answer ? 'yes' : 'no'}`}
+        aria-pressed={on}
+        onClick={() => onChanged(answer)}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: 56,
+          px: 1,
+          borderRadius: '12px',
+          bgcolor: on ? (answer ? CorvaneColors.green : NO_AMBER) : CorvaneColors.darkGrey,
+          color: CorvaneColors.white,
+          fontSize: 18,
+          fontWeight: 900,
+          lineHeight: 1.1,
+          textAlign: 'center',
+          boxShadow: on ? 6 : 0,
+        }}
+      >
+        {label}
+      </ButtonBase>
+    );
+  };
+  return (
+    <div>
+      <div style={{ fontSize: 24, fontWeight: 900 }}>{question}</div>
+      <div style={{ color: GREY, fontSize: 18, marginTop: 6, marginBottom: 16 }}>{help}</div>
+      <div style={{ display: 'flex', gap: 12 }}>
+        {choice(true, 'YES')}
+        {choice(false, noLabel)}
+      </div>
+    </div>
+  );
+}

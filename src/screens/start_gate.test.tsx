@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { effect } from '@preact/signals-core';
+import { act, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ContainerScope } from '../app/container_context';
+import { Navigator, type PageStack, useNavigator } from '../app/navigator';
+import { DateTime } from '../format/date_time';
+import { MemoryStore } from '../services/local_store';
+import { clockProvider } from '../state/clock';
+import { overrideWithValue, ProviderContainer } from '../state/container';
+import { seedCompletedSetupProvider } from '../state/seed';
+import { localStoreProvider } from '../state/store';
+import { storeSettingsProvider } from '../state/store_settings';
+import { cloudBackendProvider } from '../state/sync';
+import { StartGate, setupDoneProvider } from './start_gate';
+
+let nav: PageStack | null = null;
+function Gate() {
+  nav = useNavigator();
+  return <StartGate />;
+}
+
+function mount(seededAsSetUp: boolean) {
+  const container = new ProviderContainer([
+    overrideWithValue(localStoreProvider, new MemoryStore()),
+    overrideWithValue(cloudBackendProvider, null),
+    overrideWithValue(clockProvider, () => DateTime.local(2026, 3, 9, 6, 0)),
+    overrideWithValue(seedCompletedSetupProvider, seededAsSetUp),
+  ]);
+  render(
+    <ContainerScope container={container}>
+      <Navigator routes={{ '/': Gate }} transitionMs={0} />
+    </ContainerScope>,
+  );
+  return container;
+}
+
+const shown = () =>
+  document.querySelector('[data-key="home-screen"]')
+    ? 'home'
+    : document.querySelector('[data-key="setup-screen"]')
+      ? 'setup'
+      : 'nothing';
+
+describe('StartGate without an account service', () => {
+  it.each([
+    [false, 'setup'],
+    [true, 'home'],
+  ])('with setup done %s shows the %s screen', (setUp, want) => {
+    mount(setUp);
+    expect(shown()).toBe(want);
+  });
+
+  it('switches to the home screen by itself once setup is completed', async () => {
+    const container = mount(false);
+    expect(shown()).toBe('setup');
+    await act(async () => container.read(storeSettingsProvider).completeSetup());
+    expect(shown()).toBe('home');
+    expect(nav?.depth).toBe(1);
+  });
+
+  it('watches only the setup flag of the settings', () => {
+    const container = mount(true);
+    let runs = 0;
+    const stop = effect(() => {
+      container.read(setupDoneProvider).value;
+      runs++;
+    });
+    const settings = container.read(storeSettingsProvider);
+    settings.setStoreInfo('Eastside', '12', '');
+    settings.setDepartments(false);
+    expect(runs).toBe(1);
+    settings.save([settings.current.copyWith({ setupDone: false })]);
+    expect(runs).toBe(2);
+    stop();
+  });
+});
