@@ -227,6 +227,12 @@ export function buildCorvaneTheme(): Theme {
       MuiDialog: {
         styleOverrides: { paper: { backgroundColor: c.surface } },
       },
+      MuiDialogContent: {
+        styleOverrides: {
+          // Room for the floating label of a field at the top of a dialog.
+          root: { '.MuiDialogTitle-root + &': { paddingTop: 14 } },
+        },
+      },
     },
   });
 }

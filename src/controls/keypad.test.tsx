@@ -238,6 +238,18 @@ describe('KeypadField with the keypad', () => {
     await waitFor(() => expect(panel()).toBeNull());
   });
 
+  it('brings the focused field into view above the panel', () => {
+    const scrolled = vi.fn();
+    HTMLElement.prototype.scrollIntoView = scrolled;
+    try {
+      const { input } = setup();
+      expect(scrolled).toHaveBeenCalled();
+      expect(scrolled.mock.contexts.at(-1)).toBe(input);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+    }
+  });
+
   it('a given controller is edited and can be changed by the screen', () => {
     const controller = new TextController('AB');
     const { input } = setup({ controller });

@@ -272,6 +272,16 @@ export function KeypadHost({
     () => controller.revision,
   );
   const shown = usePanelShown(controller.controller !== null);
+  const content = useRef<HTMLDivElement>(null);
+  // The panel takes room from the content: keep the focused field in view above it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the panel's height changes with its layout
+  useLayoutEffect(() => {
+    if (!shown || controller.controller === null) return;
+    const focused = content.current?.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement && content.current?.contains(focused)) {
+      focused.scrollIntoView?.({ block: 'nearest' });
+    }
+  }, [shown, controller.controller, controller.kind]);
   return (
     <KeypadContext.Provider value={controller}>
       <div
@@ -279,6 +289,7 @@ export function KeypadHost({
         style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}
       >
         <div
+          ref={content}
           style={
             {
               flex: '1 1 0px',
