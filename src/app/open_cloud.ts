@@ -4,7 +4,7 @@
 // client library is not even loaded.
 import type { LocalStore } from '../services/local_store';
 import { debugLog } from '../services/log';
-import type { CloudBackend } from '../services/sync_backend';
+import { type CloudBackend, FakeCloudBackend } from '../services/sync_backend';
 
 export interface FirebaseOptions {
   readonly apiKey: string;
@@ -62,6 +62,9 @@ export async function openCloud(
   _store: LocalStore,
   env: Readonly<Record<string, unknown>> = import.meta.env,
 ): Promise<CloudServices> {
+  // Browser tests and demonstrations only: VITE_FAKE_CLOUD=1 builds the in-memory fake
+  // cloud, which answers every push after 250 ms and keeps the rows in the page.
+  if (env.VITE_FAKE_CLOUD === '1') return { ...LOCAL_ONLY, backend: new FakeCloudBackend() };
   const options = readFirebaseOptions(env);
   if (options !== null) {
     debugLog(
