@@ -3,15 +3,19 @@ import { effect, Signal } from '@preact/signals-core';
 import { type ReactNode, useEffect } from 'react';
 import { debugLog, errorText } from '../services/log';
 import { type Provider, type ProviderContainer, StateNotifier } from '../state/container';
+import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../state/retention';
 import { trimExpiryWatcherProvider } from '../state/trim_files';
 import { useContainer } from './container_context';
 
 /**
- * The watchers kept alive by the app frame. Watchers whose modules are not part of the
- * build yet are added here as they land (retention purge, cloud expiry migration,
- * website edits).
+ * The watchers kept alive by the app frame: trim expiry, retention purge, the one-time
+ * cloud expiry migration. The website edits watcher joins them when it lands.
  */
-export const appWatcherProviders: Provider<unknown>[] = [trimExpiryWatcherProvider];
+export const appWatcherProviders: Provider<unknown>[] = [
+  trimExpiryWatcherProvider,
+  retentionPurgeWatcherProvider,
+  cloudExpiryMigrationProvider,
+];
 
 /**
  * Builds every watcher once; a watcher that is a signal or a state holder is also

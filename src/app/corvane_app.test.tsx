@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { KeypadField } from '../controls/keypad';
 import { KeypadController, KeypadKind } from '../controls/keypad_controller';
 import { ProviderContainer, provider } from '../state/container';
+import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../state/retention';
+import { trimExpiryWatcherProvider } from '../state/trim_files';
 import { startWatchers } from './app_watchers';
 import { CorvaneShell } from './corvane_app';
 
@@ -59,6 +61,19 @@ describe('CorvaneShell', () => {
       source.value = 1;
     });
     expect(runs).toBe(before + 1);
+    container.dispose();
+  });
+
+  it('starts the app watchers by default', () => {
+    const container = new ProviderContainer();
+    render(<CorvaneShell container={container} routes={{ '/': Home }} />);
+    for (const w of [
+      trimExpiryWatcherProvider,
+      retentionPurgeWatcherProvider,
+      cloudExpiryMigrationProvider,
+    ]) {
+      expect(container.has(w)).toBe(true);
+    }
     container.dispose();
   });
 });
