@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { LabelScanResult, parseLabel } from './label_parser';
+import { FieldReview, FieldState, printedHint, reviewKeys, reviewScan } from './scan_review';
+
+// The ten sample labels of the sample scanner.
+const samples: LabelScanResult[] = [
+  new LabelScanResult({
+    note: 'IBP chuck roll',
+    est: 'EST. 245E',
+    packer: 'IBP / Tyson',
+    name: 'Beef Chuck Roll',
+    packDate: '2026-10-02',
+    lot: '8493',
+    gtin: '10012345000013',
+    barcode: '(01)10012345000013(13)261002(10)8493',
+  }),
+  new LabelScanResult({
+    note: 'Cargill bottom round',
+    est: 'EST. 86R',
+    packer: 'Cargill Meat Solutions',
+    name: 'Beef Bottom Round',
+    packDate: '2026-10-01',
+    lot: '27514A',
+    gtin: '10023456000020',
+    barcode: '(01)10023456000020(13)261001(10)27514A',
+  }),
+  new LabelScanResult({
+    note: 'JBS top sirloin',
+    est: 'EST. 969',
+    packer: 'JBS / Swift',
+    name: 'Beef Top Sirloin Butt',
+    packDate: '2026-09-30',
+    lot: '0274-11',
+    gtin: '10034567000037',
+    barcode: '(01)10034567000037(13)260930(10)0274-11',
+  }),
+  new LabelScanResult({
+    note: 'National Beef mock tenders (Julian date)',
+    est: 'EST. 208A',
+    packer: 'National Beef',
+    name: 'Beef Chuck Tender (Mock Tender)',
+    packDate: '275',
+    lot: '55120',
+    gtin: '10045678000044',
+  }),
+  new LabelScanResult({
+    note: 'Pre-ground tube, 81/19 coarse',
+    est: 'EST. 278',
+    packer: 'Greater Omaha',
+    name: 'Ground Beef 81/19 Coarse',
+    packDate: '2026-10-05',
+    lot: 'T-30418',
+    gtin: '10056789000051',
+    barcode: '(01)10056789000051(13)261005(10)T-30418',
+    rawText: 'GROUND BEEF 81/19 COARSE GRIND 10 LB CHUB EST. 278',
+  }),
+  new LabelScanResult({
+    note: 'Pre-ground tube, 93/7 fine',
+    est: 'EST. 245E',
+    packer: 'IBP / Tyson',
+    name: 'Ground Sirloin 93/7 Fine',
+    packDate: '2026-10-04',
+    lot: 'T-11902',
+    gtin: '10067890000068',
+    barcode: '(01)10067890000068(13)261004(10)T-11902',
+    rawText: 'GROUND BEEF SIRLOIN 93/7 FINE GRIND TUBE EST. 245E',
+  }),
+  new LabelScanResult({
+    note: 'Damaged label (no lot or pack date)',
+    est: 'EST. 86R',
+    packer: 'Cargill Meat Solutions',
+    name: 'Beef Bottom Round',
+  }),
+  new LabelScanResult({ note: 'Partial read (EST only)', est: 'EST. 245E' }),
+  new LabelScanResult({
+    note: 'IBP chuck roll, smudged EST (reads 2453)',
+    est: 'EST. 2453',
+    packer: 'IBP / Tyson',
+    name: 'Beef Chuck Roll',
+    packDate: '2026-10-06',
+    lot: '8502',
+    gtin: '10012345000013',
+    barcode: '(01)10012345000013(13)261006(10)8502',
+    guessed: ['est_number'],
+  }),
+  new LabelScanResult({
+    note: 'Smudged name (reads SIRBOIN TLP)',
+    est: 'EST. 245E',
+    packer: 'IBP / Tyson',
+    name: 'Beef Sirloin Tip',
+    packDate: '2026-10-03',
+    lot: '7716',
+    gtin: '10078901000075',
+    barcode: '(01)10078901000075(13)261003(10)7716',
+    guessed: ['product_name'],
+    cameraReads: [['product_name', 'SIRBOIN TLP']],
+  }),
+];
+
+const O = FieldState.ok;
+const U = FieldState.unsure;
+const M = FieldState.missing;
+const states = (r: LabelScanResult) => [...reviewScan(r).fields.values()].map((f) => f.state);
+
+describe('reviewScan of the sample labels', () => {
+  // States in the order product, packer, EST, lot, product code, pack date.
+  it.each<[number, FieldState[], boolean, [string, string][]]>([
+    [1, [O, O, O, O, O, O], true, []],
+    [2, [O, O, O, O, O, O], true, []],
+    [3, [O, O, O, O, O, O], true, []],
+    [4, [O, O, O, O, O, O], true, []],
+    [5, [O, O, O, O, O, O], true, []],
+    [6, [O, O, O, O, O, O], true, []],
+    [7, [O, O, O, M, M, M], false, []],
+    [8, [M, M, O, M, M, M], false, []],
+    [9, [O, O, U, O, O, O], false, [['est_number', printedHint]]],
+    [10, [U, O, O, O, O, O], false, [['product_name', 'Camera read "SIRBOIN TLP". Check it.']]],
+  ])('sample %i', (n, expected, allOk, hints) => {
+    const sample = samples[n - 1];
+    const review = reviewScan(sample);
+    expect([...review.fields.keys()]).toEqual(reviewKeys);
+    expect(states(sample)).toEqual(expected);
+    expect(review.allOk).toBe(allOk);
+    const withHints = [...review.fields].filter(([, f]) => f.hint !== null).map(([k, f]) => [k, f.hint]);
+    expect(withHints).toEqual(hints);
+    expect(review.get('est_number').value).toBe(sample.est);
+  });
+
+  it('gives the same review for a label read from its barcode and printed text', () => {
+    const read = parseLabel(
+      ['(01)10078901000075(13)261003(10)7716'],
+      'TYSON FRESH MEATS\nSIRBOIN TLP\nUSDA EST. 245E',
+    );
+    const a = reviewScan(read);
+    const b = reviewScan(samples[9]);
+    expect([...a.fields.entries()].filter(([k]) => k !== 'est_number')).toEqual(
+      [...b.fields.entries()].filter(([k]) => k !== 'est_number'),
+    );
+    // Without AI 7030 the EST came from the printed text.
+    expect(a.get('est_number')).toEqual(new FieldReview('EST. 245E', U, printedHint));
+  });
+});
+
+describe('reviewScan rules', () => {
+  it.each<[string, LabelScanResult, Partial<Record<string, FieldReview>>]>([
+    [
+      'blank packer is missing even when guessed',
+      new LabelScanResult({ packer: '   ', guessed: ['packer_name'] }),
+      { packer_name: FieldReview.missing },
+    ],
+    [
+      'guessed packer is still ok',
+      new LabelScanResult({ packer: ' JBS / Swift ', guessed: ['packer_name'] }),
+      { packer_name: new FieldReview('JBS / Swift', O, null) },
+    ],
+    [
+      'camera reading equal apart from case',
+      new LabelScanResult({
+        name: 'Beef Chuck Roll',
+        guessed: ['product_name'],
+        cameraReads: [['product_name', 'BEEF CHUCK ROLL']],
+      }),
+      { product_name: new FieldReview('Beef Chuck Roll', U, printedHint) },
+    ],
+    [
+      'values are trimmed; blank values are missing',
+      new LabelScanResult({ lot: '  A7-1102 \n', gtin: ' ', packDate: '' }),
+      {
+        lot_number: new FieldReview('A7-1102', O, null),
+        product_code: FieldReview.missing,
+        pack_date: FieldReview.missing,
+      },
+    ],
+    [
+      'guessed date and lot',
+      new LabelScanResult({ lot: 'A7', packDate: '10/02/26', guessed: ['lot_number', 'pack_date'] }),
+      {
+        lot_number: new FieldReview('A7', U, printedHint),
+        pack_date: new FieldReview('10/02/26', U, printedHint),
+      },
+    ],
+    [
+      'guessed but absent is missing',
+      new LabelScanResult({ guessed: ['est_number'] }),
+      { est_number: FieldReview.missing },
+    ],
+  ])('%s', (_name, result, expected) => {
+    const review = reviewScan(result);
+    for (const [key, r] of Object.entries(expected)) expect(review.fields.get(key as never)).toEqual(r);
+    expect(review.allOk).toBe(false);
+  });
+});
