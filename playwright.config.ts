@@ -9,6 +9,13 @@ function chromium(): string {
   }).trim();
 }
 
+// CORVANE_E2E_PORT and CORVANE_E2E_OUT let several runs on one machine use their own
+// server and build folder (scripts/e2e.mjs builds into the same folder).
+const port = Number(process.env.CORVANE_E2E_PORT ?? 4173);
+const outDir = process.env.CORVANE_E2E_OUT ?? 'dist';
+// Vite allows one preview server per project unless told that a second one is meant.
+const bypassLock = process.env.CORVANE_E2E_PORT ? ' --bypass-lock' : '';
+
 export default defineConfig({
   testDir: 'tests/e2e',
   outputDir: 'test-results',
@@ -18,7 +25,7 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium(),
@@ -37,8 +44,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'npx vite preview --port 4173 --strictPort --host 127.0.0.1',
-    url: 'http://127.0.0.1:4173',
+    command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1 --outDir ${outDir}${bypassLock}`,
+    url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
   },

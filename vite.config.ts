@@ -35,6 +35,11 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // The register call is made by start-up itself (injectRegister: false), so the
+        // plugin does not set these for autoUpdate: a new service worker takes over at
+        // once, and the first visit is controlled without a reload.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
   ],

@@ -9,5 +9,9 @@ if (!chrome) {
 }
 const extra = process.argv.slice(2).join(' ');
 // VITE_E2E=1 exposes the state container to the tests (window.__corvane).
-run('npx vite build', { VITE_SAMPLE_DATA: process.env.VITE_SAMPLE_DATA ?? '', VITE_E2E: '1' });
+const outDir = process.env.CORVANE_E2E_OUT ?? 'dist';
+run(`npx vite build --outDir ${outDir} --emptyOutDir`, {
+  VITE_SAMPLE_DATA: process.env.VITE_SAMPLE_DATA ?? '',
+  VITE_E2E: '1',
+});
 run(`npx playwright test ${extra}`, { CHROME_PATH: chrome });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/json';
 import { type LocalStore, MemoryStore } from './local_store';
 import {
+  coalesce,
   JOURNAL_KEY,
   JournaledStore,
   type JournalOp,
@@ -267,5 +268,32 @@ describe('parseJournal', () => {
     ['a device value that is not text', '[{"op":"device","key":"k","value":1}]'],
   ])('refuses %s', (_name, text) => {
     expect(parseJournal(text)).toBeNull();
+  });
+});
+
+describe('coalesce', () => {
+  const put = (table: string, ...ids: string[]): JournalOp => ({
+    op: 'put',
+    table,
+    rows: ids.map((id) => row(id, 1)),
+  });
+  it.each([
+    [
+      'joins a run of puts into one table',
+      [put('t', 'a'), put('t', 'b'), put('t', 'a')],
+      [put('t', 'a', 'b', 'a')],
+    ],
+    [
+      'keeps a delete between puts where it was',
+      [put('t', 'a'), { op: 'delete', table: 't', id: 'a' }, put('t', 'a')],
+      [put('t', 'a'), { op: 'delete', table: 't', id: 'a' }, put('t', 'a')],
+    ],
+    [
+      'does not join different tables',
+      [put('t', 'a'), put('u', 'a'), put('t', 'b')],
+      [put('t', 'a'), put('u', 'a'), put('t', 'b')],
+    ],
+  ] as [string, JournalOp[], JournalOp[]][])('%s', (_name, ops, joined) => {
+    expect(coalesce(ops)).toEqual(joined);
   });
 });

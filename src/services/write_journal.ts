@@ -85,7 +85,7 @@ export class JournaledStore implements LocalStore {
       if (ops === null) {
         debugLog('Corvane: ignored a damaged journal of unsaved writes');
       } else {
-        for (const o of ops) apply(inner, o);
+        for (const o of coalesce(ops)) apply(inner, o);
         await inner.flush();
         if (fresh) fresh = !ops.some((o) => o.op === 'put' && inner.rows(o.table).length > 0);
       }
@@ -172,6 +172,27 @@ export class JournaledStore implements LocalStore {
       this.stored = false;
     }
   }
+}
+
+/**
+ * Joins runs of puts into the same table into one put (one transaction instead of
+ * one per record); the order of everything else is kept, so the outcome is the same.
+ */
+export function coalesce(ops: readonly JournalOp[]): JournalOp[] {
+  const out: JournalOp[] = [];
+  let run: { table: string; rows: (readonly [string, JsonObject])[] } | null = null;
+  for (const o of ops) {
+    if (o.op === 'put' && run?.table === o.table) {
+      run.rows.push(...o.rows);
+    } else if (o.op === 'put') {
+      run = { table: o.table, rows: [...o.rows] };
+      out.push({ op: 'put', table: run.table, rows: run.rows });
+    } else {
+      run = null;
+      out.push(o);
+    }
+  }
+  return out;
 }
 
 function apply(store: LocalStore, o: JournalOp): void {

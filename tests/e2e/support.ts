@@ -1,0 +1,88 @@
+// Helpers of the browser tests: the app's test hook, and persistent browser profiles
+// for tests that close and relaunch the browser.
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, expect, type Page } from '@playwright/test';
+
+export const BASE_URL = `http://127.0.0.1:${process.env.CORVANE_E2E_PORT ?? 4173}`;
+
+export const OTHER_TAB_MESSAGE = 'Corvane is open in another tab or window. Close it there to use it here.';
+
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+    shell: '/bin/sh',
+  }).trim();
+}
+
+/** Opens the app and waits until start-up has handed the container to the test hook. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await waitForApp(page);
+}
+
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => 'container' in ((window as unknown as { __corvane?: object }).__corvane ?? {}),
+    null,
+    { timeout: 20_000 },
+  );
+  await expect(page.locator('[data-key="startup-error"]')).toHaveCount(0);
+}
+
+/** A browser profile on disk that survives closing the browser. */
+export class Profile {
+  readonly dir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  context: BrowserContext | null = null;
+
+  async launch(): Promise<BrowserContext> {
+    this.context = await chromium.launchPersistentContext(this.dir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      baseURL: BASE_URL,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
+    });
+    return this.context;
+  }
+
+  async close(): Promise<void> {
+    await this.context?.close();
+    this.context = null;
+  }
+
+  async dispose(): Promise<void> {
+    await this.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Test notes as the page sees them: ids in list order. */
+export function noteIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
+    return h.container.read(h.providers.testNotesProvider).state.map((n: { id: string }) => n.id);
+  });
+}
+
+/** The shape of window.__corvane, loosely, for page functions. */
+export interface CorvaneHook {
+  // biome-ignore lint/suspicious/noExplicitAny: page functions reach into the app freely
+  container: { read(p: unknown): any };
+  // biome-ignore lint/suspicious/noExplicitAny: see above
+  providers: Record<string, any>;
+  store: {
+    device(k: string): string | undefined;
+    setDevice(k: string, v: string): void;
+    rows(t: string): { id: string }[];
+    flush(): Promise<void>;
+  };
+  databaseFiles(): Promise<string[]>;
+}
