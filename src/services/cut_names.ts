@@ -650,14 +650,18 @@ export interface FixedWord {
 const allDigits = /^\d+$/;
 const fixCache = new Map<string, FixedWord | null>();
 const FIX_CACHE_LIMIT = 4096;
+const MAX_CACHED_WORD = 24;
 
 /** The vocabulary word a label word stands for, or nothing when it fits none. */
 export function _fixWord(word: string): FixedWord | null {
   const hit = fixCache.get(word);
   if (hit !== undefined) return hit;
   const fixed = fixWordUncached(word);
-  if (fixCache.size >= FIX_CACHE_LIMIT) fixCache.clear();
-  fixCache.set(word, fixed);
+  // Only words short enough to be corrected are worth remembering (and cheap to keep).
+  if (word.length <= MAX_CACHED_WORD) {
+    if (fixCache.size >= FIX_CACHE_LIMIT) fixCache.clear();
+    fixCache.set(word, fixed);
+  }
   return fixed;
 }
 
