@@ -220,6 +220,9 @@ function KeypadPanel({
   );
 }
 
+/** Stands for a mouse button held down (pointer ids are never negative). */
+const kMouseSequence = -1;
+
 /**
  * While the last field loses the focus during a touch (say a tap on a button), the panel
  * stays until the touch ends, so the screen does not move under the finger.
@@ -233,18 +236,33 @@ function usePanelShown(active: boolean): boolean {
     setHeld(!active && pointers.current.size > 0);
   }
   useEffect(() => {
+    const releaseIfIdle = () => {
+      if (pointers.current.size === 0) setHeld(false);
+    };
     const down = (e: PointerEvent) => pointers.current.add(e.pointerId ?? 0);
     const up = (e: PointerEvent) => {
       pointers.current.delete(e.pointerId ?? 0);
-      if (pointers.current.size === 0) setTimeout(() => setHeld(false), 0);
+      if (pointers.current.size === 0) setTimeout(releaseIfIdle, 0);
+    };
+    // A touch ends before the browser sends its mouse events, and the focus moves on
+    // mousedown: hold the panel until mouseup too, or the layout would shift between
+    // mousedown and mouseup and the tap would miss the button it was meant for.
+    const mouseDown = () => pointers.current.add(kMouseSequence);
+    const mouseUp = () => {
+      pointers.current.delete(kMouseSequence);
+      if (pointers.current.size === 0) setTimeout(releaseIfIdle, 0);
     };
     document.addEventListener('pointerdown', down, true);
     document.addEventListener('pointerup', up, true);
     document.addEventListener('pointercancel', up, true);
+    document.addEventListener('mousedown', mouseDown, true);
+    document.addEventListener('mouseup', mouseUp, true);
     return () => {
       document.removeEventListener('pointerdown', down, true);
       document.removeEventListener('pointerup', up, true);
       document.removeEventListener('pointercancel', up, true);
+      document.removeEventListener('mousedown', mouseDown, true);
+      document.removeEventListener('mouseup', mouseUp, true);
     };
   }, []);
   return active || held;
