@@ -47,7 +47,7 @@ test('records and device values survive a reload and a browser restart', async (
         device: h.store.device('department_id'),
         store: h.container.read(h.providers.storeSettingsProvider).current.storeName,
         fresh: (h.store as unknown as { isFresh: boolean }).isFresh,
-        pending: h.store.rows('e2e_notes').map((r: { sync_status?: string }) => r.sync_status),
+        pending: h.store.rows('e2e_notes').map((r) => r.sync_status),
       };
     });
     expect(after).toEqual({

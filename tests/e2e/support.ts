@@ -81,7 +81,7 @@ export interface CorvaneHook {
   store: {
     device(k: string): string | undefined;
     setDevice(k: string, v: string): void;
-    rows(t: string): { id: string }[];
+    rows(t: string): { id: string; sync_status?: string }[];
     flush(): Promise<void>;
   };
   databaseFiles(): Promise<string[]>;
