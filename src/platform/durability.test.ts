@@ -88,6 +88,16 @@ describe('flushWhenHidden', () => {
     expect(storage.map.has(JOURNAL_KEY)).toBe(false);
   });
 
+  it('journals from the first write when the page starts hidden', async () => {
+    const page = new Page();
+    page.document.visibilityState = 'hidden';
+    const storage = mapStorage();
+    const store = await openDurableStore(new SlowStore(), storage);
+    flushWhenHidden(store, page);
+    store.put('t', [rec]);
+    expect(storage.map.get(JOURNAL_KEY)).toContain('"a"');
+  });
+
   it('without local storage still flushes the plain store', async () => {
     const page = new Page();
     const inner = new SlowStore();

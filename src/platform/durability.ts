@@ -48,6 +48,8 @@ export function flushWhenHidden(store: LocalStore, page: PageEvents = { document
   const onPageShow = () => {
     if (page.document.visibilityState !== 'hidden') journal?.pageShown();
   };
+  // A page that starts in the background journals from its first write.
+  if (page.document.visibilityState === 'hidden') journal?.pageHidden();
   page.document.addEventListener('visibilitychange', onVisibility);
   page.window.addEventListener('pagehide', hidden);
   page.window.addEventListener('pageshow', onPageShow);
