@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { KeypadField, KeypadHost, KeypadKind } from './keypad';
 import { KeypadController } from './keypad_controller';
@@ -38,9 +38,8 @@ describe('a tap on a button while the keypad is open', () => {
     expect(panel()).not.toBeNull();
     await act(async () => {
       fireEvent.mouseUp(next);
-      await new Promise((r) => setTimeout(r, 5));
     });
-    expect(panel()).toBeNull();
+    await waitFor(() => expect(panel()).toBeNull());
   });
 
   it('hides the panel at once when the field loses the focus without a touch', async () => {
