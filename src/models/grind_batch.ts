@@ -92,6 +92,11 @@ export class GrindBatch implements Syncable {
       const n = wholeNumber(b.slice(prefix.length));
       if (n > highest) highest = n;
     }
+    return GrindBatch.batchNumberAfter(prefix, highest);
+  }
+
+  /** The batch number that follows the day's highest sequence number. */
+  static batchNumberAfter(prefix: string, highest: number): string {
     return prefix + String(highest + 1).padStart(2, '0');
   }
 }

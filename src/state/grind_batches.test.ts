@@ -1,10 +1,11 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { caseBox, floor, snapshot } from '../../tests/unit/floor_harness';
 import { DateTime, Duration } from '../format/date_time';
-import { GrindSourceItem, SourceType } from '../models/grind_batch';
+import { GrindBatch, GrindSourceItem, SourceType } from '../models/grind_batch';
 import { SyncStatus } from '../models/sync_status';
 import { TrimFileStatus, TrimOrigin } from '../models/trim_file';
-import { type BatchDraft, draftDescription, itemsByBatchProvider } from './grind_batches';
+import { type BatchDraft, draftDescription, ItemsByBatch, itemsByBatchProvider } from './grind_batches';
 
 const MAR8_NOON = DateTime.local(2026, 3, 8, 12, 0);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -295,5 +296,86 @@ describe('itemsByBatchProvider', () => {
     expect(byBatch.value.get('b1')?.map((i) => i.id)).toEqual(['i3']);
     expect(byBatch.value.get('b2')?.map((i) => i.id)).toEqual(['i1', 'i2']);
     expect(f.items.state.every((i) => i.syncStatus === SyncStatus.pending)).toBe(true);
+  });
+
+  it('follows any sequence of saves, syncs and removals exactly as a fresh grouping would', () => {
+    const step = fc.oneof(
+      fc.record({
+        kind: fc.constant('save' as const),
+        items: fc.array(fc.record({ id: fc.nat({ max: 12 }), batch: fc.nat({ max: 4 }) }), { maxLength: 4 }),
+      }),
+      fc.record({ kind: fc.constant('sync' as const), every: fc.integer({ min: 1, max: 3 }) }),
+      fc.record({ kind: fc.constant('remove' as const), batch: fc.nat({ max: 4 }) }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 20 }), (steps) => {
+        const f = grindFloor();
+        const byBatch = f.c.read(itemsByBatchProvider);
+        const ids = (m: ReadonlyMap<string, readonly GrindSourceItem[]>) =>
+          [...m].map(([b, items]) => [b, items.map((i) => `${i.id}:${i.syncStatus}`)]);
+        for (const s of steps) {
+          if (s.kind === 'save') {
+            f.items.save(
+              s.items.map(
+                (i) =>
+                  new GrindSourceItem({
+                    id: `i${i.id}`,
+                    batchId: `b${i.batch}`,
+                    componentName: 'x',
+                    sourceType: SourceType.caseBox,
+                    establishmentNumber: 'e',
+                    packDate: 'p',
+                    lotNumber: 'l',
+                  }),
+              ),
+            );
+          } else if (s.kind === 'sync') {
+            f.items.markSynced(f.items.state.filter((_, n) => n % s.every === 0));
+          } else {
+            f.items.removeExpired((i) => i.batchId === `b${s.batch}`);
+          }
+          expect(ids(byBatch.value)).toEqual(ids(ItemsByBatch.group(f.items.state)));
+          expect(byBatch.value.size).toBe(ItemsByBatch.group(f.items.state).size);
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('batch numbering', () => {
+  it('always gives the number nextBatchNumber gives over the whole list, through edits and syncs', () => {
+    const step = fc.oneof(
+      fc.record({
+        kind: fc.constant('grind' as const),
+        day: fc.nat({ max: 2 }),
+        hour: fc.integer({ min: 0, max: 23 }),
+      }),
+      fc.record({ kind: fc.constant('renumber' as const), at: fc.nat(), to: fc.nat({ max: 30 }) }),
+      fc.record({ kind: fc.constant('sync' as const) }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
+        const f = grindFloor();
+        for (const s of steps) {
+          const list = f.grinds.state;
+          if (s.kind === 'grind') {
+            const at = DateTime.local(2026, 3, 7 + s.day, s.hour, 30);
+            const expected = GrindBatch.nextBatchNumber(
+              at,
+              list.map((b) => b.batchNumber),
+            );
+            expect(f.grinds.create(draft(), 'RK', '80/20', { at }).batchNumber).toBe(expected);
+          } else if (s.kind === 'renumber' && list.length > 0) {
+            const b = list[s.at % list.length];
+            const batchNumber = `${b.batchNumber.slice(0, 12)}${String(s.to).padStart(2, '0')}`;
+            f.grinds.save([new GrindBatch({ ...b, batchNumber })]);
+          } else if (s.kind === 'sync') {
+            f.grinds.markSynced(list);
+          }
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });

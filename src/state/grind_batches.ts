@@ -1,3 +1,4 @@
+import { computed, type ReadonlySignal } from '@preact/signals-core';
 // Grind batches and their source items: recording a grind from cases and trim files,
 // and taking a discarded trim file back into a grind after the fact.
 import type { DateTime } from '../format/date_time';
@@ -5,14 +6,18 @@ import { GrindBatch, GrindSourceItem, SourceType } from '../models/grind_batch';
 import type { JsonObject } from '../models/json';
 import type { ScannedBox } from '../models/scanned_box';
 import { SyncStatus } from '../models/sync_status';
-import { TrimEntry, TrimFileStatus, TrimOrigin } from '../models/trim_file';
+import { TrimEntry, TrimFileStatus, TrimOrigin, wholeNumber } from '../models/trim_file';
 import { clockProvider } from './clock';
-import { derived, type Ref } from './container';
+import { provider, type Ref } from './container';
 import { sanitizationBefore, sanitizationLogsProvider } from './sanitization';
 import { grindBatchesSeed, grindSourceItemsSeed } from './seed';
 import { operatorsProvider } from './staff';
 import { SyncedListNotifier, syncedListProvider } from './synced_list';
 import { CLOUD_RETENTION, trimFilesProvider } from './trim_files';
+
+/** A batch number of the usual form: "GB-", eight date digits, "-". */
+const DAY_PREFIX = /^GB-\d{8}-/;
+const DAY_PREFIX_LENGTH = 12;
 
 /** The input of a grind, made by the grind screens. */
 export interface BatchDraft {
@@ -69,6 +74,43 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
     return record.grindTimestamp.add(CLOUD_RETENTION);
   }
 
+  /** The highest sequence number of each day ("GB-yyyyMMdd-"), for the list it was made for. */
+  private numbering: { list: readonly GrindBatch[]; highest: Map<string, number> } | null = null;
+
+  private numberingOf(list: readonly GrindBatch[]): Map<string, number> {
+    if (this.numbering?.list === list) return this.numbering.highest;
+    const highest = new Map<string, number>();
+    for (const b of list) {
+      if (!DAY_PREFIX.test(b.batchNumber)) continue;
+      const prefix = b.batchNumber.slice(0, DAY_PREFIX_LENGTH);
+      const n = wholeNumber(b.batchNumber.slice(DAY_PREFIX_LENGTH));
+      if (n > (highest.get(prefix) ?? 0)) highest.set(prefix, n);
+      else if (!highest.has(prefix)) highest.set(prefix, 0);
+    }
+    this.numbering = { list, highest };
+    return highest;
+  }
+
+  /** `GrindBatch.nextBatchNumber` over the list, without walking it for every grind. */
+  private nextNumber(grindTime: DateTime): string {
+    const prefix = GrindBatch.batchNumberPrefix(grindTime);
+    const list = this.peek();
+    if (prefix.length !== DAY_PREFIX_LENGTH) {
+      return GrindBatch.nextBatchNumber(
+        grindTime,
+        list.map((b) => b.batchNumber),
+      );
+    }
+    return GrindBatch.batchNumberAfter(prefix, this.numberingOf(list).get(prefix) ?? 0);
+  }
+
+  /** The sync status changes nothing about the numbers: the numbering carries over. */
+  override markSynced(pushed: readonly GrindBatch[]): void {
+    const before = this.peek();
+    super.markSynced(pushed);
+    if (this.numbering?.list === before) this.numbering = { ...this.numbering, list: this.peek() };
+  }
+
   /** The first batch with that id, or null. */
   byId(id: string): GrindBatch | null {
     return this.index.get(this.peek(), id) ?? null;
@@ -87,12 +129,10 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
     const grindTime = at ?? this.ref.read(clockProvider)();
     const trimFiles = this.ref.read(trimFilesProvider);
     const file = draft.trimFileId === null ? null : trimFiles.byId(draft.trimFileId);
+    const before = this.peek();
     const batch = new GrindBatch({
       id: globalThis.crypto.randomUUID(),
-      batchNumber: GrindBatch.nextBatchNumber(
-        grindTime,
-        this.peek().map((b) => b.batchNumber),
-      ),
+      batchNumber: this.nextNumber(grindTime),
       grindTimestamp: grindTime,
       finishedProductType: `${ratio} ${draftDescription(draft)}`,
       priorSanitizedTimestamp: draft.priorSanitizedAt,
@@ -102,6 +142,13 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
       syncStatus: SyncStatus.pending,
     });
     this.save([batch]);
+    // A new batch only raises its own day's number.
+    if (this.numbering?.list === before && DAY_PREFIX.test(batch.batchNumber)) {
+      const prefix = batch.batchNumber.slice(0, DAY_PREFIX_LENGTH);
+      const n = wholeNumber(batch.batchNumber.slice(DAY_PREFIX_LENGTH));
+      this.numbering.highest.set(prefix, Math.max(n, this.numbering.highest.get(prefix) ?? 0));
+      this.numbering = { ...this.numbering, list: this.peek() };
+    }
 
     const item = (box: ScannedBox, sourceType: SourceType, trimFileId: string | null) =>
       new GrindSourceItem({
@@ -130,7 +177,7 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
         trimFiles.useInGrind(file.id, batch.id, initials, draft.closeTrimFile);
       }
     }
-    return this.byId(batch.id) ?? batch;
+    return this.peek().findLast((b) => b.id === batch.id) ?? batch;
   }
 
   /**
@@ -202,13 +249,130 @@ export const grindSourceItemsProvider = syncedListProvider(
   (ref) => new GrindSourceItemsNotifier(ref),
 );
 
-/** Each batch's source items in source item list order; batches without items have no entry. */
-export const itemsByBatchProvider = derived('itemsByBatch', (ref) => {
-  const map = new Map<string, GrindSourceItem[]>();
-  for (const item of ref.read(grindSourceItemsProvider).state) {
-    const list = map.get(item.batchId);
-    if (list) list.push(item);
-    else map.set(item.batchId, [item]);
+/**
+ * A read-only map that shares its contents with the map it was made from: a new
+ * version holds the changed entries on top of the shared base, and folds them into a
+ * new base once there are many. Iteration follows insertion order, as a Map's does.
+ */
+export class SharedMap<K, V> implements ReadonlyMap<K, V> {
+  private static readonly FOLD_AT = 64;
+
+  private constructor(
+    private readonly base: ReadonlyMap<K, V>,
+    private readonly top: ReadonlyMap<K, V>,
+    readonly size: number,
+  ) {}
+
+  static of<K, V>(map: ReadonlyMap<K, V>): SharedMap<K, V> {
+    return new SharedMap(map, new Map(), map.size);
   }
-  return map as ReadonlyMap<string, readonly GrindSourceItem[]>;
-});
+
+  /** A new version with the given entries set. */
+  with(changes: ReadonlyMap<K, V>): SharedMap<K, V> {
+    const top = new Map(this.top);
+    let size = this.size;
+    for (const [k, v] of changes) {
+      if (!top.has(k) && !this.base.has(k)) size++;
+      top.set(k, v);
+    }
+    if (top.size < SharedMap.FOLD_AT) return new SharedMap(this.base, top, size);
+    const folded = new Map<K, V>();
+    for (const [k, v] of this.base) folded.set(k, top.has(k) ? (top.get(k) as V) : v);
+    for (const [k, v] of top) folded.set(k, v);
+    return new SharedMap(folded, new Map(), folded.size);
+  }
+
+  get(key: K): V | undefined {
+    return this.top.has(key) ? this.top.get(key) : this.base.get(key);
+  }
+
+  has(key: K): boolean {
+    return this.top.has(key) || this.base.has(key);
+  }
+
+  *entries(): MapIterator<[K, V]> {
+    for (const [k, v] of this.base) yield [k, this.top.has(k) ? (this.top.get(k) as V) : v];
+    for (const [k, v] of this.top) if (!this.base.has(k)) yield [k, v];
+  }
+
+  *keys(): MapIterator<K> {
+    for (const [k] of this.entries()) yield k;
+  }
+
+  *values(): MapIterator<V> {
+    for (const [, v] of this.entries()) yield v;
+  }
+
+  [Symbol.iterator](): MapIterator<[K, V]> {
+    return this.entries();
+  }
+
+  forEach(fn: (value: V, key: K, map: ReadonlyMap<K, V>) => void, thisArg?: unknown): void {
+    for (const [k, v] of this.entries()) fn.call(thisArg, v, k, this);
+  }
+}
+
+/**
+ * Groups source items by batch. The list changes almost only by records replaced in
+ * place and records appended, so each new grouping is made from the previous one:
+ * only the batches whose items changed get a new list, the rest is shared.
+ */
+export class ItemsByBatch {
+  private list: readonly GrindSourceItem[] = [];
+  private map: SharedMap<string, readonly GrindSourceItem[]> = SharedMap.of(new Map());
+
+  of(list: readonly GrindSourceItem[]): ReadonlyMap<string, readonly GrindSourceItem[]> {
+    if (list === this.list) return this.map;
+    const next = this.list.length <= list.length ? this.update(list) : null;
+    this.map = next ?? SharedMap.of(ItemsByBatch.group(list));
+    this.list = list;
+    return this.map;
+  }
+
+  static group(list: readonly GrindSourceItem[]): Map<string, GrindSourceItem[]> {
+    const map = new Map<string, GrindSourceItem[]>();
+    for (const item of list) {
+      const items = map.get(item.batchId);
+      if (items) items.push(item);
+      else map.set(item.batchId, [item]);
+    }
+    return map;
+  }
+
+  /** The grouping after in-place replacements and appends, or null for any other change. */
+  private update(list: readonly GrindSourceItem[]): SharedMap<string, readonly GrindSourceItem[]> | null {
+    const old = this.list;
+    const changed = new Map<string, GrindSourceItem[]>();
+    const groupOf = (batchId: string) => {
+      let group = changed.get(batchId);
+      if (!group) {
+        group = [...(this.map.get(batchId) ?? [])];
+        changed.set(batchId, group);
+      }
+      return group;
+    };
+    for (let i = 0; i < old.length; i++) {
+      const was = old[i];
+      const now = list[i];
+      if (was === now) continue;
+      // Anything but the same record replaced within its batch: regroup from scratch.
+      if (was.id !== now.id || was.batchId !== now.batchId) return null;
+      const group = groupOf(was.batchId);
+      const at = group.indexOf(was);
+      if (at < 0) return null;
+      group[at] = now;
+    }
+    for (let i = old.length; i < list.length; i++) groupOf(list[i].batchId).push(list[i]);
+    return this.map.with(changed);
+  }
+}
+
+/** Each batch's source items in source item list order; batches without items have no entry. */
+export const itemsByBatchProvider = provider<ReadonlySignal<ReadonlyMap<string, readonly GrindSourceItem[]>>>(
+  'itemsByBatch',
+  (ref) => {
+    const grouping = new ItemsByBatch();
+    const items = ref.read(grindSourceItemsProvider);
+    return computed(() => grouping.of(items.state));
+  },
+);

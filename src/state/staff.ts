@@ -3,12 +3,17 @@
 import { computed, type ReadonlySignal } from '@preact/signals-core';
 import { type DateTime, Duration } from '../format/date_time';
 import { fmtDate } from '../format/formats';
+import type { GrindBatch } from '../models/grind_batch';
 import type { JsonObject } from '../models/json';
 import { INITIALS_PATTERN, Operator } from '../models/operator';
+import type { RecordEdit } from '../models/record_edit';
+import type { SanitizationLog } from '../models/sanitization_log';
 import { SyncStatus } from '../models/sync_status';
+import type { TrimFile } from '../models/trim_file';
 import { clockProvider } from './clock';
 import { derived, provider, type Ref } from './container';
 import { grindBatchesProvider } from './grind_batches';
+import { LatestByKey } from './incremental';
 import { recordEditsProvider } from './record_edits';
 import { sanitizationLogsProvider } from './sanitization';
 import { operatorsSeed } from './seed';
@@ -150,30 +155,19 @@ export const operatorRetentionProvider = provider<ReadonlySignal<ReadonlyMap<str
     const trims = ref.read(trimFilesProvider);
     const sanitizations = ref.read(sanitizationLogsProvider);
     const edits = ref.read(recordEditsProvider);
-    const parts: ReadonlySignal<Latest>[] = [
-      computed(() => {
-        const m: Latest = new Map();
-        for (const b of grinds.state) note(m, b.operatorInitials, b.grindTimestamp);
-        return m;
-      }),
-      computed(() => {
-        const m: Latest = new Map();
-        for (const f of trims.state) {
-          note(m, f.openedBy, f.openedAt);
-          if (f.closedBy && f.closedAt) note(m, f.closedBy, f.closedAt);
-        }
-        return m;
-      }),
-      computed(() => {
-        const m: Latest = new Map();
-        for (const s of sanitizations.state) note(m, s.operatorInitials, s.timestamp);
-        return m;
-      }),
-      computed(() => {
-        const m: Latest = new Map();
-        for (const e of edits.state) note(m, e.managerInitials, e.editedAt);
-        return m;
-      }),
+    // Each list's latest appearances follow the list's changes (see LatestByKey).
+    const byGrind = new LatestByKey<GrindBatch>((b, n) => n(b.operatorInitials, b.grindTimestamp));
+    const byTrim = new LatestByKey<TrimFile>((f, n) => {
+      n(f.openedBy, f.openedAt);
+      if (f.closedBy && f.closedAt) n(f.closedBy, f.closedAt);
+    });
+    const bySanitization = new LatestByKey<SanitizationLog>((s, n) => n(s.operatorInitials, s.timestamp));
+    const byEdit = new LatestByKey<RecordEdit>((e, n) => n(e.managerInitials, e.editedAt));
+    const parts: ReadonlySignal<ReadonlyMap<string, DateTime>>[] = [
+      computed(() => byGrind.of(grinds.state)),
+      computed(() => byTrim.of(trims.state)),
+      computed(() => bySanitization.of(sanitizations.state)),
+      computed(() => byEdit.of(edits.state)),
     ];
     return computed(() => {
       const latest: Latest = new Map();

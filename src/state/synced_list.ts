@@ -64,19 +64,48 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     return list;
   }
 
+  /** First position of each id in the list it was built for; rebuilt when the list is another. */
+  private positions: { list: readonly T[]; at: Map<string, number> } | null = null;
+
+  private positionsOf(list: readonly T[]): Map<string, number> {
+    if (this.positions?.list === list) return this.positions.at;
+    const at = new Map<string, number>();
+    for (let i = 0; i < list.length; i++) {
+      const id = list[i].id;
+      if (!at.has(id)) at.set(id, i);
+    }
+    this.positions = { list, at };
+    return at;
+  }
+
   /** Stores new or changed records: each replaces the record of its id or is appended. */
   save(records: readonly T[]): void {
-    const next = [...this.peek()];
-    const ids = new Set<string>();
-    for (const r of records) {
-      const pending = this.withSyncStatus(r, SyncStatus.pending);
-      ids.add(pending.id);
-      const at = next.findIndex((x) => x.id === pending.id);
-      if (at >= 0) next[at] = pending;
-      else next.push(pending);
-    }
+    const current = this.peek();
+    const at = this.positionsOf(current);
+    const pendings = records.map((r) => this.withSyncStatus(r, SyncStatus.pending));
+    // Where each saved record goes: the position of its id, or a new one at the end.
+    const appended: T[] = [];
+    const positions = pendings.map((pending) => {
+      let i = at.get(pending.id);
+      if (i === undefined) {
+        i = current.length + appended.length;
+        at.set(pending.id, i);
+        appended.push(pending);
+      } else if (i >= current.length) {
+        appended[i - current.length] = pending;
+      }
+      return i;
+    });
+    // One copy of the right length: growing a long copy would copy it again.
+    const next = current.concat(appended);
+    positions.forEach((i, k) => {
+      if (i < current.length) next[i] = pendings[k];
+    });
+    const saved = new Set(positions);
+    // Ids keep their positions and new ones were added, so the positions hold for the new list.
+    this.positions = { list: next, at };
     this.state = next;
-    this._persist(next.filter((x) => ids.has(x.id)));
+    this._persist([...saved].sort((a, b) => a - b).map((i) => next[i]));
     this.ref.read(syncEngineProvider).requestSync();
   }
 
@@ -103,6 +132,8 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
       changed.push(s);
       return s;
     });
+    // Same ids at the same positions: the positions of the old list still hold.
+    if (this.positions?.list === this.peek()) this.positions = { list: next, at: this.positions.at };
     this.state = next;
     this._persist(changed);
   }
