@@ -5,36 +5,49 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState }
 import { CorvaneColors, elevationShadow, kButtonShape } from '../app/theme';
 
 /**
- * One line of text, scaled down (never up) so that it fits the width it is given.
+ * One line of text, scaled down (never up) so that it fits the width it is given. With
+ * `minScale`, text that would have to shrink further wraps at its full size instead, so
+ * it stays readable on a phone.
  */
 export function FitText({
   children,
   style,
   align = 'center',
+  minScale = 0,
 }: {
   children: ReactNode;
   style?: CSSProperties;
   align?: 'start' | 'center' | 'end';
+  minScale?: number;
 }) {
   const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
+  const [scale, setScale] = useState<number | 'wrap'>(1);
+  const measure = useRef(() => {});
+  measure.current = () => {
     const outer = box.current;
     const inner = text.current;
     if (!outer || !inner) return;
-    const measure = () => {
-      const natural = inner.scrollWidth;
-      const room = outer.clientWidth;
-      setScale(natural > 0 && room > 0 && natural > room ? room / natural : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    const kept = inner.style.whiteSpace;
+    inner.style.whiteSpace = 'nowrap';
+    const natural = inner.scrollWidth;
+    inner.style.whiteSpace = kept;
+    const room = outer.clientWidth;
+    const fit = natural > 0 && room > 0 && natural > room ? room / natural : 1;
+    setScale(fit < minScale ? 'wrap' : fit);
+  };
+  // The text may change without changing its box: measure after every render.
+  useLayoutEffect(() => measure.current());
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = text.current;
+    if (!outer || !inner || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => measure.current());
     observer.observe(outer);
     observer.observe(inner);
     return () => observer.disconnect();
   }, []);
+  const wrap = scale === 'wrap';
   const origin = align === 'start' ? 'left center' : align === 'end' ? 'right center' : 'center';
   return (
     <span
@@ -51,11 +64,13 @@ export function FitText({
       <span
         ref={text}
         style={{
-          whiteSpace: 'nowrap',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
+          whiteSpace: wrap ? 'normal' : 'nowrap',
+          textAlign: align === 'start' ? 'left' : align === 'end' ? 'right' : 'center',
+          transform: !wrap && scale < 1 ? `scale(${scale})` : undefined,
           transformOrigin: origin,
-          // A scaled span keeps its layout width; let it overflow the box symmetrically.
-          flexShrink: 0,
+          // A scaled span keeps its layout width and overflows the box; a wrapping one shrinks to it.
+          flexShrink: wrap ? 1 : 0,
+          minWidth: wrap ? 0 : undefined,
         }}
       >
         {children}

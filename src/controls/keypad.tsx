@@ -13,6 +13,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -229,15 +230,20 @@ const kMouseSequence = -1;
  */
 function usePanelShown(active: boolean): boolean {
   const pointers = useRef(new Set<number>());
-  const [held, setHeld] = useState(false);
-  const [lastActive, setLastActive] = useState(active);
-  if (lastActive !== active) {
-    setLastActive(active);
-    setHeld(!active && pointers.current.size > 0);
+  // Kept in refs, not in state set during rendering: a render-phase state update can be
+  // dropped when React renders again at once, and the panel would vanish mid-tap.
+  const held = useRef(false);
+  const lastActive = useRef(active);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  if (lastActive.current !== active) {
+    lastActive.current = active;
+    held.current = !active && pointers.current.size > 0;
   }
   useEffect(() => {
     const releaseIfIdle = () => {
-      if (pointers.current.size === 0) setHeld(false);
+      if (pointers.current.size > 0 || !held.current) return;
+      held.current = false;
+      rerender();
     };
     const down = (e: PointerEvent) => pointers.current.add(e.pointerId ?? 0);
     const up = (e: PointerEvent) => {
@@ -265,7 +271,7 @@ function usePanelShown(active: boolean): boolean {
       document.removeEventListener('mouseup', mouseUp, true);
     };
   }, []);
-  return active || held;
+  return active || held.current;
 }
 
 /** The bottom safe-area inset for screens: zero while the keypad panel takes care of it. */

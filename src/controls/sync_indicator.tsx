@@ -77,6 +77,9 @@ export function SyncIndicator() {
         anchor="bottom"
         open={open}
         onClose={() => setOpen(false)}
+        // Focusing the sheet while it still slides in from below the screen would
+        // scroll the whole screen up under it.
+        disableAutoFocus
         slotProps={{ paper: { sx: { bgcolor: CorvaneColors.surface, maxWidth: 760, mx: 'auto' } } }}
       >
         <SyncSheet />

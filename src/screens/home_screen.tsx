@@ -154,18 +154,14 @@ function Header({ title, now, narrow }: { title: string; now: DateTime; narrow: 
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 4 }}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          data-key="home-store"
-          style={{
-            fontSize: narrow ? 26 : 32,
-            fontWeight: 900,
-            letterSpacing: 1,
-            lineHeight: 1.15,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {title}
-        </div>
+        <FitText align="start" minScale={0.7}>
+          <span
+            data-key="home-store"
+            style={{ fontSize: narrow ? 26 : 32, fontWeight: 900, letterSpacing: 1, lineHeight: 1.15 }}
+          >
+            {title}
+          </span>
+        </FitText>
         <div
           data-key="home-clock"
           style={{ color: GREY, fontSize: 18, fontVariantNumeric: 'tabular-nums', marginTop: 4 }}
@@ -223,7 +219,7 @@ function ModeCard({
         <FitText align="start">
           <span style={{ fontSize: size.title, fontWeight: 900, letterSpacing: 1.5 }}>{title}</span>
         </FitText>
-        <FitText align="start">
+        <FitText align="start" minScale={0.75}>
           <span
             data-key={`${dataKey}-subtitle`}
             style={{
