@@ -15,6 +15,12 @@ const port = Number(process.env.CORVANE_E2E_PORT ?? 4173);
 const outDir = process.env.CORVANE_E2E_OUT ?? 'dist';
 // Vite allows one preview server per project unless told that a second one is meant.
 const bypassLock = process.env.CORVANE_E2E_PORT ? ' --bypass-lock' : '';
+// Builds with other build-time settings, served on the next ports (scripts/e2e.mjs builds
+// them): sample data seeded as a set-up store, local-only; and the same with the fake cloud.
+const variants = [
+  { port: port + 1, outDir: `.tmp/e2e-sample-${port}` },
+  { port: port + 2, outDir: `.tmp/e2e-cloud-${port}` },
+];
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -43,10 +49,18 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1 --outDir ${outDir}${bypassLock}`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1 --outDir ${outDir}${bypassLock}`,
+      url: `http://127.0.0.1:${port}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    ...variants.map((v) => ({
+      command: `npx vite preview --port ${v.port} --strictPort --host 127.0.0.1 --outDir ${v.outDir} --bypass-lock`,
+      url: `http://127.0.0.1:${v.port}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    })),
+  ],
 });

@@ -14,4 +14,11 @@ run(`npx vite build --outDir ${outDir} --emptyOutDir`, {
   VITE_SAMPLE_DATA: process.env.VITE_SAMPLE_DATA ?? '',
   VITE_E2E: '1',
 });
+// The same app with other build-time settings, served on the next ports by
+// playwright.config.ts: sample data seeded as a set-up store, local-only; and the same
+// with the in-memory fake cloud.
+const port = Number(process.env.CORVANE_E2E_PORT ?? 4173);
+const sample = { VITE_E2E: '1', VITE_SEED_COMPLETED_SETUP: '1', VITE_SEED_MOCK_DATA: '1' };
+run(`npx vite build --outDir .tmp/e2e-sample-${port} --emptyOutDir`, sample);
+run(`npx vite build --outDir .tmp/e2e-cloud-${port} --emptyOutDir`, { ...sample, VITE_FAKE_CLOUD: '1' });
 run(`npx playwright test ${extra}`, { CHROME_PATH: chrome });
