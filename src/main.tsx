@@ -10,6 +10,7 @@ import { ContainerScope } from './app/container_context';
 import { CorvaneApp } from './app/corvane_app';
 import { openCloud } from './app/open_cloud';
 import { BrowserConnectivityService } from './platform/connectivity';
+import { DeviceBuzzer } from './platform/device_buzzer';
 import { openDurableStore, startDurability } from './platform/durability';
 import { lockPortraitOnSmallScreens } from './platform/orientation';
 import { holdSingleInstance, OTHER_TAB_MESSAGE } from './platform/single_instance';
@@ -18,6 +19,9 @@ import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
 import { SqliteStore } from './services/sqlite_store';
 import { overrideWithValue, ProviderContainer } from './state/container';
+import { buzzerProvider } from './state/feedback';
+// Registers every synced list with the sync engine.
+import './state/providers';
 import { localStoreProvider } from './state/store';
 import { cloudBackendProvider, networkMonitorProvider } from './state/sync';
 
@@ -55,6 +59,7 @@ export async function main(): Promise<void> {
       networkMonitorProvider,
       new ConnectivityNetworkMonitor(new BrowserConnectivityService()),
     ),
+    overrideWithValue(buzzerProvider, new DeviceBuzzer()),
   ]);
 
   if (import.meta.env.VITE_E2E === '1') {

@@ -46,7 +46,6 @@ class NotesList extends SyncedListNotifier<Note> {
 const notesProvider = provider('notes', (ref) => new NotesList(ref));
 
 class ScriptedBackend implements CloudBackend {
-  readonly reachesCloud = true;
   readonly calls: { resolve: () => void; reject: (e: Error) => void }[] = [];
   push(): Promise<void> {
     return new Promise((resolve, reject) => this.calls.push({ resolve, reject }));

@@ -4,13 +4,10 @@ import type { JsonObject } from '../models/json';
 export interface CloudBackend {
   /** Writes the rows of one table; resolves when written, rejects on failure. */
   push(table: string, rows: readonly JsonObject[]): Promise<void>;
-  /** False when pushes reach no cloud (the rows stay on the device). */
-  readonly reachesCloud: boolean;
 }
 
 /** Keeps pushed rows in memory, answering each push after 250 ms. Nothing leaves the device. */
 export class FakeCloudBackend implements CloudBackend {
-  readonly reachesCloud = true;
   readonly tables = new Map<string, Map<string, JsonObject>>();
   constructor(private readonly delayMs = 250) {}
 

@@ -52,7 +52,6 @@ const secondNotes = provider('notesB', (ref) => new NotesList(ref, 'notes_b'));
 
 /** A backend whose pushes wait until the test lets them finish or fail. */
 class ScriptedBackend implements CloudBackend {
-  readonly reachesCloud = true;
   readonly calls: {
     table: string;
     rows: readonly JsonObject[];

@@ -329,7 +329,6 @@ describe('with the sync engine', () => {
     const pushes: string[][] = [];
     const gates: (() => void)[] = [];
     const backend: CloudBackend = {
-      reachesCloud: true,
       push: (_table, rows) => {
         pushes.push(rows.map((r) => `${r.id}:${r.text}`));
         return new Promise<void>((resolve) => gates.push(resolve));
