@@ -161,7 +161,7 @@ function yearOfRecords(): Map<string, Syncable[]> {
         );
       }
     }
-    const filesToday = d % 3 === 0 ? 2 : 3;
+    const filesToday = d % 4 === 0 ? 2 : 3;
     for (let t = 0; t < filesToday && fileNo < 1000; t++) {
       fileNo++;
       const opened = day.add(Duration.hours(6 + t));
@@ -295,31 +295,42 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Median time of one grind, after warming up, on a store built by `make`. */
-function measure(make: () => ReturnType<typeof container>, runs: number): number {
-  const bench = make();
-  for (let i = 0; i < 50; i++) bench.once();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(bench.once());
-  bench.dispose();
-  return median(times);
+/**
+ * Median times of one grind on each store, after warming up, measured in alternating
+ * rounds so that both see the same machine.
+ */
+function measure(records: Map<string, Syncable[]>, withPending: boolean, rounds: number, runs: number) {
+  const year = container(records, withPending);
+  const empty = container(null, withPending);
+  for (let i = 0; i < 50; i++) {
+    year.once();
+    empty.once();
+  }
+  const yt: number[] = [];
+  const et: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    for (let i = 0; i < runs; i++) et.push(empty.once());
+    for (let i = 0; i < runs; i++) yt.push(year.once());
+  }
+  year.dispose();
+  empty.dispose();
+  return { year: median(yt), empty: median(et) };
 }
 
 export async function run(report: (line: string) => void): Promise<void> {
   const records = yearOfRecords();
-  const runs = 300;
+  const rounds = 5;
+  const runs = 100;
   const counts = [...records].map(([table, list]) => `${list.length} ${table}`).join(', ');
   report(`year of data: ${counts}`);
   for (const withPending of [false, true]) {
-    const e = measure(() => container(null, withPending), runs);
-    const y = measure(() => container(records, withPending), runs);
+    const { year: y, empty: e } = measure(records, withPending, rounds, runs);
     const name = withPending
       ? 'grind from trim with derived values and the pending count'
       : 'grind from trim with derived values';
     report(
-      `${name}: year ${(y * 1000).toFixed(0)} us, empty ${(e * 1000).toFixed(0)} us (medians of ${runs})`,
+      `${name}: year ${(y * 1000).toFixed(0)} us, empty ${(e * 1000).toFixed(0)} us (medians of ${rounds * runs})`,
     );
-    if (!withPending) report(`${name}: ${(y / e).toFixed(2)}x (goal <= 5x)`);
-    else report(`${name}: ${(y / e).toFixed(2)}x (for information)`);
+    report(`${name}: ${(y / e).toFixed(2)}x (${withPending ? 'for information' : 'goal <= 5x'})`);
   }
 }

@@ -172,6 +172,19 @@ export class AlertAcksNotifier extends SyncedListNotifier<AlertAck> {
 
 export const alertAcksProvider = syncedListProvider('alertAcks', 6, (ref) => new AlertAcksNotifier(ref));
 
+/** `make` remembered per record: records are immutable, so a record's alert never changes. */
+function perRecord<T extends object>(make: (r: T) => ManagerAlert | null): (r: T) => ManagerAlert | null {
+  const made = new WeakMap<T, ManagerAlert | null>();
+  return (r) => {
+    let a = made.get(r);
+    if (a === undefined) {
+      a = make(r);
+      made.set(r, a);
+    }
+    return a;
+  };
+}
+
 function collect<T>(records: readonly T[], make: (r: T) => ManagerAlert | null): ManagerAlert[] {
   const out: ManagerAlert[] = [];
   for (const r of records) {
@@ -190,9 +203,11 @@ export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]
   const trims = ref.read(trimFilesProvider);
   const notice = ref.read(retentionNoticeProvider);
   const purges = ref.read(retentionPurgesProvider);
+  const sanitizationOnce = perRecord(sanitizationAlert);
+  const trimOnce = perRecord(trimAlert);
   const parts: ReadonlySignal<ManagerAlert[]>[] = [
-    computed(() => collect(sanitizations.state, sanitizationAlert)),
-    computed(() => collect(trims.state, trimAlert)),
+    computed(() => collect(sanitizations.state, sanitizationOnce)),
+    computed(() => collect(trims.state, trimOnce)),
     computed(() => (notice.value ? [retentionUpcomingAlert(notice.value)] : [])),
     computed(() => purges.state.map(retentionDoneAlert)),
   ];

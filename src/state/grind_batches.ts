@@ -321,9 +321,21 @@ export class ItemsByBatch {
   private list: readonly GrindSourceItem[] = [];
   private map: SharedMap<string, readonly GrindSourceItem[]> = SharedMap.of(new Map());
 
-  of(list: readonly GrindSourceItem[]): ReadonlyMap<string, readonly GrindSourceItem[]> {
+  /** The list of the current grouping. */
+  get current(): readonly GrindSourceItem[] {
+    return this.list;
+  }
+
+  /**
+   * The grouping of `list`. `replaced`, when known, gives the positions of the current
+   * list that were replaced to make `list` (see `SyncedListNotifier.replacedSince`).
+   */
+  of(
+    list: readonly GrindSourceItem[],
+    replaced: readonly number[] | null = null,
+  ): ReadonlyMap<string, readonly GrindSourceItem[]> {
     if (list === this.list) return this.map;
-    const next = this.list.length <= list.length ? this.update(list) : null;
+    const next = this.list.length <= list.length ? this.update(list, replaced) : null;
     this.map = next ?? SharedMap.of(ItemsByBatch.group(list));
     this.list = list;
     return this.map;
@@ -340,7 +352,10 @@ export class ItemsByBatch {
   }
 
   /** The grouping after in-place replacements and appends, or null for any other change. */
-  private update(list: readonly GrindSourceItem[]): SharedMap<string, readonly GrindSourceItem[]> | null {
+  private update(
+    list: readonly GrindSourceItem[],
+    replaced: readonly number[] | null,
+  ): SharedMap<string, readonly GrindSourceItem[]> | null {
     const old = this.list;
     const changed = new Map<string, GrindSourceItem[]>();
     const groupOf = (batchId: string) => {
@@ -351,7 +366,8 @@ export class ItemsByBatch {
       }
       return group;
     };
-    for (let i = 0; i < old.length; i++) {
+    const positions = replaced ?? old.keys();
+    for (const i of positions) {
       const was = old[i];
       const now = list[i];
       if (was === now) continue;
@@ -373,6 +389,9 @@ export const itemsByBatchProvider = provider<ReadonlySignal<ReadonlyMap<string, 
   (ref) => {
     const grouping = new ItemsByBatch();
     const items = ref.read(grindSourceItemsProvider);
-    return computed(() => grouping.of(items.state));
+    return computed(() => {
+      const list = items.state;
+      return grouping.of(list, items.replacedSince(grouping.current));
+    });
   },
 );

@@ -21,9 +21,18 @@ export class LatestByKey<T> {
 
   constructor(private readonly appearances: Appearances<T>) {}
 
-  of(list: readonly T[]): ReadonlyMap<string, DateTime> {
+  /** The list of the current map, or null before the first. */
+  get current(): readonly T[] | null {
+    return this.list;
+  }
+
+  /**
+   * The latest moments over `list`. `replaced`, when known, gives the positions of the
+   * current list that were replaced to make `list` (see `SyncedListNotifier.replacedSince`).
+   */
+  of(list: readonly T[], replaced: readonly number[] | null = null): ReadonlyMap<string, DateTime> {
     if (list === this.list) return this.latest;
-    this.latest = this.follow(list) ?? this.all(list);
+    this.latest = this.follow(list, replaced) ?? this.all(list);
     this.list = list;
     return this.latest;
   }
@@ -39,11 +48,11 @@ export class LatestByKey<T> {
    * The map after appends and after replacements that keep every appearance of the
    * record they replace (they may add some); null when the change is any other.
    */
-  private follow(list: readonly T[]): Map<string, DateTime> | null {
+  private follow(list: readonly T[], replaced: readonly number[] | null): Map<string, DateTime> | null {
     const old = this.list;
     if (old === null || old.length > list.length) return null;
     const added: T[] = [];
-    for (let i = 0; i < old.length; i++) {
+    for (const i of replaced ?? old.keys()) {
       if (old[i] === list[i]) continue;
       const before = appearancesOf(this.appearances, old[i]);
       const after = new Set(appearancesOf(this.appearances, list[i]));
@@ -73,4 +82,95 @@ function appearancesOf<T>(appearances: Appearances<T>, record: T): string[] {
     if (key && at) out.push(`${key}\u0000${at.epochUs}`);
   });
   return out;
+}
+
+/** The first index in the ascending list `at` whose value is not below `p`. */
+function lowerBound(at: readonly number[], p: number): number {
+  let lo = 0;
+  let hi = at.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (at[mid] < p) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The records of a list that `keep` holds for, in list order. `of(list, replaced)`
+ * looks only at the replaced and appended records when it knows them, and gives the
+ * same array as before when the result did not change.
+ */
+export class FilteredList<T> {
+  private list: readonly T[] | null = null;
+  private result: readonly T[] = [];
+  /** The position in the list of each record of the result, ascending. */
+  private at: readonly number[] = [];
+
+  constructor(private readonly keep: (record: T) => boolean) {}
+
+  /** The list of the current result, or null before the first. */
+  get current(): readonly T[] | null {
+    return this.list;
+  }
+
+  of(list: readonly T[], replaced: readonly number[] | null = null): readonly T[] {
+    if (list === this.list) return this.result;
+    if (!this.follow(list, replaced)) {
+      const result: T[] = [];
+      const at: number[] = [];
+      list.forEach((r, i) => {
+        if (this.keep(r)) {
+          result.push(r);
+          at.push(i);
+        }
+      });
+      this.result = result;
+      this.at = at;
+    }
+    this.list = list;
+    return this.result;
+  }
+
+  /** Applies the replaced and appended records; false when they are not known. */
+  private follow(list: readonly T[], replaced: readonly number[] | null): boolean {
+    const old = this.list;
+    if (old === null || replaced === null || old.length > list.length) return false;
+    let result = this.result;
+    let at = this.at;
+    let copied = false;
+    const edit = () => {
+      if (!copied) {
+        result = [...result];
+        at = [...at];
+        copied = true;
+      }
+      return { result: result as T[], at: at as number[] };
+    };
+    for (const p of replaced) {
+      const k = lowerBound(at, p);
+      const present = k < at.length && at[k] === p;
+      const kept = this.keep(list[p]);
+      if (present && kept) {
+        if (result[k] !== list[p]) edit().result[k] = list[p];
+      } else if (present) {
+        const e = edit();
+        e.result.splice(k, 1);
+        e.at.splice(k, 1);
+      } else if (kept) {
+        const e = edit();
+        e.result.splice(k, 0, list[p]);
+        e.at.splice(k, 0, p);
+      }
+    }
+    for (let p = old.length; p < list.length; p++) {
+      if (!this.keep(list[p])) continue;
+      const e = edit();
+      e.result.push(list[p]);
+      e.at.push(p);
+    }
+    this.result = result;
+    this.at = at;
+    return true;
+  }
 }

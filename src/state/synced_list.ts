@@ -78,6 +78,20 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     return at;
   }
 
+  /** The last `save` or `markSynced`: the list it changed, the list it made, the positions it replaced. */
+  private lastChange: { from: readonly T[]; to: readonly T[]; replaced: readonly number[] } | null = null;
+
+  /**
+   * The positions of `from` whose records were replaced, when the current list was made
+   * from `from` by the last `save` or `markSynced` (records appended by `save` follow
+   * `from`'s end); null when the list came about otherwise. Lets derived values follow
+   * a change without comparing whole lists.
+   */
+  replacedSince(from: readonly T[]): readonly number[] | null {
+    const c = this.lastChange;
+    return c !== null && c.from === from && c.to === this.peek() ? c.replaced : null;
+  }
+
   /** Stores new or changed records: each replaces the record of its id or is appended. */
   save(records: readonly T[]): void {
     const current = this.peek();
@@ -104,6 +118,7 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     const saved = new Set(positions);
     // Ids keep their positions and new ones were added, so the positions hold for the new list.
     this.positions = { list: next, at };
+    this.lastChange = { from: current, to: next, replaced: [...saved].filter((i) => i < current.length) };
     this.state = next;
     this._persist([...saved].sort((a, b) => a - b).map((i) => next[i]));
     this.ref.read(syncEngineProvider).requestSync();
@@ -126,12 +141,16 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
   markSynced(pushed: readonly T[]): void {
     const set = new Set<T>(pushed);
     const changed: T[] = [];
-    const next = this.peek().map((r) => {
+    const replaced: number[] = [];
+    const current = this.peek();
+    const next = current.map((r, i) => {
       if (!set.has(r)) return r;
       const s = this.withSyncStatus(r, SyncStatus.synced);
       changed.push(s);
+      replaced.push(i);
       return s;
     });
+    this.lastChange = { from: current, to: next, replaced };
     // Same ids at the same positions: the positions of the old list still hold.
     if (this.positions?.list === this.peek()) this.positions = { list: next, at: this.positions.at };
     this.state = next;

@@ -61,6 +61,17 @@ describe('save', () => {
             list.removeExpired((r) => r.id === `s${s.id}`);
           }
           expect(new Set(list.state.map((r) => r.id)).size).toBe(list.state.length);
+          // The change hint names every replaced position, and nothing for removals.
+          const replaced = list.replacedSince(before);
+          if (s.kind === 'removeRow' || s.kind === 'removeExpired') {
+            if (list.state !== before) expect(replaced).toBeNull();
+          } else {
+            expect(replaced).not.toBeNull();
+            const changed = before.map((r, i) => (r === list.state[i] ? -1 : i)).filter((i) => i >= 0);
+            expect([...replaced!].sort((a, b) => a - b)).toEqual(expect.arrayContaining(changed));
+            expect(list.state.length).toBeGreaterThanOrEqual(before.length);
+          }
+          expect(list.replacedSince([...before])).toBeNull();
         }
       }),
       { numRuns: 300 },

@@ -158,6 +158,34 @@ describe('grinds', () => {
     expect(c.read(activeTrimFilesProvider).value).toEqual([]);
   });
 
+  it.each([
+    ['expired', TrimFileStatus.expired],
+    ['discarded', TrimFileStatus.discarded],
+    ['ended', TrimFileStatus.closed],
+    ['used in a grind', TrimFileStatus.usedInGrind],
+  ])('a closing grind of a file that is %s only adds the batch', (_n, status) => {
+    const f = floor(MAR7_8AM);
+    const file = new TrimFile({
+      id: 'BEEF TF-001',
+      openedAt: MAR7_8AM,
+      openedBy: 'JS',
+      status,
+      closedAt: MAR7_8AM.add(Duration.hours(2)),
+      closedBy: 'SYSTEM',
+      grindBatchIds: ['b0'],
+    });
+    f.trims.save([file]);
+    f.clock.advanceHours(5);
+    grindFromFile(f.trims, file.id, 'b1', 'RK', true);
+    const t = f.trims.byId(file.id)!;
+    expect([t.status, t.grindBatchIds, t.closedBy, t.closedAt?.toIso()]).toEqual([
+      status,
+      ['b0', 'b1'],
+      'SYSTEM',
+      '2026-03-07T10:00:00.000',
+    ]);
+  });
+
   it('marking a discarded file restored keeps it discarded and its closing fields', () => {
     const { trims, file, clock } = openedFloor();
     trims.discard('JS', file.id, 'forgot to log');
@@ -352,7 +380,7 @@ describe('state machine', () => {
         }
         f.c.dispose();
       }),
-      { numRuns: 150 },
+      { numRuns: 300 },
     );
   });
 

@@ -1,14 +1,15 @@
 // The trim files on the floor: opening, logging bench trim and lean cases, renaming,
 // discarding, use in grinds, taking a discarded file back, and the automatic closing
 // of files that are out of date.
-import { effect, untracked } from '@preact/signals-core';
+import { computed, effect, type ReadonlySignal, untracked } from '@preact/signals-core';
 import { type DateTime, Duration } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import type { ScannedBox } from '../models/scanned_box';
 import { SyncStatus } from '../models/sync_status';
 import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin, TrimSpecies } from '../models/trim_file';
 import { clockProvider, tickerProvider } from './clock';
-import { derived, provider, type Ref } from './container';
+import { provider, type Ref } from './container';
+import { FilteredList } from './incremental';
 import { trimFilesSeed } from './seed';
 import { operatorsProvider } from './staff';
 import { SyncedListNotifier, syncedListProvider } from './synced_list';
@@ -22,13 +23,6 @@ export const CLOUD_RETENTION = Duration.days(395);
 /** Who closes a file that ran out of date. */
 export const SYSTEM_INITIALS = 'SYSTEM';
 export const OUT_OF_DATE = 'Out of Date';
-
-/** Statuses no floor operation moves a file out of. */
-const FINISHED: ReadonlySet<TrimFileStatus> = new Set([
-  TrimFileStatus.usedInGrind,
-  TrimFileStatus.discarded,
-  TrimFileStatus.closed,
-]);
 
 export class TrimFilesNotifier extends SyncedListNotifier<TrimFile> {
   readonly table = 'trim_files';
@@ -137,14 +131,14 @@ export class TrimFilesNotifier extends SyncedListNotifier<TrimFile> {
   }
 
   /**
-   * Records a grind that used the file; with `close` the file ends as used in a grind.
-   * A file that has already ended keeps its status and closing fields.
+   * Records a grind that used the file; with `close` an open file ends as used in a
+   * grind. A file that is no longer open keeps its status and closing fields.
    */
   useInGrind(fileId: string, batchId: string, initials: string, close: boolean): void {
     const file = this.byId(fileId);
     if (!file) return;
     const grindBatchIds = [...file.grindBatchIds, batchId];
-    if (!close || FINISHED.has(file.status)) {
+    if (!close || file.status !== TrimFileStatus.open) {
       this.save([file.copyWith({ grindBatchIds })]);
       return;
     }
@@ -199,15 +193,28 @@ export class TrimFilesNotifier extends SyncedListNotifier<TrimFile> {
 export const trimFilesProvider = syncedListProvider('trimFiles', 5, (ref) => new TrimFilesNotifier(ref));
 
 /** The files that still take trim. */
-export const openTrimFilesProvider = derived('openTrimFiles', (ref) =>
-  ref.read(trimFilesProvider).state.filter((f) => f.status === TrimFileStatus.open),
-);
+export const openTrimFilesProvider = provider<ReadonlySignal<readonly TrimFile[]>>('openTrimFiles', (ref) => {
+  const files = ref.read(trimFilesProvider);
+  const open = new FilteredList<TrimFile>((f) => f.status === TrimFileStatus.open);
+  return computed(() => {
+    const list = files.state;
+    return open.of(list, files.replacedSince(open.current ?? []));
+  });
+});
 
 /** The files that still stand on the floor and need a decision: open or expired. */
-export const activeTrimFilesProvider = derived('activeTrimFiles', (ref) =>
-  ref
-    .read(trimFilesProvider)
-    .state.filter((f) => f.status === TrimFileStatus.open || f.status === TrimFileStatus.expired),
+export const activeTrimFilesProvider = provider<ReadonlySignal<readonly TrimFile[]>>(
+  'activeTrimFiles',
+  (ref) => {
+    const files = ref.read(trimFilesProvider);
+    const active = new FilteredList<TrimFile>(
+      (f) => f.status === TrimFileStatus.open || f.status === TrimFileStatus.expired,
+    );
+    return computed(() => {
+      const list = files.state;
+      return active.of(list, files.replacedSince(active.current ?? []));
+    });
+  },
 );
 
 /** Runs the out-of-date rule at every tick of the ticker, for the whole run. */
