@@ -77,6 +77,14 @@ describe('a week on the floor', () => {
     trims.addBenchTrim(roundA, tf1.id);
     go(at(3, 5, 6, 30));
     trims.addBenchTrim(chuckB, tf1.id);
+    const leanInFile = caseBox('Beef Round Lean');
+    go(at(3, 5, 6, 40));
+    trims.addLean(leanInFile, tf1.id);
+    expect(trims.byId(tf1.id)?.entries.map((e) => [e.origin.code, e.addedAt.toIso()])).toEqual([
+      ['BENCH', '2026-03-05T06:10:00.000'],
+      ['BENCH', '2026-03-05T06:30:00.000'],
+      ['LEAN', '2026-03-05T06:40:00.000'],
+    ]);
 
     go(at(3, 5, 7, 0));
     const b1 = grinds.create(
@@ -101,6 +109,7 @@ describe('a week on the floor', () => {
     expect(itemsOf(b2.id).map((i) => [i.sourceType, i.lotNumber])).toEqual([
       [SourceType.trimFile, roundA.lotNumber],
       [SourceType.trimFile, chuckB.lotNumber],
+      [SourceType.trimFile, leanInFile.lotNumber],
       [SourceType.caseBox, lean.lotNumber],
     ]);
     expect(trims.byId(tf1.id)?.status).toBe(TrimFileStatus.open);
