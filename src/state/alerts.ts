@@ -9,6 +9,7 @@ import { SyncStatus } from '../models/sync_status';
 import { type TrimFile, TrimFileStatus } from '../models/trim_file';
 import { clockProvider } from './clock';
 import { derived, provider, type Ref } from './container';
+import { FilteredList } from './incremental';
 import { type RetentionNotice, retentionNoticeProvider, retentionPurgesProvider } from './retention';
 import { sanitizationLogsProvider } from './sanitization';
 import { alertAcksSeed } from './seed';
@@ -205,9 +206,18 @@ export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]
   const purges = ref.read(retentionPurgesProvider);
   const sanitizationOnce = perRecord(sanitizationAlert);
   const trimOnce = perRecord(trimAlert);
+  // Only the changed records of a list are looked at again (see FilteredList).
+  const noted = new FilteredList<SanitizationLog>((s) => sanitizationOnce(s) !== null);
+  const alerting = new FilteredList<TrimFile>((f) => trimOnce(f) !== null);
   const parts: ReadonlySignal<ManagerAlert[]>[] = [
-    computed(() => collect(sanitizations.state, sanitizationOnce)),
-    computed(() => collect(trims.state, trimOnce)),
+    computed(() => {
+      const list = sanitizations.state;
+      return collect(noted.of(list, sanitizations.replacedSince(noted.current ?? [])), sanitizationOnce);
+    }),
+    computed(() => {
+      const list = trims.state;
+      return collect(alerting.of(list, trims.replacedSince(alerting.current ?? [])), trimOnce);
+    }),
     computed(() => (notice.value ? [retentionUpcomingAlert(notice.value)] : [])),
     computed(() => purges.state.map(retentionDoneAlert)),
   ];
