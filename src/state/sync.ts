@@ -64,7 +64,7 @@ export const pendingCountProvider = provider<ReadonlySignal<number>>('pendingCou
   const sources = ref.read(syncSourcesProvider);
   return computed(() => {
     let n = 0;
-    for (const s of sources) for (const r of s.state) if (r.syncStatus !== 'SYNCED') n++;
+    for (const s of sources) n += s.pendingCount.value;
     return n;
   });
 });

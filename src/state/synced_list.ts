@@ -1,6 +1,7 @@
 // The generic list under every kind of record: restored from the store (or seeded
 // on a fresh store), changed only by replacing records whole, every change marked
 // pending, written to the store and offered to the sync engine.
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 import type { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import { type Syncable, SyncStatus } from '../models/sync_status';
@@ -13,9 +14,17 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
   abstract readonly table: string;
   protected readonly ref: Ref;
 
+  /** How many records of the list are pending, kept up to date by every change. */
+  private readonly _pendingCount = signal(0);
+
   protected constructor(ref: Ref) {
     super([]);
     this.ref = ref;
+  }
+
+  /** The number of pending records, as a signal; follows each change without a scan. */
+  get pendingCount(): ReadonlySignal<number> {
+    return this._pendingCount;
   }
 
   /** The record kind's fromJson. */
@@ -60,6 +69,7 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
         }
       }
     }
+    this._pendingCount.value = countPending(list);
     this.state = list;
     return list;
   }
@@ -118,7 +128,11 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     const saved = new Set(positions);
     // Ids keep their positions and new ones were added, so the positions hold for the new list.
     this.positions = { list: next, at };
-    this.lastChange = { from: current, to: next, replaced: [...saved].filter((i) => i < current.length) };
+    const replaced = [...saved].filter((i) => i < current.length);
+    this.lastChange = { from: current, to: next, replaced };
+    let newlyPending = next.length - current.length;
+    for (const i of replaced) if (current[i].syncStatus !== SyncStatus.pending) newlyPending++;
+    this._pendingCount.value += newlyPending;
     this.state = next;
     this._persist([...saved].sort((a, b) => a - b).map((i) => next[i]));
     this.ref.read(syncEngineProvider).requestSync();
@@ -143,8 +157,10 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     const changed: T[] = [];
     const replaced: number[] = [];
     const current = this.peek();
+    let wasPending = 0;
     const next = current.map((r, i) => {
       if (!set.has(r)) return r;
+      if (r.syncStatus === SyncStatus.pending) wasPending++;
       const s = this.withSyncStatus(r, SyncStatus.synced);
       changed.push(s);
       replaced.push(i);
@@ -153,13 +169,16 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     this.lastChange = { from: current, to: next, replaced };
     // Same ids at the same positions: the positions of the old list still hold.
     if (this.positions?.list === this.peek()) this.positions = { list: next, at: this.positions.at };
+    this._pendingCount.value -= wasPending;
     this.state = next;
     this._persist(changed);
   }
 
   /** Removes one record from the list and the store, without telling the cloud. */
   removeRow(id: string): void {
-    this.state = this.peek().filter((r) => r.id !== id);
+    const kept = this.peek().filter((r) => r.id !== id);
+    this._pendingCount.value = countPending(kept);
+    this.state = kept;
     this.store.delete(this.table, id);
   }
 
@@ -168,6 +187,7 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     const gone = this.peek().filter(predicate);
     if (gone.length === 0) return 0;
     const goneSet = new Set(gone);
+    this._pendingCount.value -= countPending(gone);
     this.state = this.peek().filter((r) => !goneSet.has(r));
     for (const r of gone) this.store.delete(this.table, r.id);
     return gone.length;
@@ -179,6 +199,12 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
       records.map((r) => [r.id, r.toJson()] as const),
     );
   }
+}
+
+function countPending(records: readonly Syncable[]): number {
+  let n = 0;
+  for (const r of records) if (r.syncStatus === SyncStatus.pending) n++;
+  return n;
 }
 
 /** What the sync engine needs of a list; every synced list provides it. */
