@@ -41,7 +41,11 @@ describe('start-up pages', () => {
     );
     document.body.replaceChildren();
     startupFinished();
-    window.dispatchEvent(new ErrorEvent('error', { error: new Error('a later error') }));
+    // Once the app runs, errors are the app's own to report; keep this one from the runner.
+    const swallow = (e: Event) => e.preventDefault();
+    window.addEventListener('error', swallow);
+    window.dispatchEvent(new ErrorEvent('error', { error: new Error('a later error'), cancelable: true }));
+    window.removeEventListener('error', swallow);
     expect(document.body.textContent).toBe('');
   });
 });
