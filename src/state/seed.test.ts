@@ -28,12 +28,12 @@ import {
 
 const NOW = DateTime.local(2026, 3, 11, 9, 30);
 
-function seeded(setup: boolean, mock: boolean, store = new MemoryStore()) {
+function seeded(setup: boolean, mock: boolean, store = new MemoryStore(), now = NOW) {
   const overrides: Override[] = [
     overrideWithValue(seedCompletedSetupProvider, setup),
     overrideWithValue(seedMockDataProvider, mock),
   ];
-  return floor(NOW, { store, overrides });
+  return floor(now, { store, overrides });
 }
 
 const tables = (f: ReturnType<typeof seeded>) =>
@@ -208,6 +208,17 @@ describe('seeding a fresh store', () => {
     expect(f.c.read(pendingCountProvider).value).toBe(0);
     expect(f.store.rows('trim_files')).toEqual(files.map((t) => t.toJson()));
     expect(f.store.rows('grind_source_items')).toHaveLength(3);
+  });
+
+  it.each([
+    ['the day after the spring change', DateTime.local(2026, 3, 9, 9, 30), '2026-03-08'],
+    ['the day after the fall change', DateTime.local(2026, 11, 2, 9, 30), '2026-11-01'],
+  ])("puts yesterday's sample work on the calendar day before, %s", (_, now, day) => {
+    const f = seeded(true, true, new MemoryStore(), now);
+    const first = f.c.read(sanitizationLogsProvider).state[0];
+    expect(first.timestamp.toIso()).toBe(`${day}T06:00:00.000`);
+    const batch = f.c.read(grindBatchesProvider).state[0];
+    expect(batch.batchNumber).toBe(`GB-${day.replaceAll('-', '')}-01`);
   });
 
   it('the overdue sample file closes at the first tick and shows as a manager alert', () => {

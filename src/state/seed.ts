@@ -73,14 +73,14 @@ interface SeedTimes {
   readonly now: DateTime;
   /** Local midnight of the clock's date. */
   readonly today: DateTime;
-  /** Today minus 24 hours, an exact duration. */
+  /** Local midnight of the day before (a day may have 23 or 25 hours). */
   readonly yesterday: DateTime;
 }
 
 function times(ref: Ref): SeedTimes {
   const now = ref.read(clockProvider)();
   const today = now.dateOnly();
-  return { now, today, yesterday: today.subtract(Duration.hours(24)) };
+  return { now, today, yesterday: DateTime.local(today.year, today.month, today.day - 1) };
 }
 
 /** The wall-clock time h:m on the local date of `day`. */
