@@ -72,6 +72,8 @@ export class RetentionPurge implements Syncable {
 }
 
 /** The purge notice starts this long (604,800 s) before each purge date. */
+export { CLOUD_EXPIRY_AFTER } from './sync_status';
+
 export const RETENTION_NOTICE_LEAD = Duration.days(7);
 
 /** First day (local midnight) of the month twelve months before the month of `time`. */
@@ -90,6 +92,3 @@ export function nextRetentionRun(time: DateTime): DateTime {
 export function retentionNoticeDue(time: DateTime): boolean {
   return !time.isBefore(nextRetentionRun(time).subtract(RETENTION_NOTICE_LEAD));
 }
-
-/** The cloud may delete a record's document this long (34,128,000 s) after its time. */
-export const CLOUD_EXPIRY_AFTER = Duration.days(395);

@@ -1,3 +1,4 @@
+import { Duration } from '../format/date_time';
 import type { JsonObject } from './json';
 
 export enum SyncStatus {
@@ -18,3 +19,6 @@ export interface Syncable {
   readonly syncStatus: SyncStatus;
   toJson(): JsonObject;
 }
+
+/** How long after its log time the cloud may delete a record's document: 395 days, exact. */
+export const CLOUD_EXPIRY_AFTER = Duration.days(395);

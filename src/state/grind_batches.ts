@@ -5,7 +5,7 @@ import type { DateTime } from '../format/date_time';
 import { GrindBatch, GrindSourceItem, SourceType } from '../models/grind_batch';
 import type { JsonObject } from '../models/json';
 import type { ScannedBox } from '../models/scanned_box';
-import { SyncStatus } from '../models/sync_status';
+import { CLOUD_EXPIRY_AFTER, SyncStatus } from '../models/sync_status';
 import { TrimEntry, TrimFileStatus, TrimOrigin, wholeNumber } from '../models/trim_file';
 import { clockProvider } from './clock';
 import { provider, type Ref } from './container';
@@ -13,7 +13,7 @@ import { sanitizationBefore, sanitizationLogsProvider } from './sanitization';
 import { grindBatchesSeed, grindSourceItemsSeed } from './seed';
 import { operatorsProvider } from './staff';
 import { SyncedListNotifier, syncedListProvider } from './synced_list';
-import { CLOUD_RETENTION, trimFilesProvider } from './trim_files';
+import { trimFilesProvider } from './trim_files';
 
 /** A batch number of the usual form: "GB-", eight date digits, "-". */
 const DAY_PREFIX = /^GB-\d{8}-/;
@@ -71,7 +71,7 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
   }
 
   override cloudExpiry(record: GrindBatch): DateTime {
-    return record.grindTimestamp.add(CLOUD_RETENTION);
+    return record.grindTimestamp.add(CLOUD_EXPIRY_AFTER);
   }
 
   /** The highest sequence number of each day ("GB-yyyyMMdd-"), for the list it was made for. */
@@ -239,7 +239,7 @@ export class GrindSourceItemsNotifier extends SyncedListNotifier<GrindSourceItem
   /** The grind time of the item's batch, or now when that batch is gone, plus 395 days. */
   override cloudExpiry(record: GrindSourceItem): DateTime {
     const batch = this.ref.read(grindBatchesProvider).byId(record.batchId);
-    return (batch?.grindTimestamp ?? this.ref.read(clockProvider)()).add(CLOUD_RETENTION);
+    return (batch?.grindTimestamp ?? this.ref.read(clockProvider)()).add(CLOUD_EXPIRY_AFTER);
   }
 }
 

@@ -6,7 +6,7 @@ import type { JsonObject } from '../models/json';
 import type { Operator } from '../models/operator';
 import { diff, RecordEdit, RecordKind, readGrindForm, validateRecord } from '../models/record_edit';
 import { SanitizationLog } from '../models/sanitization_log';
-import { SyncStatus } from '../models/sync_status';
+import { CLOUD_EXPIRY_AFTER, SyncStatus } from '../models/sync_status';
 import { TrimFile } from '../models/trim_file';
 import { clockProvider } from './clock';
 import type { Provider, Ref } from './container';
@@ -16,7 +16,7 @@ import { sanitizationLogsProvider } from './sanitization';
 import { recordEditsSeed } from './seed';
 import { operatorByInitials, operatorsProvider } from './staff';
 import { SyncedListNotifier, syncedListProvider } from './synced_list';
-import { CLOUD_RETENTION, trimFilesProvider } from './trim_files';
+import { trimFilesProvider } from './trim_files';
 
 /** Reads a provider's current value (a state holder, a signal, a function). */
 export type ProviderReader = <T>(p: Provider<T>) => T;
@@ -102,7 +102,7 @@ export class RecordEditsNotifier extends SyncedListNotifier<RecordEdit> {
   /** The edited record's log time, or the time of the edit when it is gone, plus 395 days. */
   override cloudExpiry(record: RecordEdit): DateTime {
     const read: ProviderReader = (p) => this.ref.read(p);
-    return (logTimeOf(read, record.table, record.recordId) ?? record.editedAt).add(CLOUD_RETENTION);
+    return (logTimeOf(read, record.table, record.recordId) ?? record.editedAt).add(CLOUD_EXPIRY_AFTER);
   }
 
   private editor(initials: string | null | undefined): Operator | null {

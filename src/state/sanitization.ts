@@ -2,13 +2,12 @@
 import type { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import { SanitizationLog } from '../models/sanitization_log';
-import { SyncStatus } from '../models/sync_status';
+import { CLOUD_EXPIRY_AFTER, SyncStatus } from '../models/sync_status';
 import { clockProvider } from './clock';
 import { derived, type Ref } from './container';
 import { sanitizationLogsSeed } from './seed';
 import { operatorsProvider } from './staff';
 import { SyncedListNotifier, syncedListProvider } from './synced_list';
-import { CLOUD_RETENTION } from './trim_files';
 
 export class SanitizationLogsNotifier extends SyncedListNotifier<SanitizationLog> {
   readonly table = 'sanitization_logs';
@@ -27,7 +26,7 @@ export class SanitizationLogsNotifier extends SyncedListNotifier<SanitizationLog
   }
 
   override cloudExpiry(record: SanitizationLog): DateTime {
-    return record.timestamp.add(CLOUD_RETENTION);
+    return record.timestamp.add(CLOUD_EXPIRY_AFTER);
   }
 
   /** Logs a sanitization now; a note that is empty after trimming is stored as none. */

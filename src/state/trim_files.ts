@@ -5,7 +5,7 @@ import { computed, effect, type ReadonlySignal, untracked } from '@preact/signal
 import { type DateTime, Duration } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import type { ScannedBox } from '../models/scanned_box';
-import { SyncStatus } from '../models/sync_status';
+import { CLOUD_EXPIRY_AFTER, SyncStatus } from '../models/sync_status';
 import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin, TrimSpecies } from '../models/trim_file';
 import { clockProvider, tickerProvider } from './clock';
 import { provider, type Ref } from './container';
@@ -16,9 +16,6 @@ import { SyncedListNotifier, syncedListProvider } from './synced_list';
 
 /** A trim file is out of date this long after it was opened (exact). */
 export const TRIM_FILE_LIFETIME = Duration.hours(48);
-
-/** How long the cloud keeps a record after its log time (exact). */
-export const CLOUD_RETENTION = Duration.days(395);
 
 /** Who closes a file that ran out of date. */
 export const SYSTEM_INITIALS = 'SYSTEM';
@@ -42,7 +39,7 @@ export class TrimFilesNotifier extends SyncedListNotifier<TrimFile> {
 
   /** The closing time, or the opening time while the file has none, plus 395 days. */
   override cloudExpiry(record: TrimFile): DateTime {
-    return (record.closedAt ?? record.openedAt).add(CLOUD_RETENTION);
+    return (record.closedAt ?? record.openedAt).add(CLOUD_EXPIRY_AFTER);
   }
 
   private _now(): DateTime {
