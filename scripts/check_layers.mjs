@@ -35,17 +35,17 @@ function check(file) {
   const text = readFileSync(file, 'utf8');
   const re = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
   for (const m of text.matchAll(re)) {
-    const spec = m[1] ?? m[2];
-    if (noReact.has(layer) && /^(react|react-dom|@mui|@emotion|motion)(\/|$)/.test(spec)) {
-      problems.push(`${relative('.', file)}: the ${layer} layer must not import ${spec}`);
+    const specifier = m[1] ?? m[2];
+    if (noReact.has(layer) && /^(react|react-dom|@mui|@emotion|motion)(\/|$)/.test(specifier)) {
+      problems.push(`${relative('.', file)}: the ${layer} layer must not import ${specifier}`);
     }
-    if (!spec.startsWith('.')) continue;
-    const target = resolve(dirname(file), spec);
+    if (!specifier.startsWith('.')) continue;
+    const target = resolve(dirname(file), specifier);
     if (!target.startsWith(root)) continue;
     const to = layerOf(target + (target === root ? '/x' : ''));
     const ok = allowed[layer];
     if (ok && !ok.includes(to))
-      problems.push(`${relative('.', file)}: the ${layer} layer must not import ${spec}`);
+      problems.push(`${relative('.', file)}: the ${layer} layer must not import ${specifier}`);
   }
   if (noReact.has(layer) && /\b(document|window)\./.test(text.replace(/\/\/.*$/gm, ''))) {
     problems.push(`${relative('.', file)}: the ${layer} layer must not touch the DOM`);
