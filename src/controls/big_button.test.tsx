@@ -26,6 +26,13 @@ describe('BigButton', () => {
     expect(style.color).toBe(rgb(text));
   });
 
+  it('has the corner radius of the app buttons and the given height', () => {
+    render(<BigButton data-key="b" label="Next" onPressed={() => {}} />);
+    const style = getComputedStyle(button());
+    expect(style.borderRadius).toBe('12px');
+    expect(style.height).toBe('56px');
+  });
+
   it('shows its label in capitals and acts on a touch', () => {
     const onPressed = vi.fn();
     render(<BigButton data-key="b" label="Add Cutter" onPressed={onPressed} />);

@@ -128,7 +128,8 @@ export function BigButton({
       disabled={!enabled}
       onClick={enabled ? () => onPressed() : undefined}
       sx={{
-        ...kButtonShape,
+        // A bare number here would be a multiple of the theme's corner unit.
+        borderRadius: `${kButtonShape.borderRadius}px`,
         width: '100%',
         height,
         minHeight: height,
