@@ -117,27 +117,27 @@ export function blendTowardWhite(hex: string, amount: number): string {
 
 const kKeyGap = 2.5;
 
-function Key({ spec, onKey }: { spec: KeySpec; onKey: (label: string) => void }) {
+function Key({ keySpec, onKey }: { keySpec: KeySpec; onKey: (label: string) => void }) {
   const [pressed, setPressed] = useState(false);
-  const base = spec.label === kDoneKey ? CorvaneColors.green : CorvaneColors.darkGrey;
+  const base = keySpec.label === kDoneKey ? CorvaneColors.green : CorvaneColors.darkGrey;
   const release = () => setPressed(false);
   return (
     // Keys are never focusable: the focus stays in the field being typed in.
     // biome-ignore lint/a11y/useFocusableInteractive: see above
     <div
       role="button"
-      aria-label={spec.label === kBackspaceKey ? 'Backspace' : spec.label}
-      data-key={`key-${spec.label}`}
+      aria-label={keySpec.label === kBackspaceKey ? 'Backspace' : keySpec.label}
+      data-key={`key-${keySpec.label}`}
       onPointerDown={(e) => {
         e.preventDefault();
         setPressed(true);
-        onKey(spec.label);
+        onKey(keySpec.label);
       }}
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
       style={{
-        gridColumn: `span ${spec.flex}`,
+        gridColumn: `span ${keySpec.flex}`,
         backgroundColor: pressed ? blendTowardWhite(base, 0.35) : base,
         borderRadius: 8,
         color: CorvaneColors.white,
@@ -149,10 +149,10 @@ function Key({ spec, onKey }: { spec: KeySpec; onKey: (label: string) => void })
         cursor: 'pointer',
       }}
     >
-      {spec.label === kBackspaceKey ? (
+      {keySpec.label === kBackspaceKey ? (
         <BackspaceOutlinedIcon style={{ fontSize: 26 }} />
       ) : (
-        <FitText style={{ width: '100%', fontSize: 22, fontWeight: kHeaviest }}>{spec.label}</FitText>
+        <FitText style={{ width: '100%', fontSize: 22, fontWeight: kHeaviest }}>{keySpec.label}</FitText>
       )}
     </div>
   );
@@ -214,7 +214,7 @@ function KeypadPanel({
         }}
       >
         {layout.rows.flatMap((row) =>
-          row.map((spec) => <Key key={`${kind}-${spec.label}`} spec={spec} onKey={onKey} />),
+          row.map((keySpec) => <Key key={`${kind}-${keySpec.label}`} keySpec={keySpec} onKey={onKey} />),
         )}
       </div>
     </div>
