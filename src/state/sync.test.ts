@@ -281,6 +281,39 @@ describe('sync engine', () => {
     expect(fake.rows('notes_a').map((r) => r.id)).toEqual(['a0', 'a1', 'a2']);
   });
 
+  it('a pass that fails before its first push still ends, so later passes run', async () => {
+    const scripted = new ScriptedBackend();
+    let failBuild = true;
+    const c = new ProviderContainer([
+      overrideWithValue(localStoreProvider, new MemoryStore()),
+      overrideWithValue(cloudBackendProvider, scripted),
+      overrideWithValue(networkMonitorProvider, new TestMonitor(true)),
+      overrideWithValue(syncRetryIntervalProvider, null),
+      {
+        provider: syncSourcesProvider as never,
+        build: (ref: Ref) => {
+          if (failBuild) throw new Error('a list could not be read');
+          return [ref.read(firstNotes)];
+        },
+      },
+    ]);
+    const engine = c.read(syncEngineProvider);
+    await flush();
+    expect(engine.state.syncing).toBe(false);
+    expect(engine.state.lastError).toBe('a list could not be read');
+
+    failBuild = false;
+    c.read(firstNotes).save(notes('a', 1));
+    await flush();
+    expect(scripted.calls.map((x) => x.table)).toEqual(['notes_a']);
+    scripted.calls[0].resolve();
+    await flush();
+    expect(engine.state.syncing).toBe(false);
+    expect(engine.state.lastError).toBeNull();
+    expect(c.read(firstNotes).pending).toEqual([]);
+    c.dispose();
+  });
+
   it('in a local-only build never reports records as uploaded', async () => {
     const { a, engine } = container({ backend: null });
     await flush();

@@ -122,9 +122,11 @@ export class SyncEngine extends StateNotifier<SyncState> {
       return;
     }
     this.running = true;
-    this.state = this.peek().copyWith({ syncing: true });
-    const sources = this.ref.read(syncSourcesProvider);
+    // Everything from here on ends in the finally below, so a failure anywhere leaves
+    // the engine ready for the next pass instead of stuck as running.
     try {
+      this.state = this.peek().copyWith({ syncing: true });
+      const sources = this.ref.read(syncSourcesProvider);
       let complete = false;
       pass: do {
         this.again = false;
