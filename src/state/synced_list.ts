@@ -133,8 +133,10 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     let newlyPending = next.length - current.length;
     for (const i of replaced) if (current[i].syncStatus !== SyncStatus.pending) newlyPending++;
     this._pendingCount.value += newlyPending;
-    this.state = next;
+    // The store is written before watchers hear of the change, so a watcher that saves
+    // again at once cannot have its newer record overwritten by this one on disk.
     this._persist([...saved].sort((a, b) => a - b).map((i) => next[i]));
+    this.state = next;
     this.ref.read(syncEngineProvider).requestSync();
   }
 
@@ -170,8 +172,8 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     // Same ids at the same positions: the positions of the old list still hold.
     if (this.positions?.list === this.peek()) this.positions = { list: next, at: this.positions.at };
     this._pendingCount.value -= wasPending;
-    this.state = next;
     this._persist(changed);
+    this.state = next;
   }
 
   /** Removes one record from the list and the store, without telling the cloud. */

@@ -82,3 +82,25 @@ describe('pending count of a synced list', () => {
     );
   });
 });
+
+describe('a watcher that saves again as soon as it hears of a change', () => {
+  it('leaves the newest record in the store', async () => {
+    const { effect } = await import('@preact/signals-core');
+    const store = new MemoryStore();
+    const list = provider('items', (ref) => new Items(ref, []));
+    const c = new ProviderContainer([
+      overrideWithValue(localStoreProvider, store),
+      overrideWithValue(syncEngineProvider, { requestSync() {} } as never),
+    ]);
+    const items = c.read(list);
+    // Bumps a record's number once, right after it is first saved.
+    const stop = effect(() => {
+      const first = items.state.find((r) => r.id === 'a');
+      if (first && first.n === 1) items.save([new Item('a', 2, SyncStatus.pending)]);
+    });
+    items.save([new Item('a', 1, SyncStatus.pending)]);
+    stop();
+    expect(items.state.map((r) => r.n)).toEqual([2]);
+    expect(store.rows('items').map((r) => r.n)).toEqual([2]);
+  });
+});
