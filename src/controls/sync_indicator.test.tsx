@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { Note, NotesList, ScriptedBackend, TestMonitor } from '../../tests/support/sync_fakes';
 import { ContainerScope } from '../app/container_context';
 import { DateTime } from '../format/date_time';
-import type { JsonObject } from '../models/json';
-import { SyncStatus } from '../models/sync_status';
 import { MemoryStore } from '../services/local_store';
-import type { CloudBackend, NetworkMonitor } from '../services/sync_backend';
 import { clockProvider } from '../state/clock';
-import { overrideWith, overrideWithValue, ProviderContainer, provider, type Ref } from '../state/container';
+import { overrideWith, overrideWithValue, ProviderContainer, provider } from '../state/container';
 import { localStoreProvider } from '../state/store';
 import {
   cloudBackendProvider,
@@ -17,56 +15,10 @@ import {
   syncRetryIntervalProvider,
   syncSourcesProvider,
 } from '../state/sync';
-import { type AnySyncedList, SyncedListNotifier } from '../state/synced_list';
+import type { AnySyncedList } from '../state/synced_list';
 import { SyncIndicator, syncIndicatorLook, syncStatusText } from './sync_indicator';
 
-class Note {
-  constructor(
-    readonly id: string,
-    readonly syncStatus: SyncStatus = SyncStatus.pending,
-  ) {}
-  toJson(): JsonObject {
-    return { id: this.id, sync_status: this.syncStatus };
-  }
-}
-
-class NotesList extends SyncedListNotifier<Note> {
-  readonly table = 'notes';
-  constructor(ref: Ref) {
-    super(ref);
-    this.restore(() => []);
-  }
-  decode(j: JsonObject) {
-    return new Note(String(j.id), SyncStatus.fromCode(j.sync_status));
-  }
-  withSyncStatus(r: Note, s: SyncStatus) {
-    return new Note(r.id, s);
-  }
-}
-const notesProvider = provider('notes', (ref) => new NotesList(ref));
-
-class ScriptedBackend implements CloudBackend {
-  readonly calls: { resolve: () => void; reject: (e: Error) => void }[] = [];
-  push(): Promise<void> {
-    return new Promise((resolve, reject) => this.calls.push({ resolve, reject }));
-  }
-}
-
-class TestMonitor implements NetworkMonitor {
-  listeners = new Set<(online: boolean) => void>();
-  constructor(public online: boolean) {}
-  isOnline() {
-    return Promise.resolve(this.online);
-  }
-  onChange(l: (online: boolean) => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  set(online: boolean) {
-    this.online = online;
-    for (const l of this.listeners) l(online);
-  }
-}
+const notesProvider = provider('notes', (ref) => new NotesList(ref, 'notes'));
 
 const NOW = DateTime.local(2026, 3, 9, 13, 5, 9);
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Note, NotesList, ScriptedBackend, TestMonitor } from '../../tests/support/sync_fakes';
 import { DateTime } from '../format/date_time';
-import type { JsonObject } from '../models/json';
 import { SyncStatus } from '../models/sync_status';
 import { MemoryStore } from '../services/local_store';
-import { type CloudBackend, FakeCloudBackend, type NetworkMonitor } from '../services/sync_backend';
+import { type CloudBackend, FakeCloudBackend } from '../services/sync_backend';
 import { clockProvider } from './clock';
 import { overrideWithValue, ProviderContainer, provider, type Ref } from './container';
 import { localStoreProvider } from './store';
@@ -15,69 +15,9 @@ import {
   syncRetryIntervalProvider,
   syncSourcesProvider,
 } from './sync';
-import { SyncedListNotifier } from './synced_list';
-
-class Note {
-  constructor(
-    readonly id: string,
-    readonly text: string,
-    readonly syncStatus: SyncStatus = SyncStatus.pending,
-  ) {}
-  toJson(): JsonObject {
-    return { id: this.id, text: this.text, sync_status: this.syncStatus };
-  }
-  static fromJson(j: JsonObject): Note {
-    return new Note(String(j.id), String(j.text), SyncStatus.fromCode(j.sync_status));
-  }
-}
-
-class NotesList extends SyncedListNotifier<Note> {
-  constructor(
-    ref: Ref,
-    readonly table: string,
-  ) {
-    super(ref);
-    this.restore(() => []);
-  }
-  decode(j: JsonObject) {
-    return Note.fromJson(j);
-  }
-  withSyncStatus(r: Note, s: SyncStatus) {
-    return new Note(r.id, r.text, s);
-  }
-}
 
 const firstNotes = provider('notesA', (ref) => new NotesList(ref, 'notes_a'));
 const secondNotes = provider('notesB', (ref) => new NotesList(ref, 'notes_b'));
-
-/** A backend whose pushes wait until the test lets them finish or fail. */
-class ScriptedBackend implements CloudBackend {
-  readonly calls: {
-    table: string;
-    rows: readonly JsonObject[];
-    resolve: () => void;
-    reject: (e: Error) => void;
-  }[] = [];
-  push(table: string, rows: readonly JsonObject[]): Promise<void> {
-    return new Promise((resolve, reject) => this.calls.push({ table, rows, resolve, reject }));
-  }
-}
-
-class TestMonitor implements NetworkMonitor {
-  listeners = new Set<(online: boolean) => void>();
-  constructor(public online: boolean) {}
-  isOnline() {
-    return Promise.resolve(this.online);
-  }
-  onChange(l: (online: boolean) => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  set(online: boolean) {
-    this.online = online;
-    for (const l of this.listeners) l(online);
-  }
-}
 
 const NOW = DateTime.parse('2026-06-01T09:30:00.000');
 

@@ -1,11 +1,11 @@
 // A build without cloud settings gives the sync engine no backend. Records must then
 // stay pending for good: nothing may ever report them uploaded.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../models/json';
+import { Note, NotesList, TestMonitor } from '../../tests/support/sync_fakes';
 import { SyncStatus } from '../models/sync_status';
 import { MemoryStore } from '../services/local_store';
-import { type CloudBackend, FakeCloudBackend, type NetworkMonitor } from '../services/sync_backend';
-import { overrideWith, overrideWithValue, ProviderContainer, provider, type Ref } from './container';
+import { type CloudBackend, FakeCloudBackend } from '../services/sync_backend';
+import { overrideWith, overrideWithValue, ProviderContainer, provider } from './container';
 import { localStoreProvider } from './store';
 import {
   cloudBackendProvider,
@@ -15,47 +15,12 @@ import {
   syncRetryIntervalProvider,
   syncSourcesProvider,
 } from './sync';
-import { type AnySyncedList, SyncedListNotifier } from './synced_list';
+import type { AnySyncedList } from './synced_list';
 
-class Note {
-  constructor(
-    readonly id: string,
-    readonly syncStatus: SyncStatus = SyncStatus.pending,
-  ) {}
-  toJson(): JsonObject {
-    return { id: this.id, sync_status: this.syncStatus };
-  }
-}
-
-class Notes extends SyncedListNotifier<Note> {
-  readonly table = 'notes';
-  constructor(ref: Ref) {
-    super(ref);
-    this.restore(() => [new Note('seeded', SyncStatus.synced)]);
-  }
-  decode(j: JsonObject) {
-    return new Note(String(j.id), SyncStatus.fromCode(j.sync_status));
-  }
-  withSyncStatus(r: Note, s: SyncStatus) {
-    return new Note(r.id, s);
-  }
-}
-
-const notesProvider = provider('localOnlyNotes', (ref) => new Notes(ref));
-
-class SwitchingMonitor implements NetworkMonitor {
-  private readonly listeners = new Set<(online: boolean) => void>();
-  isOnline() {
-    return Promise.resolve(true);
-  }
-  onChange(l: (online: boolean) => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  set(online: boolean) {
-    for (const l of this.listeners) l(online);
-  }
-}
+const notesProvider = provider(
+  'localOnlyNotes',
+  (ref) => new NotesList(ref, 'notes', [new Note('seeded', '', SyncStatus.synced)]),
+);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -65,7 +30,7 @@ afterEach(() => {
 async function runDay(backend: CloudBackend | null) {
   vi.useFakeTimers();
   const store = new MemoryStore();
-  const monitor = new SwitchingMonitor();
+  const monitor = new TestMonitor();
   const container = new ProviderContainer([
     overrideWithValue(localStoreProvider, store),
     overrideWithValue(cloudBackendProvider, backend),
