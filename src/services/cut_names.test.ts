@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  _abbreviations,
   _cutsByFirstWord,
   _cutsFor,
   _distance,
@@ -350,7 +351,8 @@ describe('filterNames', () => {
           const terms = _words(_normalize(q));
           for (const n of found) {
             expect(kCatalog).toContain(n);
-            if (terms.length === 1 && !['BNLS', 'B/I', 'GRD'].includes(terms[0]))
+            // A packer abbreviation is looked for as the word it stands for.
+            if (terms.length === 1 && !_abbreviations.has(terms[0]))
               expect(n.toUpperCase()).toContain(terms[0]);
           }
         },

@@ -367,7 +367,7 @@ const speciesNames: readonly string[] = speciesTable.map(([, name]) => name);
 const suggestionOrder: readonly string[] = ['BEEF', 'PORK', 'CHICKEN', 'TURKEY', 'LAMB', 'VEAL'];
 
 /** Packer shorthand on labels → the full word. */
-const abbreviations: ReadonlyMap<string, string> = new Map([
+export const _abbreviations: ReadonlyMap<string, string> = new Map([
   ['BNLS', 'BONELESS'],
   ['BLS', 'BONELESS'],
   ['B/L', 'BONELESS'],
@@ -672,7 +672,7 @@ export function _clearFixCache(): void {
 
 function fixWordUncached(word: string): FixedWord | null {
   const { vocab, vocabSet } = built();
-  const full = abbreviations.get(word) ?? word;
+  const full = _abbreviations.get(word) ?? word;
   if (vocabSet.has(full)) return { word: full, corrected: false };
   if (full.length >= 5 && full.endsWith('S')) {
     const singular = full.slice(0, -1);
@@ -910,7 +910,7 @@ function suggestionRank(upper: string): number {
 
 /** Type-ahead: the names holding every term of the query, best first. */
 export function filterNames(query: string, names: readonly string[]): string[] {
-  const terms = _words(_normalize(query)).map((t) => abbreviations.get(t) ?? t);
+  const terms = _words(_normalize(query)).map((t) => _abbreviations.get(t) ?? t);
   if (terms.length === 0) return [];
   const first = terms[0];
   const kept: { name: string; starts: number; species: number }[] = [];
