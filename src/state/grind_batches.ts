@@ -38,24 +38,8 @@ export function draftDescription(draft: BatchDraft): string {
   return parts.join(' + ');
 }
 
-/** First record of each id, rebuilt only when the list has changed since the last look-up. */
-class IdIndex<T extends { readonly id: string }> {
-  private list: readonly T[] | null = null;
-  private map = new Map<string, T>();
-
-  get(list: readonly T[], id: string): T | undefined {
-    if (list !== this.list) {
-      this.map = new Map();
-      for (const r of list) if (!this.map.has(r.id)) this.map.set(r.id, r);
-      this.list = list;
-    }
-    return this.map.get(id);
-  }
-}
-
 export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
   readonly table = 'grind_batches';
-  private readonly index = new IdIndex<GrindBatch>();
 
   constructor(ref: Ref) {
     super(ref);
@@ -109,11 +93,6 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
     const before = this.peek();
     super.markSynced(pushed);
     if (this.numbering?.list === before) this.numbering = { ...this.numbering, list: this.peek() };
-  }
-
-  /** The first batch with that id, or null. */
-  byId(id: string): GrindBatch | null {
-    return this.index.get(this.peek(), id) ?? null;
   }
 
   /**
@@ -177,7 +156,7 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
         trimFiles.useInGrind(file.id, batch.id, initials, draft.closeTrimFile);
       }
     }
-    return this.peek().findLast((b) => b.id === batch.id) ?? batch;
+    return this.byId(batch.id) ?? batch;
   }
 
   /**

@@ -42,11 +42,7 @@ export function logTimeOf(read: ProviderReader, kind: RecordKind, id: string): D
     const f = read(trimFilesProvider).byId(id);
     return f ? (f.closedAt ?? f.openedAt) : null;
   }
-  return (
-    read(sanitizationLogsProvider)
-      .peek()
-      .find((s) => s.id === id)?.timestamp ?? null
-  );
+  return read(sanitizationLogsProvider).byId(id)?.timestamp ?? null;
 }
 
 /**
@@ -56,22 +52,16 @@ export function logTimeOf(read: ProviderReader, kind: RecordKind, id: string): D
 export function recordJsonWith(read: ProviderReader, kind: RecordKind, id: string): JsonObject | null {
   let json: JsonObject;
   if (kind === RecordKind.grind) {
-    const batch = read(grindBatchesProvider)
-      .peek()
-      .find((b) => b.id === id);
+    const batch = read(grindBatchesProvider).byId(id);
     if (!batch) return null;
     const items: readonly GrindSourceItem[] = read(itemsByBatchProvider).peek().get(id) ?? [];
     json = { ...batch.toJson(), source_items: items.map((i) => i.toJson()) };
   } else if (kind === RecordKind.trim) {
-    const file = read(trimFilesProvider)
-      .peek()
-      .find((f) => f.id === id);
+    const file = read(trimFilesProvider).byId(id);
     if (!file) return null;
     json = file.toJson();
   } else {
-    const log = read(sanitizationLogsProvider)
-      .peek()
-      .find((s) => s.id === id);
+    const log = read(sanitizationLogsProvider).byId(id);
     if (!log) return null;
     json = log.toJson();
   }

@@ -94,7 +94,7 @@ export class RetentionPurgesNotifier extends SyncedListNotifier<RetentionPurge> 
     if (batches + files + logs === 0) return null;
 
     const id = RetentionPurge.idFor(now);
-    const earlier = this.peek().find((p) => p.id === id);
+    const earlier = this.byId(id);
     const purge = new RetentionPurge({
       id,
       purgedAt: now,

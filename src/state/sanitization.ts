@@ -41,7 +41,7 @@ export class SanitizationLogsNotifier extends SyncedListNotifier<SanitizationLog
       syncStatus: SyncStatus.pending,
     });
     this.save([entry]);
-    return this.peek().find((s) => s.id === entry.id) ?? entry;
+    return this.byId(entry.id) ?? entry;
   }
 }
 

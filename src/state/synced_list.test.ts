@@ -306,6 +306,25 @@ describe('removing', () => {
   });
 });
 
+describe('byId', () => {
+  it('gives the first record of an id and follows saves, syncs and removals', () => {
+    seedNotes = () => [new Note('a', 'first'), new Note('b', 'B'), new Note('a', 'second')];
+    const { list } = setup(null);
+    expect(list.byId('a')?.text).toBe('first');
+    expect(list.byId('zz')).toBeNull();
+    list.save([new Note('a', 'saved'), new Note('d', 'D')]);
+    expect(list.byId('a')).toBe(list.state[0]);
+    expect(list.byId('a')?.text).toBe('saved');
+    expect(list.byId('d')).toBe(list.state[3]);
+    list.markSynced(list.pending);
+    expect(list.byId('d')).toBe(list.state[3]);
+    expect(list.byId('d')?.syncStatus).toBe(SyncStatus.synced);
+    list.removeRow('b');
+    expect(list.byId('b')).toBeNull();
+    expect(list.byId('d')).toBe(list.state[2]);
+  });
+});
+
 describe('cloudJson', () => {
   it.each<[string, DateTime | null, string | undefined]>([
     ['a winter time', DateTime.local(2026, 3, 1, 10, 0), '2027-03-31T16:00:00.000Z'],

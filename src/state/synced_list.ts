@@ -88,6 +88,13 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     return at;
   }
 
+  /** The first record with that id, or null. */
+  byId(id: string): T | null {
+    const list = this.peek();
+    const i = this.positionsOf(list).get(id);
+    return i === undefined ? null : list[i];
+  }
+
   /** The last `save` or `markSynced`: the list it changed, the list it made, the positions it replaced. */
   private lastChange: { from: readonly T[]; to: readonly T[]; replaced: readonly number[] } | null = null;
 

@@ -50,11 +50,6 @@ export class TrimFilesNotifier extends SyncedListNotifier<TrimFile> {
     return this.ref.read(operatorsProvider).staffIdOf(initials);
   }
 
-  /** The first file with that id, or null. */
-  byId(id: string): TrimFile | null {
-    return this.peek().find((f) => f.id === id) ?? null;
-  }
-
   open(initials: string): TrimFile {
     const file = new TrimFile({
       id: TrimFile.nextId(this.peek().map((f) => f.id)),
