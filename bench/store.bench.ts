@@ -7,10 +7,9 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DateTime, Duration } from '../src/format/date_time';
-import type { JsonObject } from '../src/models/json';
 import { SqliteStore } from '../src/services/sqlite_store';
 import { NodeSqliteDriver } from '../tests/support/node_sqlite_driver';
-import { grindSave, type YearRow, yearOfData } from './year_data';
+import { fillStore, grindSave, rawRead, yearOfData } from './year_data';
 
 type Report = (line: string) => void;
 
@@ -26,33 +25,6 @@ function median(values: number[]): number {
 const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 1)} ms`;
 const ratio = (name: string, a: number, b: number, goal: number) =>
   `${name}: ${(a / b).toFixed(2)}x (goal <= ${goal}x)${a / b <= goal ? '' : ', goal missed'}`;
-
-/** Writes the rows into a new store the way the lists would: one put per table. */
-async function fill(store: SqliteStore, rows: readonly YearRow[]): Promise<void> {
-  const byTable = new Map<string, [string, JsonObject][]>();
-  for (const r of rows) {
-    const list = byTable.get(r.table) ?? [];
-    list.push([r.id, r.json]);
-    byTable.set(r.table, list);
-  }
-  for (const [table, pairs] of byTable) store.put(table, pairs);
-  store.setDevice('department_id', 'northside-meat');
-  await store.flush();
-}
-
-/**
- * The raw read that the store's open is measured against: the same rows through the
- * same driver, each JSON text parsed, and the parsed objects kept (as any reader that
- * uses them must; dropping them would leave the garbage collector less to do).
- */
-async function rawRead(driver: NodeSqliteDriver): Promise<unknown[]> {
-  const out: unknown[] = [];
-  for (const [, , text] of await driver.query('SELECT tbl, id, json FROM records')) {
-    out.push(JSON.parse(text as string));
-  }
-  out.push(await driver.query('SELECT key, value FROM device'));
-  return out;
-}
 
 async function timeSave(store: SqliteStore, seed: number, at: DateTime, trimFileId: string): Promise<number> {
   const writes = grindSave(seed, at, trimFileId);
@@ -73,7 +45,7 @@ export async function run(report: Report): Promise<void> {
   try {
     const rows = yearOfData();
     const yearFile = 'year.db';
-    await fill(await SqliteStore.open(driver(yearFile)), rows);
+    await fillStore(await SqliteStore.open(driver(yearFile)), rows);
     const mb = statSync(join(dir, yearFile)).size / 1024 / 1024;
     report(`year of data: ${rows.length} records, ${mb.toFixed(1)} MB`);
 

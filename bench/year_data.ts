@@ -1,12 +1,15 @@
 // A year of records of a busy meat department, as the record store holds them: rows of
 // (table, id, JSON object) in the JSON forms of the records, made from a seeded random
-// source so that every run measures the same data.
+// source so that every run measures the same data; and the store fill and raw read
+// that the store benchmarks share.
 //
 // About 4,400 grind batches with 17,500 source items, 730 sanitizations, 1,000 trim
 // files with some 5,500 entries, 20 staff, 300 record edits, the alert
 // acknowledgements and monthly purge records of such a year, and the store settings.
 import { DateTime, Duration } from '../src/format/date_time';
 import type { JsonObject, JsonValue } from '../src/models/json';
+import type { LocalStore } from '../src/services/local_store';
+import type { SqliteDriver } from '../src/services/sqlite_driver';
 
 export interface YearRow {
   readonly table: string;
@@ -531,4 +534,31 @@ export function grindSave(seed: number, at: DateTime, trimFileId = 'BEEF TF-1001
     { table: 'grind_source_items', rows: items.map((i) => [i.id as string, i] as const) },
     { table: 'trim_files', rows: [[trimFileId, file]] },
   ];
+}
+
+/** Writes the rows into a new store the way the lists would: one put per table. */
+export async function fillStore(store: LocalStore, rows: readonly YearRow[]): Promise<void> {
+  const byTable = new Map<string, [string, JsonObject][]>();
+  for (const r of rows) {
+    const list = byTable.get(r.table) ?? [];
+    list.push([r.id, r.json]);
+    byTable.set(r.table, list);
+  }
+  for (const [table, pairs] of byTable) store.put(table, pairs);
+  store.setDevice('department_id', 'northside-meat');
+  await store.flush();
+}
+
+/**
+ * The raw read that the store's open is measured against: the same rows through the
+ * same driver, each JSON text parsed, and the parsed objects kept (as any reader that
+ * uses them must; dropping them would leave the garbage collector less to do).
+ */
+export async function rawRead(driver: SqliteDriver): Promise<unknown[]> {
+  const out: unknown[] = [];
+  for (const [, , text] of await driver.query('SELECT tbl, id, json FROM records')) {
+    out.push(JSON.parse(text as string));
+  }
+  out.push(await driver.query('SELECT key, value FROM device'));
+  return out;
 }
