@@ -3,6 +3,7 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { ButtonBase, Menu, MenuItem } from '@mui/material';
 import { useRef, useState } from 'react';
+import { CorvaneColors } from '../app/theme';
 
 export interface PillMenuProps<T> {
   /** Small caption over the value ("DATE" on the logs screen). */
@@ -51,7 +52,7 @@ export function PillMenu<T>({
           borderRadius: 999,
           bgcolor: value === null ? emptyColor : color,
           boxShadow: 6,
-          color: '#FFFFFF',
+          color: CorvaneColors.white,
           display: 'flex',
           alignItems: 'center',
           gap: 1,
@@ -75,7 +76,7 @@ export function PillMenu<T>({
             {value === null ? placeholder : labelOf(value)}
           </span>
         </span>
-        <ArrowDropDownIcon sx={{ fontSize: 32, color: '#FFFFFF', flexShrink: 0 }} />
+        <ArrowDropDownIcon sx={{ fontSize: 32, color: CorvaneColors.white, flexShrink: 0 }} />
       </ButtonBase>
       <Menu
         anchorEl={anchor.current}

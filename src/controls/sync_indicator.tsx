@@ -13,8 +13,6 @@ import { fmtTimeSec } from '../format/formats';
 import { pendingCountProvider, type SyncState, syncEngineProvider } from '../state/sync';
 import { BigButton } from './big_button';
 
-const GREY = '#BDBDBD';
-
 const records = (n: number) => `${n} record${n === 1 ? '' : 's'}`;
 
 /** What the indicator shows for a sync state and pending count. */
@@ -36,7 +34,7 @@ export function syncStatusText(state: SyncState, pending: number): string {
 }
 
 function SyncSymbol({ look }: { look: string }) {
-  if (look === 'sync-local') return <CloudOffIcon sx={{ fontSize: 40, color: GREY }} />;
+  if (look === 'sync-local') return <CloudOffIcon sx={{ fontSize: 40, color: CorvaneColors.labelGrey }} />;
   const ok = look === 'sync-ok';
   const Mark = ok ? CheckIcon : SyncIcon;
   return (
@@ -100,7 +98,7 @@ export function SyncSheet() {
         {syncStatusText(state, pending)}
       </div>
       {!state.localOnly && state.lastSyncedAt ? (
-        <div data-key="sync-last" style={{ color: GREY, fontSize: 18 }}>
+        <div data-key="sync-last" style={{ color: CorvaneColors.labelGrey, fontSize: 18 }}>
           {`Last upload ${fmtTimeSec(state.lastSyncedAt)}`}
         </div>
       ) : null}

@@ -22,7 +22,6 @@ import { activeTrimFilesProvider, openTrimFilesProvider, TRIM_FILE_LIFETIME } fr
 
 const GRIND_GREEN = '#1E6B45';
 const TRIM_PURPLE = '#2E1238';
-const GREY = '#BDBDBD';
 
 /** The store title of the header: "EASTSIDE · #12". */
 export function _storeTitle(settings: Pick<StoreSettings, 'storeName' | 'storeNumber'>): string {
@@ -164,7 +163,12 @@ function Header({ title, now, narrow }: { title: string; now: DateTime; narrow: 
         </FitText>
         <div
           data-key="home-clock"
-          style={{ color: GREY, fontSize: 18, fontVariantNumeric: 'tabular-nums', marginTop: 4 }}
+          style={{
+            color: CorvaneColors.labelGrey,
+            fontSize: 18,
+            fontVariantNumeric: 'tabular-nums',
+            marginTop: 4,
+          }}
         >
           {`${fmtDate(now)} · ${fmtTimeSec(now)}`}
         </div>

@@ -21,9 +21,7 @@ import { storeSettingsProvider } from '../state/store_settings';
 
 export const SETUP_STEP_NAMES = ['STORE & MANAGEMENT', 'TEAM MEMBERS', 'DEPARTMENT', 'DONE!'] as const;
 
-const GREY = '#BDBDBD';
 const ERROR_RED = '#FF8A80';
-const NO_AMBER = '#B45309';
 
 /** What step 1 asks for, as typed. */
 export interface StoreStepInput {
@@ -397,7 +395,7 @@ function Row({ children }: { children: ReactNode }) {
 }
 
 function Hint({ children }: { children: ReactNode }) {
-  return <div style={{ color: GREY, fontSize: 18 }}>{children}</div>;
+  return <div style={{ color: CorvaneColors.labelGrey, fontSize: 18 }}>{children}</div>;
 }
 
 export interface DepartmentQuestionProps {
@@ -432,7 +430,11 @@ export function DepartmentQuestion({
           height: 56,
           px: 1,
           borderRadius: '12px',
-          bgcolor: on ? (answer ? CorvaneColors.green : NO_AMBER) : CorvaneColors.darkGrey,
+          bgcolor: on
+            ? answer
+              ? CorvaneColors.green
+              : CorvaneColors.fill(CorvaneColors.amber)
+            : CorvaneColors.darkGrey,
           color: CorvaneColors.white,
           fontSize: 18,
           fontWeight: 900,
@@ -448,7 +450,9 @@ export function DepartmentQuestion({
   return (
     <div>
       <div style={{ fontSize: 24, fontWeight: 900 }}>{question}</div>
-      <div style={{ color: GREY, fontSize: 18, marginTop: 6, marginBottom: 16 }}>{help}</div>
+      <div style={{ color: CorvaneColors.labelGrey, fontSize: 18, marginTop: 6, marginBottom: 16 }}>
+        {help}
+      </div>
       <div style={{ display: 'flex', gap: 12 }}>
         {choice(true, 'YES')}
         {choice(false, noLabel)}
