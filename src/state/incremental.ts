@@ -67,7 +67,8 @@ export class LatestByKey<T> {
   }
 }
 
-function noteInto(map: Map<string, DateTime>) {
+/** A `note` that keeps in `map` the latest moment of each key. */
+export function noteInto(map: Map<string, DateTime>) {
   return (key: string | null | undefined, at: DateTime | null | undefined) => {
     if (!key || !at) return;
     const seen = map.get(key);

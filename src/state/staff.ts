@@ -13,7 +13,7 @@ import type { TrimFile } from '../models/trim_file';
 import { clockProvider } from './clock';
 import { derived, provider, type Ref } from './container';
 import { grindBatchesProvider } from './grind_batches';
-import { LatestByKey } from './incremental';
+import { LatestByKey, noteInto } from './incremental';
 import { recordEditsProvider } from './record_edits';
 import { sanitizationLogsProvider } from './sanitization';
 import { operatorsSeed } from './seed';
@@ -135,14 +135,6 @@ export const activeOperatorsProvider = derived('activeOperators', (ref) =>
   ref.read(operatorsProvider).state.filter((o) => o.isActive),
 );
 
-type Latest = Map<string, DateTime>;
-
-function note(map: Latest, initials: string | null | undefined, at: DateTime | null | undefined): void {
-  if (!initials || !at) return;
-  const seen = map.get(initials);
-  if (!seen || seen.isBefore(at)) map.set(initials, at);
-}
-
 /**
  * From which moment each person may be removed: their latest appearance on any log
  * plus 365 days. Each list's latest appearances are kept apart, so a change to one
@@ -172,8 +164,9 @@ export const operatorRetentionProvider = provider<ReadonlySignal<ReadonlyMap<str
       computed(() => byEdit.of(edits.state, edits.replacedSince(byEdit.current ?? []))),
     ];
     return computed(() => {
-      const latest: Latest = new Map();
-      for (const part of parts) for (const [initials, at] of part.value) note(latest, initials, at);
+      const latest = new Map<string, DateTime>();
+      const note = noteInto(latest);
+      for (const part of parts) for (const [initials, at] of part.value) note(initials, at);
       const from = new Map<string, DateTime>();
       for (const [initials, at] of latest) from.set(initials, at.add(STAFF_RETENTION));
       return from;
