@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { mapStorage } from '../../tests/support/map_storage';
 import type { JsonObject } from '../models/json';
 import { MemoryStore } from '../services/local_store';
-import { JOURNAL_KEY, type JournalStorage } from '../services/write_journal';
+import { JOURNAL_KEY } from '../services/write_journal';
 import { flushWhenHidden, openDurableStore, type PageEvents } from './durability';
 
 class PageDocument extends EventTarget {
@@ -39,16 +40,6 @@ class SlowStore extends MemoryStore {
     this.release();
     return new Promise((r) => setTimeout(r, 0));
   }
-}
-
-function mapStorage(): JournalStorage & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
 }
 
 const rec: [string, JsonObject] = ['a', { id: 'a', sync_status: 'PENDING' }];

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { mapStorage } from '../../tests/support/map_storage';
 import type { JsonObject } from '../models/json';
 import { type LocalStore, MemoryStore } from './local_store';
 import {
@@ -89,16 +90,6 @@ async function reopen(disk: Disk, storage: JournalStorage) {
   const opening = JournaledStore.open(inner, storage); // applies the journal before its first wait
   await inner.settle();
   return { store: await opening, inner };
-}
-
-function mapStorage(): JournalStorage & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
 }
 
 const row = (id: string, v: number): [string, JsonObject] => [id, { id, v, sync_status: 'PENDING' }];
