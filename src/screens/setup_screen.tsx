@@ -8,7 +8,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { AppBar, ButtonBase, IconButton, LinearProgress, Toolbar } from '@mui/material';
 import { AnimatePresence, motion } from 'motion/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../app/container_context';
 import { CorvaneColors, kTopBarTitleStyle } from '../app/theme';
 import { BigButton, FitText } from '../controls/big_button';
@@ -165,6 +165,37 @@ export function SetupScreen() {
     </div>
   );
 
+  /**
+   * A name field and its initials field: the initials follow the name, suggested against
+   * `taken`, until they are typed by hand.
+   */
+  const _nameAndInitials = (
+    label: string,
+    key: string,
+    name: FieldName,
+    initials: FieldName,
+    byHand: RefObject<boolean>,
+    taken: () => readonly string[],
+  ) => (
+    <Row>
+      <div style={{ flex: 3, minWidth: 0, display: 'flex' }}>
+        {_field(label, key, name, {
+          onChanged: (text) => {
+            if (!byHand.current) fields[initials].text = Operator.suggestInitials(text, taken());
+          },
+        })}
+      </div>
+      <div style={{ width: 130, flex: 'none', display: 'flex' }}>
+        {_field('Initials', `${key}-initials`, initials, {
+          maxLength: 3,
+          onChanged: () => {
+            byHand.current = true;
+          },
+        })}
+      </div>
+    </Row>
+  );
+
   const storeStep = () => (
     <div>
       {_field('Store name', 'setup-store', 'store')}
@@ -172,25 +203,14 @@ export function SetupScreen() {
         {_field('Store # (optional)', 'setup-store-no', 'storeNo')}
         {_field('USDA Est # (optional)', 'setup-est', 'est')}
       </Row>
-      <Row>
-        <div style={{ flex: 3, minWidth: 0, display: 'flex' }}>
-          {_field('Manager name', 'setup-manager', 'manager', {
-            onChanged: (name) => {
-              if (!managerHand.current) {
-                fields.managerInitials.text = Operator.suggestInitials(name, staffInitials());
-              }
-            },
-          })}
-        </div>
-        <div style={{ width: 130, flex: 'none', display: 'flex' }}>
-          {_field('Initials', 'setup-manager-initials', 'managerInitials', {
-            maxLength: 3,
-            onChanged: () => {
-              managerHand.current = true;
-            },
-          })}
-        </div>
-      </Row>
+      {_nameAndInitials(
+        'Manager name',
+        'setup-manager',
+        'manager',
+        'managerInitials',
+        managerHand,
+        staffInitials,
+      )}
       <Row>
         {_field('4-digit master PIN', 'setup-pin', 'pin', { pin: true })}
         {_field('Repeat PIN', 'setup-pin2', 'pin2', { pin: true })}
@@ -204,23 +224,7 @@ export function SetupScreen() {
     <div>
       <Hint>Add everyone who cuts or signs logs. They pick their initials on every task.</Hint>
       <div style={{ height: 12 }} />
-      <Row>
-        <div style={{ flex: 3, minWidth: 0, display: 'flex' }}>
-          {_field('Name', 'setup-cutter', 'cutter', {
-            onChanged: (name) => {
-              if (!cutterHand.current) fields.cutterInitials.text = Operator.suggestInitials(name, taken());
-            },
-          })}
-        </div>
-        <div style={{ width: 130, flex: 'none', display: 'flex' }}>
-          {_field('Initials', 'setup-cutter-initials', 'cutterInitials', {
-            maxLength: 3,
-            onChanged: () => {
-              cutterHand.current = true;
-            },
-          })}
-        </div>
-      </Row>
+      {_nameAndInitials('Name', 'setup-cutter', 'cutter', 'cutterInitials', cutterHand, taken)}
       <BigButton
         data-key="setup-add-cutter"
         label="Add Cutter"
