@@ -284,6 +284,14 @@ describe('estFromCloseUp', () => {
       'EST. P-7089',
     ],
     [
+      'a nearer poultry number beats a farther EST word',
+      [
+        [30, 'EST 111'],
+        [2, 'P-45'],
+      ],
+      'EST. P-45',
+    ],
+    [
       'the nearest fragment with a pattern wins',
       [
         [20, 'EST 111'],

@@ -300,14 +300,18 @@ export function _match(pattern: RegExp, text: string): string | null {
   return pattern.exec(folded(text))?.[1] ?? null;
 }
 
-/** The EST number in free text: after an "EST" word, else a poultry "P-" number; else nothing. */
-export function findEstNumber(text: string): string | null {
-  const t = folded(text);
+/** `findEstNumber` of text that is already folded. */
+function estInFolded(t: string): string | null {
   const p = patterns();
   const est = p.est.exec(t);
   if (est !== null) return _estOf(est);
   const poultry = p.poultry.exec(t);
   return poultry === null ? null : _poultryOf(poultry);
+}
+
+/** The EST number in free text: after an "EST" word, else a poultry "P-" number; else nothing. */
+export function findEstNumber(text: string): string | null {
+  return estInFolded(folded(text));
 }
 
 /** A text block of a close-up picture: its distance from the picture's centre, and its text. */
@@ -320,10 +324,8 @@ export function estFromCloseUp(fragments: readonly CloseUpFragment[]): string | 
     .map(([distance, text]) => ({ distance, text: folded(text) }))
     .sort((a, b) => a.distance - b.distance);
   for (const f of nearest) {
-    const est = p.est.exec(f.text);
-    if (est !== null) return _estOf(est);
-    const poultry = p.poultry.exec(f.text);
-    if (poultry !== null) return _poultryOf(poultry);
+    const est = estInFolded(f.text);
+    if (est !== null) return est;
   }
   const all = fragments.map(([, text]) => text).join(' ');
   if (!p.closeUpMark.test(all.toUpperCase())) return null;
@@ -384,7 +386,7 @@ export function parseLabel(codes: readonly string[], text: string): LabelScanRes
     .filter((l) => l !== '');
 
   const barcodeEst = _estFromAis(ais);
-  const textEst = findEstNumber(text);
+  const textEst = estInFolded(t);
   const barcodeDate = gs1Date(ais.get('13')) ?? gs1Date(ais.get('11'));
   const textDate = _match(p.packDateText, text)?.toUpperCase() ?? null;
   const barcodeLot = ais.get('10') ?? ais.get('21') ?? null;
