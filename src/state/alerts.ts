@@ -1,6 +1,6 @@
 // Manager alerts, built on the fly from the records, and their acknowledgements.
 import { computed, type ReadonlySignal } from '@preact/signals-core';
-import { type DateTime, Duration } from '../format/date_time';
+import type { DateTime } from '../format/date_time';
 import { AlertAck } from '../models/alert_ack';
 import type { JsonObject } from '../models/json';
 import { CLOUD_EXPIRY_AFTER, RETENTION_NOTICE_LEAD, type RetentionPurge } from '../models/retention_purge';
@@ -14,7 +14,7 @@ import { type RetentionNotice, retentionNoticeProvider, retentionPurgesProvider 
 import { sanitizationLogsProvider } from './sanitization';
 import { alertAcksSeed } from './seed';
 import { SyncedListNotifier, syncedListProvider } from './synced_list';
-import { trimFilesProvider } from './trim_files';
+import { TRIM_FILE_LIFETIME, trimFilesProvider } from './trim_files';
 
 export enum AlertKind {
   sanitizationNote = 'sanitizationNote',
@@ -37,7 +37,6 @@ export interface ManagerAlert {
   readonly recordId: string;
 }
 
-const TRIM_LIMIT = Duration.hours(48);
 const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const MONTHS_LONG = [
   'January',
@@ -105,7 +104,7 @@ export function trimAlert(file: TrimFile): ManagerAlert | null {
     return {
       id: `trim-expired:${file.id}`,
       kind: AlertKind.trimExpired,
-      at: file.closedAt ?? file.openedAt.add(TRIM_LIMIT),
+      at: file.closedAt ?? file.openedAt.add(TRIM_FILE_LIFETIME),
       title: 'Trim File Automatically Closed. Reason: Out of Date.',
       detail: `${file.id} \u00b7 ${file.entries.length} case(s) \u00b7 opened by ${file.openedBy}. Discard the trim.`,
       recordId: file.id,
