@@ -116,22 +116,22 @@ export function objectListOr<T>(json: JsonObject, key: string, read: (o: JsonObj
   return listOr(json, key).map((e, i) => {
     const at = `${key}[${i}]`;
     if (!isJsonObject(e)) throw new JsonFieldError(at, `must be a JSON object, is ${describe(e)}`);
-    try {
-      return read(e);
-    } catch (err) {
-      if (err instanceof JsonFieldError) throw new JsonFieldError(`${at}.${err.key}`, stripKey(err));
-      throw err;
-    }
+    return within(at, () => read(e));
   });
 }
 
 /** Reads a nested object with `read`; errors carry the nested key path. */
 export function nested<T>(json: JsonObject, key: string, read: (o: JsonObject) => T): T {
   const o = reqObject(json, key);
+  return within(key, () => read(o));
+}
+
+/** Runs `read`; a field error it throws names its key under `at`. */
+function within<T>(at: string, read: () => T): T {
   try {
-    return read(o);
+    return read();
   } catch (err) {
-    if (err instanceof JsonFieldError) throw new JsonFieldError(`${key}.${err.key}`, stripKey(err));
+    if (err instanceof JsonFieldError) throw new JsonFieldError(`${at}.${err.key}`, stripKey(err));
     throw err;
   }
 }
