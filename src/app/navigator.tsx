@@ -207,6 +207,24 @@ export function useStillShown(): () => boolean {
   return useCallback(() => mounted() && (entry === null || entry.active), [mounted, entry]);
 }
 
+/**
+ * A function that pops the calling page with a result, but only while that page is still
+ * shown and nothing has been pushed over it. For pages that close themselves after a wait
+ * (a dialog's exit, a timer).
+ */
+export function usePopSelf(): (result?: unknown) => void {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  // The calling page is the top one when it is first shown.
+  const depth = useRef(nav.depth);
+  return useCallback(
+    (result?: unknown) => {
+      if (stillShown() && nav.depth === depth.current) nav.pop(result);
+    },
+    [nav, stillShown],
+  );
+}
+
 /** True while the calling screen's page is the top page of the stack. */
 export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? true;

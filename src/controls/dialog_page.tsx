@@ -4,7 +4,7 @@
 // awaited the same way as a screen.
 import { Dialog, type DialogProps } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
-import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
+import { type PageStack, usePopSelf } from '../app/navigator';
 
 /** Closes the dialog with a result; null means cancelled. */
 export type CloseDialog<T> = (result: T | null) => void;
@@ -29,10 +29,8 @@ function DialogPage<T>({
   content: (close: CloseDialog<T>) => ReactNode;
   dialogProps: Omit<DialogProps, 'open' | 'onClose' | 'children'>;
 }) {
-  const nav = useNavigator();
-  const stillShown = useStillShown();
-  // The dialog's page is the top one when shown; it pops only itself.
-  const depth = useRef(nav.depth);
+  // The dialog pops only its own page.
+  const popSelf = usePopSelf();
   const [open, setOpen] = useState(true);
   const result = useRef<T | null>(null);
   const close: CloseDialog<T> = (r) => {
@@ -48,9 +46,7 @@ function DialogPage<T>({
       slotProps={{
         ...dialogProps.slotProps,
         transition: {
-          onExited: () => {
-            if (stillShown() && nav.depth === depth.current) nav.pop(result.current);
-          },
+          onExited: () => popSelf(result.current),
         },
       }}
     >

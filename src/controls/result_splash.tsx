@@ -1,8 +1,8 @@
 // The full-screen "LOGGED" splash shown after a grind is saved: it returns to the
 // home screen underneath and closes itself after 1.5 seconds.
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { useEffect, useRef } from 'react';
-import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
+import { useEffect } from 'react';
+import { type PageStack, usePopSelf } from '../app/navigator';
 import { CorvaneColors } from '../app/theme';
 
 /** How long the splash stays, in milliseconds. */
@@ -15,16 +15,12 @@ export function showResultSplash(nav: PageStack): Promise<void> {
 }
 
 function ResultSplash() {
-  const nav = useNavigator();
-  const stillShown = useStillShown();
-  // The splash is the top page when shown; it closes only while nothing covers it.
-  const depth = useRef(nav.depth);
+  // The splash closes only while nothing covers it.
+  const popSelf = usePopSelf();
   useEffect(() => {
-    const timer = setTimeout(() => {
-      if (stillShown() && nav.depth === depth.current) nav.pop();
-    }, RESULT_SPLASH_MS);
+    const timer = setTimeout(() => popSelf(), RESULT_SPLASH_MS);
     return () => clearTimeout(timer);
-  }, [nav, stillShown]);
+  }, [popSelf]);
   return (
     <div
       data-key="result-splash"
