@@ -27,6 +27,7 @@ const LABEL: readonly string[] = [
   'U.S. INSPECTED AND PASSED BY DEPARTMENT OF AGRICULTURE',
   'EST. 245E',
 ];
+const LABEL_TEXT = LABEL.join('\n');
 const CODE = '(01)10078901000075(13)261003(10)7716(3202)000624';
 
 /** Milliseconds per call: warm up, then time enough calls for a stable figure. */
@@ -124,11 +125,11 @@ export async function run(report: Report): Promise<void> {
   );
   report(`  slowest input: ${JSON.stringify(slowest)}`);
 
-  const parse = perCall(() => parseLabel([CODE], LABEL.join('\n')));
+  const parse = perCall(() => parseLabel([CODE], LABEL_TEXT));
   report(`parseLabel, realistic label with barcode: ${(parse * 1000).toFixed(1)} us, ${share(parse)}`);
   const parseCold = perCall(() => {
     _clearFixCache();
-    parseLabel([CODE], LABEL.join('\n'));
+    parseLabel([CODE], LABEL_TEXT);
   });
   report(`parseLabel, nothing remembered: ${(parseCold * 1000).toFixed(1)} us, ${share(parseCold)}`);
 
