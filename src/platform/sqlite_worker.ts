@@ -3,6 +3,7 @@
 // and answers query and transaction requests one at a time, in arrival order.
 // Values reach SQL only as bound parameters.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { DATABASE_FILE } from '../services/sqlite_store';
 import { type Db, runQuery, runTransaction } from './sqlite_exec';
 import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
 
@@ -25,7 +26,7 @@ interface Opened {
 async function openDatabase(): Promise<Opened> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'corvane', initialCapacity: 6 });
-  const db = new pool.OpfsSAHPoolDb('/corvane.db') as unknown as Db;
+  const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`) as unknown as Db;
   return { db, pool: pool as unknown as Pool };
 }
 
