@@ -733,7 +733,7 @@ function lineRecord(line: string): LineRecord {
   return { raw, fixed: raw.map(_fixWord) };
 }
 
-/** Runs of fixed words present and `_same` to `words`, starting at `k`; the entries used or nothing. */
+/** Whether the fixed words from `k` on are present and `_same` to `words`: nothing if not, else whether any was corrected. */
 function fitsAt(fixed: readonly (FixedWord | null)[], k: number, words: readonly string[]): boolean | null {
   if (fixed.length - k < words.length) return null;
   let corrected = false;
