@@ -19,6 +19,14 @@ import { trimFilesProvider } from './trim_files';
 const DAY_PREFIX = /^GB-\d{8}-/;
 const DAY_PREFIX_LENGTH = 12;
 
+/** Raises the highest sequence number of a usual batch number's day to its own. */
+function noteDayNumber(highest: Map<string, number>, batchNumber: string): void {
+  if (!DAY_PREFIX.test(batchNumber)) return;
+  const prefix = batchNumber.slice(0, DAY_PREFIX_LENGTH);
+  const n = wholeNumber(batchNumber.slice(DAY_PREFIX_LENGTH));
+  highest.set(prefix, Math.max(n, highest.get(prefix) ?? 0));
+}
+
 /** The input of a grind, made by the grind screens. */
 export interface BatchDraft {
   /** The sanitization that precedes this grind; becomes the batch's prior sanitization time. */
@@ -64,13 +72,7 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
   private numberingOf(list: readonly GrindBatch[]): Map<string, number> {
     if (this.numbering?.list === list) return this.numbering.highest;
     const highest = new Map<string, number>();
-    for (const b of list) {
-      if (!DAY_PREFIX.test(b.batchNumber)) continue;
-      const prefix = b.batchNumber.slice(0, DAY_PREFIX_LENGTH);
-      const n = wholeNumber(b.batchNumber.slice(DAY_PREFIX_LENGTH));
-      if (n > (highest.get(prefix) ?? 0)) highest.set(prefix, n);
-      else if (!highest.has(prefix)) highest.set(prefix, 0);
-    }
+    for (const b of list) noteDayNumber(highest, b.batchNumber);
     this.numbering = { list, highest };
     return highest;
   }
@@ -122,10 +124,8 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
     });
     this.save([batch]);
     // A new batch only raises its own day's number.
-    if (this.numbering?.list === before && DAY_PREFIX.test(batch.batchNumber)) {
-      const prefix = batch.batchNumber.slice(0, DAY_PREFIX_LENGTH);
-      const n = wholeNumber(batch.batchNumber.slice(DAY_PREFIX_LENGTH));
-      this.numbering.highest.set(prefix, Math.max(n, this.numbering.highest.get(prefix) ?? 0));
+    if (this.numbering?.list === before) {
+      noteDayNumber(this.numbering.highest, batch.batchNumber);
       this.numbering = { ...this.numbering, list: this.peek() };
     }
 
