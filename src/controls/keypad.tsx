@@ -25,8 +25,7 @@ import {
   applyFormatters,
   collapsed,
   commitValue,
-  dropFirstChar,
-  dropLastChar,
+  deleteText,
   editText,
   hasSelection,
   lengthLimitingFormatter,
@@ -463,16 +462,7 @@ export function KeypadField(props: KeypadFieldProps) {
         const data = ie.data ?? ie.dataTransfer?.getData('text/plain') ?? '';
         editText(controller, all, (before, after) => before + data + after, changed);
       } else if (type.startsWith('delete')) {
-        const s = controller.selection;
-        const ranged = hasSelection(s) && s.start !== s.end;
-        const backward = type.includes('Backward');
-        editText(
-          controller,
-          all,
-          (before, after) =>
-            ranged ? before + after : backward ? dropLastChar(before) + after : before + dropFirstChar(after),
-          changed,
-        );
+        deleteText(controller, all, type.includes('Backward'), changed);
       }
     };
     doc.addEventListener('selectionchange', onSelectionChange);

@@ -1,13 +1,7 @@
 // The on-screen keypad's editing engine: one shared controller knows which field has the
 // focus and applies every key to it. Framework-free; the fields and the keypad host are
 // its only users.
-import {
-  dropLastChar,
-  editText,
-  hasSelection,
-  type TextController,
-  type TextInputFormatter,
-} from './text_editing';
+import { deleteText, editText, type TextController, type TextInputFormatter } from './text_editing';
 
 export const KeypadKind = {
   numeric: 'numeric',
@@ -92,12 +86,7 @@ export class KeypadController {
   /** Deletes the selection, or else the character before the cursor. */
   backspace(): void {
     const c = this._controller;
-    if (!c) return;
-    const s = c.selection;
-    const ranged = hasSelection(s) && s.start !== s.end;
-    this.edit((before, after) =>
-      ranged ? before + after : before.length > 0 ? dropLastChar(before) + after : after,
-    );
+    if (c) deleteText(c, this._formatters, true, this._onChanged);
   }
 
   /** Takes the focus from the active field. It does not submit the field. */

@@ -208,8 +208,29 @@ export function commitValue(
   return true;
 }
 
+/**
+ * Deletes the selected text, or else one character (a whole code point) before the cursor
+ * when `backward`, after it otherwise; then formats and stores like `editText`.
+ */
+export function deleteText(
+  controller: TextController,
+  formatters: readonly TextInputFormatter[],
+  backward: boolean,
+  onChanged?: ((text: string) => void) | null,
+): boolean {
+  const s = controller.selection;
+  const ranged = hasSelection(s) && s.start !== s.end;
+  return editText(
+    controller,
+    formatters,
+    (before, after) =>
+      ranged ? before + after : backward ? dropLastChar(before) + after : before + dropFirstChar(after),
+    onChanged,
+  );
+}
+
 /** `before` without its last character (a whole code point). */
-export function dropLastChar(before: string): string {
+function dropLastChar(before: string): string {
   if (before.length === 0) return before;
   const last = before.charCodeAt(before.length - 1);
   const cut = last >= 0xdc00 && last <= 0xdfff && before.length >= 2 ? 2 : 1;
@@ -217,7 +238,7 @@ export function dropLastChar(before: string): string {
 }
 
 /** `after` without its first character (a whole code point). */
-export function dropFirstChar(after: string): string {
+function dropFirstChar(after: string): string {
   if (after.length === 0) return after;
   const first = after.codePointAt(0) ?? 0;
   return after.slice(first > 0xffff ? 2 : 1);
