@@ -91,15 +91,14 @@ export class SqliteStore implements LocalStore {
   }
 
   put(table: string, rows: readonly (readonly [string, JsonObject])[]): void {
-    const pairs = [...rows];
-    if (pairs.length === 0) return;
+    if (rows.length === 0) return;
     let t = this.records.get(table);
     if (!t) {
       t = new Map();
       this.records.set(table, t);
     }
     const statements: SqlStatement[] = [];
-    for (const [id, json] of pairs) {
+    for (const [id, json] of rows) {
       t.set(id, json);
       const status = typeof json.sync_status === 'string' ? json.sync_status : 'PENDING';
       statements.push({ sql: INSERT_RECORD, params: [table, id, status, JSON.stringify(json)] });
