@@ -48,31 +48,30 @@ function fileRows(d: NodeSqliteDriver): { tbl: string; id: string; sync_status: 
   return d.db.prepare('SELECT tbl, id, sync_status, json FROM records ORDER BY tbl, id').all() as never;
 }
 
+/** Each column of the table in the file as [name, type, not null, place in the key]. */
+function columnsOf(d: NodeSqliteDriver, table: string): [string, string, number, number][] {
+  const columns = d.db.prepare(`PRAGMA table_info(${table})`).all() as {
+    name: string;
+    type: string;
+    notnull: number;
+    pk: number;
+  }[];
+  return columns.map((c) => [c.name, c.type, c.notnull, c.pk]);
+}
+
 const rec = (id: string, extra: JsonObject = {}): JsonObject => ({ id, sync_status: 'PENDING', ...extra });
 
 describe('opening', () => {
   it('creates schema version 1 on a new database and leaves an existing one alone', async () => {
     const d = fileDriver();
     await SqliteStore.open(d);
-    const columns = d.db.prepare('PRAGMA table_info(records)').all() as {
-      name: string;
-      type: string;
-      notnull: number;
-      pk: number;
-    }[];
-    expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+    expect(columnsOf(d, 'records')).toEqual([
       ['tbl', 'TEXT', 1, 1],
       ['id', 'TEXT', 1, 2],
       ['sync_status', 'TEXT', 1, 0],
       ['json', 'TEXT', 1, 0],
     ]);
-    const device = d.db.prepare('PRAGMA table_info(device)').all() as {
-      name: string;
-      type: string;
-      notnull: number;
-      pk: number;
-    }[];
-    expect(device.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+    expect(columnsOf(d, 'device')).toEqual([
       ['key', 'TEXT', 0, 1],
       ['value', 'TEXT', 1, 0],
     ]);
