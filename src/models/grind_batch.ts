@@ -4,7 +4,7 @@ import type { DateTime } from '../format/date_time';
 import type { JsonObject } from './json';
 import { JsonFieldError, optText, reqDate, reqText, requireObject, textOr } from './json_fields';
 import { type Syncable, SyncStatus } from './sync_status';
-import { wholeNumber } from './trim_file';
+import { highestNumberAfter } from './trim_file';
 
 export interface GrindBatchFields {
   readonly id: string;
@@ -86,13 +86,7 @@ export class GrindBatch implements Syncable {
   /** The next number of the grind day's sequence, at least two digits. */
   static nextBatchNumber(grindTime: DateTime, batchNumbers: Iterable<string>): string {
     const prefix = GrindBatch.batchNumberPrefix(grindTime);
-    let highest = 0;
-    for (const b of batchNumbers) {
-      if (!b.startsWith(prefix)) continue;
-      const n = wholeNumber(b.slice(prefix.length));
-      if (n > highest) highest = n;
-    }
-    return GrindBatch.batchNumberAfter(prefix, highest);
+    return GrindBatch.batchNumberAfter(prefix, highestNumberAfter(prefix, batchNumbers));
   }
 
   /** The batch number that follows the day's highest sequence number. */

@@ -269,12 +269,7 @@ export class TrimFile implements Syncable {
 
   /** The id for a new trim file: one above the highest "BEEF TF-" number, at least three digits. */
   static nextId(ids: Iterable<string>): string {
-    let highest = 0;
-    for (const id of ids) {
-      if (!id.startsWith(TRIM_FILE_ID_PREFIX)) continue;
-      const n = wholeNumber(id.slice(TRIM_FILE_ID_PREFIX.length));
-      if (n > highest) highest = n;
-    }
+    const highest = highestNumberAfter(TRIM_FILE_ID_PREFIX, ids);
     return TRIM_FILE_ID_PREFIX + String(highest + 1).padStart(3, '0');
   }
 }
@@ -282,4 +277,15 @@ export class TrimFile implements Syncable {
 /** A text of decimal digits as a number; anything else counts as 0. */
 export function wholeNumber(text: string): number {
   return /^\d+$/.test(text) ? Number(text) : 0;
+}
+
+/** The highest `wholeNumber` after `prefix` among the texts that start with it; 0 for none. */
+export function highestNumberAfter(prefix: string, texts: Iterable<string>): number {
+  let highest = 0;
+  for (const t of texts) {
+    if (!t.startsWith(prefix)) continue;
+    const n = wholeNumber(t.slice(prefix.length));
+    if (n > highest) highest = n;
+  }
+  return highest;
 }
