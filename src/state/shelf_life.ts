@@ -2,7 +2,7 @@
 // the store's shelf-life setting.
 import { computed, type ReadonlySignal } from '@preact/signals-core';
 import { shelfLifeWarning } from '../services/shelf_life';
-import { tickerProvider } from './clock';
+import { todayProvider } from './clock';
 import { provider } from './container';
 import { storeProvider } from './store_settings';
 
@@ -12,11 +12,12 @@ export type ShelfLifeWarningFamily = (packDate: string) => ReadonlySignal<string
 const KEPT = 64;
 
 /**
- * For a pack-date text, a signal of its warning (or nothing): recomputed every tick of
- * the clock and whenever `caseShelfLifeDays` changes.
+ * For a pack-date text, a signal of its warning (or nothing): recomputed when the date
+ * changes (the warning depends on the day, not the time) and whenever
+ * `caseShelfLifeDays` changes.
  */
 export const shelfLifeWarningProvider = provider<ShelfLifeWarningFamily>('shelfLifeWarning', (ref) => {
-  const ticker = ref.read(tickerProvider);
+  const today = ref.read(todayProvider);
   const store = ref.read(storeProvider);
   const signals = new Map<string, ReadonlySignal<string | null>>();
   return (packDate) => {
@@ -26,7 +27,7 @@ export const shelfLifeWarningProvider = provider<ShelfLifeWarningFamily>('shelfL
       signals.set(packDate, known);
       return known;
     }
-    const s = computed(() => shelfLifeWarning(packDate, ticker.value, store.value.caseShelfLifeDays));
+    const s = computed(() => shelfLifeWarning(packDate, today.value, store.value.caseShelfLifeDays));
     signals.set(packDate, s);
     if (signals.size > KEPT) signals.delete(signals.keys().next().value as string);
     return s;
