@@ -1,8 +1,8 @@
-// Dialogs as pages of the navigator: showing one pushes a page that draws the
-// dialog over the screen below, and the push completes with the dialog's result.
-// So the back gesture dismisses a dialog like any other page, and every dialog is
-// awaited the same way as a screen.
-import { Dialog, type DialogProps } from '@mui/material';
+// Dialogs and bottom sheets as pages of the navigator: showing one pushes a page that
+// draws it over the screen below, and the push completes with its result. So the back
+// gesture dismisses a dialog or sheet like any other page, and every one is awaited
+// the same way as a screen.
+import { Dialog, type DialogProps, Drawer, type SxProps, type Theme } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
 import { type PageStack, usePopSelf } from '../app/navigator';
 
@@ -22,14 +22,22 @@ export async function showDialogPage<T>(
   return result === undefined ? null : result;
 }
 
-function DialogPage<T>({
-  content,
-  dialogProps,
-}: {
-  content: (close: CloseDialog<T>) => ReactNode;
-  dialogProps: Omit<DialogProps, 'open' | 'onClose' | 'children'>;
-}) {
-  // The dialog pops only its own page.
+/**
+ * Shows a sheet from the bottom of the screen drawn by `content`; resolves when it is
+ * closed (null when dismissed, or popped by the back gesture).
+ */
+export async function showSheetPage<T>(
+  nav: PageStack,
+  content: (close: CloseDialog<T>) => ReactNode,
+  paperSx: SxProps<Theme> = {},
+): Promise<T | null> {
+  const result = await nav.push<T | null>(<SheetPage content={content} paperSx={paperSx} />);
+  return result === undefined ? null : result;
+}
+
+/** Open until closed; once its exit has run, the page pops itself with the result. */
+function useOverlayPage<T>() {
+  // The overlay pops only its own page.
   const popSelf = usePopSelf();
   const [open, setOpen] = useState(true);
   const result = useRef<T | null>(null);
@@ -38,6 +46,40 @@ function DialogPage<T>({
     result.current = r;
     setOpen(false);
   };
+  return { open, close, onExited: () => popSelf(result.current) };
+}
+
+function SheetPage<T>({
+  content,
+  paperSx,
+}: {
+  content: (close: CloseDialog<T>) => ReactNode;
+  paperSx: SxProps<Theme>;
+}) {
+  const { open, close, onExited } = useOverlayPage<T>();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => close(null)}
+      // Focusing the sheet while it still slides in from below the screen would
+      // scroll the whole screen up under it.
+      disableAutoFocus
+      slotProps={{ paper: { sx: paperSx }, transition: { onExited } }}
+    >
+      {content(close)}
+    </Drawer>
+  );
+}
+
+function DialogPage<T>({
+  content,
+  dialogProps,
+}: {
+  content: (close: CloseDialog<T>) => ReactNode;
+  dialogProps: Omit<DialogProps, 'open' | 'onClose' | 'children'>;
+}) {
+  const { open, close, onExited } = useOverlayPage<T>();
   return (
     <Dialog
       {...dialogProps}
@@ -45,9 +87,7 @@ function DialogPage<T>({
       onClose={() => close(null)}
       slotProps={{
         ...dialogProps.slotProps,
-        transition: {
-          onExited: () => popSelf(result.current),
-        },
+        transition: { onExited },
       }}
     >
       {content(close)}

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Note, NotesList, ScriptedBackend, TestMonitor } from '../../tests/support/sync_fakes';
 import { ContainerScope } from '../app/container_context';
+import { Navigator } from '../app/navigator';
 import { DateTime } from '../format/date_time';
 import { MemoryStore } from '../services/local_store';
 import { clockProvider } from '../state/clock';
@@ -35,7 +36,7 @@ function setup({ online = true, cloud = true }: { online?: boolean; cloud?: bool
   ]);
   render(
     <ContainerScope container={container}>
-      <SyncIndicator />
+      <Navigator routes={{ '/': SyncIndicator }} transitionMs={0} />
     </ContainerScope>,
   );
   return { container, backend, monitor, notes: container.read(notesProvider) };
@@ -43,6 +44,7 @@ function setup({ online = true, cloud = true }: { online?: boolean; cloud?: bool
 
 const flush = () => act(async () => {});
 const indicator = () => document.querySelector('[data-key^="sync-"]') as HTMLElement;
+const openSheet = () => act(async () => fireEvent.click(indicator()));
 const status = () => document.querySelector('[data-key="sync-status"]')?.textContent;
 const syncNow = () => document.querySelector('[data-key="sync-now"]') as HTMLButtonElement | null;
 
@@ -91,7 +93,7 @@ describe('SyncIndicator and its sheet', () => {
     await flush();
     expect(indicator().getAttribute('data-key')).toBe('sync-pending');
     expect(indicator().getAttribute('aria-label')).toBe('0 waiting to sync');
-    fireEvent.click(indicator());
+    await openSheet();
     expect(screen.getByText('CLOUD SYNC')).toBeTruthy();
     expect(syncNow()?.disabled).toBe(true);
   });
@@ -99,7 +101,7 @@ describe('SyncIndicator and its sheet', () => {
   it('follows a pass while open: uploading, then synced with the upload time', async () => {
     const { backend, notes } = setup();
     await flush();
-    fireEvent.click(indicator());
+    await openSheet();
     expect(status()).toBe('All records synced.');
     await act(async () => notes.save([new Note('a')]));
     expect(status()).toBe('Uploading 1 record...');
@@ -115,7 +117,7 @@ describe('SyncIndicator and its sheet', () => {
     await flush();
     await act(async () => notes.save([new Note('a'), new Note('b')]));
     await act(async () => backend.calls[0].reject(new Error('Not signed in')));
-    fireEvent.click(indicator());
+    await openSheet();
     expect(status()).toBe('2 records waiting to upload.');
     expect(screen.getByText('Last attempt failed: Not signed in')).toBeTruthy();
     await act(async () => fireEvent.click(syncNow()!));
@@ -128,9 +130,20 @@ describe('SyncIndicator and its sheet', () => {
     await flush();
     expect(indicator().getAttribute('data-key')).toBe('sync-local');
     await act(async () => notes.save([new Note('a')]));
-    fireEvent.click(indicator());
+    await openSheet();
     expect(status()).toBe('This build has no cloud sync. Records are kept on this device only.');
     expect(syncNow()).toBeNull();
     expect(document.body.textContent).not.toContain('synced');
+  });
+
+  it('closes with the back gesture, like any page, and leaves the screen below', async () => {
+    setup();
+    await flush();
+    await openSheet();
+    expect(screen.getByText('CLOUD SYNC')).toBeTruthy();
+    await act(async () => window.history.back());
+    await act(async () => new Promise((r) => setTimeout(r, 400)));
+    expect(screen.queryByText('CLOUD SYNC')).toBeNull();
+    expect(indicator()).toBeTruthy();
   });
 });

@@ -5,13 +5,14 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloudIcon from '@mui/icons-material/Cloud';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import SyncIcon from '@mui/icons-material/Sync';
-import { ButtonBase, Drawer } from '@mui/material';
-import { useState } from 'react';
+import { ButtonBase } from '@mui/material';
 import { useRead, useWatch } from '../app/container_context';
+import { useNavigator } from '../app/navigator';
 import { CorvaneColors } from '../app/theme';
 import { fmtTimeSec } from '../format/formats';
 import { pendingCountProvider, type SyncState, syncEngineProvider } from '../state/sync';
 import { BigButton } from './big_button';
+import { showSheetPage } from './dialog_page';
 
 const records = (n: number) => `${n} record${n === 1 ? '' : 's'}`;
 
@@ -56,33 +57,26 @@ function SyncSymbol({ look }: { look: string }) {
 }
 
 export function SyncIndicator() {
+  const nav = useNavigator();
   const state = useWatch(syncEngineProvider);
   const pending = useWatch(pendingCountProvider);
-  const [open, setOpen] = useState(false);
   const look = syncIndicatorLook(state, pending);
   return (
-    <>
-      <ButtonBase
-        data-key={look.key}
-        aria-label={look.hint}
-        title={look.hint}
-        onClick={() => setOpen(true)}
-        sx={{ minWidth: 64, minHeight: 64, borderRadius: '50%', flexShrink: 0 }}
-      >
-        <SyncSymbol look={look.key} />
-      </ButtonBase>
-      <Drawer
-        anchor="bottom"
-        open={open}
-        onClose={() => setOpen(false)}
-        // Focusing the sheet while it still slides in from below the screen would
-        // scroll the whole screen up under it.
-        disableAutoFocus
-        slotProps={{ paper: { sx: { bgcolor: CorvaneColors.surface, maxWidth: 760, mx: 'auto' } } }}
-      >
-        <SyncSheet />
-      </Drawer>
-    </>
+    <ButtonBase
+      data-key={look.key}
+      aria-label={look.hint}
+      title={look.hint}
+      onClick={() =>
+        void showSheetPage(nav, () => <SyncSheet />, {
+          bgcolor: CorvaneColors.surface,
+          maxWidth: 760,
+          mx: 'auto',
+        })
+      }
+      sx={{ minWidth: 64, minHeight: 64, borderRadius: '50%', flexShrink: 0 }}
+    >
+      <SyncSymbol look={look.key} />
+    </ButtonBase>
   );
 }
 
