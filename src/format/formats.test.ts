@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from './date_time';
-import { auditDateTime, fmtDate, fmtDateTime, fmtTime, fmtTimeSec } from './formats';
+import {
+  auditDateTime,
+  fmtDate,
+  fmtDateTime,
+  fmtMonthDay,
+  fmtMonthDayYear,
+  fmtMonthYear,
+  fmtTime,
+  fmtTimeSec,
+} from './formats';
 
 describe('display formats', () => {
   it.each([
@@ -51,5 +60,17 @@ describe('display formats', () => {
     expect(fmtDateTime(t)).toBe(dateTime);
     expect(fmtTimeSec(t)).toBe(timeSec);
     expect(auditDateTime.format(t)).toBe(audit);
+  });
+});
+
+describe('month texts of the alerts', () => {
+  it.each([
+    ['2026-03-01T13:00:00.000', 'Mar 1', 'Mar 1, 2026', 'March 2026'],
+    ['2027-12-31T23:59:00.000', 'Dec 31', 'Dec 31, 2027', 'December 2027'],
+  ])('%s', (text, monthDay, monthDayYear, monthYear) => {
+    const t = DateTime.parse(text);
+    expect(fmtMonthDay(t)).toBe(monthDay);
+    expect(fmtMonthDayYear(t)).toBe(monthDayYear);
+    expect(fmtMonthYear(t.year, t.month)).toBe(monthYear);
   });
 });

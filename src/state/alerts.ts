@@ -1,6 +1,7 @@
 // Manager alerts, built on the fly from the records, and their acknowledgements.
 import { computed, type ReadonlySignal } from '@preact/signals-core';
 import type { DateTime } from '../format/date_time';
+import { fmtMonthDay, fmtMonthDayYear, fmtMonthYear } from '../format/formats';
 import { AlertAck } from '../models/alert_ack';
 import type { JsonObject } from '../models/json';
 import { CLOUD_EXPIRY_AFTER, RETENTION_NOTICE_LEAD, type RetentionPurge } from '../models/retention_purge';
@@ -37,31 +38,13 @@ export interface ManagerAlert {
   readonly recordId: string;
 }
 
-const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const MONTHS_LONG = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** The month before the cutoff's month, "MMMM yyyy": a cutoff of 1 April 2025 gives "March 2025". */
 export function monthBeforeCutoff(cutoff: DateTime): string {
   const month = cutoff.month === 1 ? 12 : cutoff.month - 1;
   const year = cutoff.month === 1 ? cutoff.year - 1 : cutoff.year;
-  return `${MONTHS_LONG[month - 1]} ${String(year).padStart(4, '0')}`;
+  return fmtMonthYear(year, month);
 }
 
-const monthDay = (t: DateTime) => `${MONTHS_SHORT[t.month - 1]} ${t.day}`;
-const monthDayYear = (t: DateTime) => `${monthDay(t)}, ${String(t.year).padStart(4, '0')}`;
 const plural = (n: number, word: string, suffix: string) => `${n} ${word}${n === 1 ? '' : suffix}`;
 
 /** "2 grind batches, 1 sanitization" and, only when there are any, ", 3 trim files". */
@@ -74,7 +57,7 @@ export function countsText(grindBatches: number, sanitizations: number, trimFile
 /** Title and detail of the upcoming-purge notice (also the logs screen's banner). */
 export function retentionUpcomingTexts(notice: RetentionNotice): { title: string; detail: string } {
   return {
-    title: `Logs from ${monthBeforeCutoff(notice.cutoff)} and earlier will be deleted on ${monthDay(notice.runDate)}`,
+    title: `Logs from ${monthBeforeCutoff(notice.cutoff)} and earlier will be deleted on ${fmtMonthDay(notice.runDate)}`,
     detail: `${countsText(notice.grindBatches, notice.sanitizations)}. They are past the 365 days logs must be kept. Export the PDF first if you want a copy.`,
   };
 }
@@ -83,7 +66,7 @@ export function retentionUpcomingTexts(notice: RetentionNotice): { title: string
 export function retentionDoneTexts(purge: RetentionPurge): { title: string; detail: string } {
   return {
     title: `Logs from ${monthBeforeCutoff(purge.cutoff)} and earlier were deleted`,
-    detail: `${countsText(purge.grindBatches, purge.sanitizations, purge.trimFiles)} deleted ${monthDayYear(purge.purgedAt)}, past the 365 days logs must be kept.`,
+    detail: `${countsText(purge.grindBatches, purge.sanitizations, purge.trimFiles)} deleted ${fmtMonthDayYear(purge.purgedAt)}, past the 365 days logs must be kept.`,
   };
 }
 
