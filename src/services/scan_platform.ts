@@ -1,0 +1,92 @@
+// The outside things the label scanner works with: the camera and the two recognisers.
+// The browser implementations live in src/platform/ and are chosen at start-up; tests
+// drive the scan view with scripted ones. Nothing here touches the DOM.
+
+import type { TextBlock } from './cut_names';
+
+/**
+ * One picture from the camera, a preview frame or a photograph. Opaque to the core: only
+ * the recognisers that made it know what is inside. Its size is in picture pixels, upright.
+ */
+export interface ScanPicture {
+  readonly width: number;
+  readonly height: number;
+  /** Frees what the picture holds (a bitmap, a frame). Safe to call twice. */
+  release(): void;
+}
+
+/** Why the camera could not be opened. */
+export type CameraErrorCode = 'AccessDenied' | 'NoCamera' | 'Failed';
+
+export class CameraError extends Error {
+  constructor(
+    readonly code: CameraErrorCode,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'CameraError';
+  }
+}
+
+/** The device's back camera. One is opened at a time; `close` stops every track. */
+export interface LabelCamera {
+  /** Opens the back camera (else the first one). Throws `CameraError`. */
+  open(): Promise<void>;
+  /** Stops every track; the next `open` starts again. */
+  close(): void;
+  readonly isOpen: boolean;
+  /** Whether the open camera offers a torch. */
+  readonly hasTorch: boolean;
+  /** Switches the torch; resolves false when the camera refused. */
+  setTorch(on: boolean): Promise<boolean>;
+  /**
+   * Delivers preview frames until the returned function is called. The handler owns each
+   * picture and must release it. Only one stream runs at a time.
+   */
+  watch(onFrame: (picture: ScanPicture) => void): () => void;
+  readonly isWatching: boolean;
+  /** A full-resolution photograph (`ImageCapture.takePhoto` where present, else a frame). */
+  takePhoto(): Promise<ScanPicture>;
+  /**
+   * The live preview for the screen: the browser camera puts its stream into the given
+   * video element (typed loosely so that this layer stays free of the DOM).
+   */
+  attachPreview(video: unknown): void;
+}
+
+/** What part of the picture a step looks at: fractions (0–1) of the picture's size. */
+export interface ScanRegion {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Code 128 reading, off the main thread. */
+export interface BarcodeRecognizer {
+  /**
+   * The raw values of the Code 128 codes in the picture (FNC1 separators as ASCII 29, the
+   * leading FNC1 given as the "]C1" prefix when the code is GS1-128).
+   */
+  scan(picture: ScanPicture): Promise<string[]>;
+  close(): void;
+}
+
+/** Text recognition, off the main thread. */
+export interface TextRecognizer {
+  /**
+   * Every recognised text line with its box in the picture's coordinates (not the
+   * region's): the region only narrows where the recogniser looks.
+   */
+  recognize(picture: ScanPicture, region?: ScanRegion): Promise<TextBlock[]>;
+  close(): void;
+}
+
+/** What the camera scan view needs from the device. */
+export interface ScanPlatform {
+  readonly camera: LabelCamera;
+  readonly barcodes: BarcodeRecognizer;
+  readonly text: TextRecognizer;
+  /** Called when the app is hidden or shown again (the lifecycle the view follows). */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void;
+}
