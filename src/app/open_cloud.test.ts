@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../services/local_store';
 import { FirebaseAccountService } from '../platform/firebase_account_service';
 import { FirestoreBackend } from '../platform/firestore_backend';
 import { FirestoreWebEditsSource } from '../platform/firestore_web_edits';
+import { MemoryStore } from '../services/local_store';
 import { FIREBASE_SETTINGS, openCloud, readFirebaseOptions } from './open_cloud';
 
 const full = {
