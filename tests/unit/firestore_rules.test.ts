@@ -3,12 +3,14 @@
 // resolution time; nobody else, and nobody signed out, reads, writes or listens.
 import {
   collection,
+  type DocumentReference,
   deleteDoc,
   doc,
   type Firestore,
   getDoc,
   getDocs,
   onSnapshot,
+  type Query,
   query,
   serverTimestamp,
   setDoc,
@@ -31,7 +33,7 @@ warnIfSkipped('Firestore security rules tests');
 type Access = (db: Firestore) => Promise<unknown>;
 
 /** Resolves with the first answer of a live query or document: its data, or the error. */
-function listen(target: Parameters<typeof onSnapshot>[0]): Promise<unknown> {
+function listen(target: DocumentReference | Query): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const stop = onSnapshot(
       target as never,
