@@ -262,4 +262,3 @@ describe('the website edits watcher', () => {
 });
 
 type F = ReturnType<typeof webFloor>;
-

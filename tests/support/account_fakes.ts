@@ -60,19 +60,28 @@ export class MemoryAccountService implements AccountService {
   }
 }
 
-export function user(uid: string, departments: Department[] = [new Department(`${uid}-meat`, 'Meat')]): FakeUser {
+export function user(
+  uid: string,
+  departments: Department[] = [new Department(`${uid}-meat`, 'Meat')],
+): FakeUser {
   return { uid, email: `${uid}@example.com`, password: `${uid}-pw`, departments };
 }
 
 /** Website edits the test hands out; answers are recorded and may be made to fail. */
 export class MemoryWebEditsSource implements WebEditsSource {
-  readonly listeners = new Map<string, Set<(edits: readonly WebEdit[], unreadable?: readonly string[]) => void>>();
+  readonly listeners = new Map<
+    string,
+    Set<(edits: readonly WebEdit[], unreadable?: readonly string[]) => void>
+  >();
   readonly answers: { department: string; id: string; applied: boolean; reason?: string }[] = [];
   failResolve: Error | null = null;
   /** Answers wait for this when set, so a test can hold them back. */
   gate: Promise<void> | null = null;
 
-  pending(departmentId: string, listener: (edits: readonly WebEdit[], unreadable?: readonly string[]) => void) {
+  pending(
+    departmentId: string,
+    listener: (edits: readonly WebEdit[], unreadable?: readonly string[]) => void,
+  ) {
     let set = this.listeners.get(departmentId);
     if (!set) {
       set = new Set();
@@ -94,6 +103,8 @@ export class MemoryWebEditsSource implements WebEditsSource {
   async resolve(department: string, id: string, applied: boolean, reason?: string): Promise<void> {
     if (this.gate) await this.gate;
     if (this.failResolve) throw this.failResolve;
-    this.answers.push(reason === undefined ? { department, id, applied } : { department, id, applied, reason });
+    this.answers.push(
+      reason === undefined ? { department, id, applied } : { department, id, applied, reason },
+    );
   }
 }
