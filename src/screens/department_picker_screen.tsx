@@ -114,12 +114,19 @@ export function DepartmentPickerScreen() {
           <h1 style={{ ...kTopBarTitleStyle, margin: 0, flex: 1, minWidth: 0 }}>PICK DEPARTMENT</h1>
           <Button
             data-key="picker-sign-out"
+            variant="text"
             onClick={() =>
               void account
                 .signOut()
                 .catch((e: unknown) => debugLog(`Corvane: signing out failed: ${errorText(e)}`))
             }
-            sx={{ color: CorvaneColors.white, fontSize: 18, fontWeight: 700, minHeight: 48 }}
+            sx={{
+              color: CorvaneColors.white,
+              fontSize: 18,
+              fontWeight: 700,
+              minHeight: 48,
+              boxShadow: 'none',
+            }}
           >
             SIGN OUT
           </Button>

@@ -147,6 +147,13 @@ export function SignInScreen() {
           type={obscure ? 'password' : 'text'}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
+          onKeyDown={(e) => {
+            // "Done" signs in (ignored while a sign-in runs).
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void signIn();
+            }
+          }}
           inputRef={passwordField}
           autoComplete="current-password"
           slotProps={{
@@ -195,9 +202,19 @@ export function SignInScreen() {
         />
         <Button
           data-key="forgot-password"
+          variant="text"
           disabled={busy}
           onClick={() => void forgot()}
-          sx={{ minHeight: 48, fontSize: 18, color: CorvaneColors.white, textTransform: 'none' }}
+          sx={{
+            minHeight: 48,
+            fontSize: 18,
+            color: CorvaneColors.white,
+            bgcolor: 'transparent',
+            boxShadow: 'none',
+            textTransform: 'none',
+            textDecoration: 'underline',
+            '&:hover, &.Mui-focusVisible': { boxShadow: 'none', bgcolor: 'rgba(255,255,255,0.08)' },
+          }}
         >
           Forgot password?
         </Button>
