@@ -146,8 +146,11 @@ test.describe('a cloud build against the emulators', () => {
 
       await expect(key(page, 'home-screen')).toBeVisible();
       const batch = await hook(page)(() => {
-        const h = (window as unknown as { __corvane: CorvaneHook & { models: Record<string, any> } })
-          .__corvane;
+        const h = (
+          window as unknown as {
+            __corvane: CorvaneHook & { models: { ScannedBox: new (f: object) => unknown } };
+          }
+        ).__corvane;
         const { providers: p, container: c, models } = h;
         const sanitized = c.read(p.sanitizationLogsProvider).log('', 'RR');
         const box = new models.ScannedBox({
