@@ -46,7 +46,7 @@ function next<T>(
   });
 }
 
-describe.skipIf(!HAVE_EMULATORS)('Firebase adapters in the emulators', () => {
+describe.skipIf(!HAVE_EMULATORS)('Firebase adapters in the emulators', { timeout: 120_000 }, () => {
   const email = `${unique('owner')}@example.com`;
   let uid = '';
   const { auth, db } = HAVE_EMULATORS ? emulatedApp() : ({} as ReturnType<typeof emulatedApp>);
@@ -118,6 +118,8 @@ describe.skipIf(!HAVE_EMULATORS)('Firebase adapters in the emulators', () => {
           signedIn: () => {
             if (!auth.currentUser) throw new StateError('Not signed in');
           },
+          // The deadline is not what this test is about: leave room for a busy machine.
+          timeoutMs: 60_000,
         })
       : (null as never);
 
