@@ -16,10 +16,15 @@ const outDir = process.env.CORVANE_E2E_OUT ?? 'dist';
 // Vite allows one preview server per project unless told that a second one is meant.
 const bypassLock = process.env.CORVANE_E2E_PORT ? ' --bypass-lock' : '';
 // Builds with other build-time settings, served on the next ports (scripts/e2e.mjs builds
-// them): sample data seeded as a set-up store, local-only; and the same with the fake cloud.
+// them): sample data seeded as a set-up store, local-only; the same with the fake cloud;
+// and a Firebase build against the emulators.
 const variants = [
   { port: port + 1, outDir: `.tmp/e2e-sample-${port}` },
   { port: port + 2, outDir: `.tmp/e2e-cloud-${port}` },
+  // A Firebase build against the emulators, when the test run started them.
+  ...(process.env.CORVANE_FIRESTORE_EMULATOR
+    ? [{ port: port + 3, outDir: `.tmp/e2e-firebase-${port}` }]
+    : []),
 ];
 
 export default defineConfig({

@@ -21,4 +21,19 @@ const port = Number(process.env.CORVANE_E2E_PORT ?? 4173);
 const sample = { VITE_E2E: '1', VITE_SEED_COMPLETED_SETUP: '1', VITE_SEED_MOCK_DATA: '1' };
 run(`npx vite build --outDir .tmp/e2e-sample-${port} --emptyOutDir`, sample);
 run(`npx vite build --outDir .tmp/e2e-cloud-${port} --emptyOutDir`, { ...sample, VITE_FAKE_CLOUD: '1' });
+// With the Firebase emulators of the test run (scripts/emulators.mjs): a real cloud
+// build, signed in against the Auth emulator and syncing to the Firestore emulator.
+if (process.env.CORVANE_FIRESTORE_EMULATOR && process.env.CORVANE_AUTH_EMULATOR) {
+  run(`npx vite build --outDir .tmp/e2e-firebase-${port} --emptyOutDir`, {
+    ...sample,
+    VITE_SEED_MOCK_DATA: '',
+    VITE_FIREBASE_API_KEY: 'demo-key',
+    VITE_FIREBASE_APP_ID: '1:1:web:1',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+    VITE_FIREBASE_PROJECT_ID: 'demo-test',
+    VITE_FIREBASE_STORAGE_BUCKET: 'demo-test.appspot.com',
+    VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${process.env.CORVANE_AUTH_EMULATOR}`,
+    VITE_FIRESTORE_EMULATOR_HOST: process.env.CORVANE_FIRESTORE_EMULATOR,
+  });
+}
 run(`npx playwright test ${extra}`, { CHROME_PATH: chrome });

@@ -22,8 +22,10 @@ import { overrideWithValue, ProviderContainer } from './state/container';
 import { buzzerProvider } from './state/feedback';
 // Registers every synced list with the sync engine.
 import './state/providers';
+import { accountServiceProvider } from './state/account';
 import { localStoreProvider } from './state/store';
 import { cloudBackendProvider, networkMonitorProvider } from './state/sync';
+import { webEditsSourceProvider } from './state/web_edits';
 
 /** The element the app renders into, put back if a message page replaced it. */
 function appRoot(): HTMLElement {
@@ -55,6 +57,8 @@ export async function main(): Promise<void> {
   const container = new ProviderContainer([
     overrideWithValue(localStoreProvider, store),
     overrideWithValue(cloudBackendProvider, cloud.backend),
+    overrideWithValue(accountServiceProvider, cloud.accountService),
+    overrideWithValue(webEditsSourceProvider, cloud.webEditsSource),
     overrideWithValue(
       networkMonitorProvider,
       new ConnectivityNetworkMonitor(new BrowserConnectivityService()),

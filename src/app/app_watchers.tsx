@@ -5,16 +5,18 @@ import { debugLog, errorText } from '../services/log';
 import { type Provider, type ProviderContainer, StateNotifier } from '../state/container';
 import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../state/retention';
 import { trimExpiryWatcherProvider } from '../state/trim_files';
+import { webEditsWatcherProvider } from '../state/web_edits';
 import { useContainer } from './container_context';
 
 /**
  * The watchers kept alive by the app frame: trim expiry, retention purge, the one-time
- * cloud expiry migration. The website edits watcher joins them when it lands.
+ * cloud expiry migration and the website edits.
  */
 export const appWatcherProviders: Provider<unknown>[] = [
   trimExpiryWatcherProvider,
   retentionPurgeWatcherProvider,
   cloudExpiryMigrationProvider,
+  webEditsWatcherProvider,
 ];
 
 /**

@@ -2,6 +2,7 @@
 // can create records through the real state holders and read them back after a
 // reload. Never part of a deployment build.
 import type { JsonObject } from '../models/json';
+import { ScannedBox } from '../models/scanned_box';
 import { SyncStatus } from '../models/sync_status';
 import type { LocalStore } from '../services/local_store';
 import * as providers from '../state/providers';
@@ -51,6 +52,8 @@ export function installTestHook(container: ProviderContainer, extras: TestHookEx
   (window as unknown as { __corvane: unknown }).__corvane = {
     container,
     providers: { ...providers, testNotesProvider },
+    // Record types the tests build records from, as a screen would.
+    models: { ScannedBox },
     ...extras,
   };
 }

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FirebaseAccountService } from '../platform/firebase_account_service';
+import { FirestoreBackend } from '../platform/firestore_backend';
+import { FirestoreWebEditsSource } from '../platform/firestore_web_edits';
 import { MemoryStore } from '../services/local_store';
 import { FIREBASE_SETTINGS, openCloud, readFirebaseOptions } from './open_cloud';
 
@@ -37,14 +40,25 @@ describe('readFirebaseOptions', () => {
 });
 
 describe('openCloud', () => {
-  it.each([
-    ['without options', {}],
-    ['with options', full],
-  ])('returns no cloud objects %s', async (_name, env) => {
-    await expect(openCloud(new MemoryStore(), env)).resolves.toEqual({
+  it('runs local-only without options', async () => {
+    await expect(openCloud(new MemoryStore(), {})).resolves.toEqual({
       backend: null,
       accountService: null,
       webEditsSource: null,
     });
+  });
+
+  it('builds the Firebase backend, account service and website edits source with options', async () => {
+    const store = new MemoryStore();
+    const cloud = await openCloud(store, full);
+    expect(cloud.backend).toBeInstanceOf(FirestoreBackend);
+    expect(cloud.accountService).toBeInstanceOf(FirebaseAccountService);
+    expect(cloud.webEditsSource).toBeInstanceOf(FirestoreWebEditsSource);
+    // Without a department on the device a push fails before anything is written.
+    await expect(cloud.backend?.push('operators', [{ initials: 'RR' }])).rejects.toThrow(
+      'Bad state: No department picked yet',
+    );
+    expect(cloud.accountService?.email).toBeNull();
+    await expect(cloud.accountService?.departments()).resolves.toEqual([]);
   });
 });

@@ -2,9 +2,10 @@
 // build-time settings of the deployment (VITE_FIREBASE_*); a build without them runs
 // local-only: no cloud backend, no account service, no website edits, and the cloud
 // client library is not even loaded.
+import type { AccountService } from '../services/account_service';
 import type { LocalStore } from '../services/local_store';
-import { debugLog } from '../services/log';
 import { type CloudBackend, FakeCloudBackend } from '../services/sync_backend';
+import type { WebEditsSource } from '../services/web_edits';
 
 export interface FirebaseOptions {
   readonly apiKey: string;
@@ -46,30 +47,38 @@ export function readFirebaseOptions(env: Readonly<Record<string, unknown>>): Fir
 export interface CloudServices {
   readonly backend: CloudBackend | null;
   /** The account service; none in a local-only build. */
-  readonly accountService: null;
+  readonly accountService: AccountService | null;
   /** The source of website edits; none in a local-only build. */
-  readonly webEditsSource: null;
+  readonly webEditsSource: WebEditsSource | null;
 }
 
 export const LOCAL_ONLY: CloudServices = { backend: null, accountService: null, webEditsSource: null };
 
+function setting(env: Readonly<Record<string, unknown>>, name: string): string | undefined {
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
 /**
- * Connects the cloud services for the opened store. This build carries no cloud
- * adapters yet, so it runs local-only whether or not options are set; with options
- * it says so in the log.
+ * Connects the cloud services for the opened store. Without Firebase options the
+ * device runs local-only and the Firebase clients are never loaded.
  */
 export async function openCloud(
-  _store: LocalStore,
+  store: LocalStore,
   env: Readonly<Record<string, unknown>> = import.meta.env,
 ): Promise<CloudServices> {
   // Browser tests and demonstrations only: VITE_FAKE_CLOUD=1 builds the in-memory fake
   // cloud, which answers every push after 250 ms and keeps the rows in the page.
   if (env.VITE_FAKE_CLOUD === '1') return { ...LOCAL_ONLY, backend: new FakeCloudBackend() };
   const options = readFirebaseOptions(env);
-  if (options !== null) {
-    debugLog(
-      `Corvane: cloud settings for project ${options.projectId} are set, but this build has no cloud sync; running local-only.`,
-    );
-  }
-  return LOCAL_ONLY;
+  if (options === null) return LOCAL_ONLY;
+  const { openFirebaseCloud } = await import('../platform/firebase_cloud');
+  const departmentId = () => {
+    const id = store.device('department_id');
+    return id === undefined || id === '' ? null : id;
+  };
+  return openFirebaseCloud(options, departmentId, {
+    authUrl: setting(env, 'VITE_FIREBASE_AUTH_EMULATOR_URL'),
+    firestoreHost: setting(env, 'VITE_FIRESTORE_EMULATOR_HOST'),
+  });
 }

@@ -1,5 +1,7 @@
 // Every state module in one place: importing this registers all nine synced lists
 // with the sync engine, in their sync order.
+
+export * from './account';
 export * from './alerts';
 export * from './build_settings';
 export * from './clock';
@@ -19,3 +21,4 @@ export * from './store_settings';
 export * from './sync';
 export * from './synced_list';
 export * from './trim_files';
+export * from './web_edits';

@@ -1,0 +1,244 @@
+// The Firebase adapters against the emulators. What they write is read back through
+// the REST API, never through the client that wrote it.
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  adminGet,
+  adminList,
+  adminSet,
+  closeApps,
+  createAccount,
+  emulatedApp,
+  HAVE_EMULATORS,
+  setEmailPrivacy,
+  unique,
+  warnIfSkipped,
+} from '../../tests/support/emulators';
+import type { WebEdit } from '../models/record_edit';
+import { AccountException, WRONG_CREDENTIALS_MESSAGE } from '../services/account_service';
+import { StateError } from '../services/cloud_layout';
+import { FirebaseAccountService } from './firebase_account_service';
+import { FirestoreBackend } from './firestore_backend';
+import { FirestoreWebEditsSource } from './firestore_web_edits';
+
+warnIfSkipped('Firebase adapter tests');
+
+const PASSWORD = 'correct horse 9';
+
+/** Resolves with the first value the predicate accepts. */
+function next<T>(
+  subscribe: (l: (v: T) => void) => () => void,
+  accept: (v: T) => boolean,
+  ms = 10_000,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let stop = () => {};
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('no matching value in time'));
+    }, ms);
+    stop = subscribe((v) => {
+      if (!accept(v)) return;
+      clearTimeout(timer);
+      queueMicrotask(() => stop());
+      resolve(v);
+    });
+  });
+}
+
+describe.skipIf(!HAVE_EMULATORS)('Firebase adapters in the emulators', { timeout: 120_000 }, () => {
+  const email = `${unique('owner')}@example.com`;
+  let uid = '';
+  const { auth, db } = HAVE_EMULATORS ? emulatedApp() : ({} as ReturnType<typeof emulatedApp>);
+  const service = HAVE_EMULATORS ? new FirebaseAccountService(auth, db) : (null as never);
+  const dept = unique('dept');
+
+  beforeAll(async () => {
+    uid = await createAccount(email, PASSWORD);
+    const stranger = await createAccount(`${unique('other')}@example.com`, PASSWORD);
+    await adminSet(`stores/${dept}`, { accountId: uid, name: 'Meat', storeNumber: '0412' });
+    await adminSet(`stores/${dept}-unnamed`, { accountId: uid });
+    await adminSet(`stores/${dept}-off`, { accountId: uid, name: 'Bakery', active: false });
+    await adminSet(`stores/${dept}-theirs`, { accountId: stranger, name: 'Deli' });
+  });
+
+  afterAll(async () => {
+    await setEmailPrivacy(false);
+    await closeApps();
+  });
+
+  describe('FirebaseAccountService', () => {
+    it.each([
+      ['the classic error codes', false, 'wrong password', PASSWORD.toUpperCase(), true],
+      ['the classic error codes', false, 'unknown e-mail', PASSWORD, false],
+      ['improved e-mail privacy', true, 'wrong password', `${PASSWORD}x`, true],
+      ['improved e-mail privacy', true, 'unknown e-mail', PASSWORD, false],
+    ])('with %s, a %s gives the one mismatch message', async (_mode, privacy, _case, password, known) => {
+      await setEmailPrivacy(privacy);
+      const address = known ? email : `${unique('nobody')}@example.com`;
+      const failure = await service.signIn(address, password).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(AccountException);
+      expect(String(failure)).toBe(WRONG_CREDENTIALS_MESSAGE);
+      expect(auth.currentUser).toBeNull();
+    });
+
+    it('reports the user id on sign-in and none on sign-out, and lists the owned departments', async () => {
+      await setEmailPrivacy(false);
+      const ids: (string | null)[] = [];
+      const stop = service.onUidChange((id) => ids.push(id));
+      await expect(service.departments()).resolves.toEqual([]);
+      // The e-mail is trimmed; the password is taken as typed.
+      await service.signIn(`  ${email} `, PASSWORD);
+      expect(service.email).toBe(email);
+      const departments = await service.departments();
+      expect(departments.map((d) => [d.id, d.name, d.storeNumber, d.active])).toEqual([
+        [`${dept}-off`, 'Bakery', '', false],
+        [`${dept}-unnamed`, 'Department', '', true],
+        [dept, 'Meat', '0412', true],
+      ]);
+      await service.signOut();
+      await expect.poll(() => ids).toEqual([null, uid, null]);
+      expect(service.email).toBeNull();
+      stop();
+    });
+
+    it('answers a password reset for an unknown address like a known one under e-mail privacy', async () => {
+      await setEmailPrivacy(true);
+      await expect(service.sendPasswordReset(` ${unique('nobody')}@example.com `)).resolves.toBeUndefined();
+      await expect(service.sendPasswordReset(email)).resolves.toBeUndefined();
+      await setEmailPrivacy(false);
+    });
+  });
+
+  describe('FirestoreBackend', () => {
+    let department: string | null = dept;
+    const backend = HAVE_EMULATORS
+      ? new FirestoreBackend(db, {
+          departmentId: () => department,
+          signedIn: () => {
+            if (!auth.currentUser) throw new StateError('Not signed in');
+          },
+          // The deadline is not what this test is about: leave room for a busy machine.
+          timeoutMs: 60_000,
+        })
+      : (null as never);
+
+    it('refuses to push without a department or a signed-in user, writing nothing', async () => {
+      department = null;
+      await expect(backend.push('operators', [{ initials: 'RR' }])).rejects.toThrow(
+        'Bad state: No department picked yet',
+      );
+      department = dept;
+      await expect(backend.push('operators', [{ initials: 'RR' }])).rejects.toThrow(
+        'Bad state: Not signed in',
+      );
+      expect(await adminGet(`stores/${dept}/operators/RR`)).toBeNull();
+    });
+
+    it('writes every row under stores/department/table/id in batches, set whole, stamped by the server', async () => {
+      await signInWithEmailAndPassword(auth, email, PASSWORD);
+      const items = Array.from({ length: 1150 }, (_, i) => ({
+        id: `item-${String(i).padStart(4, '0')}`,
+        batch_id: 'b1',
+        lot_number: `L${i}`,
+        sync_status: 'PENDING',
+        expire_at: '2027-12-31T23:59:58.123456Z',
+      }));
+      await backend.push('grind_source_items', items);
+      const written = await adminList(`stores/${dept}/grind_source_items`);
+      expect(written.size).toBe(1150);
+      const last = written.get('item-1149');
+      expect(last).toMatchObject({ id: 'item-1149', lot_number: 'L1149', batch_id: 'b1' });
+      expect(last).not.toHaveProperty('sync_status');
+      expect(last?.uploaded_at).toHaveProperty('timestamp');
+      // The expiry is a timestamp of the same moment, to the microsecond.
+      expect(last?.expire_at).toEqual({ timestamp: '2027-12-31T23:59:58.123456Z' });
+
+      // Staff are filed under their initials; a re-push replaces the document whole.
+      await backend.push('operators', [
+        { initials: 'RR', full_name: 'Rosa', is_manager: true, sync_status: 'PENDING' },
+      ]);
+      await backend.push('operators', [{ initials: 'RR', full_name: 'Rosa Ramirez', sync_status: 'SYNCED' }]);
+      const rosa = await adminGet(`stores/${dept}/operators/RR`);
+      expect(rosa).toMatchObject({ initials: 'RR', full_name: 'Rosa Ramirez' });
+      expect(rosa).not.toHaveProperty('is_manager');
+
+      // A row without an id fails the push before anything of it is written.
+      await expect(backend.push('trim_files', [{ id: 'tf-1' }, { name: 'no id' }])).rejects.toThrow(
+        'A trim_files row has no id',
+      );
+      expect(await adminGet(`stores/${dept}/trim_files/tf-1`)).toBeNull();
+      await signOut(auth);
+    });
+  });
+
+  describe('FirestoreWebEditsSource', () => {
+    const source = HAVE_EMULATORS ? new FirestoreWebEditsSource(db) : (null as never);
+    const edits = `stores/${dept}/web_edits`;
+    const edit = (id: string, extra: Record<string, unknown> = {}) => ({
+      id,
+      table: 'grind_batches',
+      record_id: 'b1',
+      changes: [{ path: ['source_items', 'i1', 'lot_number'], before: 'L1', after: 'L2' }],
+      note: 'wrong lot',
+      by: 'RR',
+      status: 'pending',
+      ...extra,
+    });
+
+    it('follows the pending edits, reports an unreadable one apart, and answers them in the cloud', async () => {
+      await signInWithEmailAndPassword(auth, email, PASSWORD);
+      await adminSet(`${edits}/e1`, edit('e1'));
+      await adminSet(`${edits}/e2`, { id: 'e2', status: 'pending' });
+      await adminSet(`${edits}/e3`, edit('e3', { status: 'applied' }));
+      type Update = { edits: readonly WebEdit[]; unreadable: readonly string[] };
+      const updates: Update[] = [];
+      const listeners = new Set<(u: Update) => void>();
+      const stop = source.pending(dept, (list, unreadable = []) => {
+        const u = { edits: list, unreadable };
+        updates.push(u);
+        for (const l of listeners) l(u);
+      });
+      const subscribe = (l: (u: Update) => void) => {
+        for (const u of updates) l(u);
+        listeners.add(l);
+        return () => listeners.delete(l);
+      };
+      const first = await next(subscribe, (u) => u.edits.length + u.unreadable.length === 2);
+      expect(first.edits.map((e) => [e.id, e.recordId, e.changes[0].path, e.note, e.by])).toEqual([
+        ['e1', 'b1', ['source_items', 'i1', 'lot_number'], 'wrong lot', 'RR'],
+      ]);
+      expect(first.unreadable).toEqual(['e2']);
+
+      // A document written by another client arrives on the stream.
+      await adminSet(`${edits}/e4`, edit('e4', { note: 'second' }));
+      await next(subscribe, (u) => u.edits.some((e) => e.id === 'e4'));
+
+      await source.resolve(dept, 'e1', true);
+      await source.resolve(dept, 'e2', false, 'That edit couldn’t be read on the phone.');
+      const e1 = await adminGet(`${edits}/e1`);
+      expect(e1).toMatchObject({ ...edit('e1'), status: 'applied' });
+      expect(e1).not.toHaveProperty('reason');
+      expect(e1?.resolved_at).toHaveProperty('timestamp');
+      expect(await adminGet(`${edits}/e2`)).toMatchObject({
+        status: 'rejected',
+        reason: 'That edit couldn’t be read on the phone.',
+      });
+      // Answered edits leave the pending list.
+      const after = await next(
+        subscribe,
+        (u) => u.edits.every((e) => e.id !== 'e1') && u.unreadable.length === 0,
+      );
+      expect(after.edits.map((e) => e.id)).toEqual(['e4']);
+      stop();
+      await signOut(auth);
+    });
+
+    it('gives up answering after its deadline when the server does not answer', async () => {
+      // A client pointed at a port where nothing listens never settles a write by itself.
+      const { db: lost } = emulatedApp('127.0.0.1:1');
+      const slow = new FirestoreWebEditsSource(lost, 'stores', 300);
+      await expect(slow.resolve(dept, 'e4', true)).rejects.toThrow('took longer than');
+    });
+  });
+});
