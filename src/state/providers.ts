@@ -1,5 +1,6 @@
 // Every state module in one place: importing this registers all nine synced lists
 // with the sync engine, in their sync order.
+export * from './alert_acks';
 export * from './alerts';
 export * from './build_settings';
 export * from './clock';
@@ -14,6 +15,7 @@ export * from './sanitization';
 export * from './seed';
 export * from './shelf_life';
 export * from './staff';
+export * from './staff_keep';
 export * from './store';
 export * from './store_settings';
 export * from './sync';
