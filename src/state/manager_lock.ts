@@ -1,5 +1,4 @@
 // The manager PIN lock, the throttle on wrong PINs, and the manager session.
-import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import { DateTime, Duration } from '../format/date_time';
 import { MANAGER_PIN_KEY, newPinSalt, pinForm, pinMatches } from '../models/manager';
 import type { Operator } from '../models/operator';
@@ -83,20 +82,13 @@ export function pinWaitAfter(failures: number): number {
  * Throttles PIN tries: after five wrong PINs in a row, further tries are refused for
  * 30 seconds, doubling with each further wrong PIN up to 15 minutes. The count and the
  * end of the refusal are device values, so a reload does not reset them. State: the
- * end of the current refusal, or null.
+ * end of the current (or last) refusal, or null.
  */
-export class PinThrottle {
-  private readonly until: Signal<DateTime | null>;
-
+export class PinThrottle extends StateNotifier<DateTime | null> {
   constructor(private readonly ref: Ref) {
     const raw = ref.read(localStoreProvider).device(PIN_REFUSED_UNTIL_KEY);
     const us = raw === undefined || raw === '' ? Number.NaN : Number(raw);
-    this.until = signal(Number.isFinite(us) ? DateTime.fromEpochUs(us) : null);
-  }
-
-  /** The end of the current refusal (or of the last one), for watchers. */
-  get refusedUntil(): ReadonlySignal<DateTime | null> {
-    return this.until;
+    super(Number.isFinite(us) ? DateTime.fromEpochUs(us) : null);
   }
 
   /** Wrong PINs in a row so far. */
@@ -110,7 +102,7 @@ export class PinThrottle {
    * clock set back never makes the wait longer than the longest refusal.
    */
   waitLeft(now: DateTime): number {
-    const until = this.until.peek();
+    const until = this.peek();
     if (until === null) return 0;
     return Math.max(0, Math.min(until.difference(now), PIN_LONGEST_WAIT));
   }
@@ -124,7 +116,7 @@ export class PinThrottle {
     if (wait > 0) {
       const until = now.add(wait);
       store.setDevice(PIN_REFUSED_UNTIL_KEY, String(until.epochUs));
-      this.until.value = until;
+      this.state = until;
     }
   }
 
@@ -133,7 +125,7 @@ export class PinThrottle {
     const store = this.ref.read(localStoreProvider);
     if (this.failures !== 0) store.setDevice(PIN_FAILURES_KEY, '0');
     if (store.device(PIN_REFUSED_UNTIL_KEY) !== undefined) store.setDevice(PIN_REFUSED_UNTIL_KEY, '');
-    this.until.value = null;
+    this.state = null;
   }
 }
 
