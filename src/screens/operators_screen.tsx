@@ -169,72 +169,74 @@ export function OperatorsScreen() {
           </h1>
         </Toolbar>
       </AppBar>
-      <div
-        data-key="op-add-panel"
-        style={{ background: CorvaneColors.surface, margin: 16, padding: 16, borderRadius: 12 }}
-      >
-        <div style={{ display: 'flex', gap: 12, marginBottom: 12 }}>
-          <div style={{ flex: 3, minWidth: 0 }}>
-            <KeypadField
-              controller={nameField}
-              kind={KeypadKind.alpha}
-              decoration={{ label: 'Full Name (e.g. Owen Bracken)' }}
-              dataKey="op-name"
-              onChanged={_onNameChanged}
-              onSubmitted={_add}
-              style={{ fontSize: 22 }}
-            />
-          </div>
-          <div style={{ width: 130, flex: 'none' }}>
-            <KeypadField
-              controller={initialsField}
-              kind={KeypadKind.alpha}
-              decoration={{ label: 'Initials' }}
-              dataKey="op-initials"
-              maxLength={3}
-              onChanged={() => {
-                byHand.current = true;
-              }}
-              onSubmitted={_add}
-              style={{ fontSize: 26, fontWeight: kHeaviest }}
-            />
-          </div>
-        </div>
-        {error !== null ? (
-          <div
-            data-key="op-error"
-            role="alert"
-            style={{ color: ERROR_RED, fontSize: 20, fontWeight: 700, marginBottom: 12 }}
-          >
-            {error}
-          </div>
-        ) : null}
-        <BigButton
-          data-key="op-add"
-          label="Add Staff"
-          color={CorvaneColors.green}
-          icon={<PersonAddIcon fontSize="inherit" />}
-          onPressed={_add}
-        />
-      </div>
-      <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', padding: '0 16px 16px' }}>
-        <GlideColumn data-key="op-list" staggerInitial>
-          {people.map((p) => {
-            const keptUntil = retention.get(p.initials);
-            return (
-              <StaffRow
-                key={p.initials}
-                person={p}
-                keptUntil={keptUntil}
-                held={isHeldOnLogs(p, keptUntil, now)}
-                phone={phone}
-                onToggle={(active) => staff.setActive(p.initials, active)}
-                onRename={() => void _rename(p)}
-                onRemove={() => void _remove(p, keptUntil)}
+      <main style={{ flex: '1 1 0px', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div
+          data-key="op-add-panel"
+          style={{ background: CorvaneColors.surface, margin: 16, padding: 16, borderRadius: 12 }}
+        >
+          <div style={{ display: 'flex', gap: 12, marginBottom: 12 }}>
+            <div style={{ flex: 3, minWidth: 0 }}>
+              <KeypadField
+                controller={nameField}
+                kind={KeypadKind.alpha}
+                decoration={{ label: 'Full Name (e.g. Owen Bracken)' }}
+                dataKey="op-name"
+                onChanged={_onNameChanged}
+                onSubmitted={_add}
+                style={{ fontSize: 22 }}
               />
-            );
-          })}
-        </GlideColumn>
+            </div>
+            <div style={{ width: 130, flex: 'none' }}>
+              <KeypadField
+                controller={initialsField}
+                kind={KeypadKind.alpha}
+                decoration={{ label: 'Initials' }}
+                dataKey="op-initials"
+                maxLength={3}
+                onChanged={() => {
+                  byHand.current = true;
+                }}
+                onSubmitted={_add}
+                style={{ fontSize: 26, fontWeight: kHeaviest }}
+              />
+            </div>
+          </div>
+          {error !== null ? (
+            <div
+              data-key="op-error"
+              role="alert"
+              style={{ color: ERROR_RED, fontSize: 20, fontWeight: 700, marginBottom: 12 }}
+            >
+              {error}
+            </div>
+          ) : null}
+          <BigButton
+            data-key="op-add"
+            label="Add Staff"
+            color={CorvaneColors.green}
+            icon={<PersonAddIcon fontSize="inherit" />}
+            onPressed={_add}
+          />
+        </div>
+        <div style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', padding: '0 16px 16px' }}>
+          <GlideColumn data-key="op-list" staggerInitial>
+            {people.map((p) => {
+              const keptUntil = retention.get(p.initials);
+              return (
+                <StaffRow
+                  key={p.initials}
+                  person={p}
+                  keptUntil={keptUntil}
+                  held={isHeldOnLogs(p, keptUntil, now)}
+                  phone={phone}
+                  onToggle={(active) => staff.setActive(p.initials, active)}
+                  onRename={() => void _rename(p)}
+                  onRemove={() => void _remove(p, keptUntil)}
+                />
+              );
+            })}
+          </GlideColumn>
+        </div>
       </main>
       {message}
     </div>
