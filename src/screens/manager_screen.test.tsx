@@ -7,8 +7,9 @@ import { MemoryStore } from '../services/local_store';
 import { STORAGE_PERSISTED_KEY } from '../services/storage_persistence';
 import { AlertKind, alertAcksProvider, type ManagerAlert, managerAlertsProvider } from '../state/alerts';
 import { managerLockProvider, managerSessionProvider } from '../state/manager_lock';
+import { openedStore } from '../state/records_fixture';
 import { storeProvider } from '../state/store_settings';
-import { _adjustFor, ManagerScreen, storeInfoValue, waitText } from './manager_screen';
+import { _adjustFor, ManagerScreen, NO_PIN_YET, storeInfoValue, waitText } from './manager_screen';
 import { OperatorsScreen } from './operators_screen';
 import {
   back,
@@ -128,6 +129,28 @@ describe('unlocking', () => {
     await waitFor(() => expect(el('manager-pin-wait')).toBeNull());
     await tap('manager-pin-ok');
     await waitFor(() => expect(el('manager-signed-in')).not.toBeNull());
+  });
+
+  it('lets the first manager choose a PIN on a device that holds records but has none', async () => {
+    const store = openedStore();
+    store.put('operators', [
+      ['RR', { initials: 'RR', full_name: 'Rosa Ramirez', staff_id: 'RR1', is_manager: true }],
+    ]);
+    const r = mount(store);
+    await tap('launch');
+    await waitFor(() => expect(el('new-pin')).not.toBeNull());
+    expect(textOf('new-pin-intro')).toBe(NO_PIN_YET);
+    expect(el('manager-pin')).toBeNull();
+    await type('new-pin', '8642');
+    await type('new-pin2', '8642');
+    await tap('new-pin-ok');
+    await waitFor(() => expect(textOf('manager-signed-in')).toBe('ROSA RAMIREZ'));
+    expect(r.container.read(managerLockProvider).check('8642')).toBe(true);
+    // From then on the PIN is asked for.
+    await back();
+    await waitFor(() => expect(el('manager-screen')).toBeNull());
+    await tap('launch');
+    await waitFor(() => expect(el('manager-pin')).not.toBeNull());
   });
 
   it.each([

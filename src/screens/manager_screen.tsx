@@ -46,7 +46,7 @@ import { RecordKind } from '../models/record_edit';
 import type { StoreSettings } from '../models/store_settings';
 import { STORAGE_PERSISTED_KEY } from '../services/storage_persistence';
 import { AlertKind, alertAcksProvider, type ManagerAlert, managerAlertsProvider } from '../state/alerts';
-import { tickerProvider } from '../state/clock';
+import { clockProvider, tickerProvider } from '../state/clock';
 import type { ProviderContainer } from '../state/container';
 import { managerLockProvider, managerSessionProvider, pinThrottleProvider } from '../state/manager_lock';
 import { recordJsonWith } from '../state/record_edits';
@@ -149,8 +149,20 @@ export async function askManagerPin(
   stillShown: () => boolean,
   show: (text: string) => void,
 ): Promise<boolean> {
-  const pin = await showPinDialog(nav);
-  if (pin === null || !stillShown()) return false;
+  const lock = container.read(managerLockProvider);
+  let pin: string | null;
+  if (lock.peek() === null) {
+    // A device holding records but no PIN (one set up before PINs were stored): the
+    // first manager to come here chooses it, or nobody could ever open the dashboard.
+    pin = await showNewPinDialog(nav, NO_PIN_YET);
+    if (pin === null || !stillShown()) return false;
+    lock.set(pin);
+    await savedToDisk(container);
+    if (!stillShown()) return false;
+  } else {
+    pin = await showPinDialog(nav);
+    if (pin === null || !stillShown()) return false;
+  }
   const session = container.read(managerSessionProvider);
   const result = session.trySignIn(pin);
   if ('manager' in result) return true;
@@ -158,10 +170,22 @@ export async function askManagerPin(
     show(waitMessage(result.waitUs));
     return false;
   }
-  const now = container.read(tickerProvider).peek();
+  const now = container.read(clockProvider)();
   const wait = container.read(pinThrottleProvider).waitLeft(now);
   show(wait > 0 ? `${WRONG_PIN} ${waitMessage(wait)}` : WRONG_PIN);
   return false;
+}
+
+export const NO_PIN_YET =
+  'No master PIN is set on this device yet. Choose one to open the manager dashboard.';
+
+/** The new PIN dialog: the new PIN, or null when cancelled. */
+export function showNewPinDialog(nav: PageStack, intro?: string): Promise<string | null> {
+  return showDialogPage<string>(
+    nav,
+    (close) => <NewPinDialog intro={intro} close={close} />,
+    dialogWidth(420),
+  );
 }
 
 export function showPinDialog(nav: PageStack): Promise<string | null> {
@@ -737,7 +761,7 @@ function AlertCard({ alert }: { alert: ManagerAlert }) {
 // ---------------------------------------------------------------------------------------
 // Dialogs
 
-function NewPinDialog({ close }: { close: CloseDialog<string> }) {
+function NewPinDialog({ intro, close }: { intro?: string; close: CloseDialog<string> }) {
   const first = useRef(new TextController('')).current;
   const second = useRef(new TextController('')).current;
   const [a, setA] = useState('');
@@ -747,6 +771,11 @@ function NewPinDialog({ close }: { close: CloseDialog<string> }) {
     <>
       <DialogTitle sx={{ fontSize: 24, fontWeight: kHeaviest }}>NEW MASTER PIN</DialogTitle>
       <DialogContent sx={{ pt: '8px !important', display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {intro ? (
+          <p data-key="new-pin-intro" style={{ fontSize: 18, margin: 0, lineHeight: 1.4 }}>
+            {intro}
+          </p>
+        ) : null}
         <PinField controller={first} label="New 4-digit PIN" dataKey="new-pin" onChanged={setA} />
         <PinField controller={second} label="Repeat PIN" dataKey="new-pin2" onChanged={setB} />
       </DialogContent>
