@@ -442,7 +442,11 @@ function Dashboard({ show }: { show: (text: string) => void }) {
 
   const rows: ReactNode[] = [];
   if (storagePersisted === 'false') rows.push(<StorageWarning key="storage-warning" />);
-  rows.push(<AlertsSection key="sec-alerts" />);
+  rows.push(
+    <div key="sec-alerts" data-key="sec-alerts">
+      <AlertsSection />
+    </div>,
+  );
   rows.push(<Gap key="gap-1" dataKey="gap-1" />);
   rows.push(<SectionLabel key="sec-manage" dataKey="sec-manage" text="MANAGE" />);
   rows.push(
@@ -709,8 +713,6 @@ function AlertCard({ alert }: { alert: ManagerAlert }) {
   const container = useContainer();
   const nav = useNavigator();
   const acks = useRead(alertAcksProvider);
-  // Watching the lists keeps the shortcut right when the record goes away.
-  useWatch(managerAlertsProvider);
   const shortcut = _adjustFor(
     alert,
     (kind, id) => recordJsonWith((p) => container.read(p), kind, id) !== null,

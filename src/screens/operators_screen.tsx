@@ -30,7 +30,7 @@ import { useShortMessage } from '../controls/short_message';
 import type { DateTime } from '../format/date_time';
 import { fmtDate } from '../format/formats';
 import { Operator } from '../models/operator';
-import { tickerProvider } from '../state/clock';
+import { clockProvider, tickerProvider } from '../state/clock';
 import { operatorsProvider } from '../state/staff';
 import { operatorRetentionProvider, staffKeepRuleProvider } from '../state/staff_keep';
 import { savedToDisk } from './saved_to_disk';
@@ -124,7 +124,7 @@ export function OperatorsScreen() {
       show(`${person.fullName} is a manager and can't be removed.`);
       return;
     }
-    if (keptUntil !== undefined && container.read(tickerProvider).peek().isBefore(keptUntil)) {
+    if (keptUntil !== undefined && container.read(clockProvider)().isBefore(keptUntil)) {
       await showKeepDialog(nav, person, keptUntil);
       return;
     }
