@@ -20,6 +20,7 @@ import StoreIcon from '@mui/icons-material/Store';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
   AppBar,
+  Box,
   Button,
   ButtonBase,
   DialogActions,
@@ -572,18 +573,27 @@ function SettingTile({
       <TileIcon>{icon}</TileIcon>
       <span style={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: kHeaviest }}>{title}</span>
       {value !== undefined ? (
-        <span
-          style={{
+        <Box
+          component="span"
+          sx={{
+            display: 'flex',
             maxWidth: valueWidth,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
             fontSize: 20,
             fontWeight: kHeaviest,
             color: CorvaneColors.labelGrey,
+            // The glide value's text: one line, cut with an ellipsis.
+            '& [data-glide-text] > span > span': {
+              display: 'block',
+              maxWidth: valueWidth,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            },
           }}
         >
-          <GlideValue data-key={`${dataKey}-value`} text={value} style={{ maxWidth: valueWidth }} />
-        </span>
+          <span data-glide-text style={{ display: 'flex', minWidth: 0 }}>
+            <GlideValue data-key={`${dataKey}-value`} text={value} style={{ maxWidth: valueWidth }} />
+          </span>
+        </Box>
       ) : null}
       <ChevronRightIcon sx={{ color: CorvaneColors.labelGrey, flexShrink: 0 }} aria-hidden />
     </ButtonBase>
