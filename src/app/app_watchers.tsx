@@ -3,16 +3,21 @@ import { effect, Signal } from '@preact/signals-core';
 import { type ReactNode, useEffect } from 'react';
 import { debugLog, errorText } from '../services/log';
 import { type Provider, type ProviderContainer, StateNotifier } from '../state/container';
+import { managerLockProvider } from '../state/manager_lock';
 import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../state/retention';
 import { trimExpiryWatcherProvider } from '../state/trim_files';
 import { webEditsWatcherProvider } from '../state/web_edits';
 import { useContainer } from './container_context';
 
 /**
- * The watchers kept alive by the app frame: trim expiry, retention purge, the one-time
- * cloud expiry migration and the website edits.
+ * The watchers kept alive by the app frame: the manager lock (built at once, so that a
+ * fresh store seeded as set up stores its default PIN during its first run even when
+ * nobody opens the manager screen; from the second run on the store is no longer
+ * fresh), trim expiry, retention purge, the one-time cloud expiry migration and the
+ * website edits.
  */
 export const appWatcherProviders: Provider<unknown>[] = [
+  managerLockProvider,
   trimExpiryWatcherProvider,
   retentionPurgeWatcherProvider,
   cloudExpiryMigrationProvider,

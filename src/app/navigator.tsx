@@ -244,7 +244,9 @@ function PageLayer({ entry, isTop, seconds }: { entry: PageEntry; isTop: boolean
       animate={{ opacity: 1, x: 0 }}
       exit={{ opacity: 0, x: 48 }}
       transition={{ duration: seconds, ease: [0.2, 0, 0, 1] }}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      // Each page is its own stacking context, so a raised element of a page below (a
+      // badge) never shows through the page above it.
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}
     >
       <PageContext.Provider value={{ entry, isTop: isTop && present }}>{entry.element}</PageContext.Provider>
     </motion.div>

@@ -1,5 +1,7 @@
 // The named routes: each route name and the screen it shows. A route is listed once its
 // screen is part of the app; the first route is "/".
+import { ManagerScreen } from '../screens/manager_screen';
+import { OperatorsScreen } from '../screens/operators_screen';
 import { StartGate } from '../screens/start_gate';
 import type { RouteTable } from './navigator';
 
@@ -9,8 +11,8 @@ export const Routes: { readonly initial: string; readonly table: RouteTable } = 
     '/': StartGate,
     // '/grind': GrindHubScreen,
     // '/trim': TrimLogScreen,
-    // '/operators': OperatorsScreen,
+    '/operators': OperatorsScreen,
     // '/logs': LogsScreen,
-    // '/manager': ManagerScreen,
+    '/manager': ManagerScreen,
   },
 };

@@ -1,21 +1,19 @@
-// Manager alerts, built on the fly from the records, and their acknowledgements.
+// Manager alerts, built on the fly from the records; the acknowledgements are in
+// alert_acks.ts, below the lists the alerts read.
 import { computed, type ReadonlySignal } from '@preact/signals-core';
 import type { DateTime } from '../format/date_time';
 import { fmtMonthDay, fmtMonthDayYear, fmtMonthYear } from '../format/formats';
-import { AlertAck } from '../models/alert_ack';
-import type { JsonObject } from '../models/json';
-import { CLOUD_EXPIRY_AFTER, RETENTION_NOTICE_LEAD, type RetentionPurge } from '../models/retention_purge';
+import { RETENTION_NOTICE_LEAD, type RetentionPurge } from '../models/retention_purge';
 import type { SanitizationLog } from '../models/sanitization_log';
-import { SyncStatus } from '../models/sync_status';
 import { type TrimFile, TrimFileStatus } from '../models/trim_file';
-import { clockProvider } from './clock';
-import { derived, provider, type Ref } from './container';
+import { alertAcksProvider } from './alert_acks';
+import { derived, provider } from './container';
 import { FilteredList } from './incremental';
 import { type RetentionNotice, retentionNoticeProvider, retentionPurgesProvider } from './retention';
 import { sanitizationLogsProvider } from './sanitization';
-import { alertAcksSeed } from './seed';
-import { SyncedListNotifier, syncedListProvider } from './synced_list';
 import { TRIM_FILE_LIFETIME, trimFilesProvider } from './trim_files';
+
+export { AlertAcksNotifier, alertAcksProvider } from './alert_acks';
 
 export enum AlertKind {
   sanitizationNote = 'sanitizationNote',
@@ -125,35 +123,6 @@ export function retentionDoneAlert(purge: RetentionPurge): ManagerAlert {
     recordId: purge.id,
   };
 }
-
-export class AlertAcksNotifier extends SyncedListNotifier<AlertAck> {
-  readonly table = 'alert_acks';
-
-  constructor(ref: Ref) {
-    super(ref);
-    this.restore(() => alertAcksSeed(ref));
-  }
-
-  decode(json: JsonObject): AlertAck {
-    return AlertAck.fromJson(json);
-  }
-
-  withSyncStatus(record: AlertAck, status: SyncStatus): AlertAck {
-    return record.copyWith({ syncStatus: status });
-  }
-
-  override cloudExpiry(record: AlertAck): DateTime {
-    return record.acknowledgedAt.add(CLOUD_EXPIRY_AFTER);
-  }
-
-  /** Saves an acknowledgement of the alert unless one exists. */
-  acknowledge(alertId: string): void {
-    if (this.peek().some((a) => a.id === alertId)) return;
-    this.save([new AlertAck(alertId, this.ref.read(clockProvider)(), SyncStatus.pending)]);
-  }
-}
-
-export const alertAcksProvider = syncedListProvider('alertAcks', 6, (ref) => new AlertAcksNotifier(ref));
 
 /** `make` remembered per record: records are immutable, so a record's alert never changes. */
 function perRecord<T extends object>(make: (r: T) => ManagerAlert | null): (r: T) => ManagerAlert | null {

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../format/date_time';
+import { DateTime, Duration } from '../format/date_time';
 import { MANAGER_PIN_KEY, pinForm } from '../models/manager';
 import { sha256Hex } from '../services/sha256';
 import { defaultManagerPinProvider } from './build_settings';
 import { overrideWithValue } from './container';
-import { managerLockProvider, managerSessionProvider, newPinForm } from './manager_lock';
+import {
+  managerLockProvider,
+  managerSessionProvider,
+  newPinForm,
+  PIN_FAILURES_KEY,
+  pinThrottleProvider,
+  pinWaitAfter,
+} from './manager_lock';
 import { openedStore, testRig } from './records_fixture';
 import { operatorsProvider } from './staff';
 
@@ -109,5 +116,71 @@ describe('manager session', () => {
     // Once the manager is active again, the same PIN signs them in.
     r.c.read(operatorsProvider).setActive('RR', true);
     expect(session.signIn('4321')?.fullName).toBe('Rosa Ramirez');
+  });
+});
+
+describe('wrong PINs in a row', () => {
+  /** A store holding the PIN 4321 and an active manager, as it is after setup. */
+  function setUpStore() {
+    const store = openedStore();
+    store.put('operators', [
+      ['RR', { initials: 'RR', full_name: 'Rosa Ramirez', staff_id: 'RR1', is_manager: true }],
+    ]);
+    store.setDevice(MANAGER_PIN_KEY, newPinForm('4321'));
+    return store;
+  }
+  const session = (r: ReturnType<typeof testRig>) => r.c.read(managerSessionProvider);
+
+  it.each([
+    [4, 0],
+    [5, 30],
+    [6, 60],
+    [7, 120],
+    [9, 480],
+    [10, 900],
+    [11, 900],
+    [40, 900],
+  ])('after %i wrong PINs, tries are refused for %i seconds', (failures, seconds) => {
+    expect(pinWaitAfter(failures)).toBe(Duration.seconds(seconds));
+  });
+
+  it('refuses even the right PIN while waiting, doubles the wait, and forgets it after a right PIN', () => {
+    const r = testRig(NOW, { store: setUpStore() });
+    for (let i = 0; i < 4; i++) expect(session(r).trySignIn('0000')).toEqual({ refused: 'wrong' });
+    expect(session(r).trySignIn('0000')).toEqual({ refused: 'wrong' });
+    // Five wrong PINs: 30 seconds in which not even the right PIN is taken.
+    expect(session(r).trySignIn('4321')).toEqual({ refused: 'wait', waitUs: Duration.seconds(30) });
+    expect(session(r).state).toBeNull();
+    r.clock.advance(Duration.seconds(29));
+    expect(session(r).trySignIn('4321')).toEqual({ refused: 'wait', waitUs: Duration.seconds(1) });
+    r.clock.advance(Duration.seconds(1));
+    // The sixth wrong PIN doubles the wait.
+    expect(session(r).trySignIn('1111')).toEqual({ refused: 'wrong' });
+    expect(session(r).trySignIn('4321')).toEqual({ refused: 'wait', waitUs: Duration.seconds(60) });
+    r.clock.advance(Duration.seconds(60));
+    expect(session(r).signIn('4321')?.initials).toBe('RR');
+    // A right PIN starts the count again: four wrong ones are let through.
+    session(r).signOut();
+    for (let i = 0; i < 4; i++) session(r).trySignIn('0000');
+    expect(session(r).signIn('4321')?.initials).toBe('RR');
+    expect(r.store.device(PIN_FAILURES_KEY)).toBe('0');
+  });
+
+  it('keeps counting across a reload of the app', () => {
+    const store = setUpStore();
+    const first = testRig(NOW, { store });
+    for (let i = 0; i < 5; i++) session(first).trySignIn('9999');
+    first.c.dispose();
+    // The next run, 10 seconds later, on the same store.
+    const again = testRig(NOW.add(Duration.seconds(10)), { store });
+    expect(session(again).trySignIn('4321')).toEqual({ refused: 'wait', waitUs: Duration.seconds(20) });
+    again.clock.advance(Duration.seconds(20));
+    // The count survived too: the next wrong PIN is the sixth, worth 60 seconds.
+    expect(session(again).trySignIn('9999')).toEqual({ refused: 'wrong' });
+    expect(again.c.read(pinThrottleProvider).waitLeft(again.clock.now)).toBe(Duration.seconds(60));
+    // A clock set back a day never makes the wait longer than the longest one.
+    expect(again.c.read(pinThrottleProvider).waitLeft(again.clock.now.subtract(Duration.days(1)))).toBe(
+      Duration.minutes(15),
+    );
   });
 });

@@ -2,6 +2,7 @@
 // with the sync engine, in their sync order.
 
 export * from './account';
+export * from './alert_acks';
 export * from './alerts';
 export * from './build_settings';
 export * from './clock';
@@ -16,6 +17,7 @@ export * from './sanitization';
 export * from './seed';
 export * from './shelf_life';
 export * from './staff';
+export * from './staff_keep';
 export * from './store';
 export * from './store_settings';
 export * from './sync';

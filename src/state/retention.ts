@@ -14,7 +14,7 @@ import {
 } from '../models/retention_purge';
 import { SyncStatus } from '../models/sync_status';
 import { TrimFileStatus } from '../models/trim_file';
-import { alertAcksProvider } from './alerts';
+import { alertAcksProvider } from './alert_acks';
 import { clockProvider, tickerProvider, todayProvider } from './clock';
 import { derived, type Provider, provider, type Ref } from './container';
 import { grindBatchesProvider, grindSourceItemsProvider } from './grind_batches';

@@ -9,13 +9,8 @@ import { grindBatchesProvider } from './grind_batches';
 import { recordEditsProvider } from './record_edits';
 import { editOf, grindAt, openedStore, sanitizationAt, testRig, trimFile } from './records_fixture';
 import { sanitizationLogsProvider } from './sanitization';
-import {
-  activeOperatorsProvider,
-  operatorByInitials,
-  operatorRetentionProvider,
-  operatorsProvider,
-  STAFF_RETENTION,
-} from './staff';
+import { activeOperatorsProvider, operatorByInitials, operatorsProvider } from './staff';
+import { operatorRetentionProvider, STAFF_RETENTION, staffKeepRuleProvider } from './staff_keep';
 import { trimFilesProvider } from './trim_files';
 
 const T0 = DateTime.local(2026, 3, 10, 10, 0);
@@ -34,7 +29,7 @@ function rigWith(people: Operator[], now = T0) {
     people.map((p) => [p.id, p.toJson()] as const),
   );
   const r = testRig(now, { store });
-  return { ...r, staff: r.c.read(operatorsProvider) };
+  return { ...r, staff: r.c.read(operatorsProvider), keep: r.c.read(staffKeepRuleProvider) };
 }
 
 const person = (initials: string, isManager = false, isActive = true) =>
@@ -147,16 +142,16 @@ describe('lookups', () => {
 
 describe('removing staff', () => {
   it('refuses a manager and removes someone on no log at once, locally', () => {
-    const { staff, store } = rigWith([person('RR', true), person('JS')]);
-    expect(staff.remove('RR')).toBe("A manager can't be removed here.");
-    expect(staff.remove('JS')).toBeNull();
+    const { staff, keep, store } = rigWith([person('RR', true), person('JS')]);
+    expect(keep.remove('RR')).toBe("A manager can't be removed here.");
+    expect(keep.remove('JS')).toBeNull();
     expect(staff.state.map((o) => o.initials)).toEqual(['RR']);
     expect(store.rows('operators').map((j) => j.initials)).toEqual(['RR']);
-    expect(staff.remove('JS')).toBe('Nobody on staff has the initials JS.');
+    expect(keep.remove('JS')).toBe('Nobody on staff has the initials JS.');
   });
 
   it('waits exactly 365 days (not a calendar year) after opening a trim file', () => {
-    const { staff, c, clock } = rigWith([person('JS')]);
+    const { staff, keep, c, clock } = rigWith([person('JS')]);
     // Opened on 10 March 2026 at 10:00 CDT; 365 days of 86,400 s later it is 09:00 CST on
     // 10 March 2027, because daylight-saving time starts only on 14 March that year.
     c.read(trimFilesProvider).save([trimFile('BEEF TF-001', T0, { openedBy: 'JS' })]);
@@ -165,16 +160,16 @@ describe('removing staff', () => {
     expect(from?.difference(T0)).toBe(Duration.seconds(31_536_000));
 
     clock.now = from!.subtract(1);
-    expect(staff.remove('JS')).toBe('JS is on the logs; they can be removed after Wed, Mar 10, 2027.');
+    expect(keep.remove('JS')).toBe('JS is on the logs; they can be removed after Wed, Mar 10, 2027.');
     expect(staff.state).toHaveLength(1);
     clock.now = from!;
-    expect(staff.remove('JS')).toBeNull();
+    expect(keep.remove('JS')).toBeNull();
     expect(staff.state).toHaveLength(0);
   });
 
   it('counts 365 days on a leap year from the latest appearance on any log', () => {
     const start = DateTime.local(2027, 3, 1, 8, 0);
-    const { staff, c, clock } = rigWith([person('JS'), person('MD'), person('RR', true)], start);
+    const { keep, c, clock } = rigWith([person('JS'), person('MD'), person('RR', true)], start);
     c.read(trimFilesProvider).save([
       trimFile('BEEF TF-001', start, {
         openedBy: 'MD',
@@ -195,7 +190,7 @@ describe('removing staff', () => {
     expect(retention.value.has('TB')).toBe(false);
 
     clock.now = DateTime.local(2028, 2, 29, 12, 0);
-    expect(staff.remove('JS')).toBe('JS is on the logs; they can be removed after Wed, Mar 1, 2028.');
+    expect(keep.remove('JS')).toBe('JS is on the logs; they can be removed after Wed, Mar 1, 2028.');
     // A later appearance moves the date.
     c.read(grindBatchesProvider).save([grindAt('b2', DateTime.local(2027, 6, 1, 8, 0), 'JS')]);
     expect(text('JS')).toBe('2028-05-31T08:00:00.000');

@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NodeSqliteDriver } from '../../tests/support/node_sqlite_driver';
+import { DateTime } from '../format/date_time';
+import { MANAGER_PIN_KEY } from '../models/manager';
+import { SqliteStore } from '../services/sqlite_store';
+import { FALLBACK_DEFAULT_MANAGER_PIN } from '../state/build_settings';
+import { managerSessionProvider } from '../state/manager_lock';
+import { testRig } from '../state/records_fixture';
+import { storeProvider } from '../state/store_settings';
+import { appWatcherProviders, startWatchers } from './app_watchers';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('the app watchers', () => {
+  it('store the default PIN of a store seeded as set up during its first run, for the next runs', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-watchers-'));
+    dirs.push(dir);
+    const open = async () => {
+      const driver = new NodeSqliteDriver(join(dir, 'corvane.db'));
+      return { driver, store: await SqliteStore.open(driver) };
+    };
+    const now = DateTime.local(2026, 3, 9, 10, 0);
+
+    // First run: the home screen shows and the watchers run; nobody opens the manager screen.
+    const first = await open();
+    expect(first.store.isFresh).toBe(true);
+    const run1 = testRig(now, { store: first.store as never, seedSetup: true, seedMock: true });
+    run1.c.read(storeProvider).value;
+    const stop = startWatchers(run1.c, appWatcherProviders);
+    await first.store.flush();
+    stop();
+    run1.c.dispose();
+    first.driver.close();
+
+    // Next run: the store holds records now, so it is no longer fresh.
+    const second = await open();
+    expect(second.store.isFresh).toBe(false);
+    expect(second.store.device(MANAGER_PIN_KEY)).toMatch(/^[A-Za-z0-9_-]{22}==:[0-9a-f]{64}$/);
+    const run2 = testRig(now, { store: second.store as never, seedSetup: true, seedMock: true });
+    expect(run2.c.read(managerSessionProvider).signIn(FALLBACK_DEFAULT_MANAGER_PIN)?.initials).toBe('RR');
+    run2.c.dispose();
+    second.driver.close();
+  });
+});

@@ -1,0 +1,47 @@
+// The short message at the foot of a screen: an outcome or a refusal, shown for four
+// seconds unless told otherwise. A new message replaces the one shown.
+import { Snackbar } from '@mui/material';
+import { type ReactNode, useCallback, useState } from 'react';
+import { CorvaneColors } from '../app/theme';
+
+export const SHORT_MESSAGE_MS = 4000;
+
+interface Shown {
+  readonly text: string;
+  readonly ms: number;
+  /** Tells a repeat of the same text from the one shown. */
+  readonly serial: number;
+}
+
+/** The function that shows a message, and the element that shows it (place it once). */
+export function useShortMessage(): { show: (text: string, ms?: number) => void; element: ReactNode } {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const show = useCallback((text: string, ms = SHORT_MESSAGE_MS) => {
+    setShown((s) => ({ text, ms, serial: (s?.serial ?? 0) + 1 }));
+  }, []);
+  const element = (
+    <Snackbar
+      key={shown?.serial ?? 0}
+      open={shown !== null}
+      autoHideDuration={shown?.ms ?? SHORT_MESSAGE_MS}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') setShown(null);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      message={<span data-key="short-message">{shown?.text ?? ''}</span>}
+      slotProps={{
+        content: {
+          role: 'status',
+          sx: {
+            bgcolor: CorvaneColors.darkGrey,
+            color: CorvaneColors.white,
+            fontSize: 20,
+            fontWeight: 700,
+            border: `2px solid ${CorvaneColors.outline}`,
+          },
+        },
+      }}
+    />
+  );
+  return { show, element };
+}

@@ -1,0 +1,341 @@
+// @vitest-environment jsdom
+import { act, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DateTime, Duration } from '../format/date_time';
+import { RecordKind } from '../models/record_edit';
+import { MemoryStore } from '../services/local_store';
+import { STORAGE_PERSISTED_KEY } from '../services/storage_persistence';
+import { AlertKind, alertAcksProvider, type ManagerAlert, managerAlertsProvider } from '../state/alerts';
+import { managerLockProvider, managerSessionProvider } from '../state/manager_lock';
+import { openedStore } from '../state/records_fixture';
+import { storeProvider } from '../state/store_settings';
+import { _adjustFor, ManagerScreen, NO_PIN_YET, storeInfoValue, waitText } from './manager_screen';
+import { OperatorsScreen } from './operators_screen';
+import {
+  back,
+  el,
+  input,
+  isDisabled,
+  mountScreens,
+  type ScreenRig,
+  submit,
+  tap,
+  textOf,
+  type,
+} from './screen_test_rig';
+
+// 9 March 2026, 2 PM: the sample day.
+const NOW = DateTime.local(2026, 3, 9, 14, 0);
+const ROUTES = { '/manager': ManagerScreen, '/operators': OperatorsScreen };
+
+let rig: ScreenRig | null = null;
+afterEach(() => {
+  rig?.unmount();
+  rig = null;
+});
+
+function mount(store?: MemoryStore): ScreenRig {
+  rig = mountScreens(ROUTES, '/manager', NOW, { store });
+  return rig;
+}
+
+/** Opens the manager screen and waits for the PIN dialog it asks with. */
+async function open() {
+  await tap('launch');
+  await waitFor(() => expect(el('manager-pin')).not.toBeNull());
+}
+
+/** Types the PIN and waits for the dialog to close. */
+async function enterPin(pin: string) {
+  await type('manager-pin', pin);
+  await tap('manager-pin-ok');
+  await waitFor(() => expect(el('manager-pin')).toBeNull());
+}
+
+async function unlock() {
+  await open();
+  await enterPin('1234');
+  await waitFor(() => expect(el('manager-signed-in')).not.toBeNull());
+}
+
+const message = () => textOf('short-message');
+
+describe('unlocking', () => {
+  it('asks on arrival, takes only four digits, refuses a wrong PIN, and signs out when closed', async () => {
+    const r = mount();
+    await open();
+    expect(textOf('manager-title')).toBe('MANAGER DASHBOARD');
+    // Three digits never unlock, by button or by a keyboard's Enter.
+    await type('manager-pin', '123');
+    expect(isDisabled('manager-pin-ok')).toBe(true);
+    await submit('manager-pin');
+    expect(el('manager-pin')).not.toBeNull();
+    // A fifth digit is not taken.
+    await type('manager-pin', '55');
+    expect(input('manager-pin').value).toBe('••••');
+    expect(isDisabled('manager-pin-ok')).toBe(false);
+    await tap('manager-pin-ok');
+    await waitFor(() => expect(message()).toBe('Wrong master PIN.'));
+    expect(el('manager-locked')).not.toBeNull();
+    expect(r.container.read(managerSessionProvider).state).toBeNull();
+
+    // The unlock button asks again; cancelling leaves the screen locked with no new message.
+    await tap('manager-unlock');
+    await waitFor(() => expect(el('manager-pin')).not.toBeNull());
+    await tap('manager-pin-cancel');
+    await waitFor(() => expect(el('manager-pin')).toBeNull());
+    expect(el('manager-locked')).not.toBeNull();
+
+    await tap('manager-unlock');
+    await waitFor(() => expect(el('manager-pin')).not.toBeNull());
+    await type('manager-pin', '1234');
+    await submit('manager-pin');
+    await waitFor(() => expect(textOf('manager-signed-in')).toBe('ROSA RAMIREZ'));
+    expect(el('manager-locked')).toBeNull();
+    expect(el('sec-alerts') ?? el('alerts-section')).not.toBeNull();
+
+    // Leaving by the back gesture locks it again.
+    await back();
+    await waitFor(() => expect(el('manager-screen')).toBeNull());
+    expect(r.container.read(managerSessionProvider).state).toBeNull();
+  });
+
+  it('refuses tries after five wrong PINs, says so in the dialog, and keeps refusing after a reload', async () => {
+    const store = new MemoryStore();
+    let r = mount(store);
+    await open();
+    for (let i = 0; i < 5; i++) {
+      await enterPin('9999');
+      await tap('manager-unlock');
+      await waitFor(() => expect(el('manager-pin')).not.toBeNull());
+    }
+    expect(textOf('manager-pin-wait')).toBe('Too many wrong PINs. Try again in 30 seconds.');
+    await type('manager-pin', '1234');
+    expect(isDisabled('manager-pin-ok')).toBe(true);
+    await submit('manager-pin');
+    expect(el('manager-pin')).not.toBeNull();
+
+    // The app starts again on the same device 10 seconds later.
+    r.unmount();
+    rig = null;
+    r = mountScreens(ROUTES, '/manager', NOW.add(Duration.seconds(10)), { store });
+    rig = r;
+    await open();
+    expect(textOf('manager-pin-wait')).toBe('Too many wrong PINs. Try again in 20 seconds.');
+    await type('manager-pin', '1234');
+    expect(isDisabled('manager-pin-ok')).toBe(true);
+    // Once the wait is over, the right PIN opens the dashboard.
+    r.setNow(NOW.add(Duration.seconds(30)));
+    await waitFor(() => expect(el('manager-pin-wait')).toBeNull());
+    await tap('manager-pin-ok');
+    await waitFor(() => expect(el('manager-signed-in')).not.toBeNull());
+  });
+
+  it('lets the first manager choose a PIN on a device that holds records but has none', async () => {
+    const store = openedStore();
+    store.put('operators', [
+      ['RR', { initials: 'RR', full_name: 'Rosa Ramirez', staff_id: 'RR1', is_manager: true }],
+    ]);
+    const r = mount(store);
+    await tap('launch');
+    await waitFor(() => expect(el('new-pin')).not.toBeNull());
+    expect(textOf('new-pin-intro')).toBe(NO_PIN_YET);
+    expect(el('manager-pin')).toBeNull();
+    await type('new-pin', '8642');
+    await type('new-pin2', '8642');
+    await tap('new-pin-ok');
+    await waitFor(() => expect(textOf('manager-signed-in')).toBe('ROSA RAMIREZ'));
+    expect(r.container.read(managerLockProvider).check('8642')).toBe(true);
+    // From then on the PIN is asked for.
+    await back();
+    await waitFor(() => expect(el('manager-screen')).toBeNull());
+    await tap('launch');
+    await waitFor(() => expect(el('manager-pin')).not.toBeNull());
+  });
+
+  it.each([
+    [1, '1 second'],
+    [30, '30 seconds'],
+    [60, '1 minute'],
+    [150, '2 min 30 s'],
+    [900, '15 minutes'],
+  ])('writes a wait of %i s as "%s"', (seconds, text) => {
+    expect(waitText(Duration.seconds(seconds) - 1)).toBe(text);
+  });
+});
+
+describe('the dashboard', () => {
+  it('changes the PIN only when both fields hold the same four digits', async () => {
+    const r = mount();
+    await unlock();
+    await tap('change-pin');
+    await waitFor(() => expect(el('new-pin')).not.toBeNull());
+    expect(document.activeElement).not.toBe(input('new-pin'));
+    await type('new-pin', '2468');
+    await type('new-pin2', '2469');
+    expect(isDisabled('new-pin-ok')).toBe(true);
+    await type('new-pin2', '⌫');
+    expect(isDisabled('new-pin-ok')).toBe(true);
+    await type('new-pin2', '8');
+    expect(isDisabled('new-pin-ok')).toBe(false);
+    await tap('new-pin-ok');
+    await waitFor(() => expect(message()).toBe('Master PIN changed.'));
+    const lock = r.container.read(managerLockProvider);
+    expect([lock.check('1234'), lock.check('2468')]).toEqual([false, true]);
+    expect(r.store.device('manager_pin')).not.toContain('2468');
+  });
+
+  it('steps the shelf life within 1 to 120, resets it to 35, and stores it only on SAVE', async () => {
+    const r = mount();
+    await unlock();
+    expect(textOf('shelf-setting-value')).toBe('35 DAYS');
+    const openDialog = async () => {
+      await tap('shelf-setting');
+      await waitFor(() => expect(el('shelf-days')).not.toBeNull());
+    };
+    await openDialog();
+    expect(el('shelf-reset')).toBeNull();
+    await tap('shelf-minus');
+    expect(textOf('shelf-days')).toBe('34 days');
+    expect(textOf('shelf-reset')).toBe('RESET TO 35 DAYS');
+    await tap('shelf-reset');
+    expect(textOf('shelf-days')).toBe('35 days');
+    expect(el('shelf-reset')).toBeNull();
+    for (let i = 0; i < 40; i++) await tap('shelf-minus');
+    expect(textOf('shelf-days')).toBe('1 days');
+    expect(isDisabled('shelf-minus')).toBe(true);
+    await tap('shelf-back');
+    await waitFor(() => expect(el('shelf-days')).toBeNull());
+    expect(r.container.read(storeProvider).value.caseShelfLifeDays).toBe(35);
+
+    await openDialog();
+    for (let i = 0; i < 90; i++) await tap('shelf-plus');
+    expect(textOf('shelf-days')).toBe('120 days');
+    expect(isDisabled('shelf-plus')).toBe(true);
+    await tap('shelf-save');
+    await waitFor(() => expect(textOf('shelf-setting-value')).toBe('120 DAYS'));
+    expect(r.container.read(storeProvider).value.caseShelfLifeDays).toBe(120);
+  });
+
+  it('keeps SAVE off for a blank store name and stores the store info trimmed', async () => {
+    const r = mount();
+    await unlock();
+    expect(textOf('store-info-value')).toBe('Corvane Market · #101');
+    await tap('store-info');
+    await waitFor(() => expect(el('store-name')).not.toBeNull());
+    expect(input('store-name').value).toBe('Corvane Market');
+    await type('store-name', '⌫'.repeat(14));
+    await type('store-name', '   ');
+    expect(isDisabled('store-save')).toBe(true);
+    await type('store-name', 'EASTSIDE ');
+    await type('store-number', '⌫⌫⌫12');
+    expect(isDisabled('store-save')).toBe(false);
+    await tap('store-save');
+    await waitFor(() => expect(textOf('store-info-value')).toBe('EASTSIDE · #12'));
+    const s = r.container.read(storeProvider).value;
+    expect([s.storeName, s.storeNumber]).toEqual(['EASTSIDE', '12']);
+  });
+
+  it('switches trim grinding, and has no account section on a local-only device', async () => {
+    const r = mount();
+    await unlock();
+    expect(input('setting-trim-switch').checked).toBe(true);
+    await tap('setting-trim-switch');
+    expect(r.container.read(storeProvider).value.grindsTrim).toBe(false);
+    expect(input('setting-trim-switch').checked).toBe(false);
+    expect(el('sec-account')).toBeNull();
+    expect(el('account')).toBeNull();
+  });
+
+  it('acknowledges alerts until nothing needs a manager, without offering a record it cannot open', async () => {
+    const r = mount();
+    await unlock();
+    const alerts = r.container.read(managerAlertsProvider).value;
+    expect(alerts.map((a) => a.kind).sort()).toEqual([AlertKind.sanitizationNote, AlertKind.trimExpired]);
+    expect(textOf('alerts-heading')).toBe('NOTIFICATIONS / ALERTS · 2');
+    // No record editor in this build: no alert offers to open one.
+    for (const a of alerts) expect(el(`adjust-${a.id}`)).toBeNull();
+    await tap(`ack-${alerts[0].id}`);
+    await waitFor(() => expect(textOf('alerts-heading')).toBe('NOTIFICATIONS / ALERTS · 1'));
+    await tap(`ack-${alerts[1].id}`);
+    await waitFor(() => expect(el('alerts-none')).not.toBeNull());
+    expect(textOf('alerts-none')).toBe('Nothing needs a manager right now.');
+    expect(
+      r.container
+        .read(alertAcksProvider)
+        .state.map((a) => a.id)
+        .sort(),
+    ).toEqual(alerts.map((a) => a.id).sort());
+  });
+
+  it.each([
+    ['false', true],
+    ['true', false],
+    [undefined, false],
+  ])('with storage_persisted %s, warns about eviction: %s', async (value, warned) => {
+    const store = new MemoryStore();
+    if (value !== undefined) store.setDevice(STORAGE_PERSISTED_KEY, value);
+    mount(store);
+    await unlock();
+    expect(el('storage-warning') !== null).toBe(warned);
+  });
+
+  it('opens the staff screen, and its back gesture returns to the dashboard still unlocked', async () => {
+    const r = mount();
+    await unlock();
+    await tap('manager-staff');
+    await waitFor(() => expect(el('operators-screen')).not.toBeNull());
+    await back();
+    await waitFor(() => expect(el('operators-screen')).toBeNull());
+    expect(r.container.read(managerSessionProvider).state?.initials).toBe('RR');
+    expect(el('manager-signed-in')).not.toBeNull();
+  });
+});
+
+describe('record shortcuts of alerts', () => {
+  const alert = (kind: AlertKind): ManagerAlert => ({
+    id: `${kind}:x`,
+    kind,
+    at: NOW,
+    title: '',
+    detail: '',
+    recordId: 'x',
+  });
+  const opener = async () => null;
+  it.each<[AlertKind, boolean, RecordKind | null]>([
+    [AlertKind.sanitizationNote, true, RecordKind.sanitization],
+    [AlertKind.sanitizationNote, false, null],
+    [AlertKind.trimExpired, true, RecordKind.trim],
+    [AlertKind.trimDiscarded, true, RecordKind.trim],
+    [AlertKind.trimDiscarded, false, null],
+    [AlertKind.retentionUpcoming, true, null],
+    [AlertKind.retentionDone, true, null],
+  ])('%s with the record there: %s gives %s', (kind, exists, want) => {
+    const asked: string[] = [];
+    const got = _adjustFor(
+      alert(kind),
+      (k, id) => {
+        asked.push(`${k.name}:${id}`);
+        return exists;
+      },
+      opener,
+    );
+    expect(got?.kind ?? null).toBe(want);
+    if (want) expect(asked).toEqual([`${want.name}:x`]);
+  });
+
+  it('offers nothing while the app has no record editor', () => {
+    expect(_adjustFor(alert(AlertKind.sanitizationNote), () => true, null)).toBeNull();
+    expect(_adjustFor(alert(AlertKind.sanitizationNote), () => true)).toBeNull();
+  });
+
+  it('shows the store number only when there is one', () => {
+    expect(storeInfoValue({ storeName: 'Eastside', storeNumber: '' })).toBe('Eastside');
+    expect(storeInfoValue({ storeName: 'Eastside', storeNumber: '12' })).toBe('Eastside · #12');
+  });
+});
+
+// Keeps act() warnings from a pending ticker update out of the next test.
+afterEach(async () => {
+  await act(async () => {});
+});

@@ -1,0 +1,231 @@
+// The manager's side of the tablet over sample data, driven by touch as a manager
+// would: the PIN, the alerts, the settings and the staff, at a tablet and a phone
+// size, with every screen and dialog checked by axe-core. Screenshots are kept with
+// the test results.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, type TestInfo, test } from '@playwright/test';
+import { waitForApp } from './support';
+
+const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
+/** Sample data seeded as a set-up store, local-only (scripts/e2e.mjs builds it). */
+const SAMPLE_URL = process.env.CORVANE_E2E_SAMPLE_URL ?? `http://127.0.0.1:${PORT + 1}`;
+/** The PIN the README gives for the sample store. */
+const SAMPLE_PIN = '1234';
+
+const SIZES = [
+  { name: 'tablet', width: 1280, height: 800 },
+  { name: 'phone', width: 412, height: 915 },
+] as const;
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+/** No WCAG 2.1 A/AA or best-practice violation on what is shown. */
+async function expectAccessible(page: Page, where: string) {
+  // Let fades and slides end, so colours are measured as they settle.
+  await page.waitForTimeout(400);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  const found = result.violations.map(
+    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  );
+  expect(found, where).toEqual([]);
+}
+
+/** Touches the field at the end of its text, then types on the on-screen keypad, key by key. */
+async function typeIn(page: Page, field: string, text: string) {
+  const atEnd = () =>
+    key(page, field).evaluate((e) => {
+      const input = e as HTMLInputElement;
+      return input.selectionStart === input.value.length;
+    });
+  // As a user would, touch again after the last letter until the caret is there.
+  for (let i = 0; i < 3; i++) {
+    const box = await key(page, field).boundingBox();
+    if (!box) throw new Error(`${field} is not shown`);
+    await key(page, field).tap({ position: { x: box.width - 4, y: box.height / 2 } });
+    await expect(key(page, 'keypad')).toBeVisible();
+    if (await atEnd()) break;
+  }
+  for (const ch of text) {
+    const label = ch === ' ' ? 'SPACE' : ch;
+    await page.locator(`[data-key="keypad"] [data-key="key-${label}"]`).tap();
+  }
+}
+
+async function enterPin(page: Page, pin: string) {
+  await expect(key(page, 'manager-pin')).toBeVisible();
+  // The PIN field has the focus and the keypad is up as the dialog opens.
+  await expect(key(page, 'keypad')).toBeVisible();
+  for (const d of pin) await page.locator(`[data-key="keypad"] [data-key="key-${d}"]`).tap();
+  await key(page, 'manager-pin-ok').tap();
+  await expect(key(page, 'manager-pin')).toHaveCount(0);
+}
+
+for (const size of SIZES) {
+  test.describe(`manager at ${size.width}x${size.height}`, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      hasTouch: true,
+      timezoneId: 'America/Chicago',
+    });
+
+    test('a manager unlocks the dashboard, clears the alerts, changes the settings and manages staff', async ({
+      page,
+    }, info) => {
+      await page.clock.install({ time: new Date('2026-03-09T14:00:30-05:00') });
+      await page.goto(SAMPLE_URL);
+      await waitForApp(page);
+      await expect(key(page, 'alerts-badge')).toHaveText('2');
+
+      // Arriving asks for the PIN; cancelling leaves the locked view.
+      await key(page, 'home-manager').tap();
+      await expect(key(page, 'manager-pin')).toBeVisible();
+      await shot(page, info, `${size.name}-manager-pin`);
+      await expectAccessible(page, 'PIN dialog');
+      await key(page, 'manager-pin-cancel').tap();
+      await expect(key(page, 'manager-unlock')).toBeVisible();
+      await expect(key(page, 'manager-title')).toHaveText('MANAGER DASHBOARD');
+      await shot(page, info, `${size.name}-manager-locked`);
+      await expectAccessible(page, 'locked view');
+
+      // A wrong PIN is refused; the README's PIN opens the dashboard.
+      await key(page, 'manager-unlock').tap();
+      await enterPin(page, '0000');
+      await expect(key(page, 'short-message')).toHaveText('Wrong master PIN.');
+      await key(page, 'manager-unlock').tap();
+      await enterPin(page, SAMPLE_PIN);
+      await expect(key(page, 'manager-signed-in')).toHaveText(size.name === 'phone' ? 'RR' : 'ROSA RAMIREZ');
+      await expect(key(page, 'manager-title')).toHaveText(
+        size.name === 'phone' ? 'MANAGER' : 'MANAGER DASHBOARD',
+      );
+      await expect(key(page, 'alerts-heading')).toHaveText('NOTIFICATIONS / ALERTS · 2');
+      await shot(page, info, `${size.name}-manager-dashboard`);
+      await expectAccessible(page, 'dashboard');
+
+      // Acknowledging the two sample alerts clears the list and the home badge.
+      const cards = page.locator('[data-key^="alert-"]');
+      await expect(cards).toHaveCount(2);
+      await expect(page.getByText('OPEN RECORD')).toHaveCount(0);
+      for (let left = 2; left > 0; left--) {
+        await cards.first().locator('[data-key^="ack-"]').tap();
+        await expect(key(page, 'alerts-heading')).toHaveText(`NOTIFICATIONS / ALERTS · ${left - 1}`);
+      }
+      await expect(key(page, 'alerts-none')).toHaveText('Nothing needs a manager right now.');
+
+      // Store info and shelf life.
+      await key(page, 'store-info').tap();
+      await expect(key(page, 'store-name')).toHaveValue('Corvane Market');
+      await typeIn(page, 'store-name', '⌫'.repeat(6));
+      await typeIn(page, 'store-name', 'DELI');
+      await shot(page, info, `${size.name}-manager-store-info`);
+      await expectAccessible(page, 'store info dialog');
+      await key(page, 'store-save').tap();
+      await expect(key(page, 'store-info-value')).toHaveText('Corvane DELI · #101');
+      await key(page, 'shelf-setting').tap();
+      await key(page, 'shelf-plus').tap();
+      await key(page, 'shelf-plus').tap();
+      await expect(key(page, 'shelf-days')).toHaveText('37 days');
+      await expect(key(page, 'shelf-reset')).toHaveText('RESET TO 35 DAYS');
+      await shot(page, info, `${size.name}-manager-shelf-life`);
+      await expectAccessible(page, 'shelf-life dialog');
+      await key(page, 'shelf-save').tap();
+      await expect(key(page, 'shelf-setting-value')).toHaveText('37 DAYS');
+
+      // New master PIN: a differing repeat never saves.
+      await key(page, 'change-pin').tap();
+      await typeIn(page, 'new-pin', '2468');
+      await typeIn(page, 'new-pin2', '2460');
+      await expect(key(page, 'new-pin-ok')).toBeDisabled();
+      await expectAccessible(page, 'new PIN dialog');
+      await typeIn(page, 'new-pin2', '⌫8');
+      await key(page, 'new-pin-ok').tap();
+      await expect(key(page, 'short-message')).toHaveText('Master PIN changed.');
+
+      // Staff: add, rename, deactivate and remove.
+      await key(page, 'manager-staff').tap();
+      await expect(key(page, 'operators-screen')).toBeVisible();
+      await shot(page, info, `${size.name}-staff`);
+      await expectAccessible(page, 'staff screen');
+      await typeIn(page, 'op-name', 'OWEN BRACKEN');
+      await expect(key(page, 'op-initials')).toHaveValue('OB');
+      await key(page, 'op-add').tap();
+      await expect(key(page, 'op-row-OB')).toBeVisible();
+      await expect(key(page, 'op-pin-OB')).toHaveText(/^ID OB\d{8} · ACTIVE$/);
+      await key(page, 'op-rename-OB').tap();
+      await typeIn(page, 'op-rename-field', '⌫'.repeat(7));
+      await typeIn(page, 'op-rename-field', 'BRACKETT');
+      await expectAccessible(page, 'rename dialog');
+      await key(page, 'op-rename-save').tap();
+      await expect(key(page, 'short-message')).toHaveText('Name changed to OWEN BRACKETT.');
+      await key(page, 'op-active-OB').tap();
+      await expect(key(page, 'op-pin-OB')).toHaveText(/ · INACTIVE$/);
+      await shot(page, info, `${size.name}-staff-added`);
+      await key(page, 'op-remove-OB').tap();
+      await expect(key(page, 'op-remove-confirm')).toBeVisible();
+      await expectAccessible(page, 'remove dialog');
+      await key(page, 'op-remove-confirm').tap();
+      await expect(key(page, 'short-message')).toHaveText('OWEN BRACKETT removed.');
+      await expect(key(page, 'op-row-OB')).toHaveCount(0);
+      // Someone who signed today's log stays on record.
+      await key(page, 'op-remove-JS').tap();
+      await expect(key(page, 'op-keep-text')).toContainText('must stay on record until');
+      await shot(page, info, `${size.name}-staff-keep`);
+      await expectAccessible(page, 'keep-on-record dialog');
+      await key(page, 'op-keep-ok').tap();
+      await expect(key(page, 'op-keep-text')).toHaveCount(0);
+
+      // The back gesture leaves the staff screen, then the dashboard, which locks.
+      await page.goBack();
+      await expect(key(page, 'operators-screen')).toHaveCount(0);
+      await expect(key(page, 'manager-signed-in')).toBeVisible();
+      await page.goBack();
+      await expect(key(page, 'home-screen')).toBeVisible();
+      await expect(key(page, 'home-store')).toHaveText('CORVANE DELI · #101');
+      await expect(key(page, 'alerts-badge')).toBeHidden();
+
+      // All of it is on the device: a reload shows it, and the new PIN opens the dashboard.
+      await page.reload();
+      await waitForApp(page);
+      await expect(key(page, 'home-store')).toHaveText('CORVANE DELI · #101');
+      await key(page, 'home-manager').tap();
+      await enterPin(page, '2468');
+      await expect(key(page, 'shelf-setting-value')).toHaveText('37 DAYS');
+      await expect(key(page, 'alerts-none')).toBeVisible();
+      await key(page, 'manager-staff').tap();
+      await expect(key(page, 'op-row-JS')).toBeVisible();
+      await expect(key(page, 'op-row-OB')).toHaveCount(0);
+    });
+  });
+}
+
+test.describe('wrong PINs', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: true, timezoneId: 'America/Chicago' });
+
+  test('five wrong PINs make the dialog refuse tries, also after a reload', async ({ page }, info) => {
+    await page.goto(SAMPLE_URL);
+    await waitForApp(page);
+    await key(page, 'home-manager').tap();
+    for (let i = 0; i < 5; i++) {
+      await enterPin(page, '9999');
+      await key(page, 'manager-unlock').tap();
+    }
+    await expect(key(page, 'manager-pin-wait')).toContainText(
+      /^Too many wrong PINs\. Try again in \d+ seconds\.$/,
+    );
+    await expect(key(page, 'manager-pin-ok')).toBeDisabled();
+    await shot(page, info, 'tablet-manager-pin-wait');
+    await expectAccessible(page, 'PIN dialog while waiting');
+    await page.reload();
+    await waitForApp(page);
+    await key(page, 'home-manager').tap();
+    await expect(key(page, 'manager-pin-wait')).toBeVisible();
+    for (const d of SAMPLE_PIN) await page.locator(`[data-key="keypad"] [data-key="key-${d}"]`).tap();
+    await expect(key(page, 'manager-pin-ok')).toBeDisabled();
+  });
+});
