@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
 import { act, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryAccountService } from '../../tests/support/account_fakes';
 import { DateTime, Duration } from '../format/date_time';
 import { RecordKind } from '../models/record_edit';
+import { Department } from '../services/account_service';
 import { MemoryStore } from '../services/local_store';
 import { STORAGE_PERSISTED_KEY } from '../services/storage_persistence';
+import { accountServiceProvider } from '../state/account';
 import { AlertKind, alertAcksProvider, type ManagerAlert, managerAlertsProvider } from '../state/alerts';
+import { overrideWithValue } from '../state/container';
 import { managerLockProvider, managerSessionProvider } from '../state/manager_lock';
 import { openedStore } from '../state/records_fixture';
 import { storeProvider } from '../state/store_settings';
@@ -245,6 +249,24 @@ describe('the dashboard', () => {
     expect(input('setting-trim-switch').checked).toBe(false);
     expect(el('sec-account')).toBeNull();
     expect(el('account')).toBeNull();
+  });
+
+  it('on a cloud device shows the account, and signing out leaves the dashboard and the account', async () => {
+    const service = new MemoryAccountService([
+      { uid: 'u1', email: 'owner@example.com', password: 'pw', departments: [new Department('d1', 'Meat')] },
+    ]);
+    await service.signIn('owner@example.com', 'pw');
+    rig = mountScreens(ROUTES, '/manager', NOW, {
+      overrides: [overrideWithValue(accountServiceProvider, service)],
+    });
+    await unlock();
+    expect(textOf('sec-account')).toBe('ACCOUNT');
+    await tap('account');
+    await waitFor(() => expect(textOf('account-email')).toBe('Signed in as owner@example.com'));
+    await tap('account-sign-out');
+    await waitFor(() => expect(service.calls).toContain('signOut'));
+    await waitFor(() => expect(el('manager-signed-in')).toBeNull());
+    expect(service.email).toBeNull();
   });
 
   it('acknowledges alerts until nothing needs a manager, without offering a record it cannot open', async () => {

@@ -1,6 +1,7 @@
 // The manager's dashboard behind the manager PIN: the alerts that need a decision and
 // the settings a manager may change. The PIN, the session, the alerts and the settings
 // are held by the state; this screen only asks, shows and calls.
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeIcon from '@mui/icons-material/Badge';
@@ -35,6 +36,7 @@ import { useContainer, useRead, useWatch } from '../app/container_context';
 import { useIsPhone, useScreenSize } from '../app/layout';
 import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
 import { CorvaneColors, kHeaviest, kSectionLabelStyle, kTopBarTitleStyle } from '../app/theme';
+import { showAccountDialog } from '../controls/account_dialog';
 import { FitText } from '../controls/big_button';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { GlideColumn, GlideValue } from '../controls/glide_column';
@@ -46,6 +48,7 @@ import { fmtDateTime } from '../format/formats';
 import { RecordKind } from '../models/record_edit';
 import type { StoreSettings } from '../models/store_settings';
 import { STORAGE_PERSISTED_KEY } from '../services/storage_persistence';
+import { accountProvider } from '../state/account';
 import { AlertKind, alertAcksProvider, type ManagerAlert, managerAlertsProvider } from '../state/alerts';
 import { clockProvider, tickerProvider } from '../state/clock';
 import type { ProviderContainer } from '../state/container';
@@ -406,6 +409,7 @@ function Dashboard({ show }: { show: (text: string) => void }) {
   const nav = useNavigator();
   const stillShown = useStillShown();
   const settings = useWatch(storeProvider);
+  const account = useWatch(accountProvider);
   const settingsList = useRead(storeSettingsProvider);
   const storagePersisted = useRead(localStoreProvider).device(STORAGE_PERSISTED_KEY);
 
@@ -505,8 +509,20 @@ function Dashboard({ show }: { show: (text: string) => void }) {
       onTap={() => void _newPin()}
     />,
   );
-  // The ACCOUNT section joins here on a device with a cloud account; a local-only
-  // build has none.
+  // The ACCOUNT section: only on a device with a cloud account; a local-only build has none.
+  if (!account.localOnly) {
+    rows.push(<Gap key="gap-5" dataKey="gap-5" />);
+    rows.push(<SectionLabel key="sec-account" dataKey="sec-account" text="ACCOUNT" />);
+    rows.push(
+      <SettingTile
+        key="account"
+        dataKey="account"
+        title="Account"
+        icon={<AccountCircleIcon />}
+        onTap={() => void showAccountDialog(nav, () => container.read(accountProvider).signOut())}
+      />,
+    );
+  }
   return (
     <div style={{ padding: 16, maxWidth: 900, margin: '0 auto' }}>
       <GlideColumn data-key="manager-column" staggerInitial>
