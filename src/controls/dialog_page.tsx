@@ -9,6 +9,11 @@ import { type PageStack, usePopSelf } from '../app/navigator';
 /** Closes the dialog with a result; null means cancelled. */
 export type CloseDialog<T> = (result: T | null) => void;
 
+export interface DialogPageOptions {
+  /** False keeps the dialog open when the screen around it is tapped. True by default. */
+  readonly closeOnOutsideTap?: boolean;
+}
+
 /**
  * Shows the dialog drawn by `content`; resolves with the result it is closed with, or
  * null when it is cancelled, dismissed or popped by the back gesture.
@@ -17,8 +22,15 @@ export async function showDialogPage<T>(
   nav: PageStack,
   content: (close: CloseDialog<T>) => ReactNode,
   props: Omit<DialogProps, 'open' | 'onClose' | 'children'> = {},
+  options: DialogPageOptions = {},
 ): Promise<T | null> {
-  const result = await nav.push<T | null>(<DialogPage content={content} dialogProps={props} />);
+  const result = await nav.push<T | null>(
+    <DialogPage
+      content={content}
+      dialogProps={props}
+      closeOnOutsideTap={options.closeOnOutsideTap ?? true}
+    />,
+  );
   return result === undefined ? null : result;
 }
 
@@ -75,16 +87,21 @@ function SheetPage<T>({
 function DialogPage<T>({
   content,
   dialogProps,
+  closeOnOutsideTap,
 }: {
   content: (close: CloseDialog<T>) => ReactNode;
   dialogProps: Omit<DialogProps, 'open' | 'onClose' | 'children'>;
+  closeOnOutsideTap: boolean;
 }) {
   const { open, close, onExited } = useOverlayPage<T>();
   return (
     <Dialog
       {...dialogProps}
       open={open}
-      onClose={() => close(null)}
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick' && !closeOnOutsideTap) return;
+        close(null);
+      }}
       slotProps={{
         ...dialogProps.slotProps,
         transition: { onExited },
