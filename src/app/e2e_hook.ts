@@ -1,12 +1,15 @@
 // Browser tests only (built with VITE_E2E=1): exposes the state container so tests
 // can create records through the real state holders and read them back after a
-// reload. Never part of a deployment build.
+// reload, and open screens that no home-screen button leads to yet. Never part of a
+// deployment build.
 import type { JsonObject } from '../models/json';
 import { SyncStatus } from '../models/sync_status';
+import { enterCase } from '../screens/case_form_screen';
 import type { LocalStore } from '../services/local_store';
 import * as providers from '../state/providers';
 import { type ProviderContainer, provider, type Ref } from '../state/providers';
 import { SyncedListNotifier } from '../state/synced_list';
+import type { PageStack } from './navigator';
 
 /** A small record for tests that need many records of one kind. */
 export class TestNote {
@@ -47,10 +50,29 @@ export interface TestHookExtras {
   readonly databaseFiles: () => Promise<string[]>;
 }
 
-export function installTestHook(container: ProviderContainer, extras: TestHookExtras): void {
+/**
+ * Installs `window.__corvane`; returns the function the app calls with its page stack.
+ * `enterCase(title, saveLabel?)` opens the case form over the current screen and
+ * resolves with the saved case's JSON, or null when the form is left.
+ */
+export function installTestHook(
+  container: ProviderContainer,
+  extras: TestHookExtras,
+): (stack: PageStack) => void {
+  let navigator: PageStack | null = null;
   (window as unknown as { __corvane: unknown }).__corvane = {
     container,
     providers: { ...providers, testNotesProvider },
     ...extras,
+    enterCase: async (title: string, saveLabel?: string) => {
+      if (navigator === null) throw new Error('The app has not shown its navigator yet');
+      const box = await (saveLabel === undefined
+        ? enterCase(navigator, title)
+        : enterCase(navigator, title, saveLabel));
+      return box === null ? null : box.toJson();
+    },
+  };
+  return (stack) => {
+    navigator = stack;
   };
 }

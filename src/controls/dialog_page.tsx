@@ -42,8 +42,10 @@ export async function showSheetPage<T>(
   nav: PageStack,
   content: (close: CloseDialog<T>) => ReactNode,
   paperSx: SxProps<Theme> = {},
+  /** What assistive technology announces the sheet as. */
+  label?: string,
 ): Promise<T | null> {
-  const result = await nav.push<T | null>(<SheetPage content={content} paperSx={paperSx} />);
+  const result = await nav.push<T | null>(<SheetPage content={content} paperSx={paperSx} label={label} />);
   return result === undefined ? null : result;
 }
 
@@ -64,9 +66,11 @@ function useOverlayPage<T>() {
 function SheetPage<T>({
   content,
   paperSx,
+  label,
 }: {
   content: (close: CloseDialog<T>) => ReactNode;
   paperSx: SxProps<Theme>;
+  label?: string;
 }) {
   const { open, close, onExited } = useOverlayPage<T>();
   return (
@@ -77,7 +81,7 @@ function SheetPage<T>({
       // Focusing the sheet while it still slides in from below the screen would
       // scroll the whole screen up under it.
       disableAutoFocus
-      slotProps={{ paper: { sx: paperSx }, transition: { onExited } }}
+      slotProps={{ paper: { sx: paperSx, 'aria-label': label }, transition: { onExited } }}
     >
       {content(close)}
     </Drawer>

@@ -59,12 +59,12 @@ function SampleScanner({ onResult }: { onResult: (result: LabelScanResult) => vo
   };
 
   const loadSample = async () => {
-    const result = await showSheetPage<LabelScanResult>(nav, (close) => <SampleSheet close={close} />, {
-      bgcolor: CorvaneColors.surface,
-      maxWidth: 760,
-      mx: 'auto',
-      maxHeight: '85%',
-    });
+    const result = await showSheetPage<LabelScanResult>(
+      nav,
+      (close) => <SampleSheet close={close} />,
+      { bgcolor: CorvaneColors.surface, maxWidth: 760, mx: 'auto', maxHeight: '85%' },
+      'Load sample label',
+    );
     if (result !== null && stillShown()) deliver(result);
   };
 
