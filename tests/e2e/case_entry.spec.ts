@@ -34,7 +34,9 @@ async function expectAxeClean(page: Page, what: string) {
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
-  const found = results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const found = results.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
   expect(found, `axe on ${what}`).toEqual([]);
 }
 
@@ -105,7 +107,9 @@ for (const size of SIZES) {
       await expect(fieldBox(page, 'lot_number')).toHaveCSS('background-color', FIELD_GREY);
       await expect(key(page, 'quick-scan')).toHaveText('SCAN AGAIN');
       // Packed in October: older than the store's 35 days by now.
-      await expect(key(page, 'shelf-warning')).toContainText('days old. check with a supervisor before using.');
+      await expect(key(page, 'shelf-warning')).toContainText(
+        'days old. check with a supervisor before using.',
+      );
       await expectAxeClean(page, 'the scanned case form');
       await shot(page, info, `${size.name}-4-scanned`);
       await key(page, 'shelf-warning').scrollIntoViewIfNeeded();
@@ -126,20 +130,69 @@ for (const size of SIZES) {
       await key(page, 'case-save').tap();
       await expect(key(page, 'case-form')).toHaveCount(0);
       await expect(key(page, 'home-screen')).toBeVisible();
-      await expect.poll(() => caseResult(page)).toEqual({
-        box: {
-          est_number: 'EST. 245E',
-          product_name: 'Beef Chuck Roll',
-          lot_number: '8502',
-          pack_date: '2026-10-06',
-          packer_name: 'IBP / Tyson',
-          product_code: '10012345000013',
-          confirmed_by: null,
-        },
-      });
+      await expect
+        .poll(() => caseResult(page))
+        .toEqual({
+          box: {
+            est_number: 'EST. 245E',
+            product_name: 'Beef Chuck Roll',
+            lot_number: '8502',
+            pack_date: '2026-10-06',
+            packer_name: 'IBP / Tyson',
+            product_code: '10012345000013',
+            confirmed_by: null,
+          },
+        });
     });
 
-    test('a typed case: suggestions, the date mask, and the back button gives nothing', async ({ page }, info) => {
+    test('the duplicate-case dialog: its choices, a tap beside it, and back', async ({ page }, info) => {
+      await page.goto(SAMPLE_URL);
+      await waitForApp(page);
+      await expect(key(page, 'home-screen')).toBeVisible();
+      const ask = () =>
+        page.evaluate(() => {
+          const w = window as unknown as {
+            __corvane: { askDuplicateCase(l: string, e: boolean, ids: string[]): Promise<string | null> };
+            __dupAnswer?: { answer: string | null };
+          };
+          w.__dupAnswer = undefined;
+          void w.__corvane
+            .askDuplicateCase('BEEF TF-002', true, ['BEEF TF-003', 'BEEF TF-001'])
+            .then((answer) => {
+              w.__dupAnswer = { answer };
+            });
+        });
+      const answer = () =>
+        page.evaluate(
+          () => (window as unknown as { __dupAnswer?: { answer: string | null } }).__dupAnswer ?? 'open',
+        );
+
+      await ask();
+      await expect(key(page, 'dup-dialog')).toBeVisible();
+      await expect(key(page, 'dup-dialog').locator('button')).toHaveText([
+        'SAVE TO BEEF TF-003',
+        'SAVE TO BEEF TF-001',
+        'START A NEW FILE WITH IT',
+        "CANCEL, DON'T SAVE",
+      ]);
+      await expectAxeClean(page, 'the duplicate-case dialog');
+      await shot(page, info, `${size.name}-7-duplicate-dialog`);
+      await page.touchscreen.tap(6, 6);
+      await page.waitForTimeout(400);
+      await expect(key(page, 'dup-dialog')).toBeVisible();
+      await page.goBack();
+      await expect(key(page, 'dup-dialog')).toHaveCount(0);
+      await expect.poll(answer).toEqual({ answer: null });
+
+      await ask();
+      await key(page, 'dup-file-BEEF TF-003').tap();
+      await expect.poll(answer).toEqual({ answer: 'BEEF TF-003' });
+      await expect(key(page, 'dup-dialog')).toHaveCount(0);
+    });
+
+    test('a typed case: suggestions, the date mask, and the back button gives nothing', async ({
+      page,
+    }, info) => {
       await openCaseForm(page);
       await key(page, 'case-product_name').tap();
       for (const ch of 'CHUCK') await page.locator(`[data-key="keypad"] [data-key="key-${ch}"]`).tap();
