@@ -145,6 +145,32 @@ for (const size of SIZES) {
         });
     });
 
+    test('the sample scanner hands out its ten labels in turn, then the first again', async ({ page }) => {
+      await openCaseForm(page);
+      const seen: string[] = [];
+      for (let i = 0; i < 11; i++) {
+        await key(page, 'quick-scan').tap();
+        await key(page, 'scanner-viewfinder').tap();
+        await expect(key(page, 'quick-scan-screen')).toHaveCount(0);
+        const est = await key(page, 'case-est_number').inputValue();
+        const lot = await key(page, 'case-lot_number').inputValue();
+        seen.push(`${est} ${lot}`.trim());
+      }
+      expect(seen).toEqual([
+        'EST. 245E 8493',
+        'EST. 86R 27514A',
+        'EST. 969 0274-11',
+        'EST. 208A 55120',
+        'EST. 278 T-30418',
+        'EST. 245E T-11902',
+        'EST. 86R',
+        'EST. 245E',
+        'EST. 2453 8502',
+        'EST. 245E 7716',
+        'EST. 245E 8493',
+      ]);
+    });
+
     test('the duplicate-case dialog: its choices, a tap beside it, and back', async ({ page }, info) => {
       await page.goto(SAMPLE_URL);
       await waitForApp(page);
