@@ -135,6 +135,13 @@ export class CaseDraft {
   }
 }
 
+/** A draft owned by the calling screen: made when it is first shown, disposed with it. */
+export function useCaseDraft(): CaseDraft {
+  const [draft] = useState(() => new CaseDraft());
+  useEffect(() => () => draft.dispose(), [draft]);
+  return draft;
+}
+
 /** Re-renders the caller whenever the draft changes. */
 function useDraft(draft: CaseDraft): number {
   return useSyncExternalStore(
@@ -213,6 +220,7 @@ export function CaseFields({ draft }: { draft: CaseDraft }) {
       />
       <div
         data-key="case-status"
+        role="status"
         data-attention={status.attention ? 'true' : 'false'}
         style={{
           fontWeight: 700,
@@ -359,8 +367,7 @@ function ScreenColumn({ children }: { children: ReactNode }) {
 
 /** The case form as a screen of its own; its save button gives back the case. */
 export function CaseFormScreen({ title, saveLabel }: { title: string; saveLabel: string }) {
-  const [draft] = useState(() => new CaseDraft());
-  useEffect(() => () => draft.dispose(), [draft]);
+  const draft = useCaseDraft();
   useDraft(draft);
   const popSelf = usePopSelf();
   const filled = draft.filled;

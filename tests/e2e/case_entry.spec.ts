@@ -56,6 +56,14 @@ async function openCaseForm(page: Page) {
   await expect(key(page, 'case-form')).toBeVisible();
 }
 
+/** Whole days from an ISO date to today in the browser's zone (America/Chicago). */
+function daysSince(iso: string): number {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Chicago' }).format(new Date());
+  const utc = (d: string) =>
+    Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10)));
+  return Math.round((utc(today) - utc(iso)) / 86_400_000);
+}
+
 const caseResult = (page: Page) =>
   page.evaluate(() => (window as unknown as { __caseResult?: { box: unknown } }).__caseResult ?? null);
 
@@ -106,14 +114,19 @@ for (const size of SIZES) {
       await expect(fieldBox(page, 'est_number')).toHaveCSS('background-color', AMBER);
       await expect(fieldBox(page, 'lot_number')).toHaveCSS('background-color', FIELD_GREY);
       await expect(key(page, 'quick-scan')).toHaveText('SCAN AGAIN');
-      // Packed in October: older than the store's 35 days by now.
-      await expect(key(page, 'shelf-warning')).toContainText(
-        'days old. check with a supervisor before using.',
-      );
+      // The store's limit is 35 days.
+      const age = daysSince('2026-10-06');
+      if (age >= 35)
+        await expect(key(page, 'shelf-warning')).toHaveText(
+          `warning, this case is ${age} days old. check with a supervisor before using.`,
+        );
+      else await expect(key(page, 'shelf-warning')).toHaveCount(0);
       await expectAxeClean(page, 'the scanned case form');
       await shot(page, info, `${size.name}-4-scanned`);
-      await key(page, 'shelf-warning').scrollIntoViewIfNeeded();
-      await shot(page, info, `${size.name}-4b-shelf-warning`);
+      if (age >= 35) {
+        await key(page, 'shelf-warning').scrollIntoViewIfNeeded();
+        await shot(page, info, `${size.name}-4b-shelf-warning`);
+      }
 
       // The cutter checks the mark on the case and corrects the last character.
       await key(page, 'case-est_number').tap();
