@@ -6,9 +6,9 @@ import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../app/container_context';
 import { Navigator, useNavigator } from '../app/navigator';
-import type { CameraScanViewProps } from '../controls/camera';
 import { KeypadHost } from '../controls/keypad';
 import { KeypadController } from '../controls/keypad_controller';
+import type { ScannerViewProps } from '../controls/scanner_view';
 import { LabelScanResult } from '../services/label_parser';
 import { MemoryStore } from '../services/local_store';
 import { overrideWithValue, ProviderContainer } from '../state/container';
@@ -23,7 +23,7 @@ const camera = vi.hoisted(() => ({
 }));
 
 vi.mock('../controls/camera', () => ({
-  CameraScanView: ({ onResult, name }: CameraScanViewProps) => {
+  CameraScanView: ({ onResult, name }: ScannerViewProps) => {
     camera.shown.push(name);
     camera.deliver = onResult as (r: unknown) => void;
     return <div data-key="scripted-camera" />;
