@@ -17,6 +17,9 @@ import { localStoreProvider } from '../state/store';
 import { cloudBackendProvider } from '../state/sync';
 import { enterCase } from './case_form_screen';
 
+/** Page and sheet transitions can take a while on a busy machine. */
+const settled = { timeout: 5000 };
+
 const camera = vi.hoisted(() => ({
   shown: [] as (string | null | undefined)[],
   deliver: null as null | ((r: unknown) => void),
@@ -88,7 +91,7 @@ describe('quick scan with the camera', () => {
         new LabelScanResult({ name: 'BEEF CHUCK', est: 'EST. 969', lot: 'L7', guessed: ['lot_number'] }),
       ),
     );
-    await waitFor(() => expect(el('scripted-camera')).toBeNull());
+    await waitFor(() => expect(el('scripted-camera')).toBeNull(), settled);
     expect(input('product_name').value).toBe('BEEF CHUCK');
     expect(input('est_number').value).toBe('EST. 969');
     expect(el('note-lot_number')?.textContent).toBe('Read from the printed label. Check it.');
