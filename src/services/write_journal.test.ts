@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { mapStorage } from '../../tests/support/map_storage';
 import type { JsonObject } from '../models/json';
-import { type LocalStore, MemoryStore } from './local_store';
+import { confirmWrites, type LocalStore, MemoryStore } from './local_store';
 import {
   coalesce,
   JOURNAL_KEY,
@@ -60,8 +60,32 @@ class QueuedStore implements LocalStore {
     this.memory.setDevice(key, value);
     this.enqueue(() => this.disk.devices.set(key, value));
   }
-  flush() {
+  flush(timeoutMs?: number) {
+    return confirmWrites(this, timeoutMs);
+  }
+  committed() {
     return this.tail;
+  }
+  /** Set by a test to play a disk that refuses writes. */
+  failure: string | null = null;
+  private readonly listeners = new Set<() => void>();
+  get writeFailure() {
+    return this.failure;
+  }
+  setFailure(text: string | null) {
+    this.failure = text;
+    for (const l of this.listeners) l();
+  }
+  get unsavedCount() {
+    return this.queue.length;
+  }
+  unreadable() {
+    return [];
+  }
+  markUnreadable() {}
+  watch(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
   /** Lets the first `n` queued writes reach the disk. */
   async settle(n = this.queue.length): Promise<void> {
@@ -175,6 +199,37 @@ describe('JournaledStore', () => {
       expect(store.isFresh).toBe(fresh);
     },
   );
+
+  it('journals every unsaved write while the disk refuses them, visible page or not, and reports a journal that fails too', async () => {
+    const disk = new Disk();
+    const storage = mapStorage();
+    const { store, inner } = await reopen(disk, storage);
+    store.put('t', [row('a', 1)]);
+    expect(storage.map.has(JOURNAL_KEY)).toBe(false);
+    inner.setFailure('disk I/O error');
+    expect(parseJournal(storage.map.get(JOURNAL_KEY)!)).toHaveLength(1);
+    store.put('t', [row('b', 1)]);
+    expect(parseJournal(storage.map.get(JOURNAL_KEY)!)).toHaveLength(2);
+    expect(store.writeFailure).toBe('disk I/O error');
+
+    // the page dies while the disk still refuses: the next start has both
+    const next = await reopen(disk, storage);
+    expect(next.store.rows('t').map((r) => r.id)).toEqual(['a', 'b']);
+    expect(storage.map.has(JOURNAL_KEY)).toBe(false);
+
+    const setItem = storage.setItem;
+    storage.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    next.inner.setFailure('disk I/O error');
+    next.store.put('t', [row('c', 1)]);
+    expect(next.store.writeFailure).toBe('disk I/O error');
+    next.inner.setFailure(null);
+    expect(next.store.writeFailure).toBe('keeping unsaved records failed: QuotaExceededError');
+    storage.setItem = setItem;
+    await next.inner.settle();
+    expect(next.store.writeFailure).toBeNull();
+  });
 
   it('ignores and removes a damaged journal', async () => {
     const storage = mapStorage();
