@@ -29,6 +29,8 @@ export class SaveNotConfirmedError extends Error {
 export interface LocalStore {
   /** The JSON objects of all records of the table, as a new list. */
   rows(table: string): JsonObject[];
+  /** The (record id, JSON object) pairs of the table, in the order of `rows`. */
+  entries(table: string): (readonly [string, JsonObject])[];
   /** Replaces or adds each (id, JSON object) pair; one transaction on disk. */
   put(table: string, rows: readonly (readonly [string, JsonObject])[]): void;
   /** Removes one record; removing a missing record does nothing. */
@@ -140,6 +142,11 @@ export class MemoryStore implements LocalStore {
   rows(table: string): JsonObject[] {
     const t = this.records.get(table);
     return t ? [...t.values()] : [];
+  }
+
+  entries(table: string): (readonly [string, JsonObject])[] {
+    const t = this.records.get(table);
+    return t ? [...t.entries()] : [];
   }
 
   put(table: string, rows: readonly (readonly [string, JsonObject])[]): void {

@@ -206,6 +206,11 @@ export class SqliteStore implements LocalStore {
     return t ? [...t.values()] : [];
   }
 
+  entries(table: string): (readonly [string, JsonObject])[] {
+    const t = this.records.get(table);
+    return t ? [...t.entries()] : [];
+  }
+
   /** How many records memory holds, over every table. */
   get recordCount(): number {
     let n = 0;

@@ -39,6 +39,9 @@ class QueuedStore implements LocalStore {
   rows(table: string) {
     return this.memory.rows(table);
   }
+  entries(table: string) {
+    return this.memory.entries(table);
+  }
   device(key: string) {
     return this.memory.device(key);
   }

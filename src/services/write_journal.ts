@@ -122,6 +122,10 @@ export class JournaledStore implements LocalStore {
     return this.inner.rows(table);
   }
 
+  entries(table: string): (readonly [string, JsonObject])[] {
+    return this.inner.entries(table);
+  }
+
   put(table: string, rows: readonly (readonly [string, JsonObject])[]): void {
     const copy = rows.map(([id, json]) => [id, json] as const);
     this.inner.put(table, copy);

@@ -144,8 +144,8 @@ describe('restore', () => {
     container.dispose();
   });
 
-  it('reads a store that is not fresh in store order, keeping stored statuses and skipping rows', () => {
-    const { list } = setup([
+  it('reads a store that is not fresh in store order, keeping stored statuses and reporting unreadable rows', () => {
+    const { list, store } = setup([
       stored('c', 'three', 'PENDING'),
       stored('a', 'one'),
       stored('x', 'hidden', 'SYNCED', 'draft'),
@@ -154,7 +154,12 @@ describe('restore', () => {
     ]);
     expect(seedCalls).toBe(0);
     expect(view(list.state)).toEqual(['c:three:PENDING', 'a:one:SYNCED', 'b:two:PENDING']);
-    expect(debug.mock.calls.some((c: unknown[]) => String(c[0]).includes('broken'))).toBe(true);
+    expect(store.unreadable()).toEqual([{ table: 'notes', id: 'broken', reason: expect.any(String) }]);
+    // the row stays in the store untouched
+    expect(store.rows('notes').find((r) => r.id === 'broken')).toEqual({
+      id: 'broken',
+      sync_status: 'SYNCED',
+    });
   });
 
   it('seeds on the first start and reads the records back on the next', async () => {
