@@ -9,7 +9,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { AppBar, ButtonBase, IconButton, LinearProgress, Toolbar } from '@mui/material';
 import { AnimatePresence, motion } from 'motion/react';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { useRead, useWatch } from '../app/container_context';
+import { useContainer, useRead, useWatch } from '../app/container_context';
 import { CorvaneColors, kTopBarTitleStyle } from '../app/theme';
 import { BigButton, FitText } from '../controls/big_button';
 import { KeypadField, KeypadKind, kSafeAreaBottom, TextController } from '../controls/keypad';
@@ -17,6 +17,7 @@ import { digitsOnlyFormatter } from '../controls/text_editing';
 import { INITIALS_PATTERN, Operator } from '../models/operator';
 import { managerLockProvider } from '../state/manager_lock';
 import { operatorsProvider } from '../state/staff';
+import { confirmSaved } from '../state/store';
 import { storeSettingsProvider } from '../state/store_settings';
 
 export const SETUP_STEP_NAMES = ['STORE & MANAGEMENT', 'TEAM MEMBERS', 'DEPARTMENT', 'DONE!'] as const;
@@ -71,6 +72,14 @@ export function SetupScreen() {
   const operators = useWatch(operatorsProvider);
   const lock = useRead(managerLockProvider);
   const settings = useRead(storeSettingsProvider);
+  const container = useContainer();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const [step, setStep] = useState(0);
   const [grindsTrim, setGrindsTrim] = useState(true);
@@ -136,12 +145,20 @@ export function SetupScreen() {
     }
   };
 
-  const _finish = () => {
+  // Finishing stores everything at once; the start gate opens the home screen once the
+  // device has it. Until then the button says so, and a save the device does not take
+  // in time is said plainly (it is kept and retried, and the gate moves on by itself).
+  const [finishing, setFinishing] = useState(false);
+  const _finish = async () => {
+    setFinishing(true);
     staff.add(fields.manager.text, fields.managerInitials.text, { isManager: true });
     lock.set(fields.pin.text);
     settings.setStoreInfo(fields.store.text, fields.storeNo.text, fields.est.text);
     settings.setDepartments(grindsTrim);
     settings.completeSetup();
+    const problem = await confirmSaved(container);
+    if (!mounted.current) return;
+    setError(problem);
   };
 
   const _field = (
@@ -382,10 +399,10 @@ export function SetupScreen() {
           ) : (
             <BigButton
               data-key="setup-next"
-              label="Go to Home"
+              label={finishing ? 'Saving…' : 'Go to Home'}
               color={CorvaneColors.green}
               icon={<HomeIcon fontSize="inherit" />}
-              onPressed={_finish}
+              onPressed={finishing ? null : () => void _finish()}
             />
           )}
         </div>

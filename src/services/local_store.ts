@@ -178,8 +178,13 @@ export class MemoryStore implements LocalStore {
     return Promise.resolve();
   }
 
-  readonly writeFailure: string | null = null;
-  readonly unsavedCount: number = 0;
+  get writeFailure(): string | null {
+    return null;
+  }
+
+  get unsavedCount(): number {
+    return 0;
+  }
 
   unreadable(): readonly UnreadableRecord[] {
     return this.reports.list();
