@@ -336,12 +336,12 @@ export function SetupScreen() {
               <ArrowBackIcon sx={{ fontSize: 28 }} />
             </IconButton>
           ) : null}
-          <div data-key="setup-title" style={{ ...kTopBarTitleStyle, flex: 1, minWidth: 0 }}>
+          <h1 data-key="setup-title" style={{ ...kTopBarTitleStyle, flex: 1, minWidth: 0, margin: 0 }}>
             <FitText align="start">{`SETUP ${step + 1}/4 · ${SETUP_STEP_NAMES[step]}`}</FitText>
-          </div>
+          </h1>
         </Toolbar>
       </AppBar>
-      <div style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
+      <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
         <div style={{ maxWidth: 900, margin: '0 auto', padding: 16 }}>
           <LinearProgress
             variant="determinate"
@@ -379,8 +379,8 @@ export function SetupScreen() {
             </div>
           ) : null}
         </div>
-      </div>
-      <div
+      </main>
+      <footer
         style={{
           background: CorvaneColors.black,
           padding: 16,
@@ -406,7 +406,7 @@ export function SetupScreen() {
             />
           )}
         </div>
-      </div>
+      </footer>
     </div>
   );
 }
