@@ -132,7 +132,7 @@ export class SqliteStore implements LocalStore {
     try {
       version = Number((await driver.query('PRAGMA user_version'))[0]?.[0] ?? 0);
     } catch (e) {
-      if (held > 0) throw new DamagedStoreError('unreadable', held, e);
+      if (held > 0 && isDamagedDatabaseError(e)) throw new DamagedStoreError('unreadable', held, e);
       throw e;
     }
     if (version === 0) {
@@ -155,7 +155,7 @@ export class SqliteStore implements LocalStore {
         ).length > 0;
       if (asideMade) aside = await driver.query(`SELECT tbl, id FROM ${UNREADABLE_TABLE} ORDER BY kept_no`);
     } catch (e) {
-      if (held > 0) throw new DamagedStoreError('unreadable', held, e);
+      if (held > 0 && isDamagedDatabaseError(e)) throw new DamagedStoreError('unreadable', held, e);
       throw e;
     }
     if (rows.length === 0 && held > 0) throw new DamagedStoreError('emptied', held);
@@ -354,6 +354,15 @@ export class SqliteStore implements LocalStore {
     }
     this.draining = false;
   }
+}
+
+/**
+ * Whether an open failure says the file itself is damaged (not a database, malformed),
+ * as opposed to a database that is only out of reach for now (held by another tab, a
+ * storage error), which must never be mistaken for lost records.
+ */
+export function isDamagedDatabaseError(e: unknown): boolean {
+  return /not a database|malformed|SQLITE_(NOTADB|CORRUPT)/i.test(errorText(e));
 }
 
 /** The stored JSON text as an object, or null when it is damaged or not an object. */

@@ -75,6 +75,15 @@ describe('a database that lost its records', () => {
     expect(readFileSync(path).equals(before)).toBe(true);
   });
 
+  it('leaves a database that is only out of reach to the start-up error, whatever the marker says', async () => {
+    const storage = await storeOfTwenty();
+    const d = driver();
+    d.failNext('NoModificationAllowedError: Access Handles cannot be created');
+    const opening = SqliteStore.open(d, { heldRecords: readMarker(storage)?.records });
+    await expect(opening).rejects.toThrow('Access Handles');
+    await expect(opening).rejects.not.toBeInstanceOf(DamagedStoreError);
+  });
+
   it('opens as a new store where no marker says otherwise', async () => {
     writeFileSync(path, '');
     const store = await SqliteStore.open(driver(), { heldRecords: readMarker(mapStorage())?.records });

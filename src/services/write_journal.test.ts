@@ -1,8 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { mapStorage } from '../../tests/support/map_storage';
+import { NodeSqliteDriver } from '../../tests/support/node_sqlite_driver';
 import type { JsonObject } from '../models/json';
 import { confirmWrites, type LocalStore, MemoryStore } from './local_store';
+import { SqliteStore } from './sqlite_store';
 import {
   coalesce,
   JOURNAL_KEY,
@@ -344,5 +349,34 @@ describe('coalesce', () => {
     ],
   ] as [string, JournalOp[], JournalOp[]][])('%s', (_name, ops, joined) => {
     expect(coalesce(ops)).toEqual(joined);
+  });
+});
+
+describe('replay on the database', () => {
+  it('applies a long journal in one transaction, on disk before the store is handed out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-replay-'));
+    const d = new NodeSqliteDriver(join(dir, 'corvane.db'));
+    try {
+      const ops: JournalOp[] = [];
+      for (let i = 0; i < 300; i++) {
+        ops.push({ op: 'put', table: i % 2 ? 'a' : 'b', rows: [row(`r${i}`, i)] });
+        if (i % 10 === 0) ops.push({ op: 'delete', table: 'a', id: `r${i - 9}` });
+      }
+      ops.push({ op: 'device', key: 'k', value: 'v' });
+      const storage = mapStorage();
+      storage.map.set(JOURNAL_KEY, JSON.stringify(ops));
+      const inner = await SqliteStore.open(d);
+      const before = d.calls;
+      const store = await JournaledStore.open(inner, storage);
+      expect(d.calls - before).toBe(1);
+      const onDisk = d.db.prepare('SELECT COUNT(*) FROM records').pluck().get();
+      expect(onDisk).toBe(store.rows('a').length + store.rows('b').length);
+      // r-9 was never there: 29 of the 30 deletes remove one
+      expect(store.rows('a')).toHaveLength(150 - 29);
+      expect(storage.map.has(JOURNAL_KEY)).toBe(false);
+    } finally {
+      d.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
