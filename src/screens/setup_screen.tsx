@@ -17,7 +17,7 @@ import { digitsOnlyFormatter } from '../controls/text_editing';
 import { INITIALS_PATTERN, Operator } from '../models/operator';
 import { managerLockProvider } from '../state/manager_lock';
 import { operatorsProvider } from '../state/staff';
-import { confirmSaved } from '../state/store';
+import { confirmSaved, localStoreProvider } from '../state/store';
 import { storeSettingsProvider } from '../state/store_settings';
 
 export const SETUP_STEP_NAMES = ['STORE & MANAGEMENT', 'TEAM MEMBERS', 'DEPARTMENT', 'DONE!'] as const;
@@ -130,7 +130,9 @@ export function SetupScreen() {
     setStep((s) => Math.max(0, s - 1));
   };
 
-  const _addCutter = () => {
+  // A cutter joins the team list once the device has stored them.
+  const [unstored, setUnstored] = useState<readonly string[]>([]);
+  const _addCutter = async () => {
     const cutterInitials = fields.cutterInitials.text.trim().toUpperCase();
     const managerInitials = fields.managerInitials.text.trim().toUpperCase();
     const result =
@@ -138,11 +140,19 @@ export function SetupScreen() {
         ? "Those are the manager's initials."
         : staff.add(fields.cutter.text, fields.cutterInitials.text);
     setError(result);
-    if (result === null) {
-      fields.cutter.clear();
-      fields.cutterInitials.clear();
-      cutterHand.current = false;
+    if (result !== null) return;
+    fields.cutter.clear();
+    fields.cutterInitials.clear();
+    cutterHand.current = false;
+    setUnstored((u) => [...u, cutterInitials]);
+    const problem = await confirmSaved(container);
+    if (!mounted.current) return;
+    if (problem !== null) {
+      setError(problem);
+      await container.read(localStoreProvider).committed();
+      if (!mounted.current) return;
     }
+    setUnstored((u) => u.filter((i) => i !== cutterInitials));
   };
 
   // Finishing stores everything at once; the start gate opens the home screen once the
@@ -236,7 +246,7 @@ export function SetupScreen() {
     </div>
   );
 
-  const team = operators.filter((o) => o.isActive && !o.isManager);
+  const team = operators.filter((o) => o.isActive && !o.isManager && !unstored.includes(o.initials));
   const teamStep = () => (
     <div>
       <Hint>Add everyone who cuts or signs logs. They pick their initials on every task.</Hint>
@@ -247,7 +257,7 @@ export function SetupScreen() {
         label="Add Cutter"
         color={CorvaneColors.green}
         icon={<PersonAddIcon fontSize="inherit" />}
-        onPressed={_addCutter}
+        onPressed={() => void _addCutter()}
       />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginTop: 16 }}>
         {team.map((o) => (
