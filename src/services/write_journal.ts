@@ -205,8 +205,16 @@ export class JournaledStore implements LocalStore {
     while (n < this.unsaved.length && this.unsaved[n].seq <= seq) n++;
     if (n === 0) return;
     this.unsaved.splice(0, n);
-    if (this.stored || this.keeping || this.journalFailure !== null) this.writeJournal();
+    if (!(this.stored || this.keeping || this.journalFailure !== null) || this.rewriting) return;
+    // One commit settles many writes at once: the journal is rewritten once for them.
+    this.rewriting = true;
+    queueMicrotask(() => {
+      this.rewriting = false;
+      if (this.stored || this.keeping || this.journalFailure !== null) this.writeJournal();
+    });
   }
+
+  private rewriting = false;
 
   private writeJournal(): void {
     const before = this.journalFailure;
