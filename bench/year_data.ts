@@ -546,7 +546,8 @@ export async function fillStore(store: LocalStore, rows: readonly YearRow[]): Pr
   }
   for (const [table, pairs] of byTable) store.put(table, pairs);
   store.setDevice('department_id', 'northside-meat');
-  await store.flush();
+  // however long a year takes to write (a confirmation would give up after seconds)
+  await store.committed();
 }
 
 /**

@@ -8,17 +8,19 @@ import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
 import { ContainerScope } from './app/container_context';
 import { CorvaneApp } from './app/corvane_app';
+import { showDamagedStore } from './app/damaged_store';
 import type { PageStack } from './app/navigator';
 import { openCloud } from './app/open_cloud';
 import { BrowserConnectivityService } from './platform/connectivity';
 import { DeviceBuzzer } from './platform/device_buzzer';
-import { openDurableStore, startDurability } from './platform/durability';
+import { browserJournalStorage, openDurableStore, startDurability } from './platform/durability';
 import { lockPortraitOnSmallScreens } from './platform/orientation';
 import { holdSingleInstance, OTHER_TAB_MESSAGE } from './platform/single_instance';
 import { showFullScreenMessage } from './platform/startup_error';
 import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
-import { SqliteStore } from './services/sqlite_store';
+import { DamagedStoreError, SqliteStore } from './services/sqlite_store';
+import { keepMarker, readMarker } from './services/store_marker';
 import { overrideWithValue, ProviderContainer } from './state/container';
 import { buzzerProvider } from './state/feedback';
 // Registers every synced list with the sync engine.
@@ -48,9 +50,27 @@ export async function main(): Promise<void> {
   await holdSingleInstance(() => showFullScreenMessage(OTHER_TAB_MESSAGE, 'other-tab'));
 
   // The record store, read whole into memory; then writes a closed page left
-  // unfinished are applied, and the page's hide and close flush the write queue.
-  const driver = new WorkerSqliteDriver();
-  const store = await openDurableStore(await SqliteStore.open(driver));
+  // unfinished are applied, and the page's hide and close flush the write queue. A
+  // database that lost the records this device held is not opened as a new store.
+  const worker = new WorkerSqliteDriver();
+  const faults =
+    import.meta.env.VITE_E2E === '1'
+      ? new (await import('./app/e2e_driver')).FaultySqliteDriver(worker)
+      : null;
+  const driver = faults ?? worker;
+  const storage = browserJournalStorage();
+  const marker = readMarker(storage);
+  let sqlite: SqliteStore;
+  try {
+    sqlite = await SqliteStore.open(driver, { heldRecords: marker?.records ?? 0 });
+  } catch (e) {
+    if (!(e instanceof DamagedStoreError) || marker === null) throw e;
+    await showDamagedStore(e, worker, storage, marker, createRoot(appRoot(), { onUncaughtError: appFailed }));
+    startupFinished();
+    return;
+  }
+  keepMarker(sqlite, storage);
+  const store = await openDurableStore(sqlite, storage);
   startDurability(store);
 
   const cloud = await openCloud(store);
@@ -70,7 +90,12 @@ export async function main(): Promise<void> {
   let onNavigator: ((stack: PageStack) => void) | undefined;
   if (import.meta.env.VITE_E2E === '1') {
     const { installTestHook } = await import('./app/e2e_hook');
-    onNavigator = installTestHook(container, { store, databaseFiles: () => driver.fileNames() });
+    onNavigator = installTestHook(container, {
+      store,
+      databaseFiles: () => worker.fileNames(),
+      failWrites: (text) => faults?.failWrites(text),
+      sql: (statements) => worker.transaction(statements),
+    });
   }
 
   createRoot(appRoot(), { onUncaughtError: appFailed }).render(

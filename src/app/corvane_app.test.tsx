@@ -2,10 +2,12 @@
 import { computed, signal } from '@preact/signals-core';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { HeldStore } from '../../tests/support/held_store';
 import { KeypadField } from '../controls/keypad';
 import { KeypadController, KeypadKind } from '../controls/keypad_controller';
-import { ProviderContainer, provider } from '../state/container';
+import { overrideWithValue, ProviderContainer, provider } from '../state/container';
 import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../state/retention';
+import { localStoreProvider } from '../state/store';
 import { trimExpiryWatcherProvider } from '../state/trim_files';
 import { startWatchers } from './app_watchers';
 import { CorvaneShell } from './corvane_app';
@@ -28,6 +30,22 @@ describe('CorvaneShell', () => {
     const chain = ['keypad-host', 'content-frame', 'frame-content', 'navigator', 'page'];
     const els = chain.map((k) => document.querySelector(`[data-key="${k}"]`));
     for (let i = 1; i < els.length; i++) expect(els[i - 1]?.contains(els[i] ?? null)).toBe(true);
+    container.dispose();
+  });
+
+  it('warns on every screen, announced, while writes to the device fail, until one succeeds', async () => {
+    const store = new HeldStore();
+    const container = new ProviderContainer([overrideWithValue(localStoreProvider, store)]);
+    render(<CorvaneShell container={container} routes={{ '/': Home }} watchers={[]} transitionMs={0} />);
+    const region = screen.getByRole('alert');
+    expect(region.textContent).toBe('');
+    act(() => store.fail('database or disk is full'));
+    expect(region.textContent).toBe(
+      'Saving to the device failed: database or disk is full. New records are kept but not yet stored. Do not close Corvane.',
+    );
+    expect(screen.getByText('Home')).toBeTruthy();
+    act(() => store.fail(null));
+    expect(region.textContent).toBe('');
     container.dispose();
   });
 

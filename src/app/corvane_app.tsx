@@ -1,5 +1,6 @@
 // The root of the app: the theme, and the frame built once around the navigator, from
-// the outside in: keypad host, content frame, background watchers, navigator.
+// the outside in: keypad host, content frame, the warning shown while writes to the
+// device fail, background watchers, navigator.
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useEffect, useMemo } from 'react';
@@ -12,6 +13,7 @@ import { ContentFrame } from './layout';
 import { Navigator, type PageStack, type RouteTable } from './navigator';
 import { Routes } from './routes';
 import { buildCorvaneTheme } from './theme';
+import { WriteFailureBanner } from './write_failure_banner';
 
 export const kAppTitle = 'Corvane';
 
@@ -57,7 +59,12 @@ function AppFrame({
       <CssBaseline enableColorScheme />
       <KeypadHost controller={keypadController} haptic={haptic}>
         <ContentFrame>
-          <AppWatchers watchers={watchers}>{navigator}</AppWatchers>
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <WriteFailureBanner />
+            <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+              <AppWatchers watchers={watchers}>{navigator}</AppWatchers>
+            </div>
+          </div>
         </ContentFrame>
       </KeypadHost>
     </ThemeProvider>

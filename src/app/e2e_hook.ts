@@ -8,6 +8,7 @@ import { ScannedBox } from '../models/scanned_box';
 import { SyncStatus } from '../models/sync_status';
 import { enterCase } from '../screens/case_form_screen';
 import type { LocalStore } from '../services/local_store';
+import type { SqlStatement } from '../services/sqlite_driver';
 import * as providers from '../state/providers';
 import { type ProviderContainer, provider, type Ref } from '../state/providers';
 import { SyncedListNotifier } from '../state/synced_list';
@@ -50,6 +51,10 @@ export interface TestHookExtras {
   readonly store: LocalStore;
   /** The names of the database files in the private file system. */
   readonly databaseFiles: () => Promise<string[]>;
+  /** Makes every database transaction fail with the text from now on; null stops it. */
+  readonly failWrites: (text: string | null) => void;
+  /** Runs statements on the database directly, behind the store's back. */
+  readonly sql: (statements: readonly SqlStatement[]) => Promise<void>;
 }
 
 /**

@@ -25,14 +25,14 @@ class Page implements PageEvents {
   }
 }
 
-/** A store whose writes never finish until released, counting flush calls. */
+/** A store whose writes never finish until released, counting waits for the disk. */
 class SlowStore extends MemoryStore {
   flushes = 0;
   private release!: () => void;
   private readonly done = new Promise<void>((r) => {
     this.release = r;
   });
-  override flush() {
+  override committed() {
     this.flushes++;
     return this.done;
   }

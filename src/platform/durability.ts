@@ -39,7 +39,7 @@ export function flushWhenHidden(store: LocalStore, page: PageEvents = { document
   const journal = store instanceof JournaledStore ? store : null;
   const hidden = () => {
     journal?.pageHidden();
-    void store.flush();
+    void store.committed();
   };
   const onVisibility = () => {
     if (page.document.visibilityState === 'hidden') hidden();

@@ -6,7 +6,14 @@ export type SqliteRequest =
   | { readonly id: number; readonly op: 'query'; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly id: number; readonly op: 'transaction'; readonly statements: readonly SqlStatement[] }
   /** The names of the files the worker's storage pool holds (for diagnostics and tests). */
-  | { readonly id: number; readonly op: 'files' };
+  | { readonly id: number; readonly op: 'files' }
+  /**
+   * Copies the database file, byte for byte, to a file of that name in the origin's
+   * private file system, outside the database's pool (a damaged database kept aside).
+   */
+  | { readonly id: number; readonly op: 'keepAside'; readonly name: string }
+  /** Closes the database and removes its file from the pool, so the next start makes a new one. */
+  | { readonly id: number; readonly op: 'discard' };
 
 export type SqliteResponse =
   | { readonly id: number; readonly ok: true; readonly rows?: SqlValue[][]; readonly files?: string[] }

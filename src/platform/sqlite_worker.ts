@@ -14,6 +14,36 @@ interface WorkerScope {
 
 interface Pool {
   getFileNames(): string[];
+  exportFile(name: string): Uint8Array;
+  unlink(name: string): boolean;
+}
+
+interface SyncHandle {
+  truncate(size: number): void;
+  write(data: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+const DATABASE_PATH = `/${DATABASE_FILE}`;
+
+/** Writes a byte-for-byte copy of the database file under `name`, outside the pool. */
+async function keepAside(pool: Pool, name: string): Promise<void> {
+  const bytes = pool.getFileNames().includes(DATABASE_PATH)
+    ? pool.exportFile(DATABASE_PATH)
+    : new Uint8Array();
+  const root = await navigator.storage.getDirectory();
+  const file = await root.getFileHandle(name, { create: true });
+  const handle = (await (
+    file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
+  ).createSyncAccessHandle()) as SyncHandle;
+  try {
+    handle.truncate(0);
+    handle.write(bytes, { at: 0 });
+    handle.flush();
+  } finally {
+    handle.close();
+  }
 }
 
 const scope = self as unknown as WorkerScope;
@@ -26,7 +56,7 @@ interface Opened {
 async function openDatabase(): Promise<Opened> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'corvane', initialCapacity: 6 });
-  const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`) as unknown as Db;
+  const db = new pool.OpfsSAHPoolDb(DATABASE_PATH) as unknown as Db;
   return { db, pool: pool as unknown as Pool };
 }
 
@@ -53,6 +83,14 @@ function answer(request: SqliteRequest): SqliteResponse {
         return { id: request.id, ok: true };
       case 'files':
         return { id: request.id, ok: true, files: pool.getFileNames() };
+      case 'discard':
+        (db as unknown as { close(): void }).close();
+        pool.unlink(DATABASE_PATH);
+        opened = null;
+        openError = new Error('The database was closed to start again');
+        return { id: request.id, ok: true };
+      case 'keepAside':
+        throw new Error('keepAside is answered on its own');
     }
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
@@ -62,11 +100,27 @@ function answer(request: SqliteRequest): SqliteResponse {
 
 // Requests that arrive while the database is still opening wait for it; their
 // callbacks run in arrival order, before any later request is handled.
+// Keeping a damaged file aside waits for the file system; later requests wait for it.
+let busy: Promise<void> = Promise.resolve();
+
+function handle(request: SqliteRequest): void {
+  if (request.op !== 'keepAside') {
+    scope.postMessage(answer(request));
+    return;
+  }
+  busy = (async () => {
+    try {
+      if (opened === null) throw openError ?? new Error('The database is not open');
+      await keepAside(opened.pool, request.name);
+      scope.postMessage({ id: request.id, ok: true });
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      scope.postMessage({ id: request.id, ok: false, error: err.message, name: err.name });
+    }
+  })();
+}
+
 scope.onmessage = (e) => {
   const request = e.data;
-  if (opened === null && openError === null) {
-    void ready.then(() => scope.postMessage(answer(request)));
-  } else {
-    scope.postMessage(answer(request));
-  }
+  void Promise.all([ready, busy]).then(() => handle(request));
 };

@@ -53,6 +53,16 @@ export class WorkerSqliteDriver implements SqliteDriver {
     return this.send((id) => ({ id, op: 'files' })).then((r) => r.files ?? []);
   }
 
+  /** Copies the database file to `name` in the private file system, outside the pool. */
+  keepAside(name: string): Promise<void> {
+    return this.send((id) => ({ id, op: 'keepAside', name })).then(() => undefined);
+  }
+
+  /** Closes the database and removes its file, so that the next start makes a new one. */
+  discard(): Promise<void> {
+    return this.send((id) => ({ id, op: 'discard' })).then(() => undefined);
+  }
+
   private send(build: (id: number) => SqliteRequest): Promise<SqliteResponse & { ok: true }> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;

@@ -89,6 +89,8 @@ export function recordKindOfAlert(kind: AlertKind): RecordKind | null {
       return RecordKind.trim;
     case AlertKind.retentionUpcoming:
     case AlertKind.retentionDone:
+    case AlertKind.unreadableRecords:
+    case AlertKind.writeFailure:
       return null;
     default: {
       // A new alert kind must say here whether it has a record to open.
@@ -161,8 +163,9 @@ export async function askManagerPin(
     pin = await showNewPinDialog(nav, NO_PIN_YET);
     if (pin === null || !stillShown()) return false;
     lock.set(pin);
-    await savedToDisk(container);
+    const problem = await savedToDisk(container);
     if (!stillShown()) return false;
+    if (problem) show(problem);
   } else {
     pin = await showPinDialog(nav);
     if (pin === null || !stillShown()) return false;
@@ -419,7 +422,9 @@ function Dashboard({ show }: { show: (text: string) => void }) {
       (close) => <StoreInfoDialog settings={settings} close={close} />,
       dialogWidth(480),
     );
-    if (saved && stillShown()) await savedToDisk(container);
+    if (!saved || !stillShown()) return;
+    const problem = await savedToDisk(container);
+    if (problem && stillShown()) show(problem);
   };
 
   const _shelfLife = async () => {
@@ -430,7 +435,8 @@ function Dashboard({ show }: { show: (text: string) => void }) {
     );
     if (days === null || !stillShown()) return;
     settingsList.setCaseShelfLifeDays(days);
-    await savedToDisk(container);
+    const problem = await savedToDisk(container);
+    if (problem && stillShown()) show(problem);
   };
 
   const _newPin = async () => {
@@ -441,8 +447,8 @@ function Dashboard({ show }: { show: (text: string) => void }) {
     );
     if (pin === null || !stillShown()) return;
     container.read(managerLockProvider).set(pin);
-    await savedToDisk(container);
-    if (stillShown()) show(PIN_CHANGED);
+    const problem = await savedToDisk(container);
+    if (stillShown()) show(problem ?? PIN_CHANGED);
   };
 
   const rows: ReactNode[] = [];

@@ -115,8 +115,8 @@ export function OperatorsScreen() {
       show(answer);
       return;
     }
-    await savedToDisk(container);
-    if (stillShown()) show(`Name changed to ${newName.trim()}.`);
+    const problem = await savedToDisk(container);
+    if (stillShown()) show(problem ?? `Name changed to ${newName.trim()}.`);
   };
 
   const _remove = async (person: Operator, keptUntil: DateTime | undefined) => {
@@ -139,8 +139,8 @@ export function OperatorsScreen() {
       show(answer);
       return;
     }
-    await savedToDisk(container);
-    if (stillShown()) show(`${person.fullName} removed.`);
+    const problem = await savedToDisk(container);
+    if (stillShown()) show(problem ?? `${person.fullName} removed.`);
   };
 
   return (

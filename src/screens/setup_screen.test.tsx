@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { HeldStore } from '../../tests/support/held_store';
 import { ContainerScope } from '../app/container_context';
 import { Navigator } from '../app/navigator';
 import { KeypadHost } from '../controls/keypad';
@@ -51,9 +52,9 @@ describe('step 1 check', () => {
 
 const NOW = DateTime.local(2026, 3, 9, 6, 0);
 
-function mount() {
+function mount(store: MemoryStore = new MemoryStore()) {
   const container = new ProviderContainer([
-    overrideWithValue(localStoreProvider, new MemoryStore()),
+    overrideWithValue(localStoreProvider, store),
     overrideWithValue(cloudBackendProvider, null),
     overrideWithValue(clockProvider, () => NOW),
   ]);
@@ -196,6 +197,26 @@ describe('SetupScreen', () => {
     await tap('setup-add-cutter');
     expect(errorText()).toBe('Enter a name.');
   });
+
+  it('lists a cutter only once the device has stored them, and says so when it does not in time', async () => {
+    const store = new HeldStore();
+    mount(store);
+    await fillStoreStep({ manager: 'BETH BAKER' });
+    await next('SETUP 2/4 · TEAM MEMBERS');
+    store.hold();
+    await type('setup-cutter', 'ANA SOTO');
+    await tap('setup-add-cutter');
+    expect(el('setup-team-AS')).toBeNull();
+    await waitFor(
+      () => expect(errorText()).toMatch(/^Not saved to the device yet: the device is taking too long/),
+      {
+        timeout: 7000,
+      },
+    );
+    expect(el('setup-team-AS')).toBeNull();
+    await act(async () => store.letThrough());
+    await waitFor(() => expect(el('setup-team-AS')?.textContent).toBe('ASANA SOTO'));
+  }, 10_000);
 
   it('refuses manager initials that a cutter took after going back', async () => {
     mount();

@@ -9,7 +9,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { AppBar, ButtonBase, IconButton, LinearProgress, Toolbar } from '@mui/material';
 import { AnimatePresence, motion } from 'motion/react';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { useRead, useWatch } from '../app/container_context';
+import { useContainer, useRead, useWatch } from '../app/container_context';
 import { CorvaneColors, kTopBarTitleStyle } from '../app/theme';
 import { BigButton, FitText } from '../controls/big_button';
 import { KeypadField, KeypadKind, kSafeAreaBottom, TextController } from '../controls/keypad';
@@ -17,6 +17,7 @@ import { digitsOnlyFormatter } from '../controls/text_editing';
 import { INITIALS_PATTERN, Operator } from '../models/operator';
 import { managerLockProvider } from '../state/manager_lock';
 import { operatorsProvider } from '../state/staff';
+import { confirmSaved, localStoreProvider } from '../state/store';
 import { storeSettingsProvider } from '../state/store_settings';
 
 export const SETUP_STEP_NAMES = ['STORE & MANAGEMENT', 'TEAM MEMBERS', 'DEPARTMENT', 'DONE!'] as const;
@@ -71,6 +72,14 @@ export function SetupScreen() {
   const operators = useWatch(operatorsProvider);
   const lock = useRead(managerLockProvider);
   const settings = useRead(storeSettingsProvider);
+  const container = useContainer();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const [step, setStep] = useState(0);
   const [grindsTrim, setGrindsTrim] = useState(true);
@@ -121,7 +130,9 @@ export function SetupScreen() {
     setStep((s) => Math.max(0, s - 1));
   };
 
-  const _addCutter = () => {
+  // A cutter joins the team list once the device has stored them.
+  const [unstored, setUnstored] = useState<readonly string[]>([]);
+  const _addCutter = async () => {
     const cutterInitials = fields.cutterInitials.text.trim().toUpperCase();
     const managerInitials = fields.managerInitials.text.trim().toUpperCase();
     const result =
@@ -129,19 +140,35 @@ export function SetupScreen() {
         ? "Those are the manager's initials."
         : staff.add(fields.cutter.text, fields.cutterInitials.text);
     setError(result);
-    if (result === null) {
-      fields.cutter.clear();
-      fields.cutterInitials.clear();
-      cutterHand.current = false;
+    if (result !== null) return;
+    fields.cutter.clear();
+    fields.cutterInitials.clear();
+    cutterHand.current = false;
+    setUnstored((u) => [...u, cutterInitials]);
+    const problem = await confirmSaved(container);
+    if (!mounted.current) return;
+    if (problem !== null) {
+      setError(problem);
+      await container.read(localStoreProvider).committed();
+      if (!mounted.current) return;
     }
+    setUnstored((u) => u.filter((i) => i !== cutterInitials));
   };
 
-  const _finish = () => {
+  // Finishing stores everything at once; the start gate opens the home screen once the
+  // device has it. Until then the button says so, and a save the device does not take
+  // in time is said plainly (it is kept and retried, and the gate moves on by itself).
+  const [finishing, setFinishing] = useState(false);
+  const _finish = async () => {
+    setFinishing(true);
     staff.add(fields.manager.text, fields.managerInitials.text, { isManager: true });
     lock.set(fields.pin.text);
     settings.setStoreInfo(fields.store.text, fields.storeNo.text, fields.est.text);
     settings.setDepartments(grindsTrim);
     settings.completeSetup();
+    const problem = await confirmSaved(container);
+    if (!mounted.current) return;
+    setError(problem);
   };
 
   const _field = (
@@ -219,7 +246,7 @@ export function SetupScreen() {
     </div>
   );
 
-  const team = operators.filter((o) => o.isActive && !o.isManager);
+  const team = operators.filter((o) => o.isActive && !o.isManager && !unstored.includes(o.initials));
   const teamStep = () => (
     <div>
       <Hint>Add everyone who cuts or signs logs. They pick their initials on every task.</Hint>
@@ -230,7 +257,7 @@ export function SetupScreen() {
         label="Add Cutter"
         color={CorvaneColors.green}
         icon={<PersonAddIcon fontSize="inherit" />}
-        onPressed={_addCutter}
+        onPressed={() => void _addCutter()}
       />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginTop: 16 }}>
         {team.map((o) => (
@@ -319,12 +346,12 @@ export function SetupScreen() {
               <ArrowBackIcon sx={{ fontSize: 28 }} />
             </IconButton>
           ) : null}
-          <div data-key="setup-title" style={{ ...kTopBarTitleStyle, flex: 1, minWidth: 0 }}>
+          <h1 data-key="setup-title" style={{ ...kTopBarTitleStyle, flex: 1, minWidth: 0, margin: 0 }}>
             <FitText align="start">{`SETUP ${step + 1}/4 · ${SETUP_STEP_NAMES[step]}`}</FitText>
-          </div>
+          </h1>
         </Toolbar>
       </AppBar>
-      <div style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
+      <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
         <div style={{ maxWidth: 900, margin: '0 auto', padding: 16 }}>
           <LinearProgress
             variant="determinate"
@@ -362,8 +389,8 @@ export function SetupScreen() {
             </div>
           ) : null}
         </div>
-      </div>
-      <div
+      </main>
+      <footer
         style={{
           background: CorvaneColors.black,
           padding: 16,
@@ -382,14 +409,14 @@ export function SetupScreen() {
           ) : (
             <BigButton
               data-key="setup-next"
-              label="Go to Home"
+              label={finishing ? 'Saving…' : 'Go to Home'}
               color={CorvaneColors.green}
               icon={<HomeIcon fontSize="inherit" />}
-              onPressed={_finish}
+              onPressed={finishing ? null : () => void _finish()}
             />
           )}
         </div>
-      </div>
+      </footer>
     </div>
   );
 }

@@ -2,6 +2,7 @@
 import { effect } from '@preact/signals-core';
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { HeldStore } from '../../tests/support/held_store';
 import { ContainerScope } from '../app/container_context';
 import { Navigator, type PageStack, useNavigator } from '../app/navigator';
 import { DateTime } from '../format/date_time';
@@ -20,9 +21,9 @@ function Gate() {
   return <StartGate />;
 }
 
-function mount(seededAsSetUp: boolean) {
+function mount(seededAsSetUp: boolean, store: MemoryStore = new MemoryStore()) {
   const container = new ProviderContainer([
-    overrideWithValue(localStoreProvider, new MemoryStore()),
+    overrideWithValue(localStoreProvider, store),
     overrideWithValue(cloudBackendProvider, null),
     overrideWithValue(clockProvider, () => DateTime.local(2026, 3, 9, 6, 0)),
     overrideWithValue(seedCompletedSetupProvider, seededAsSetUp),
@@ -57,6 +58,16 @@ describe('StartGate without an account service', () => {
     await act(async () => container.read(storeSettingsProvider).completeSetup());
     expect(shown()).toBe('home');
     expect(nav?.depth).toBe(1);
+  });
+
+  it('opens the home screen after setup only once the device has stored it', async () => {
+    const store = new HeldStore();
+    const container = mount(false, store);
+    store.hold();
+    await act(async () => container.read(storeSettingsProvider).completeSetup());
+    expect(shown()).toBe('setup');
+    await act(async () => store.letThrough());
+    expect(shown()).toBe('home');
   });
 
   it('watches only the setup flag of the settings', () => {

@@ -1,8 +1,11 @@
 // The page of the first route: decides which screen the device shows, and switches by
-// itself as the account state and the setup flag change.
-import { useWatch } from '../app/container_context';
+// itself as the account state and the setup flag change. A setup finished in this run
+// opens the home screen only once the device has stored it.
+import { useEffect, useState } from 'react';
+import { useContainer, useWatch } from '../app/container_context';
 import { accountProvider } from '../state/account';
 import { derived } from '../state/container';
+import { localStoreProvider } from '../state/store';
 import { storeProvider } from '../state/store_settings';
 import { DepartmentPickerScreen } from './department_picker_screen';
 import { HomeScreen } from './home_screen';
@@ -24,7 +27,28 @@ export const accountStepProvider = derived('accountStep', (ref): 'signIn' | 'dep
 export function StartGate() {
   const step = useWatch(accountStepProvider);
   const setupDone = useWatch(setupDoneProvider);
+  const container = useContainer();
+  // Setup done as the store opened is on disk already.
+  const [stored, setStored] = useState(setupDone);
+  useEffect(() => {
+    if (!setupDone) {
+      setStored(false);
+      return;
+    }
+    if (stored) return;
+    let shown = true;
+    // However long the disk takes: the setup screen says meanwhile why it waits.
+    void container
+      .read(localStoreProvider)
+      .committed()
+      .then(() => {
+        if (shown) setStored(true);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [setupDone, stored, container]);
   if (step === 'signIn') return <SignInScreen />;
   if (step === 'department') return <DepartmentPickerScreen />;
-  return setupDone ? <HomeScreen /> : <SetupScreen />;
+  return setupDone && stored ? <HomeScreen /> : <SetupScreen />;
 }

@@ -283,37 +283,40 @@ describe('reads and writes', () => {
 });
 
 describe('write failures', () => {
+  /** Opens the store on the file with short pauses between retries. */
+  const openQuick = (d: SqliteDriver) => SqliteStore.open(d, { retryDelay: () => 2 });
+
   it.each<[string, (s: SqliteStore) => void, (s: SqliteStore) => unknown, unknown]>([
     ['put', (s) => s.put('t', [['a', rec('a')]]), (s) => s.rows('t'), [rec('old'), rec('a')]],
     ['delete', (s) => s.delete('t', 'old'), (s) => s.rows('t').map((r) => r.id), []],
     ['setDevice', (s) => s.setDevice('k', 'v'), (s) => s.device('k'), 'v'],
   ])(
-    'a failing %s logs the line, keeps memory, and the next write runs',
+    'a failing %s is logged, kept in memory, retried, and lands before the next write',
     async (_name, write, read, expected) => {
-      const d = fileDriver();
-      const seed = await SqliteStore.open(d);
+      const seed = await SqliteStore.open(fileDriver());
       seed.put('t', [['old', rec('old')]]);
       await seed.flush();
 
-      const store = await reopen();
-      const driver = drivers[drivers.length - 1];
+      const driver = fileDriver();
+      const store = await openQuick(driver);
       driver.failNext('database or disk is full');
       write(store);
+      await Promise.resolve();
       store.put('u', [['next', rec('next')]]);
-      await store.flush();
+      await store.committed();
 
       expect(debugLines()).toContain(SAVE_FAILED + 'database or disk is full');
       expect(read(store)).toEqual(expected);
+      expect(store.writeFailure).toBeNull();
       const back = await reopen();
+      expect(read(back)).toEqual(expected);
       expect(back.rows('u')).toEqual([rec('next')]);
-      expect(back.rows('t')).toEqual([rec('old')]);
-      expect(back.device('k')).toBeUndefined();
     },
   );
 
-  it('stores none of a batch that fails inside, and keeps the rows it would have replaced', async () => {
+  it('keeps a failing batch whole, reports it after a few tries, refuses to confirm, and lands it when the disk recovers', async () => {
     const d = fileDriver();
-    const store = await SqliteStore.open(d);
+    const store = await openQuick(d);
     store.put('t', [['b', rec('b', { v: 1 })]]);
     await store.flush();
     d.failWhen((s, i) => (s.sql.startsWith('INSERT') && i === 2 ? new Error('I/O error') : null));
@@ -322,27 +325,109 @@ describe('write failures', () => {
       ['b', rec('b', { v: 2 })],
       ['c', rec('c')],
     ]);
-    await store.flush();
+    await expect(store.flush()).rejects.toThrow('Not stored on the device yet: I/O error');
+    expect(store.writeFailure).toBe('I/O error');
+    // none of the batch is on disk, and nothing of it was dropped
+    expect(fileRows(d).map((r) => [r.id, JSON.parse(r.json).v ?? null])).toEqual([['b', 1]]);
+    expect(store.unsavedCount).toBe(1);
+    store.put('t', [['d', rec('d')]]);
+    expect(store.rows('t').map((r) => r.id)).toEqual(['b', 'a', 'c', 'd']);
+
     d.failWhen(null);
-    expect(debugLines()).toContain(SAVE_FAILED + 'I/O error');
-    expect(store.rows('t').map((r) => r.id)).toEqual(['b', 'a', 'c']);
-    expect((await reopen()).rows('t')).toEqual([rec('b', { v: 1 })]);
+    await store.committed();
+    expect(store.writeFailure).toBeNull();
+    expect(fileRows(d).map((r) => [r.id, JSON.parse(r.json).v ?? null])).toEqual([
+      ['a', null],
+      ['b', 2],
+      ['c', null],
+      ['d', null],
+    ]);
   });
 
-  it('stores none of a batch that SQLite itself refuses part-way', async () => {
+  it('lets no later write overtake one that SQLite refuses, and stores them in order once it accepts', async () => {
     const d = fileDriver();
-    const store = await SqliteStore.open(d);
+    const store = await openQuick(d);
     d.db.exec(
       "CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     store.put('t', [
       ['a', rec('a')],
-      ['bad', rec('bad')],
+      ['bad', rec('bad', { v: 1 })],
     ]);
-    store.put('t', [['c', rec('c')]]);
+    await Promise.resolve();
+    store.put('t', [['bad', rec('bad', { v: 2 })]]);
+    await expect(store.flush()).rejects.toThrow('refused');
+    expect(fileRows(d)).toEqual([]);
+    d.db.exec('DROP TRIGGER refuse');
+    await store.committed();
+    expect(fileRows(d).map((r) => [r.id, JSON.parse(r.json).v ?? null])).toEqual([
+      ['a', null],
+      ['bad', 2],
+    ]);
+  });
+});
+
+/** A driver whose transactions wait until the test lets them through. */
+class GatedDriver implements SqliteDriver {
+  private gate: Promise<void> = Promise.resolve();
+  private open: () => void = () => {};
+  transactions: number[] = [];
+  constructor(private readonly inner: SqliteDriver) {}
+  hold(): void {
+    this.gate = new Promise((r) => {
+      this.open = r;
+    });
+  }
+  letThrough(): void {
+    this.open();
+  }
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
+    return this.inner.query(sql, params);
+  }
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    await this.gate;
+    this.transactions.push(statements.length);
+    return this.inner.transaction(statements);
+  }
+}
+
+describe('confirming', () => {
+  it('confirms only once the disk has the write, and says so when the disk takes too long', async () => {
+    const d = fileDriver();
+    const gated = new GatedDriver(d);
+    const store = await SqliteStore.open(gated);
+    gated.hold();
+    store.put('t', [['a', rec('a')]]);
+    await expect(store.flush(30)).rejects.toThrow(
+      'Not stored on the device yet: the device is taking too long',
+    );
+    expect(fileRows(d)).toEqual([]);
+    let confirmed = false;
+    const waiting = store.flush().then(() => {
+      confirmed = true;
+      return fileRows(d).map((r) => r.id);
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(confirmed).toBe(false);
+    gated.letThrough();
+    expect(await waiting).toEqual(['a']);
+  });
+
+  it('writes what was queued meanwhile together, in bounded transactions', async () => {
+    const d = fileDriver();
+    const gated = new GatedDriver(d);
+    const store = await SqliteStore.open(gated);
+    gated.transactions = [];
+    gated.hold();
+    store.put('t', [['first', rec('first')]]);
+    await Promise.resolve();
+    // a late purge's thousands of one-record deletes, then a save behind them
+    for (let i = 0; i < 12_000; i++) store.delete('old', `r${i}`);
+    store.put('t', [['save', rec('save')]]);
+    gated.letThrough();
     await store.flush();
-    expect(debugLines()).toContain(SAVE_FAILED + 'refused');
-    expect(fileRows(d).map((r) => r.id)).toEqual(['c']);
+    expect(gated.transactions).toEqual([1, 5000, 5000, 2001]);
+    expect(fileRows(d).map((r) => r.id)).toEqual(['first', 'save']);
   });
 });
 

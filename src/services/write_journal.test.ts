@@ -1,8 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { mapStorage } from '../../tests/support/map_storage';
+import { NodeSqliteDriver } from '../../tests/support/node_sqlite_driver';
 import type { JsonObject } from '../models/json';
-import { type LocalStore, MemoryStore } from './local_store';
+import { confirmWrites, type LocalStore, MemoryStore } from './local_store';
+import { SqliteStore } from './sqlite_store';
 import {
   coalesce,
   JOURNAL_KEY,
@@ -39,6 +44,9 @@ class QueuedStore implements LocalStore {
   rows(table: string) {
     return this.memory.rows(table);
   }
+  entries(table: string) {
+    return this.memory.entries(table);
+  }
   device(key: string) {
     return this.memory.device(key);
   }
@@ -60,8 +68,32 @@ class QueuedStore implements LocalStore {
     this.memory.setDevice(key, value);
     this.enqueue(() => this.disk.devices.set(key, value));
   }
-  flush() {
+  flush(timeoutMs?: number) {
+    return confirmWrites(this, timeoutMs);
+  }
+  committed() {
     return this.tail;
+  }
+  /** Set by a test to play a disk that refuses writes. */
+  failure: string | null = null;
+  private readonly listeners = new Set<() => void>();
+  get writeFailure() {
+    return this.failure;
+  }
+  setFailure(text: string | null) {
+    this.failure = text;
+    for (const l of this.listeners) l();
+  }
+  get unsavedCount() {
+    return this.queue.length;
+  }
+  unreadable() {
+    return [];
+  }
+  markUnreadable() {}
+  watch(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
   /** Lets the first `n` queued writes reach the disk. */
   async settle(n = this.queue.length): Promise<void> {
@@ -176,6 +208,37 @@ describe('JournaledStore', () => {
     },
   );
 
+  it('journals every unsaved write while the disk refuses them, visible page or not, and reports a journal that fails too', async () => {
+    const disk = new Disk();
+    const storage = mapStorage();
+    const { store, inner } = await reopen(disk, storage);
+    store.put('t', [row('a', 1)]);
+    expect(storage.map.has(JOURNAL_KEY)).toBe(false);
+    inner.setFailure('disk I/O error');
+    expect(parseJournal(storage.map.get(JOURNAL_KEY)!)).toHaveLength(1);
+    store.put('t', [row('b', 1)]);
+    expect(parseJournal(storage.map.get(JOURNAL_KEY)!)).toHaveLength(2);
+    expect(store.writeFailure).toBe('disk I/O error');
+
+    // the page dies while the disk still refuses: the next start has both
+    const next = await reopen(disk, storage);
+    expect(next.store.rows('t').map((r) => r.id)).toEqual(['a', 'b']);
+    expect(storage.map.has(JOURNAL_KEY)).toBe(false);
+
+    const setItem = storage.setItem;
+    storage.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    next.inner.setFailure('disk I/O error');
+    next.store.put('t', [row('c', 1)]);
+    expect(next.store.writeFailure).toBe('disk I/O error');
+    next.inner.setFailure(null);
+    expect(next.store.writeFailure).toBe('keeping unsaved records failed: QuotaExceededError');
+    storage.setItem = setItem;
+    await next.inner.settle();
+    expect(next.store.writeFailure).toBeNull();
+  });
+
   it('ignores and removes a damaged journal', async () => {
     const storage = mapStorage();
     storage.map.set(JOURNAL_KEY, '[{"op":"put","table":"t","rows":[["a",1]]}]');
@@ -286,5 +349,34 @@ describe('coalesce', () => {
     ],
   ] as [string, JournalOp[], JournalOp[]][])('%s', (_name, ops, joined) => {
     expect(coalesce(ops)).toEqual(joined);
+  });
+});
+
+describe('replay on the database', () => {
+  it('applies a long journal in one transaction, on disk before the store is handed out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-replay-'));
+    const d = new NodeSqliteDriver(join(dir, 'corvane.db'));
+    try {
+      const ops: JournalOp[] = [];
+      for (let i = 0; i < 300; i++) {
+        ops.push({ op: 'put', table: i % 2 ? 'a' : 'b', rows: [row(`r${i}`, i)] });
+        if (i % 10 === 0) ops.push({ op: 'delete', table: 'a', id: `r${i - 9}` });
+      }
+      ops.push({ op: 'device', key: 'k', value: 'v' });
+      const storage = mapStorage();
+      storage.map.set(JOURNAL_KEY, JSON.stringify(ops));
+      const inner = await SqliteStore.open(d);
+      const before = d.calls;
+      const store = await JournaledStore.open(inner, storage);
+      expect(d.calls - before).toBe(1);
+      const onDisk = d.db.prepare('SELECT COUNT(*) FROM records').pluck().get();
+      expect(onDisk).toBe(store.rows('a').length + store.rows('b').length);
+      // r-9 was never there: 29 of the 30 deletes remove one
+      expect(store.rows('a')).toHaveLength(150 - 29);
+      expect(storage.map.has(JOURNAL_KEY)).toBe(false);
+    } finally {
+      d.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,12 +1,13 @@
 // Keeps writes that have not reached the database yet from being lost when the page
-// is closed. The record store writes in the background, one operation after the
-// other; a page that closes while writes are still queued would lose them. This
+// is closed or while the database refuses them. The record store writes in the
+// background; a page that closes while writes are still queued would lose them. This
 // store wraps the record store, remembers every write until the disk has it, and,
-// once the page is hidden or closing, copies the unfinished writes into a small
-// synchronous key-value storage (the browser's local storage). The next start-up
-// applies them again, in order, before anything reads the store.
+// once the page is hidden or closing, or while writes to the disk fail, copies the
+// unfinished writes into a small synchronous key-value storage (the browser's local
+// storage). The next start-up applies them again, in order, in one transaction,
+// before anything reads the store.
 import { isJsonObject, type JsonObject } from '../models/json';
-import type { LocalStore } from './local_store';
+import { confirmWrites, type LocalStore, StoreReports, type UnreadableRecord } from './local_store';
 import { debugLog, errorText } from './log';
 
 /** A synchronous key-value storage that survives the page (local storage). */
@@ -63,39 +64,66 @@ export class JournaledStore implements LocalStore {
   private readonly unsaved: Unsaved[] = [];
   private seq = 0;
   /** While the page is hidden or closing, every write goes to the journal at once. */
-  private keeping = false;
+  private hidden = false;
   /** Whether the journal in storage may hold writes (so it must be rewritten). */
-  private stored = false;
+  private stored: boolean;
+  /** The journal could not be written: the error text, until it can again. */
+  private journalFailure: string | null = null;
+  private readonly reports = new StoreReports();
 
   private constructor(
     private readonly inner: LocalStore,
     private readonly storage: JournalStorage,
     readonly isFresh: boolean,
-  ) {}
+    stored: boolean,
+  ) {
+    this.stored = stored;
+    // While the disk refuses writes, the journal holds every write not on disk yet.
+    inner.watch(() => {
+      if (this.inner.writeFailure !== null) this.writeJournal();
+      this.reports.notify();
+    });
+  }
 
   /**
-   * Applies the writes a closed page left in the journal to the opened store, waits
-   * until they are on disk, clears the journal and gives the wrapped store.
+   * Applies the writes a closed page left in the journal to the opened store (one
+   * transaction), waits a bounded time for the disk to take them and gives the wrapped
+   * store. The journal stays in storage until its writes are on disk.
    */
   static async open(inner: LocalStore, storage: JournalStorage): Promise<JournaledStore> {
     let fresh = inner.isFresh;
     const text = safe(() => storage.getItem(JOURNAL_KEY), null);
+    let replayed: JournalOp[] = [];
     if (text !== null) {
       const ops = parseJournal(text);
       if (ops === null) {
         debugLog('Corvane: ignored a damaged journal of unsaved writes');
+        safe(() => storage.removeItem(JOURNAL_KEY), undefined);
       } else {
-        for (const o of coalesce(ops)) apply(inner, o);
-        await inner.flush();
+        replayed = coalesce(ops);
+        for (const o of replayed) apply(inner, o);
         if (fresh) fresh = !ops.some((o) => o.op === 'put' && inner.rows(o.table).length > 0);
       }
-      safe(() => storage.removeItem(JOURNAL_KEY), undefined);
     }
-    return new JournaledStore(inner, storage, fresh);
+    const store = new JournaledStore(inner, storage, fresh, replayed.length > 0);
+    for (const o of replayed) store.track(o);
+    if (replayed.length > 0) {
+      try {
+        await inner.flush();
+      } catch (e) {
+        // The writes stay in memory and in the journal, and are retried.
+        debugLog(`Corvane: the journal of unsaved writes is not stored yet: ${errorText(e)}`);
+      }
+    }
+    return store;
   }
 
   rows(table: string): JsonObject[] {
     return this.inner.rows(table);
+  }
+
+  entries(table: string): (readonly [string, JsonObject])[] {
+    return this.inner.entries(table);
   }
 
   put(table: string, rows: readonly (readonly [string, JsonObject])[]): void {
@@ -118,8 +146,18 @@ export class JournaledStore implements LocalStore {
     this.track({ op: 'device', key, value });
   }
 
-  flush(): Promise<void> {
-    return this.inner.flush();
+  flush(timeoutMs?: number): Promise<void> {
+    return confirmWrites(this, timeoutMs);
+  }
+
+  committed(): Promise<void> {
+    return this.inner.committed();
+  }
+
+  get writeFailure(): string | null {
+    const failure = this.inner.writeFailure;
+    if (failure !== null) return failure;
+    return this.journalFailure === null ? null : `keeping unsaved records failed: ${this.journalFailure}`;
   }
 
   /** How many writes have not reached the disk yet. */
@@ -127,34 +165,59 @@ export class JournaledStore implements LocalStore {
     return this.unsaved.length;
   }
 
+  unreadable(): readonly UnreadableRecord[] {
+    return this.inner.unreadable();
+  }
+
+  markUnreadable(table: string, id: string, reason: string): void {
+    this.inner.markUnreadable(table, id, reason);
+  }
+
+  watch(listener: () => void): () => void {
+    return this.reports.watch(listener);
+  }
+
   /** The page is being hidden or closed: keep unfinished writes in the journal from now on. */
   pageHidden(): void {
-    this.keeping = true;
+    this.hidden = true;
     this.writeJournal();
   }
 
   /** The page is shown again: writes no longer need the journal once the disk has them. */
   pageShown(): void {
-    this.keeping = false;
+    this.hidden = false;
+  }
+
+  private get keeping(): boolean {
+    return this.hidden || this.inner.writeFailure !== null;
   }
 
   private track(op: JournalOp): void {
     const seq = ++this.seq;
     this.unsaved.push({ seq, op });
     if (this.keeping) this.writeJournal();
-    void this.inner.flush().then(() => this.saved(seq));
+    void this.inner.committed().then(() => this.saved(seq));
   }
 
-  /** Every write up to `seq` has been carried out by the store's queue. */
+  /** Every write up to `seq` is on disk. */
   private saved(seq: number): void {
     let n = 0;
     while (n < this.unsaved.length && this.unsaved[n].seq <= seq) n++;
     if (n === 0) return;
     this.unsaved.splice(0, n);
-    if (this.stored || this.keeping) this.writeJournal();
+    if (!(this.stored || this.keeping || this.journalFailure !== null) || this.rewriting) return;
+    // One commit settles many writes at once: the journal is rewritten once for them.
+    this.rewriting = true;
+    queueMicrotask(() => {
+      this.rewriting = false;
+      if (this.stored || this.keeping || this.journalFailure !== null) this.writeJournal();
+    });
   }
 
+  private rewriting = false;
+
   private writeJournal(): void {
+    const before = this.journalFailure;
     try {
       if (this.unsaved.length === 0) {
         if (this.stored) this.storage.removeItem(JOURNAL_KEY);
@@ -163,14 +226,18 @@ export class JournaledStore implements LocalStore {
         this.stored = true;
         this.storage.setItem(JOURNAL_KEY, JSON.stringify(this.unsaved.map((u) => u.op)));
       }
+      this.journalFailure = null;
     } catch (e) {
       // Full or unavailable storage: the writes still reach the disk if the page lives
       // on. An older journal must not stay behind, or the next start would apply writes
       // that later writes have already replaced on disk.
-      debugLog(`Corvane: could not keep unsaved writes: ${errorText(e)}`);
+      const text = errorText(e);
+      debugLog(`Corvane: could not keep unsaved writes: ${text}`);
       safe(() => this.storage.removeItem(JOURNAL_KEY), undefined);
       this.stored = false;
+      this.journalFailure = text;
     }
+    if (before !== this.journalFailure) this.reports.notify();
   }
 }
 

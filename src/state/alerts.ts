@@ -6,11 +6,15 @@ import { fmtMonthDay, fmtMonthDayYear, fmtMonthYear } from '../format/formats';
 import { RETENTION_NOTICE_LEAD, type RetentionPurge } from '../models/retention_purge';
 import type { SanitizationLog } from '../models/sanitization_log';
 import { type TrimFile, TrimFileStatus } from '../models/trim_file';
+import type { UnreadableRecord } from '../services/local_store';
+import { sha256Hex } from '../services/sha256';
 import { alertAcksProvider } from './alert_acks';
+import { clockProvider } from './clock';
 import { derived, provider } from './container';
 import { FilteredList } from './incremental';
 import { type RetentionNotice, retentionNoticeProvider, retentionPurgesProvider } from './retention';
 import { sanitizationLogsProvider } from './sanitization';
+import { unreadableRecordsProvider, writeFailureProvider } from './store';
 import { TRIM_FILE_LIFETIME, trimFilesProvider } from './trim_files';
 
 export { AlertAcksNotifier, alertAcksProvider } from './alert_acks';
@@ -21,6 +25,8 @@ export enum AlertKind {
   trimDiscarded = 'trimDiscarded',
   retentionUpcoming = 'retentionUpcoming',
   retentionDone = 'retentionDone',
+  unreadableRecords = 'unreadableRecords',
+  writeFailure = 'writeFailure',
 }
 
 /** An alert for the manager; made on the fly, never stored. */
@@ -124,6 +130,46 @@ export function retentionDoneAlert(purge: RetentionPurge): ManagerAlert {
   };
 }
 
+/** Title and detail of the alert about stored records that could not be read. */
+export function unreadableRecordsTexts(records: readonly UnreadableRecord[]): {
+  title: string;
+  detail: string;
+} {
+  const n = records.length;
+  return {
+    title: `${n} stored record${n === 1 ? '' : 's'} could not be read`,
+    detail: `${records.map((r) => `${r.table} ${r.id}`).join(', ')}. They are kept on the device exactly as stored; nothing of them was deleted.`,
+  };
+}
+
+/** One alert for every stored record that could not be read; a new one when the set changes. */
+export function unreadableRecordsAlert(
+  records: readonly UnreadableRecord[],
+  at: DateTime,
+): ManagerAlert | null {
+  if (records.length === 0) return null;
+  const keys = records.map((r) => `${r.table}/${r.id}`);
+  return {
+    id: `unreadable-records:${sha256Hex(keys.join('\n')).slice(0, 16)}`,
+    kind: AlertKind.unreadableRecords,
+    at,
+    ...unreadableRecordsTexts(records),
+    recordId: keys[0],
+  };
+}
+
+/** The alert shown while writes to the device keep failing, with the error text. */
+export function writeFailureAlert(failure: string, since: DateTime): ManagerAlert {
+  return {
+    id: `write-failure:${since.toIso()}`,
+    kind: AlertKind.writeFailure,
+    at: since,
+    title: 'Saving to the device failed',
+    detail: `${failure}. New records are kept but not yet stored. Do not close Corvane.`,
+    recordId: 'device',
+  };
+}
+
 /** `make` remembered per record: records are immutable, so a record's alert never changes. */
 function perRecord<T extends object>(make: (r: T) => ManagerAlert | null): (r: T) => ManagerAlert | null {
   const made = new WeakMap<T, ManagerAlert | null>();
@@ -155,6 +201,12 @@ export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]
   const trims = ref.read(trimFilesProvider);
   const notice = ref.read(retentionNoticeProvider);
   const purges = ref.read(retentionPurgesProvider);
+  const unreadable = ref.read(unreadableRecordsProvider);
+  const failure = ref.read(writeFailureProvider);
+  const clock = ref.read(clockProvider);
+  // When each was first seen: the moment its alert is about.
+  let unreadableSeen: { list: readonly UnreadableRecord[]; at: DateTime } | null = null;
+  let failingSince: DateTime | null = null;
   const sanitizationOnce = perRecord(sanitizationAlert);
   const trimOnce = perRecord(trimAlert);
   // Only the changed records of a list are looked at again (see FilteredList).
@@ -171,6 +223,21 @@ export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]
     }),
     computed(() => (notice.value ? [retentionUpcomingAlert(notice.value)] : [])),
     computed(() => purges.state.map(retentionDoneAlert)),
+    computed(() => {
+      const list = unreadable.state;
+      if (unreadableSeen?.list !== list) unreadableSeen = { list, at: clock() };
+      const a = unreadableRecordsAlert(list, unreadableSeen.at);
+      return a ? [a] : [];
+    }),
+    computed(() => {
+      const text = failure.state;
+      if (text === null) {
+        failingSince = null;
+        return [];
+      }
+      failingSince ??= clock();
+      return [writeFailureAlert(text, failingSince)];
+    }),
   ];
   return computed(() => {
     const all = parts.flatMap((p) => p.value);

@@ -65,6 +65,10 @@ describe('store settings', () => {
     [2.5, 35],
     [1, 1],
     [60, 60],
+    [120, 120],
+    [121, 35],
+    [2 ** 53, 35],
+    [Number.POSITIVE_INFINITY, 35],
   ])('shelf life of %s days keeps %s', (days, expected) => {
     const { settings, current, store } = setup();
     settings.setCaseShelfLifeDays(days);

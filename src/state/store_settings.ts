@@ -2,9 +2,11 @@
 import type { JsonObject } from '../models/json';
 import { StoreSettings, type StoreSettingsChanges } from '../models/store_settings';
 import type { SyncStatus } from '../models/sync_status';
+import type { UnreadableRecord } from '../services/local_store';
 import { clockProvider } from './clock';
 import { derived, type Ref } from './container';
 import { storeSettingsSeed } from './seed';
+import { unreadableRecordsProvider } from './store';
 import { SyncedListNotifier, syncedListProvider } from './synced_list';
 
 export class StoreSettingsNotifier extends SyncedListNotifier<StoreSettings> {
@@ -25,12 +27,12 @@ export class StoreSettingsNotifier extends SyncedListNotifier<StoreSettings> {
 
   /** The first record, or the default settings while none is stored. */
   get current(): StoreSettings {
-    return currentOf(this.state);
+    return currentOf(this.state, this.unreadableStored());
   }
 
-  /** Ignored for 0 days or less. */
+  /** Ignored outside the 1 to 120 days the shelf-life dialog offers. */
   setCaseShelfLifeDays(days: number): void {
-    if (!Number.isInteger(days) || days <= 0) return;
+    if (!Number.isInteger(days) || days < MIN_SHELF_LIFE_DAYS || days > MAX_SHELF_LIFE_DAYS) return;
     this.change({ caseShelfLifeDays: days });
   }
 
@@ -48,13 +50,34 @@ export class StoreSettingsNotifier extends SyncedListNotifier<StoreSettings> {
 
   private change(c: StoreSettingsChanges): void {
     const now = this.ref.read(clockProvider)();
-    this.save([currentOf(this.peek()).copyWith({ ...c, updatedAt: now })]);
+    this.save([currentOf(this.peek(), this.unreadableStored()).copyWith({ ...c, updatedAt: now })]);
+  }
+
+  /** Whether a settings record is stored that could not be read. */
+  private unreadableStored(): boolean {
+    return hasUnreadableSettings(this.ref.read(unreadableRecordsProvider).peek());
   }
 }
 
-function currentOf(list: readonly StoreSettings[]): StoreSettings {
-  return list.length > 0 ? list[0] : StoreSettings.defaults;
+/** The fewest and most days a case's shelf life may be set to. */
+export const MIN_SHELF_LIFE_DAYS = 1;
+export const MAX_SHELF_LIFE_DAYS = 120;
+
+function hasUnreadableSettings(records: readonly UnreadableRecord[]): boolean {
+  return records.some((r) => r.table === 'store_settings');
 }
+
+/**
+ * The first record, or the defaults while none is stored. A store whose settings
+ * record cannot be read was set up (only setup stores one), so it is not sent back to
+ * the first-run setup: the defaults count as set up until the settings are saved again.
+ */
+function currentOf(list: readonly StoreSettings[], unreadableStored: boolean): StoreSettings {
+  if (list.length > 0) return list[0];
+  return unreadableStored ? SET_UP_DEFAULTS : StoreSettings.defaults;
+}
+
+const SET_UP_DEFAULTS = StoreSettings.defaults.copyWith({ setupDone: true });
 
 export const storeSettingsProvider = syncedListProvider(
   'storeSettings',
@@ -63,4 +86,9 @@ export const storeSettingsProvider = syncedListProvider(
 );
 
 /** The current store settings: the stored record, or the defaults while none is stored. */
-export const storeProvider = derived('store', (ref) => currentOf(ref.read(storeSettingsProvider).state));
+export const storeProvider = derived('store', (ref) =>
+  currentOf(
+    ref.read(storeSettingsProvider).state,
+    hasUnreadableSettings(ref.read(unreadableRecordsProvider).state),
+  ),
+);

@@ -76,39 +76,27 @@ class NotesNotifier extends SyncedListNotifier<Note> {
 const notesProvider = syncedListProvider('notes', 5, (ref) => new NotesNotifier(ref));
 
 /** A memory store that remembers every write it was given, and can start not fresh. */
-class RecordingStore implements LocalStore {
+class RecordingStore extends MemoryStore {
   readonly puts: [string, [string, JsonObject][]][] = [];
   readonly deletes: [string, string][] = [];
-  readonly isFresh: boolean;
-  private readonly inner = new MemoryStore();
+  override readonly isFresh: boolean;
   /** Null makes a fresh, empty store; rows make a store that opened holding them. */
   constructor(rows: JsonObject[] | null = null) {
+    super();
     this.isFresh = rows === null;
     if (rows)
-      this.inner.put(
+      super.put(
         'notes',
         rows.map((r) => [String(r.id), r] as const),
       );
   }
-  rows(table: string): JsonObject[] {
-    return this.inner.rows(table);
-  }
-  put(table: string, rows: readonly (readonly [string, JsonObject])[]): void {
+  override put(table: string, rows: readonly (readonly [string, JsonObject])[]): void {
     this.puts.push([table, rows.map(([id, json]) => [id, json])]);
-    this.inner.put(table, rows);
+    super.put(table, rows);
   }
-  delete(table: string, id: string): void {
+  override delete(table: string, id: string): void {
     this.deletes.push([table, id]);
-    this.inner.delete(table, id);
-  }
-  device(key: string): string | undefined {
-    return this.inner.device(key);
-  }
-  setDevice(key: string, value: string): void {
-    this.inner.setDevice(key, value);
-  }
-  flush(): Promise<void> {
-    return Promise.resolve();
+    super.delete(table, id);
   }
 }
 
@@ -156,8 +144,8 @@ describe('restore', () => {
     container.dispose();
   });
 
-  it('reads a store that is not fresh in store order, keeping stored statuses and skipping rows', () => {
-    const { list } = setup([
+  it('reads a store that is not fresh in store order, keeping stored statuses and reporting unreadable rows', () => {
+    const { list, store } = setup([
       stored('c', 'three', 'PENDING'),
       stored('a', 'one'),
       stored('x', 'hidden', 'SYNCED', 'draft'),
@@ -166,7 +154,12 @@ describe('restore', () => {
     ]);
     expect(seedCalls).toBe(0);
     expect(view(list.state)).toEqual(['c:three:PENDING', 'a:one:SYNCED', 'b:two:PENDING']);
-    expect(debug.mock.calls.some((c: unknown[]) => String(c[0]).includes('broken'))).toBe(true);
+    expect(store.unreadable()).toEqual([{ table: 'notes', id: 'broken', reason: expect.any(String) }]);
+    // the row stays in the store untouched
+    expect(store.rows('notes').find((r) => r.id === 'broken')).toEqual({
+      id: 'broken',
+      sync_status: 'SYNCED',
+    });
   });
 
   it('seeds on the first start and reads the records back on the next', async () => {

@@ -5,9 +5,9 @@ import { type ReadonlySignal, signal } from '@preact/signals-core';
 import type { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import { type Syncable, SyncStatus } from '../models/sync_status';
-import { debugLog } from '../services/log';
+import { errorText } from '../services/log';
 import { type Provider, provider, type Ref, StateNotifier } from './container';
-import { localStoreProvider } from './store';
+import { confirmSaved, localStoreProvider } from './store';
 import { syncEngineProvider } from './sync';
 
 export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifier<readonly T[]> {
@@ -48,7 +48,8 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
 
   /**
    * Gives the initial list: the seed on a fresh store (written to the store), else the
-   * stored rows in store order. A row that cannot be read is skipped and logged.
+   * stored rows in store order. A row that cannot be read is left out of the list,
+   * kept on disk untouched and reported by the store (see `unreadable`).
    */
   restore(seed: () => readonly T[]): readonly T[] {
     const store = this.store;
@@ -58,14 +59,13 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
       this._persist(list);
     } else {
       list = [];
-      for (const json of store.rows(this.table)) {
+      for (const [id, json] of store.entries(this.table)) {
         if (!this.keep(json)) continue;
         try {
           list.push(this.decode(json));
         } catch (e) {
-          debugLog(
-            `Corvane: skipped unreadable ${this.table} row ${String(json.id ?? json.initials ?? '?')}: ${e}`,
-          );
+          // Kept on disk as it is and reported to the manager; never dropped unseen.
+          store.markUnreadable(this.table, id, errorText(e));
         }
       }
     }
@@ -145,6 +145,14 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     this._persist([...saved].sort((a, b) => a - b).map((i) => next[i]));
     this.state = next;
     this.ref.read(syncEngineProvider).requestSync();
+  }
+
+  /**
+   * Waits until this save, and every one before it, is on disk: null once it is, else
+   * the text to show instead of a confirmation. The list itself changed at once.
+   */
+  saved(): Promise<string | null> {
+    return confirmSaved(this.ref);
   }
 
   /** The records whose sync status is pending, in list order. */

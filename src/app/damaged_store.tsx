@@ -1,0 +1,84 @@
+// Start-up's path when the device database lost its records: the damaged file is
+// copied aside (once), and the damaged-database page is shown instead of the app. A
+// manager's PIN starts a new store: the database file is removed from the pool (its
+// copy stays), the marker is cleared, and the app starts again.
+import { createContext, useContext } from 'react';
+import type { Root } from 'react-dom/client';
+import { pinMatches } from '../models/manager';
+import type { WorkerSqliteDriver } from '../platform/worker_sqlite_driver';
+import { DamagedStoreScreen, type DamagedStoreScreenProps } from '../screens/damaged_store_screen';
+import { errorText } from '../services/log';
+import { sha256Hex } from '../services/sha256';
+import type { DamagedStoreError } from '../services/sqlite_store';
+import { clearMarker, type StoreMarker, writeMarker } from '../services/store_marker';
+import { JOURNAL_KEY, type JournalStorage } from '../services/write_journal';
+import { defaultManagerPinProvider } from '../state/build_settings';
+import { clockProvider } from '../state/clock';
+import { ProviderContainer } from '../state/container';
+import { CorvaneShell } from './corvane_app';
+
+/** Where the unsaved writes of a damaged store are kept, instead of being applied to a new one. */
+export const KEPT_JOURNAL_KEY = `${JOURNAL_KEY}.kept`;
+
+export async function showDamagedStore(
+  error: DamagedStoreError,
+  driver: WorkerSqliteDriver,
+  storage: JournalStorage | null,
+  marker: StoreMarker,
+  root: Root,
+): Promise<void> {
+  // Nothing of the damaged database is used: the page runs on an empty memory store.
+  const container = new ProviderContainer();
+  let keptAs = marker.keptAs;
+  let keepError: string | null = null;
+  if (keptAs === null) {
+    const stamp = container.read(clockProvider)().toIso().replace(/[:.]/g, '-');
+    const name = `corvane-damaged-${stamp}.db`;
+    try {
+      await driver.keepAside(name);
+      keptAs = name;
+      writeMarker(storage, { ...marker, keptAs: name });
+    } catch (e) {
+      keepError = errorText(e);
+    }
+  }
+  const defaultPin = container.read(defaultManagerPinProvider);
+  const checkPin = (pin: string) =>
+    marker.managerPin !== null ? pinMatches(marker.managerPin, pin, sha256Hex) : pin === defaultPin;
+  const startAgain = async () => {
+    await driver.discard();
+    try {
+      const journal = storage?.getItem(JOURNAL_KEY) ?? null;
+      if (journal !== null) {
+        storage?.setItem(KEPT_JOURNAL_KEY, journal);
+        storage?.removeItem(JOURNAL_KEY);
+      }
+    } catch {
+      // a journal that cannot be moved stays where it is
+    }
+    clearMarker(storage);
+    window.location.reload();
+  };
+  const info = {
+    kind: error.kind,
+    heldRecords: error.heldRecords,
+    error: error.kind === 'unreadable' ? errorText(error.cause) : null,
+    keptAs,
+    keepError,
+  };
+  root.render(
+    <DamagedStoreContext.Provider value={{ info, checkPin, startAgain }}>
+      <CorvaneShell container={container} routes={DAMAGED_ROUTES} watchers={[]} />
+    </DamagedStoreContext.Provider>,
+  );
+}
+
+const DamagedStoreContext = createContext<DamagedStoreScreenProps | null>(null);
+
+/** The only route while the damaged-database page is shown. */
+function DamagedStorePage() {
+  const props = useContext(DamagedStoreContext);
+  return props ? <DamagedStoreScreen {...props} /> : null;
+}
+
+const DAMAGED_ROUTES = { '/': DamagedStorePage };

@@ -1,0 +1,106 @@
+// A database that lost the records the device held is refused, not opened as a new
+// store; the marker outside it follows what the store holds.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mapStorage } from '../../tests/support/map_storage';
+import { NodeSqliteDriver } from '../../tests/support/node_sqlite_driver';
+import { DamagedStoreError, SqliteStore } from './sqlite_store';
+import { keepMarker, readMarker, STORE_MARKER_KEY } from './store_marker';
+
+let dir: string;
+let path: string;
+const drivers: NodeSqliteDriver[] = [];
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'corvane-marker-'));
+  path = join(dir, 'corvane.db');
+});
+afterEach(() => {
+  for (const d of drivers.splice(0)) d.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+const driver = () => {
+  const d = new NodeSqliteDriver(path);
+  drivers.push(d);
+  return d;
+};
+const closeAll = () => {
+  for (const d of drivers.splice(0)) d.close();
+};
+
+/** A store of 20 records on the file, with the marker written as the app keeps it. */
+async function storeOfTwenty() {
+  const storage = mapStorage();
+  const store = await SqliteStore.open(driver());
+  keepMarker(store, storage);
+  store.put(
+    'grind_batches',
+    Array.from({ length: 20 }, (_, i) => [`g${i}`, { id: `g${i}`, sync_status: 'PENDING' }] as const),
+  );
+  store.setDevice('manager_pin', 'salt:digest');
+  await store.flush();
+  closeAll();
+  return storage;
+}
+
+describe('a database that lost its records', () => {
+  it.each<[string, () => void, 'emptied' | 'unreadable']>([
+    [
+      'emptied of its records',
+      () => new NodeSqliteDriver(path).db.exec('DELETE FROM records').close(),
+      'emptied',
+    ],
+    ['cut to nothing', () => writeFileSync(path, ''), 'emptied'],
+    [
+      'with its header destroyed',
+      () => {
+        const bytes = readFileSync(path);
+        bytes.fill(0x55, 0, 100);
+        writeFileSync(path, bytes);
+      },
+      'unreadable',
+    ],
+  ])('%s is refused untouched while the marker says it held 20 records', async (_name, damage, kind) => {
+    const storage = await storeOfTwenty();
+    expect(readMarker(storage)).toEqual({ records: 20, managerPin: 'salt:digest', keptAs: null });
+    damage();
+    const before = readFileSync(path);
+
+    const opening = SqliteStore.open(driver(), { heldRecords: readMarker(storage)?.records });
+    await expect(opening).rejects.toBeInstanceOf(DamagedStoreError);
+    await expect(opening).rejects.toMatchObject({ kind, heldRecords: 20 });
+    closeAll();
+    // no schema, no seed, nothing written over what is left of it
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('leaves a database that is only out of reach to the start-up error, whatever the marker says', async () => {
+    const storage = await storeOfTwenty();
+    const d = driver();
+    d.failNext('NoModificationAllowedError: Access Handles cannot be created');
+    const opening = SqliteStore.open(d, { heldRecords: readMarker(storage)?.records });
+    await expect(opening).rejects.toThrow('Access Handles');
+    await expect(opening).rejects.not.toBeInstanceOf(DamagedStoreError);
+  });
+
+  it('opens as a new store where no marker says otherwise', async () => {
+    writeFileSync(path, '');
+    const store = await SqliteStore.open(driver(), { heldRecords: readMarker(mapStorage())?.records });
+    expect(store.isFresh).toBe(true);
+  });
+
+  it('the marker follows commits only, and a new device writes none until it holds something', async () => {
+    const storage = mapStorage();
+    const d = driver();
+    const store = await SqliteStore.open(d);
+    keepMarker(store, storage);
+    expect(storage.map.has(STORE_MARKER_KEY)).toBe(false);
+    d.failNext('disk I/O error');
+    store.put('t', [['a', { id: 'a' }]]);
+    await Promise.resolve();
+    expect(storage.map.has(STORE_MARKER_KEY)).toBe(false);
+    await store.committed();
+    expect(readMarker(storage)?.records).toBe(1);
+  });
+});
