@@ -8,6 +8,7 @@ export * from './feedback';
 export * from './grind_batches';
 export * from './incremental';
 export * from './manager_lock';
+export * from './output';
 export * from './record_edits';
 export * from './retention';
 export * from './sanitization';
