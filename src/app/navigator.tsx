@@ -26,6 +26,8 @@ interface PageEntry {
   readonly resolve: (result: unknown) => void;
   /** False once the page has been popped (it may still be fading out). */
   active: boolean;
+  /** Runs instead of popping the page when the back gesture reaches it. */
+  onBack: (() => void) | null;
 }
 
 interface HistoryMark {
@@ -127,6 +129,13 @@ export class PageStack {
     }
     const onPopState = (event: PopStateEvent) => {
       const target = markOf(event.state, this.session) ?? 0;
+      const top = this.entries[this.entries.length - 1];
+      if (top?.onBack && target === this.entries.length - 2) {
+        // The page asks first: its history entry goes back, and it decides whether to close.
+        window.history.pushState({ corvaneNav: this.session, corvaneDepth: this.entries.length - 1 }, '');
+        top.onBack();
+        return;
+      }
       if (target + 1 < this.entries.length) this.popTo(target + 1, undefined);
     };
     window.addEventListener('popstate', onPopState);
@@ -134,7 +143,7 @@ export class PageStack {
   }
 
   private entry(element: ReactNode, name: string | null, resolve: (r: unknown) => void): PageEntry {
-    return { id: this.nextId++, element, name, resolve, active: true };
+    return { id: this.nextId++, element, name, resolve, active: true, onBack: null };
   }
 
   /** Keeps the first `keep` pages; completes the removed ones, the top one with `result`. */
@@ -225,6 +234,23 @@ export function usePopSelf(): (result?: unknown) => void {
   );
 }
 
+/**
+ * Makes the back gesture run `handler` instead of closing the calling page, for pages
+ * that ask before they close (unsaved changes).
+ */
+export function useBackHandler(handler: () => void): void {
+  const entry = useContext(PageContext)?.entry ?? null;
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!entry) return;
+    entry.onBack = () => latest.current();
+    return () => {
+      entry.onBack = null;
+    };
+  }, [entry]);
+}
+
 /** True while the calling screen's page is the top page of the stack. */
 export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? true;
@@ -244,7 +270,8 @@ function PageLayer({ entry, isTop, seconds }: { entry: PageEntry; isTop: boolean
       animate={{ opacity: 1, x: 0 }}
       exit={{ opacity: 0, x: 48 }}
       transition={{ duration: seconds, ease: [0.2, 0, 0, 1] }}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      // Each page its own stacking context: nothing of a page below shows through.
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}
     >
       <PageContext.Provider value={{ entry, isTop: isTop && present }}>{entry.element}</PageContext.Provider>
     </motion.div>

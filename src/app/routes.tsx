@@ -1,5 +1,6 @@
 // The named routes: each route name and the screen it shows. A route is listed once its
 // screen is part of the app; the first route is "/".
+import { LogsScreen } from '../screens/logs_screen';
 import { StartGate } from '../screens/start_gate';
 import type { RouteTable } from './navigator';
 
@@ -10,7 +11,7 @@ export const Routes: { readonly initial: string; readonly table: RouteTable } = 
     // '/grind': GrindHubScreen,
     // '/trim': TrimLogScreen,
     // '/operators': OperatorsScreen,
-    // '/logs': LogsScreen,
+    '/logs': LogsScreen,
     // '/manager': ManagerScreen,
   },
 };

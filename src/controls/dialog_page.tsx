@@ -17,8 +17,11 @@ export async function showDialogPage<T>(
   nav: PageStack,
   content: (close: CloseDialog<T>) => ReactNode,
   props: Omit<DialogProps, 'open' | 'onClose' | 'children'> = {},
+  { keepOnOutsideTouch = false }: { keepOnOutsideTouch?: boolean } = {},
 ): Promise<T | null> {
-  const result = await nav.push<T | null>(<DialogPage content={content} dialogProps={props} />);
+  const result = await nav.push<T | null>(
+    <DialogPage content={content} dialogProps={props} keepOnOutsideTouch={keepOnOutsideTouch} />,
+  );
   return result === undefined ? null : result;
 }
 
@@ -75,16 +78,21 @@ function SheetPage<T>({
 function DialogPage<T>({
   content,
   dialogProps,
+  keepOnOutsideTouch,
 }: {
   content: (close: CloseDialog<T>) => ReactNode;
   dialogProps: Omit<DialogProps, 'open' | 'onClose' | 'children'>;
+  /** A touch outside the dialog leaves it open (the back gesture still closes it). */
+  keepOnOutsideTouch: boolean;
 }) {
   const { open, close, onExited } = useOverlayPage<T>();
   return (
     <Dialog
       {...dialogProps}
       open={open}
-      onClose={() => close(null)}
+      onClose={(_event, reason) => {
+        if (!(keepOnOutsideTouch && reason === 'backdropClick')) close(null);
+      }}
       slotProps={{
         ...dialogProps.slotProps,
         transition: { onExited },

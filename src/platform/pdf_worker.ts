@@ -5,8 +5,8 @@ import { DateTime } from '../format/date_time';
 import { GrindBatch, GrindSourceItem } from '../models/grind_batch';
 import { SanitizationLog } from '../models/sanitization_log';
 import { buildGrindPdf } from '../services/pdf_report';
-import { pdfmakeEngine } from './pdfmake_engine';
 import type { PdfJob, PdfWorkerMessage } from './pdf_worker_protocol';
+import { pdfmakeEngine } from './pdfmake_engine';
 
 const post = (m: PdfWorkerMessage, transfer: Transferable[] = []) =>
   (self as unknown as Worker).postMessage(m, transfer);

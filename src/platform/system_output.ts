@@ -19,7 +19,14 @@ export class SystemPdfOutput implements PdfOutput {
     frame.title = name;
     frame.setAttribute('aria-hidden', 'true');
     frame.dataset.key = 'pdf-print-frame';
-    Object.assign(frame.style, { position: 'fixed', right: '0', bottom: '0', width: '0', height: '0', border: '0' });
+    Object.assign(frame.style, {
+      position: 'fixed',
+      right: '0',
+      bottom: '0',
+      width: '0',
+      height: '0',
+      border: '0',
+    });
     const printed = new Promise<void>((resolve) => {
       frame.onload = () => {
         try {

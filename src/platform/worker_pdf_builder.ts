@@ -6,7 +6,12 @@ import { type AuditData, type BuildOptions, logWindow } from '../services/pdf_re
 import type { PdfJob, PdfWorkerMessage } from './pdf_worker_protocol';
 
 export class WorkerPdfBuilder implements GrindPdfBuilder {
-  build(audit: AuditData, days: readonly DateTime[], now: DateTime, options: BuildOptions = {}): Promise<Uint8Array> {
+  build(
+    audit: AuditData,
+    days: readonly DateTime[],
+    now: DateTime,
+    options: BuildOptions = {},
+  ): Promise<Uint8Array> {
     const { onProgress, signal, partRows } = options;
     if (signal?.aborted) return Promise.reject(cancelled());
     // Only what lies in the days crosses to the worker; it keeps those in the days itself too.

@@ -57,7 +57,7 @@ import { retentionNoticeProvider, retentionPurgesProvider } from '../state/reten
 import { sanitizationLogsProvider } from '../state/sanitization';
 import { storeProvider } from '../state/store_settings';
 import { trimFilesProvider } from '../state/trim_files';
-import { EditHistory, openRecordEditor } from './record_editor_screen';
+import { EditHistory, openRecordEditor, savedMessage } from './record_editor_screen';
 
 const GRIND_GREEN = '#1E6B45';
 const SHORT_MESSAGE_MS = 4000;
@@ -164,10 +164,19 @@ export type TimelineRow =
   | { readonly kind: 'sanitization'; readonly key: string; readonly log: SanitizationLog };
 
 /** Batches and sanitizations oldest first, with a day heading before each new date. */
-export function _grindTimeline(batches: readonly GrindBatch[], logs: readonly SanitizationLog[]): TimelineRow[] {
+export function _grindTimeline(
+  batches: readonly GrindBatch[],
+  logs: readonly SanitizationLog[],
+): TimelineRow[] {
   const entries: { time: DateTime; row: TimelineRow }[] = [
-    ...batches.map((b) => ({ time: b.grindTimestamp, row: { kind: 'grind', key: `g:${b.id}`, batch: b } as const })),
-    ...logs.map((l) => ({ time: l.timestamp, row: { kind: 'sanitization', key: `s:${l.id}`, log: l } as const })),
+    ...batches.map((b) => ({
+      time: b.grindTimestamp,
+      row: { kind: 'grind', key: `g:${b.id}`, batch: b } as const,
+    })),
+    ...logs.map((l) => ({
+      time: l.timestamp,
+      row: { kind: 'sanitization', key: `s:${l.id}`, log: l } as const,
+    })),
   ];
   entries.sort((a, b) => a.time.compareTo(b.time));
   const rows: TimelineRow[] = [];
@@ -190,7 +199,8 @@ export function _trimUsed(
   files: readonly TrimFile[],
 ): TrimFile[] {
   const ids = new Set<string>();
-  for (const b of batches) for (const i of itemsByBatch.get(b.id) ?? []) if (i.trimFileId) ids.add(i.trimFileId);
+  for (const b of batches)
+    for (const i of itemsByBatch.get(b.id) ?? []) if (i.trimFileId) ids.add(i.trimFileId);
   return files.filter((f) => ids.has(f.id));
 }
 
@@ -249,7 +259,10 @@ export function LogsScreen() {
   const bounds = _bounds(range, now);
   const boundsKey = `${bounds.start.epochUs}:${bounds.end.epochUs}`;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the bounds change with their key
-  const inRangeBatches = useMemo(() => _filter(batches, (b) => b.grindTimestamp, bounds), [batches, boundsKey]);
+  const inRangeBatches = useMemo(
+    () => _filter(batches, (b) => b.grindTimestamp, bounds),
+    [batches, boundsKey],
+  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: as above
   const inRangeLogs = useMemo(() => _filter(logs, (l) => l.timestamp, bounds), [logs, boundsKey]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: as above
@@ -268,10 +281,17 @@ export function LogsScreen() {
   const batchesById = useMemo(() => new Map(batches.map((b) => [b.id, b])), [batches]);
   const names = useMemo(() => new Map(trimFiles.map((f) => [f.id, f.displayName])), [trimFiles]);
 
-  const editRecord = (kind: RecordKind, id: string) => void openRecordEditor(nav, kind, id);
+  const editRecord = async (kind: RecordKind, id: string) => {
+    if ((await openRecordEditor(nav, kind, id)) && stillShown()) show(savedMessage(kind));
+  };
 
   const exportData = (bs: readonly GrindBatch[], ss: readonly SanitizationLog[]) => {
-    const lists = { batches: bs, itemsByBatch, sanitizations: ss, trimFiles: _trimUsed(bs, itemsByBatch, trimFiles) };
+    const lists = {
+      batches: bs,
+      itemsByBatch,
+      sanitizations: ss,
+      trimFiles: _trimUsed(bs, itemsByBatch, trimFiles),
+    };
     const share = container.read(systemShareProvider);
     void showDialogPage<void>(
       nav,
@@ -308,7 +328,11 @@ export function LogsScreen() {
       batches: read(grindBatchesProvider).peek(),
       itemsByBatch: read(itemsByBatchProvider).peek(),
       sanitizations: read(sanitizationLogsProvider).peek(),
-      editedIds: new Set(read(recordEditsProvider).peek().map((e) => e.recordId)),
+      editedIds: new Set(
+        read(recordEditsProvider)
+          .peek()
+          .map((e) => e.recordId),
+      ),
     };
     const controller = new AbortController();
     setPdfJob({ progress: 0, controller });
@@ -317,13 +341,15 @@ export function LogsScreen() {
       bytes = await builder.build(audit, days, at, {
         signal: controller.signal,
         onProgress: (done, total) => {
-          if (stillShown()) setPdfJob((j) => (j && j.controller === controller ? { ...j, progress: done / total } : j));
+          if (stillShown())
+            setPdfJob((j) => (j && j.controller === controller ? { ...j, progress: done / total } : j));
         },
       });
     } catch (e) {
       if (stillShown()) {
         setPdfJob(null);
-        if (!(e instanceof DOMException && e.name === 'AbortError')) show('The PDF could not be made. Try again.');
+        if (!(e instanceof DOMException && e.name === 'AbortError'))
+          show('The PDF could not be made. Try again.');
       }
       return;
     }
@@ -353,7 +379,8 @@ export function LogsScreen() {
         await output.print(bytes, name);
       }
     } catch {
-      if (stillShown()) show(choice === 'share' ? 'The PDF could not be shared.' : 'The PDF could not be printed.');
+      if (stillShown())
+        show(choice === 'share' ? 'The PDF could not be shared.' : 'The PDF could not be printed.');
     }
   };
 
@@ -395,8 +422,13 @@ export function LogsScreen() {
           emptyColor={CorvaneColors.darkGrey}
         />
       </div>
-      <div data-key="logs-count" style={{ fontSize: 18, fontWeight: kHeviestSafe, color: CorvaneColors.labelGrey }}>
-        {tab === 'grind' ? countLine(inRangeBatches.length, inRangeLogs.length) : discardedCountLine(discarded.length)}
+      <div
+        data-key="logs-count"
+        style={{ fontSize: 18, fontWeight: kHeaviest, color: CorvaneColors.labelGrey }}
+      >
+        {tab === 'grind'
+          ? countLine(inRangeBatches.length, inRangeLogs.length)
+          : discardedCountLine(discarded.length)}
       </div>
       {tab === 'grind' && timeline.length === 0 ? (
         <EmptyText text="No records in this range." />
@@ -477,9 +509,7 @@ export function LogsScreen() {
         </Toolbar>
       </AppBar>
       <VirtualList head={head} rows={rows} renderRow={renderRow} resetKey={`${tab}:${range.name}`} />
-      {tab === 'grind' ? (
-        <ExportBar actions={actions} isPhone={isPhone} nav={nav} pdfJob={pdfJob} />
-      ) : null}
+      {tab === 'grind' ? <ExportBar actions={actions} isPhone={isPhone} nav={nav} pdfJob={pdfJob} /> : null}
       <Snackbar
         key={message?.n}
         open={message !== null}
@@ -492,9 +522,6 @@ export function LogsScreen() {
     </div>
   );
 }
-
-// The heaviest face, named once for the count line.
-const kHeviestSafe = kHeaviest;
 
 type ListRow = TimelineRow | { readonly kind: 'discarded'; readonly key: string; readonly file: TrimFile };
 
@@ -556,7 +583,10 @@ function VirtualList({
 
 function EmptyText({ text }: { text: string }) {
   return (
-    <div data-key="logs-empty" style={{ textAlign: 'center', fontSize: 24, fontWeight: 700, padding: '48px 0' }}>
+    <div
+      data-key="logs-empty"
+      style={{ textAlign: 'center', fontSize: 24, fontWeight: 700, padding: '48px 0' }}
+    >
       {text}
     </div>
   );
@@ -635,7 +665,7 @@ function DayHeading({ date }: { date: DateTime }) {
 // ---------------------------------------------------------------------------------
 // Cards
 
-type EditFn = (kind: RecordKind, id: string) => void;
+type EditFn = (kind: RecordKind, id: string) => Promise<void>;
 
 function Pencil({ kind, id, edit }: { kind: RecordKind; id: string; edit: EditFn }) {
   return (
@@ -643,7 +673,7 @@ function Pencil({ kind, id, edit }: { kind: RecordKind; id: string; edit: EditFn
       <IconButton
         data-key={`edit-${id}`}
         aria-label={`Edit ${kind.label.toLowerCase()} ${id}`}
-        onClick={() => edit(kind, id)}
+        onClick={() => void edit(kind, id)}
         sx={{ width: 48, height: 48, flexShrink: 0 }}
       >
         <EditIcon sx={{ color: CorvaneColors.amber, fontSize: 28 }} />
@@ -656,10 +686,19 @@ function ShowMore({ id, open, toggle }: { id: string; open: boolean; toggle: (id
   return (
     <Button
       data-key={`more-${id}`}
+      variant="text"
       onClick={() => toggle(id)}
       aria-expanded={open}
       endIcon={open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-      sx={{ color: CorvaneColors.white, fontWeight: kHeaviest, fontSize: 16, minHeight: 48, px: 1 }}
+      sx={{
+        color: CorvaneColors.white,
+        fontWeight: kHeaviest,
+        fontSize: 16,
+        minHeight: 48,
+        px: 1,
+        boxShadow: 'none',
+        '&:hover, &:active': { boxShadow: 'none' },
+      }}
     >
       {open ? 'SHOW LESS' : 'SHOW MORE'}
     </Button>
@@ -723,9 +762,20 @@ function LogCard({
       }}
     >
       <div style={{ width: 10, background: accent, flexShrink: 0 }} />
-      <div style={{ flex: 1, minWidth: 0, padding: '12px 12px 12px 14px', display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          padding: '12px 12px 12px 14px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 6,
+        }}
+      >
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-          <div style={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
+          <div
+            style={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}
+          >
             {title}
           </div>
           {trailing}
@@ -774,7 +824,10 @@ function GrindCard({
   toggle: (id: string) => void;
   edit: EditFn;
 }) {
-  const lines: ReactNode[] = [`Ground ${fmtDateTime(batch.grindTimestamp)}`, `From: ${sourceSummary(items, names)}`];
+  const lines: ReactNode[] = [
+    `Ground ${fmtDateTime(batch.grindTimestamp)}`,
+    `From: ${sourceSummary(items, names)}`,
+  ];
   if (edits.length > 0) lines.push(<EditedLine n={edits.length} />);
   const more: ReactNode[] = [
     <MoreLine key="prior">{`Prior sanitization ${fmtDateTime(batch.priorSanitizedTimestamp)}`}</MoreLine>,
@@ -840,10 +893,18 @@ function SourceGroupCard({
       data-key={`trim-breakdown-${trimFileId ?? 'direct'}`}
       style={{ display: 'flex', background: CorvaneColors.background, borderRadius: 10, overflow: 'hidden' }}
     >
-      <div style={{ width: 6, flexShrink: 0, background: trimFileId === null ? GRIND_GREEN : CorvaneColors.lightPurple }} />
+      <div
+        style={{
+          width: 6,
+          flexShrink: 0,
+          background: trimFileId === null ? GRIND_GREEN : CorvaneColors.lightPurple,
+        }}
+      />
       <div style={{ flex: 1, minWidth: 0, padding: 10, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ flex: 1, fontSize: 17, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>{title}</div>
+          <div style={{ flex: 1, fontSize: 17, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
+            {title}
+          </div>
           {trimFileId !== null ? <Pencil kind={RecordKind.trim} id={trimFileId} edit={edit} /> : null}
         </div>
         {opened ? <div style={{ fontSize: 15, color: CorvaneColors.labelGrey }}>{opened}</div> : null}
@@ -1040,7 +1101,12 @@ function ExportBar({
             data-key="pdf-cancel"
             variant="outlined"
             onClick={() => pdfJob.controller.abort()}
-            sx={{ color: CorvaneColors.white, borderColor: CorvaneColors.outline, minHeight: 48, fontWeight: kHeaviest }}
+            sx={{
+              color: CorvaneColors.white,
+              borderColor: CorvaneColors.outline,
+              minHeight: 48,
+              fontWeight: kHeaviest,
+            }}
           >
             CANCEL
           </Button>
@@ -1049,7 +1115,12 @@ function ExportBar({
       <div style={{ display: 'flex', justifyContent: 'center', gap: 12 }}>
         {isPhone ? (
           <ExportButton
-            action={{ label: 'Export', icon: <ShareIcon sx={{ fontSize: 22 }} />, dataKey: 'export-menu', run: () => void openSheet() }}
+            action={{
+              label: 'Export',
+              icon: <ShareIcon sx={{ fontSize: 22 }} />,
+              dataKey: 'export-menu',
+              run: () => void openSheet(),
+            }}
           />
         ) : (
           actions.map((a) => <ExportButton key={a.dataKey} action={a} />)
@@ -1104,7 +1175,9 @@ function ExportDialog({
   return (
     <>
       <DialogTitle sx={{ fontSize: 24, fontWeight: kHeaviest }}>EXPORT DATA</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, height: 420, boxSizing: 'border-box' }}>
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, height: 420, boxSizing: 'border-box' }}
+      >
         <ToggleButtonGroup
           exclusive
           value={mode}
@@ -1113,10 +1186,18 @@ function ExportDialog({
           }}
           aria-label="Export format"
         >
-          <ToggleButton value="csv" data-key="export-csv" sx={{ flex: 1, fontWeight: kHeaviest, minHeight: 48 }}>
+          <ToggleButton
+            value="csv"
+            data-key="export-csv"
+            sx={{ flex: 1, fontWeight: kHeaviest, minHeight: 48 }}
+          >
             CSV
           </ToggleButton>
-          <ToggleButton value="json" data-key="export-json" sx={{ flex: 1, fontWeight: kHeaviest, minHeight: 48 }}>
+          <ToggleButton
+            value="json"
+            data-key="export-json"
+            sx={{ flex: 1, fontWeight: kHeaviest, minHeight: 48 }}
+          >
             JSON
           </ToggleButton>
         </ToggleButtonGroup>
@@ -1124,6 +1205,7 @@ function ExportDialog({
           data-key="export-text"
           // biome-ignore lint/a11y/noNoninteractiveTabindex: the text box scrolls by keyboard too
           tabIndex={0}
+          role="region"
           aria-label={`${mode.toUpperCase()} text`}
           style={{
             flex: 1,
@@ -1146,13 +1228,21 @@ function ExportDialog({
             {`Showing the first ${SHOWN_CHARACTERS.toLocaleString('en-US')} of ${text.length.toLocaleString('en-US')} characters. COPY copies all of it.`}
           </div>
         ) : null}
-        <div style={{ color: CorvaneColors.labelGrey, fontSize: 14 }}>For a printable copy, use the PDF export.</div>
+        <div style={{ color: CorvaneColors.labelGrey, fontSize: 14 }}>
+          For a printable copy, use the PDF export.
+        </div>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
         <Button
+          variant="outlined"
           data-key="export-close"
           onClick={() => close(null)}
-          sx={{ color: CorvaneColors.white, minHeight: 56, fontWeight: kHeaviest }}
+          sx={{
+            color: CorvaneColors.white,
+            borderColor: CorvaneColors.outline,
+            minHeight: 56,
+            fontWeight: kHeaviest,
+          }}
         >
           CLOSE
         </Button>
@@ -1193,7 +1283,13 @@ function PdfReadyDialog({
           {days}
         </div>
         {canShare ? (
-          <Button data-key="pdf-share" variant="contained" startIcon={<ShareIcon />} onClick={() => close('share')} sx={big}>
+          <Button
+            data-key="pdf-share"
+            variant="contained"
+            startIcon={<ShareIcon />}
+            onClick={() => close('share')}
+            sx={big}
+          >
             SHARE / SAVE
           </Button>
         ) : null}

@@ -22,5 +22,10 @@ export interface SystemShare {
 
 /** Builds the grinding log (in the browser: in a worker, away from the screen). */
 export interface GrindPdfBuilder {
-  build(audit: AuditData, days: readonly DateTime[], now: DateTime, options?: BuildOptions): Promise<Uint8Array>;
+  build(
+    audit: AuditData,
+    days: readonly DateTime[],
+    now: DateTime,
+    options?: BuildOptions,
+  ): Promise<Uint8Array>;
 }

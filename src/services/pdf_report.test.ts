@@ -203,7 +203,10 @@ describe('the printed document', () => {
       for (let i = 0; i < 30; i++) {
         const id = `b${d}-${i}`;
         batches.push(batch(id, at(5 + i / 3, (i % 3) * 20, day)));
-        items.set(id, [item(`${id}-1`, id, 'Chuck trim (T-1)', 'BEEF TF-001'), item(`${id}-2`, id, 'Brisket', null)]);
+        items.set(id, [
+          item(`${id}-1`, id, 'Chuck trim (T-1)', 'BEEF TF-001'),
+          item(`${id}-2`, id, 'Brisket', null),
+        ]);
       }
     }
     const odd = batch('odd', at(4), {
@@ -238,9 +241,19 @@ describe('the printed document', () => {
     });
     expect(text.match(/Brisket/g)).toHaveLength(90);
     expect(text.match(/Chuck \(BEEF TF-001\)/g)).toHaveLength(90);
-    for (const s of ['Ünïcødé – Grüße,', 'Ωmega Фарш "q"', 'Łopatka, "x"', 'line two', 'Ø-1', 'ÉÀ', '12/15/26 4:00 AM*'])
+    for (const s of [
+      'Ünïcødé – Grüße,',
+      'Ωmega Фарш "q"',
+      'Łopatka, "x"',
+      'line two',
+      'Ø-1',
+      'ÉÀ',
+      '12/15/26 4:00 AM*',
+    ])
       expect(text).toContain(s);
-    expect(text).toMatch(/12\/15\/26 4:30 AM\*\s+GRINDER CLEANED AND SANITIZED by MD · Note: Reset, then "cleaned"/);
+    expect(text).toMatch(
+      /12\/15\/26 4:30 AM\*\s+GRINDER CLEANED AND SANITIZED by MD · Note: Reset, then "cleaned"/,
+    );
     expect(progress.at(-1)).toBe(1);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
   }, 60_000);

@@ -65,7 +65,9 @@ const CELL_SIDE = 3;
 const USABLE = PAGE_WIDTH - 2 * MARGIN;
 const WEIGHT_SUM = COLUMNS.reduce((s, [, w]) => s + w, 0);
 /** Each column's share of the usable width, less the cell's side space (the writer adds it). */
-export const COLUMN_WIDTHS: readonly number[] = COLUMNS.map(([, w]) => (USABLE * w) / WEIGHT_SUM - 2 * CELL_SIDE);
+export const COLUMN_WIDTHS: readonly number[] = COLUMNS.map(
+  ([, w]) => (USABLE * w) / WEIGHT_SUM - 2 * CELL_SIDE,
+);
 
 export const STYLES = {
   body: { fontSize: BODY, bold: false, color: '#000000' },

@@ -4,7 +4,14 @@ import type { DateTime } from '../format/date_time';
 import type { GrindSourceItem } from '../models/grind_batch';
 import type { JsonObject } from '../models/json';
 import type { Operator } from '../models/operator';
-import { diff, identityChange, RecordEdit, RecordKind, readGrindForm, validateRecord } from '../models/record_edit';
+import {
+  diff,
+  identityChange,
+  RecordEdit,
+  RecordKind,
+  readGrindForm,
+  validateRecord,
+} from '../models/record_edit';
 import { SanitizationLog } from '../models/sanitization_log';
 import { CLOUD_EXPIRY_AFTER, SyncStatus } from '../models/sync_status';
 import { TrimFile } from '../models/trim_file';
