@@ -129,6 +129,21 @@ export class PageStack {
     }
     const onPopState = (event: PopStateEvent) => {
       const target = markOf(event.state, this.session) ?? 0;
+      if (this.historyPending) {
+        // The browser has finished stepping back for pages removed in code: match the
+        // history to the pages as they are now, including any pushed meanwhile.
+        this.historyPending = false;
+        const want = this.entries.length - 1;
+        if (target > want) {
+          this.historyPending = true;
+          window.history.go(want - target);
+          return;
+        }
+        for (let d = target + 1; d <= want; d++) {
+          window.history.pushState({ corvaneNav: this.session, corvaneDepth: d }, '');
+        }
+        return;
+      }
       const top = this.entries[this.entries.length - 1];
       if (top?.onBack && target === this.entries.length - 2) {
         // The page asks first: its history entry goes back, and it decides whether to close.
@@ -158,17 +173,26 @@ export class PageStack {
     }
   }
 
+  /**
+   * True while the browser steps back through the history for pages removed in code.
+   * History changes wait for it: pushing an entry meanwhile would be undone by the step.
+   */
+  private historyPending = false;
+
   private pushHistory(): void {
-    if (typeof window === 'undefined') return;
+    if (typeof window === 'undefined' || this.historyPending) return;
     window.history.pushState({ corvaneNav: this.session, corvaneDepth: this.entries.length - 1 }, '');
   }
 
   /** After pages were removed in code, steps the browser history back to match. */
   private syncHistoryBack(): void {
-    if (typeof window === 'undefined') return;
+    if (typeof window === 'undefined' || this.historyPending) return;
     const at = markOf(window.history.state, this.session);
     const want = this.entries.length - 1;
-    if (at !== null && at > want) window.history.go(want - at);
+    if (at !== null && at > want) {
+      this.historyPending = true;
+      window.history.go(want - at);
+    }
   }
 
   private set(entries: readonly PageEntry[]): void {

@@ -537,7 +537,7 @@ function VirtualList({
   renderRow: (row: ListRow) => ReactNode;
   resetKey: string;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length + 1,
     getScrollElement: () => scroller.current,
@@ -552,7 +552,7 @@ function VirtualList({
     scroller.current?.scrollTo({ top: 0 });
   }
   return (
-    <div
+    <main
       ref={scroller}
       data-key="logs-list"
       style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', contain: 'strict' }}
@@ -577,7 +577,7 @@ function VirtualList({
           </div>
         ))}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -1074,7 +1074,7 @@ function ExportBar({
     picked?.run?.();
   };
   return (
-    <div
+    <footer
       data-key="export-bar"
       style={{
         background: CorvaneColors.surface,
@@ -1126,7 +1126,7 @@ function ExportBar({
           actions.map((a) => <ExportButton key={a.dataKey} action={a} />)
         )}
       </div>
-    </div>
+    </footer>
   );
 }
 

@@ -23,7 +23,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
-import { type ReactNode, useMemo, useState } from 'react';
+import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
 import { useContainer, useRead, useWatch } from '../app/container_context';
 import { type PageStack, useBackHandler, useNavigator, useStillShown } from '../app/navigator';
 import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../app/theme';
@@ -278,7 +278,7 @@ export function RecordEditorScreen({ kind, id }: { kind: RecordKind; id: string 
           ) : null}
         </Toolbar>
       </AppBar>
-      <div style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', padding: 16 }}>
+      <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', padding: 16 }}>
         <div
           data-key="edit-record-id"
           style={{ color: CorvaneColors.labelGrey, fontSize: 16, overflowWrap: 'anywhere' }}
@@ -300,8 +300,8 @@ export function RecordEditorScreen({ kind, id }: { kind: RecordKind; id: string 
             <EditHistory edits={edits} />
           </div>
         ) : null}
-      </div>
-      <div
+      </main>
+      <footer
         style={{
           background: CorvaneColors.surface,
           padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))',
@@ -343,7 +343,7 @@ export function RecordEditorScreen({ kind, id }: { kind: RecordKind; id: string 
             ? `SAVE ${changes.length} CHANGE${changes.length === 1 ? '' : 'S'}`
             : 'NO CHANGES YET'}
         </Button>
-      </div>
+      </footer>
       <Snackbar
         key={message?.n}
         open={message !== null}
@@ -639,21 +639,16 @@ function TextValueField({
     onChange(v === '' && originalNone ? null : v);
   };
   return (
-    <div>
-      <div style={{ color: CorvaneColors.labelGrey, fontSize: 14, fontWeight: 700, marginBottom: 4 }}>
-        {_label(name)}
-      </div>
-      <KeypadField
-        kind={isPack ? KeypadKind.numeric : KeypadKind.alpha}
-        initial={value ?? ''}
-        onChanged={change}
-        maxLines={isPack ? 1 : 4}
-        inputFormatters={isPack ? [packDateMask] : []}
-        dataKey={`input-${path.join('.')}`}
-        decoration={{ hint: isPack ? 'MM/DD/YYYY' : undefined }}
-        style={{ fontSize: 20 }}
-      />
-    </div>
+    <KeypadField
+      kind={isPack ? KeypadKind.numeric : KeypadKind.alpha}
+      initial={value ?? ''}
+      onChanged={change}
+      maxLines={isPack ? 1 : 4}
+      inputFormatters={isPack ? [packDateMask] : []}
+      dataKey={`input-${path.join('.')}`}
+      decoration={{ label: _label(name), hint: isPack ? 'MM/DD/YYYY' : undefined }}
+      style={{ fontSize: 20 }}
+    />
   );
 }
 
@@ -714,18 +709,14 @@ function EditNoteDialog({
             </div>
           ))}
         </div>
-        <div>
-          <div style={{ color: CorvaneColors.labelGrey, fontSize: 14, fontWeight: 700, marginBottom: 4 }}>
-            Note (required)
-          </div>
-          <KeypadField
-            kind={KeypadKind.alpha}
-            maxLines={3}
-            onChanged={setNote}
-            dataKey="edit-note"
-            style={{ fontSize: 20 }}
-          />
-        </div>
+        <KeypadField
+          decoration={{ label: 'Note (required)' }}
+          kind={KeypadKind.alpha}
+          maxLines={3}
+          onChanged={setNote}
+          dataKey="edit-note"
+          style={{ fontSize: 20 }}
+        />
         <OperatorChips
           operators={operators}
           selected={initials}
@@ -860,7 +851,11 @@ function PickerDialog({
 // ---------------------------------------------------------------------------------
 // The edit history, also shown in the logs screen's cards
 
+const GroupLevel = createContext(2);
+
 export function Group({ title, children }: { title: string; children: ReactNode }) {
+  const level = useContext(GroupLevel);
+  const Heading = `h${Math.min(level, 6)}` as 'h2';
   return (
     <section
       style={{
@@ -870,7 +865,7 @@ export function Group({ title, children }: { title: string; children: ReactNode 
         border: `1px solid ${CorvaneColors.darkGrey}`,
       }}
     >
-      <h3
+      <Heading
         style={{
           margin: '0 0 12px',
           color: CorvaneColors.labelGrey,
@@ -882,8 +877,8 @@ export function Group({ title, children }: { title: string; children: ReactNode 
         }}
       >
         {title}
-      </h3>
-      {children}
+      </Heading>
+      <GroupLevel.Provider value={level + 1}>{children}</GroupLevel.Provider>
     </section>
   );
 }
