@@ -31,7 +31,7 @@ import {
   Tooltip,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useRead, useWatch } from '../app/container_context';
 import { useIsPhone } from '../app/layout';
 import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
@@ -546,11 +546,10 @@ function VirtualList({
     overscan: 6,
     initialRect: { width: 1280, height: 800 },
   });
-  const lastReset = useRef(resetKey);
-  if (lastReset.current !== resetKey) {
-    lastReset.current = resetKey;
-    scroller.current?.scrollTo({ top: 0 });
-  }
+  // A new tab or range starts at the top.
+  useEffect(() => {
+    if (scroller.current && resetKey) scroller.current.scrollTop = 0;
+  }, [resetKey]);
   return (
     <main
       ref={scroller}
