@@ -49,6 +49,15 @@ describe('labels', () => {
 
 const NOW = DateTime.local(2026, 3, 9, 14, 0);
 
+function Launcher_({ kind, id, results }: { kind: RecordKind; id: string; results: boolean[] }) {
+  const nav = useNavigator();
+  return (
+    <button type="button" onClick={async () => results.push(await openRecordEditor(nav, kind, id))}>
+      open
+    </button>
+  );
+}
+
 function mount(kind: RecordKind, id: string) {
   const rig = testRig(NOW, { store: openedStore() });
   const staff = rig.c.read(operatorsProvider);
@@ -77,14 +86,7 @@ function mount(kind: RecordKind, id: string) {
     }),
   ]);
   const results: boolean[] = [];
-  function Launcher() {
-    const nav = useNavigator();
-    return (
-      <button type="button" onClick={async () => results.push(await openRecordEditor(nav, kind, id))}>
-        open
-      </button>
-    );
-  }
+  const Launcher = () => <Launcher_ kind={kind} id={id} results={results} />;
   render(
     <ContainerScope container={rig.c}>
       <Navigator routes={{ '/': Launcher }} transitionMs={0} />
