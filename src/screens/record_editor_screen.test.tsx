@@ -49,8 +49,16 @@ describe('labels', () => {
 
 const NOW = DateTime.local(2026, 3, 9, 14, 0);
 
-function Launcher_({ kind, id, results }: { kind: RecordKind; id: string; results: boolean[] }) {
+/** What the launcher opens, set by each test's mount. */
+let target: { kind: RecordKind; id: string; results: boolean[] } = {
+  kind: RecordKind.grind,
+  id: '',
+  results: [],
+};
+
+function Launcher() {
   const nav = useNavigator();
+  const { kind, id, results } = target;
   return (
     <button type="button" onClick={async () => results.push(await openRecordEditor(nav, kind, id))}>
       open
@@ -86,7 +94,7 @@ function mount(kind: RecordKind, id: string) {
     }),
   ]);
   const results: boolean[] = [];
-  const Launcher = () => <Launcher_ kind={kind} id={id} results={results} />;
+  target = { kind, id, results };
   render(
     <ContainerScope container={rig.c}>
       <Navigator routes={{ '/': Launcher }} transitionMs={0} />
