@@ -234,6 +234,9 @@ describe('the logs screen', () => {
       'RESTORED Mar 9, 11:00 AM by RR · ground Mar 9, 11:00 AM (GB-rb) · "Was fine"',
     );
     expect(keyed('card-BEEF TF-002')?.textContent).toContain('Bin 2 · BEEF TF-002');
+    // Only the file never restored offers the restore.
+    expect(keyed('restore-trim-BEEF TF-001')?.textContent).toBe('RESTORE TRIM FILE');
+    expect(keyed('restore-trim-BEEF TF-002')).toBeNull();
     expect(keyed('card-BEEF TF-002')?.textContent).toContain('Discarded Mar 9, 10:00 AM by —');
     expect(keyed('card-BEEF TF-002')?.textContent).toContain('Reason: —');
     fireEvent.click(keyed('more-BEEF TF-001') as HTMLElement);

@@ -14,6 +14,7 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
+import RestoreIcon from '@mui/icons-material/Restore';
 import ShareIcon from '@mui/icons-material/Share';
 import {
   AppBar,
@@ -58,6 +59,7 @@ import { sanitizationLogsProvider } from '../state/sanitization';
 import { storeProvider } from '../state/store_settings';
 import { trimFilesProvider } from '../state/trim_files';
 import { EditHistory, openRecordEditor, savedMessage } from './record_editor_screen';
+import { openRestoreTrim } from './restore_trim_screen';
 
 const GRIND_GREEN = '#1E6B45';
 const SHORT_MESSAGE_MS = 4000;
@@ -222,7 +224,8 @@ type Tab = 'grind' | 'discarded';
 
 const NO_EDITS: readonly RecordEdit[] = [];
 
-export function LogsScreen() {
+/** `initialRange` opens the screen on another range than TODAY (the benchmarks use it). */
+export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Range } = {}) {
   const nav = useNavigator();
   const container = useContainer();
   const stillShown = useStillShown();
@@ -238,7 +241,7 @@ export function LogsScreen() {
   const purges = useWatch(retentionPurgesProvider);
   const builder = useRead(pdfBuilderProvider);
 
-  const [range, setRange] = useState<_Range>(_Range.today);
+  const [range, setRange] = useState<_Range>(initialRange);
   const [tab, setTab] = useState<Tab>('grind');
   const [message, setMessage] = useState<{ text: string; n: number } | null>(null);
   const [pdfJob, setPdfJob] = useState<{ progress: number; controller: AbortController } | null>(null);
@@ -474,6 +477,7 @@ export function LogsScreen() {
         return (
           <DiscardedCard
             file={row.file}
+            restore={(id) => void openRestoreTrim(nav, id)}
             batchesById={batchesById}
             edits={byRecord.get(row.file.id) ?? NO_EDITS}
             open={open.has(row.file.id)}
@@ -970,6 +974,7 @@ function SanitizationDivider({
 
 function DiscardedCard({
   file,
+  restore,
   batchesById,
   edits,
   open,
@@ -977,6 +982,7 @@ function DiscardedCard({
   edit,
 }: {
   file: TrimFile;
+  restore: (id: string) => void;
   batchesById: ReadonlyMap<string, GrindBatch>;
   edits: readonly RecordEdit[];
   open: boolean;
@@ -1015,6 +1021,27 @@ function DiscardedCard({
       trailing={<Pencil kind={RecordKind.trim} id={file.id} edit={edit} />}
       restored={restored}
       lines={lines}
+      extra={
+        file.restoredAt === null ? (
+          <ButtonBase
+            data-key={`restore-trim-${file.id}`}
+            onClick={() => restore(file.id)}
+            sx={{
+              width: '100%',
+              minHeight: 56,
+              borderRadius: '12px',
+              gap: 1,
+              bgcolor: CorvaneColors.fill(CorvaneColors.lightPurple),
+              color: CorvaneColors.white,
+              fontSize: 18,
+              fontWeight: kHeaviest,
+            }}
+          >
+            <RestoreIcon />
+            RESTORE TRIM FILE
+          </ButtonBase>
+        ) : null
+      }
       more={more}
       open={open}
       toggle={toggle}

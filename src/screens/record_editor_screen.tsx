@@ -18,15 +18,11 @@ import {
   Toolbar,
   Tooltip,
 } from '@mui/material';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import dayjs, { type Dayjs } from 'dayjs';
 import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
 import { useContainer, useRead, useWatch } from '../app/container_context';
 import { type PageStack, useBackHandler, useNavigator, useStillShown } from '../app/navigator';
 import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../app/theme';
+import { pickDateTime } from '../controls/date_time_picker';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { KeypadField, KeypadKind } from '../controls/keypad';
 import { OperatorChips } from '../controls/operator_chips';
@@ -765,87 +761,9 @@ function changeLine(c: FieldChange): string {
  * Asks for a date and then a time, starting at `current` (or now): dates from 400 days
  * before the start to 30 days after now. Null when either picker is cancelled.
  */
-export async function _pickTime(
-  nav: PageStack,
-  current: DateTime | null,
-  now: DateTime,
-): Promise<DateTime | null> {
+export function _pickTime(nav: PageStack, current: DateTime | null, now: DateTime): Promise<DateTime | null> {
   const start = current ?? now;
-  const min = start.add(-34_560_000 * 1_000_000);
-  const max = now.add(2_592_000 * 1_000_000);
-  const date = await showDialogPage<Dayjs>(nav, (close) => (
-    <PickerDialog
-      close={close}
-      start={dayjs(start.toDate())}
-      render={(value, setValue) => (
-        <StaticDatePicker
-          displayStaticWrapperAs="mobile"
-          value={value}
-          onChange={(v) => v && setValue(v)}
-          minDate={dayjs(min.toDate())}
-          maxDate={dayjs(max.toDate())}
-          slots={{ actionBar: () => null }}
-        />
-      )}
-    />
-  ));
-  if (date === null) return null;
-  const time = await showDialogPage<Dayjs>(nav, (close) => (
-    <PickerDialog
-      close={close}
-      start={dayjs(start.toDate())}
-      render={(value, setValue) => (
-        <StaticTimePicker
-          displayStaticWrapperAs="mobile"
-          value={value}
-          onChange={(v) => v && setValue(v)}
-          slots={{ actionBar: () => null }}
-        />
-      )}
-    />
-  ));
-  if (time === null) return null;
-  return DateTime.local(date.year(), date.month() + 1, date.date(), time.hour(), time.minute());
-}
-
-function PickerDialog({
-  close,
-  start,
-  render,
-}: {
-  close: CloseDialog<Dayjs>;
-  start: Dayjs;
-  render: (value: Dayjs, setValue: (v: Dayjs) => void) => ReactNode;
-}) {
-  const [value, setValue] = useState(start);
-  return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
-      <DialogContent sx={{ p: 0 }}>{render(value, setValue)}</DialogContent>
-      <DialogActions sx={{ px: 2, pb: 2 }}>
-        <Button
-          variant="outlined"
-          data-key="picker-cancel"
-          onClick={() => close(null)}
-          sx={{
-            color: CorvaneColors.white,
-            borderColor: CorvaneColors.outline,
-            minHeight: 48,
-            fontWeight: kHeaviest,
-          }}
-        >
-          CANCEL
-        </Button>
-        <Button
-          data-key="picker-ok"
-          variant="contained"
-          onClick={() => close(value)}
-          sx={{ minHeight: 48, fontWeight: kHeaviest }}
-        >
-          OK
-        </Button>
-      </DialogActions>
-    </LocalizationProvider>
-  );
+  return pickDateTime(nav, start, start.add(-34_560_000 * 1_000_000), now.add(2_592_000 * 1_000_000));
 }
 
 // ---------------------------------------------------------------------------------

@@ -1,0 +1,52 @@
+// The printed grinding log of a year against that of a month, per log row, with the
+// peak memory of each build. Each build runs in a child process of its own (its peak
+// resident memory is the process's); a child that loads the same data and builds
+// nothing gives the baseline. Run with `npm run bench pdf`.
+import { execFileSync } from 'node:child_process';
+
+const ROUNDS = 3;
+
+interface Figures {
+  ms: number;
+  rows: number;
+  bytes: number;
+  pages: number;
+  maxRssMb: number;
+}
+
+function child(range: 'month' | 'year' | 'none'): Figures {
+  const out = execFileSync(process.execPath, ['bench/pdf/pdf_child.mjs', range], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  return JSON.parse(out.trim().split('\n').at(-1) as string) as Figures;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const max = (xs: number[]) => Math.max(...xs);
+
+export async function run(report: (line: string) => void): Promise<void> {
+  const base = child('none');
+  const month: Figures[] = [];
+  const year: Figures[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    month.push(child('month'));
+    year.push(child('year'));
+  }
+  const perRow = (f: Figures[]) => f.map((x) => x.ms / x.rows);
+  const m = median(perRow(month));
+  const y = median(perRow(year));
+  report(
+    `pdf month: ${month[0].rows} rows, ${month[0].pages} pages, ${(month[0].bytes / 1e6).toFixed(2)} MB, ` +
+      `${(median(month.map((x) => x.ms)) / 1000).toFixed(2)} s, ${(m * 1000).toFixed(0)} us/row (median of ${ROUNDS}, max ${(max(perRow(month)) * 1000).toFixed(0)})`,
+  );
+  report(
+    `pdf year: ${year[0].rows} rows, ${year[0].pages} pages, ${(year[0].bytes / 1e6).toFixed(2)} MB, ` +
+      `${(median(year.map((x) => x.ms)) / 1000).toFixed(2)} s, ${(y * 1000).toFixed(0)} us/row (median of ${ROUNDS}, max ${(max(perRow(year)) * 1000).toFixed(0)})`,
+  );
+  report(`pdf year / month per row: ${(y / m).toFixed(2)}x (goal <= 1.2x)`);
+  report(
+    `pdf peak resident memory: baseline ${base.maxRssMb.toFixed(0)} MB, month ${max(month.map((x) => x.maxRssMb)).toFixed(0)} MB, ` +
+      `year ${max(year.map((x) => x.maxRssMb)).toFixed(0)} MB (process peaks; baseline = same data loaded, nothing built)`,
+  );
+}
