@@ -1,7 +1,8 @@
 // The printed grinding log of a year against that of a month, per log row, with the
-// peak memory of each build. Each build runs in a child process of its own (its peak
-// resident memory is the process's); a child that loads the same data and builds
-// nothing gives the baseline. Run with `npm run bench pdf`.
+// peak memory of each build. Each build runs in a child process of its own, so its
+// peak resident memory is the process's; every child loads the same year of data.
+// The year is also built once as a single document, without parts, to show what the
+// parts save. Run with `npm run bench pdf`.
 import { execFileSync } from 'node:child_process';
 
 const ROUNDS = 3;
@@ -14,7 +15,7 @@ interface Figures {
   maxRssMb: number;
 }
 
-function child(range: 'month' | 'year' | 'none'): Figures {
+function child(range: 'month' | 'year' | 'year-whole'): Figures {
   const out = execFileSync(process.execPath, ['bench/pdf/pdf_child.mjs', range], {
     encoding: 'utf8',
     maxBuffer: 1 << 20,
@@ -26,7 +27,6 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const max = (xs: number[]) => Math.max(...xs);
 
 export async function run(report: (line: string) => void): Promise<void> {
-  const base = child('none');
   const month: Figures[] = [];
   const year: Figures[] = [];
   for (let i = 0; i < ROUNDS; i++) {
@@ -45,8 +45,9 @@ export async function run(report: (line: string) => void): Promise<void> {
       `${(median(year.map((x) => x.ms)) / 1000).toFixed(2)} s, ${(y * 1000).toFixed(0)} us/row (median of ${ROUNDS}, max ${(max(perRow(year)) * 1000).toFixed(0)})`,
   );
   report(`pdf year / month per row: ${(y / m).toFixed(2)}x (goal <= 1.2x)`);
+  const whole = child('year-whole');
   report(
-    `pdf peak resident memory: baseline ${base.maxRssMb.toFixed(0)} MB, month ${max(month.map((x) => x.maxRssMb)).toFixed(0)} MB, ` +
-      `year ${max(year.map((x) => x.maxRssMb)).toFixed(0)} MB (process peaks; baseline = same data loaded, nothing built)`,
+    `pdf peak resident memory (whole process, the year of data loaded in each): month ${max(month.map((x) => x.maxRssMb)).toFixed(0)} MB, ` +
+      `year in parts ${max(year.map((x) => x.maxRssMb)).toFixed(0)} MB; the year as one document ${whole.maxRssMb.toFixed(0)} MB, ${(whole.ms / 1000).toFixed(1)} s`,
   );
 }

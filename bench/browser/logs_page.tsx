@@ -61,11 +61,15 @@ async function container(): Promise<ProviderContainer> {
   return c;
 }
 
+/** The range the next mounted screen opens on. */
+let screenRange = _Range.today;
+const Screen = () => <LogsScreen initialRange={screenRange} />;
+
 async function renderOnce(c: ProviderContainer, range: _Range): Promise<{ ms: number; cards: number }> {
   const el = document.getElementById('root') as HTMLElement;
   const root = createRoot(el);
   const theme = buildCorvaneTheme();
-  const Screen = () => <LogsScreen initialRange={range} />;
+  screenRange = range;
   const t = performance.now();
   flushSync(() =>
     root.render(

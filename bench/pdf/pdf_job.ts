@@ -1,5 +1,6 @@
 // One grinding log build over the year of data (bench/year_data.ts), for the PDF
 // benchmark's child processes: the last month or the whole year, with pdfmake.
+import { PDFDocument } from 'pdf-lib';
 import { DateTime } from '../../src/format/date_time';
 import { GrindBatch, GrindSourceItem } from '../../src/models/grind_batch';
 import { SanitizationLog } from '../../src/models/sanitization_log';
@@ -42,18 +43,15 @@ export function lastDays(n: number): DateTime[] {
   return Array.from({ length: n }, (_, i) => DateTime.local(NOW.year, NOW.month, NOW.day - (n - 1) + i));
 }
 
-export async function build(range: 'month' | 'year' | 'none'): Promise<Record<string, number>> {
+export async function build(range: 'month' | 'year' | 'year-whole'): Promise<Record<string, number>> {
   const data = audit();
-  if (range === 'none') return { ms: 0, rows: 0, bytes: 0 };
-  const days = lastDays(range === 'year' ? 365 : 31);
+  const days = lastDays(range === 'month' ? 31 : 365);
   const rows = logRows(data, days, NOW).length;
   const t = performance.now();
-  const bytes = await buildGrindPdf(data, days, NOW, pdfmakeEngine);
+  // The whole range as one document: what the writer needs without parts.
+  const partRows = range === 'year-whole' ? Number.POSITIVE_INFINITY : undefined;
+  const bytes = await buildGrindPdf(data, days, NOW, pdfmakeEngine, { partRows });
   const ms = performance.now() - t;
-  const pages = Number(
-    /\/Type\s*\/Pages[^>]*\/Count\s+(\d+)/.exec(
-      new TextDecoder('latin1').decode(bytes.subarray(-200_000)),
-    )?.[1] ?? 0,
-  );
+  const pages = (await PDFDocument.load(bytes)).getPageCount();
   return { ms, rows, bytes: bytes.length, pages };
 }

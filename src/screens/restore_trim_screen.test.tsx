@@ -42,6 +42,7 @@ describe('restore rules', () => {
   });
 });
 
+const Screen = () => <RestoreTrimScreen trimFileId="BEEF TF-007" />;
 const keyed = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement;
 const settle = () => act(() => new Promise((r) => setTimeout(r, 400)));
 
@@ -51,7 +52,6 @@ describe('the restore screen', () => {
     rig.c.read(operatorsProvider).add('Jamie Sorensen', 'JS');
     rig.c.read(sanitizationLogsProvider).save([sanitizationAt('s1', DateTime.local(2026, 3, 9, 7))]);
     rig.c.read(trimFilesProvider).save([file]);
-    const Screen = () => <RestoreTrimScreen trimFileId="BEEF TF-007" />;
     render(
       <ContainerScope container={rig.c}>
         <Navigator routes={{ '/': Screen }} transitionMs={0} />
