@@ -23,37 +23,45 @@ export async function pickDateTime(
   min: DateTime,
   max: DateTime,
 ): Promise<DateTime | null> {
-  const date = await showDialogPage<Dayjs>(nav, (close) => (
-    <PickerDialog
-      close={close}
-      start={dayjs(start.toDate())}
-      render={(value, setValue) => (
-        <StaticDatePicker
-          displayStaticWrapperAs="mobile"
-          value={value}
-          onChange={(v) => v && setValue(v)}
-          minDate={dayjs(min.toDate())}
-          maxDate={dayjs(max.toDate())}
-          slots={{ actionBar: () => null }}
-        />
-      )}
-    />
-  ));
+  const date = await showDialogPage<Dayjs>(
+    nav,
+    (close) => (
+      <PickerDialog
+        close={close}
+        start={dayjs(start.toDate())}
+        render={(value, setValue) => (
+          <StaticDatePicker
+            displayStaticWrapperAs="mobile"
+            value={value}
+            onChange={(v) => v && setValue(v)}
+            minDate={dayjs(min.toDate())}
+            maxDate={dayjs(max.toDate())}
+            slots={{ actionBar: () => null }}
+          />
+        )}
+      />
+    ),
+    { slotProps: { paper: { 'aria-label': 'Pick the date' } } },
+  );
   if (date === null) return null;
-  const time = await showDialogPage<Dayjs>(nav, (close) => (
-    <PickerDialog
-      close={close}
-      start={dayjs(start.toDate())}
-      render={(value, setValue) => (
-        <StaticTimePicker
-          displayStaticWrapperAs="mobile"
-          value={value}
-          onChange={(v) => v && setValue(v)}
-          slots={{ actionBar: () => null }}
-        />
-      )}
-    />
-  ));
+  const time = await showDialogPage<Dayjs>(
+    nav,
+    (close) => (
+      <PickerDialog
+        close={close}
+        start={dayjs(start.toDate())}
+        render={(value, setValue) => (
+          <StaticTimePicker
+            displayStaticWrapperAs="mobile"
+            value={value}
+            onChange={(v) => v && setValue(v)}
+            slots={{ actionBar: () => null }}
+          />
+        )}
+      />
+    ),
+    { slotProps: { paper: { 'aria-label': 'Pick the time' } } },
+  );
   if (time === null) return null;
   return DateTime.local(date.year(), date.month() + 1, date.date(), time.hour(), time.minute());
 }

@@ -188,7 +188,11 @@ describe('the record editor', () => {
     await act(async () => fireEvent.click(keyed('keep-editing')));
     await settle();
     expect(saveLabel()).toBe('SAVE 1 CHANGE');
-    await act(async () => fireEvent.click(keyed('edit-cancel')));
+    // The back gesture asks the same question instead of leaving.
+    await act(async () => window.history.back());
+    await settle();
+    expect(document.body.textContent).toContain('DISCARD CHANGES?');
+    expect(keyed('record-editor')).not.toBeNull();
     await act(async () => fireEvent.click(keyed('discard-edit')));
     await settle();
     expect(document.querySelector('[data-key="record-editor"]')).toBeNull();

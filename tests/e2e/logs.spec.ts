@@ -138,6 +138,48 @@ for (const size of SIZES) {
       await expect(key(page, `card-${id}`)).toContainText('EDITED (1 edit; original under Show More)');
     });
 
+    test('a discarded trim file is restored into a grind at a corrected time', async ({ page }, info) => {
+      await openLogs(page);
+      const id = await page.evaluate(() => {
+        const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
+        const trims = h.container.read(h.providers.trimFilesProvider);
+        const file = trims.state.find((f: { status: { code: string } }) =>
+          ['OPEN', 'EXPIRED'].includes(f.status.code),
+        );
+        trims.discard('MD', file.id, 'Left out overnight');
+        return file.id as string;
+      });
+      await key(page, 'tab-discarded').tap();
+      await expect(key(page, 'logs-count')).toHaveText('1 DISCARDED TRIM FILE');
+      await expectAxeClean(page, 'discarded tab');
+      await shot(page, info, `${size.name}-discarded`);
+      await key(page, `restore-trim-${id}`).tap();
+      await expect(key(page, 'grind-save')).toHaveText('SET THE GRIND TIME');
+      await expectAxeClean(page, 'restore screen');
+      await key(page, 'restore-time').tap();
+      await expectAxeClean(page, 'date picker');
+      await key(page, 'picker-ok').tap();
+      await expect(page.getByRole('dialog', { name: 'Pick the time' })).toBeVisible();
+      await expectAxeClean(page, 'time picker');
+      await key(page, 'picker-ok').tap();
+      await expect(key(page, 'grind-save')).toHaveText('WRITE THE REASON');
+      await key(page, 'restore-note').tap();
+      await typeOnKeypad(page, 'GROUND BEFORE DISCARD');
+      await page.locator('[data-key="keypad"] [data-key="key-DONE"]').tap();
+      await key(page, 'ratio-80/20').tap();
+      await key(page, 'op-chip-JS').tap();
+      await expect(key(page, 'grind-save')).toHaveText('RESTORE + RECORD');
+      await shot(page, info, `${size.name}-restore`);
+      await key(page, 'grind-save').tap();
+      await expect(key(page, 'home-logs')).toBeVisible();
+      await key(page, 'home-logs').tap();
+      await key(page, 'tab-discarded').tap();
+      await expect(key(page, `restored-${id}`)).toContainText('"GROUND BEFORE DISCARD"');
+      await expect(key(page, `restore-trim-${id}`)).toHaveCount(0);
+      await key(page, 'tab-grind').tap();
+      await expect(page.locator('[data-key^="restored-tag-"]')).toContainText('"GROUND BEFORE DISCARD"');
+    });
+
     test('the PDF is exported and read back; the CSV is copied through the dialog', async ({
       page,
       context,
