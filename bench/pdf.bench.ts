@@ -15,8 +15,11 @@ interface Figures {
   maxRssMb: number;
 }
 
-function child(range: 'month' | 'year' | 'year-whole'): Figures {
-  const out = execFileSync(process.execPath, ['bench/pdf/pdf_child.mjs', range], {
+/** A heap limit well under a tablet's memory, under which the year must still build. */
+const HEAP_CAP_MB = 320;
+
+function child(range: 'month' | 'year' | 'year-whole', flags: string[] = []): Figures {
+  const out = execFileSync(process.execPath, [...flags, 'bench/pdf/pdf_child.mjs', range], {
     encoding: 'utf8',
     maxBuffer: 1 << 20,
   });
@@ -49,5 +52,18 @@ export async function run(report: (line: string) => void): Promise<void> {
   report(
     `pdf peak resident memory (whole process, the year of data loaded in each): month ${max(month.map((x) => x.maxRssMb)).toFixed(0)} MB, ` +
       `year in parts ${max(year.map((x) => x.maxRssMb)).toFixed(0)} MB; the year as one document ${whole.maxRssMb.toFixed(0)} MB, ${(whole.ms / 1000).toFixed(1)} s`,
+  );
+  const cap = [`--max-old-space-size=${HEAP_CAP_MB}`];
+  const capped = child('year', cap);
+  let wholeCapped: string;
+  try {
+    const w = child('year-whole', cap);
+    wholeCapped = `finished (${w.maxRssMb.toFixed(0)} MB)`;
+  } catch {
+    wholeCapped = 'ran out of memory';
+  }
+  report(
+    `pdf year under a ${HEAP_CAP_MB} MB heap limit: in parts finished, ${capped.pages} pages, peak ${capped.maxRssMb.toFixed(0)} MB, ` +
+      `${(capped.ms / 1000).toFixed(1)} s; as one document ${wholeCapped}`,
   );
 }
