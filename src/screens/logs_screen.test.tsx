@@ -5,6 +5,7 @@ import { ContainerScope } from '../app/container_context';
 import { Navigator } from '../app/navigator';
 import { DateTime, Duration } from '../format/date_time';
 import { GrindBatch } from '../models/grind_batch';
+import { RetentionPurge } from '../models/retention_purge';
 import { ScannedBox } from '../models/scanned_box';
 import { TrimEntry, TrimFileStatus, TrimOrigin } from '../models/trim_file';
 import { grindBatchesProvider, grindSourceItemsProvider } from '../state/grind_batches';
@@ -18,6 +19,7 @@ import {
   testRig,
   trimFile,
 } from '../state/records_fixture';
+import { retentionPurgesProvider } from '../state/retention';
 import { sanitizationLogsProvider } from '../state/sanitization';
 import { trimFilesProvider } from '../state/trim_files';
 import {
@@ -243,6 +245,31 @@ describe('the logs screen', () => {
     expect(keyed('card-BEEF TF-001')?.textContent).toContain('• Brisket · 245E · Lot 12 (lean)');
     // The export bar belongs to the grind tab only.
     expect(keyed('export-bar')).toBeNull();
+  });
+
+  it('shows a purge of the last seven days as a banner, an older one not', () => {
+    mount(({ c }) => {
+      c.read(retentionPurgesProvider).save([
+        new RetentionPurge({
+          id: '2026-03',
+          purgedAt: DateTime.local(2026, 3, 3, 9),
+          cutoff: DateTime.local(2025, 3, 1),
+          grindBatches: 12,
+          sanitizations: 1,
+          trimFiles: 3,
+        }),
+        new RetentionPurge({
+          id: '2026-02',
+          purgedAt: DateTime.local(2026, 3, 2, 13, 59),
+          cutoff: DateTime.local(2025, 2, 1),
+        }),
+      ]);
+    });
+    expect(keyed('retention-done-2026-03')?.textContent).toBe(
+      'Logs from February 2025 and earlier were deleted' +
+        '12 grind batches, 1 sanitization, 3 trim files deleted Mar 3, 2026, past the 365 days logs must be kept.',
+    );
+    expect(keyed('retention-done-2026-02')).toBeNull();
   });
 
   it('says so when the range holds nothing', () => {

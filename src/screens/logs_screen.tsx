@@ -935,7 +935,7 @@ function SanitizationDivider({
   toggle: (id: string) => void;
   edit: EditFn;
 }) {
-  const color = log.managerNote !== null ? CorvaneColors.amber : '#43A047';
+  const color = log.managerNote !== null ? CorvaneColors.amber : CorvaneColors.green;
   const rule = <div style={{ flex: 1, height: 2, background: color }} />;
   return (
     <div data-key={`sanitization-${log.id}`} style={{ padding: '8px 0', textAlign: 'center' }}>
