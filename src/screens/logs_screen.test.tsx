@@ -260,7 +260,8 @@ describe('the logs screen', () => {
         }),
         new RetentionPurge({
           id: '2026-02',
-          purgedAt: DateTime.local(2026, 3, 2, 13, 59),
+          // 604,801 seconds before now: the clocks went forward on March 8.
+          purgedAt: DateTime.local(2026, 3, 2, 12, 59, 59),
           cutoff: DateTime.local(2025, 2, 1),
         }),
       ]);
