@@ -22,6 +22,8 @@ function child(range: 'month' | 'year' | 'year-whole', flags: string[] = []): Fi
   const out = execFileSync(process.execPath, [...flags, 'bench/pdf/pdf_child.mjs', range], {
     encoding: 'utf8',
     maxBuffer: 1 << 20,
+    // A child that runs out of memory says so on its error output: keep it out of the report.
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   return JSON.parse(out.trim().split('\n').at(-1) as string) as Figures;
 }
