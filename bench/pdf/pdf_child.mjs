@@ -3,6 +3,8 @@
 import { createServer } from 'vite';
 
 const range = process.argv[2];
+// A third argument keeps the document there, to look at.
+const keepAt = process.argv[3];
 const server = await createServer({
   server: { middlewareMode: true, hmr: false },
   appType: 'custom',
@@ -10,7 +12,7 @@ const server = await createServer({
 });
 try {
   const job = await server.ssrLoadModule('/bench/pdf/pdf_job.ts');
-  const figures = await job.build(range);
+  const figures = await job.build(range, keepAt);
   const maxRssMb = process.resourceUsage().maxRSS / 1024;
   process.stdout.write(`${JSON.stringify({ ...figures, maxRssMb })}\n`);
 } finally {

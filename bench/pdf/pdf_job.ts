@@ -1,5 +1,6 @@
 // One grinding log build over the year of data (bench/year_data.ts), for the PDF
 // benchmark's child processes: the last month or the whole year, with pdfmake.
+import { writeFileSync } from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
 import { DateTime } from '../../src/format/date_time';
 import { GrindBatch, GrindSourceItem } from '../../src/models/grind_batch';
@@ -43,7 +44,10 @@ export function lastDays(n: number): DateTime[] {
   return Array.from({ length: n }, (_, i) => DateTime.local(NOW.year, NOW.month, NOW.day - (n - 1) + i));
 }
 
-export async function build(range: 'month' | 'year' | 'year-whole'): Promise<Record<string, number>> {
+export async function build(
+  range: 'month' | 'year' | 'year-whole',
+  keepAt?: string,
+): Promise<Record<string, number>> {
   const data = audit();
   const days = lastDays(range === 'month' ? 31 : 365);
   const rows = logRows(data, days, NOW).length;
@@ -53,5 +57,6 @@ export async function build(range: 'month' | 'year' | 'year-whole'): Promise<Rec
   const bytes = await buildGrindPdf(data, days, NOW, pdfmakeEngine, { partRows });
   const ms = performance.now() - t;
   const pages = (await PDFDocument.load(bytes)).getPageCount();
+  if (keepAt) writeFileSync(keepAt, bytes);
   return { ms, rows, bytes: bytes.length, pages };
 }
