@@ -7,17 +7,35 @@ function blobOf(bytes: Uint8Array, type: string): Blob {
   return new Blob([bytes as BlobPart], { type });
 }
 
+/** Whether the browser runs on a phone or tablet, whose PDF viewer is a page (or app) of its own. */
+function mobileBrowser(): boolean {
+  const data = (navigator as Navigator & { userAgentData?: { mobile?: boolean } }).userAgentData;
+  return data?.mobile === true || /Android|iPhone|iPad/.test(navigator.userAgent);
+}
+
 /**
- * Prints through the browser's print dialog: the document in a hidden frame, printed
- * from there. A browser that shows no PDF in a frame opens it on its own instead,
- * where its viewer prints it.
+ * Prints through the browser's print dialog. On a desktop browser with a PDF viewer
+ * the document is printed from a hidden frame; a mobile browser shows no PDF in a
+ * frame, so the document opens in its own viewer, whose print action reaches the
+ * system print service.
  */
 export class SystemPdfOutput implements PdfOutput {
   async print(bytes: Uint8Array, name: string): Promise<void> {
     const url = URL.createObjectURL(blobOf(bytes, PDF));
+    if (mobileBrowser() || !navigator.pdfViewerEnabled) {
+      const opened = window.open(url, '_blank');
+      if (opened === null) throw new Error('The browser did not open the PDF viewer.');
+      setTimeout(() => URL.revokeObjectURL(url), 10 * 60_000);
+      return;
+    }
+    for (const old of document.querySelectorAll<HTMLIFrameElement>('iframe[data-key="pdf-print-frame"]')) {
+      URL.revokeObjectURL(old.src);
+      old.remove();
+    }
     const frame = document.createElement('iframe');
     frame.title = name;
     frame.setAttribute('aria-hidden', 'true');
+    frame.tabIndex = -1;
     frame.dataset.key = 'pdf-print-frame';
     Object.assign(frame.style, {
       position: 'fixed',
@@ -27,27 +45,19 @@ export class SystemPdfOutput implements PdfOutput {
       height: '0',
       border: '0',
     });
-    const printed = new Promise<void>((resolve) => {
+    await new Promise<void>((resolve, reject) => {
       frame.onload = () => {
         try {
           frame.contentWindow?.focus();
           frame.contentWindow?.print();
-        } catch {
-          window.open(url, '_blank', 'noopener');
+          resolve();
+        } catch (e) {
+          reject(e);
         }
-        resolve();
       };
+      frame.src = url;
+      document.body.append(frame);
     });
-    frame.src = url;
-    document.body.append(frame);
-    await printed;
-    // The print dialog holds the document until it closes; the frame goes with the next print.
-    for (const old of document.querySelectorAll<HTMLIFrameElement>('iframe[data-key="pdf-print-frame"]')) {
-      if (old !== frame) {
-        URL.revokeObjectURL(old.src);
-        old.remove();
-      }
-    }
   }
 }
 

@@ -283,3 +283,25 @@ test.describe('a long PDF', () => {
     await expect(key(page, 'pdf-share')).toHaveCount(0);
   });
 });
+
+test.describe('printing on an Android tablet', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    hasTouch: true,
+    timezoneId: 'America/Chicago',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
+  });
+
+  test('PRINT opens the grinding log in the system viewer, which prints it', async ({ page, context }) => {
+    await openLogs(page);
+    await key(page, 'export-pdf').tap();
+    await expect(key(page, 'pdf-print')).toBeVisible();
+    const viewer = context.waitForEvent('page');
+    await key(page, 'pdf-print').tap();
+    const opened = await viewer;
+    expect(opened.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+    await expect(key(page, 'logs-screen')).toBeVisible();
+    await expect(key(page, 'logs-message')).toHaveCount(0);
+  });
+});
