@@ -17,12 +17,15 @@ import { browserJournalStorage, openDurableStore, startDurability } from './plat
 import { lockPortraitOnSmallScreens } from './platform/orientation';
 import { holdSingleInstance, OTHER_TAB_MESSAGE } from './platform/single_instance';
 import { showFullScreenMessage } from './platform/startup_error';
+import { BrowserShare, SystemPdfOutput } from './platform/system_output';
+import { WorkerPdfBuilder } from './platform/worker_pdf_builder';
 import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
 import { DamagedStoreError, SqliteStore } from './services/sqlite_store';
 import { keepMarker, readMarker } from './services/store_marker';
 import { overrideWithValue, ProviderContainer } from './state/container';
 import { buzzerProvider } from './state/feedback';
+import { pdfBuilderProvider, pdfOutputProvider, systemShareProvider } from './state/output';
 // Registers every synced list with the sync engine.
 import './state/providers';
 import { accountServiceProvider } from './state/account';
@@ -85,6 +88,9 @@ export async function main(): Promise<void> {
       new ConnectivityNetworkMonitor(new BrowserConnectivityService()),
     ),
     overrideWithValue(buzzerProvider, new DeviceBuzzer()),
+    overrideWithValue(pdfOutputProvider, new SystemPdfOutput()),
+    overrideWithValue(systemShareProvider, new BrowserShare()),
+    overrideWithValue(pdfBuilderProvider, new WorkerPdfBuilder()),
   ]);
 
   let onNavigator: ((stack: PageStack) => void) | undefined;

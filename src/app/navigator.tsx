@@ -26,6 +26,8 @@ interface PageEntry {
   readonly resolve: (result: unknown) => void;
   /** False once the page has been popped (it may still be fading out). */
   active: boolean;
+  /** Runs instead of popping the page when the back gesture reaches it. */
+  onBack: (() => void) | null;
 }
 
 interface HistoryMark {
@@ -138,6 +140,13 @@ export class PageStack {
         return;
       }
       const target = markOf(event.state, this.session) ?? 0;
+      const top = this.entries[this.entries.length - 1];
+      if (top?.onBack && target === this.entries.length - 2) {
+        // The page asks first: its history entry comes back, and it decides whether to close.
+        window.history.pushState({ corvaneNav: this.session, corvaneDepth: this.entries.length - 1 }, '');
+        top.onBack();
+        return;
+      }
       if (target + 1 < this.entries.length) this.popTo(target + 1, undefined);
       this.matchHistory();
     };
@@ -146,7 +155,7 @@ export class PageStack {
   }
 
   private entry(element: ReactNode, name: string | null, resolve: (r: unknown) => void): PageEntry {
-    return { id: this.nextId++, element, name, resolve, active: true };
+    return { id: this.nextId++, element, name, resolve, active: true, onBack: null };
   }
 
   /** Keeps the first `keep` pages; completes the removed ones, the top one with `result`. */
@@ -241,6 +250,23 @@ export function usePopSelf(): (result?: unknown) => void {
     },
     [nav, stillShown],
   );
+}
+
+/**
+ * Lets the calling page answer the back gesture itself (for instance to ask before
+ * discarding changes) instead of being popped.
+ */
+export function useBackHandler(handler: () => void): void {
+  const entry = useContext(PageContext)?.entry ?? null;
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!entry) return;
+    entry.onBack = () => latest.current();
+    return () => {
+      entry.onBack = null;
+    };
+  }, [entry]);
 }
 
 /** True while the calling screen's page is the top page of the stack. */

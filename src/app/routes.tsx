@@ -1,5 +1,6 @@
 // The named routes: each route name and the screen it shows. A route is listed once its
 // screen is part of the app; the first route is "/".
+import { LogsScreen } from '../screens/logs_screen';
 import { ManagerScreen } from '../screens/manager_screen';
 import { OperatorsScreen } from '../screens/operators_screen';
 import { StartGate } from '../screens/start_gate';
@@ -12,7 +13,7 @@ export const Routes: { readonly initial: string; readonly table: RouteTable } = 
     // '/grind': GrindHubScreen,
     // '/trim': TrimLogScreen,
     '/operators': OperatorsScreen,
-    // '/logs': LogsScreen,
+    '/logs': LogsScreen,
     '/manager': ManagerScreen,
   },
 };

@@ -149,6 +149,37 @@ export function validateRecord(kind: RecordKind, json: JsonValue): string | null
   }
 }
 
+export const IDS_FIXED_MESSAGE =
+  'Record ids cannot be changed, and source items cannot be added or removed here.';
+
+const sameJson = (a: JsonValue | undefined, b: JsonValue | undefined) =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/**
+ * Null when `updated` keeps every id that ties the record to others: its own id; for a
+ * grind batch the same source items (by id, in order) still belonging to it and to
+ * the same trim files; for a trim file its grind batch ids. Else the message to show.
+ * A changed id would save a second record beside the first, and a source item left
+ * out of the form would stay in the store.
+ */
+export function identityChange(kind: RecordKind, original: JsonObject, updated: JsonObject): string | null {
+  if (!sameJson(original.id, updated.id)) return IDS_FIXED_MESSAGE;
+  if (kind === RecordKind.trim && !sameJson(original.grind_batch_ids, updated.grind_batch_ids))
+    return IDS_FIXED_MESSAGE;
+  if (kind !== RecordKind.grind) return null;
+  const before = Array.isArray(original.source_items) ? original.source_items : [];
+  const after = Array.isArray(updated.source_items) ? updated.source_items : [];
+  if (before.length !== after.length) return IDS_FIXED_MESSAGE;
+  for (let i = 0; i < before.length; i++) {
+    const a = before[i];
+    const b = after[i];
+    if (!isJsonObject(a) || !isJsonObject(b)) return IDS_FIXED_MESSAGE;
+    if (!sameJson(a.id, b.id) || !sameJson(a.trim_file_id, b.trim_file_id)) return IDS_FIXED_MESSAGE;
+    if (!sameJson(b.batch_id, original.id)) return IDS_FIXED_MESSAGE;
+  }
+  return null;
+}
+
 export interface RecordEditFields {
   readonly id: string;
   readonly table: RecordKind;

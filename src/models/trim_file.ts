@@ -240,6 +240,29 @@ export class TrimFile implements Syncable {
     };
   }
 
+  /** The 17 cells of the file's row in the trim files CSV export. */
+  toCsvRow(): string[] {
+    return [
+      this.id,
+      this.name ?? '',
+      this.species.code,
+      this.openedAt.toIso(),
+      this.openedBy,
+      this.openedByStaffId ?? '',
+      this.status.code,
+      this.entries.map((e) => `${e.origin.code} ${e.box.summary}`).join('; '),
+      this.closedAt?.toIso() ?? '',
+      this.closedBy ?? '',
+      this.closedByStaffId ?? '',
+      this.closeReason ?? '',
+      this.grindBatchIds.join(' '),
+      this.restoredAt?.toIso() ?? '',
+      this.restoredBy ?? '',
+      this.restoreNote ?? '',
+      this.syncStatus,
+    ];
+  }
+
   static fromJson(input: unknown): TrimFile {
     const json = requireObject(input, 'trim file');
     const statusCode = reqText(json, 'status');

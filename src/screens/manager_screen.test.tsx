@@ -15,6 +15,7 @@ import { openedStore } from '../state/records_fixture';
 import { storeProvider } from '../state/store_settings';
 import { _adjustFor, ManagerScreen, NO_PIN_YET, storeInfoValue, waitText } from './manager_screen';
 import { OperatorsScreen } from './operators_screen';
+import { openRecordEditor } from './record_editor_screen';
 import {
   back,
   el,
@@ -269,14 +270,19 @@ describe('the dashboard', () => {
     expect(service.email).toBeNull();
   });
 
-  it('acknowledges alerts until nothing needs a manager, without offering a record it cannot open', async () => {
+  it("opens an alert's record in the record editor, and acknowledges alerts until nothing needs a manager", async () => {
     const r = mount();
     await unlock();
     const alerts = r.container.read(managerAlertsProvider).value;
     expect(alerts.map((a) => a.kind).sort()).toEqual([AlertKind.sanitizationNote, AlertKind.trimExpired]);
     expect(textOf('alerts-heading')).toBe('NOTIFICATIONS / ALERTS · 2');
-    // No record editor in this build: no alert offers to open one.
-    for (const a of alerts) expect(el(`adjust-${a.id}`)).toBeNull();
+    const note = alerts.find((a) => a.kind === AlertKind.sanitizationNote);
+    if (!note) throw new Error('no sanitization alert');
+    await tap(`adjust-${note.id}`);
+    await waitFor(() => expect(el('record-editor')).not.toBeNull());
+    await back();
+    await waitFor(() => expect(el('record-editor')).toBeNull());
+    await waitFor(() => expect(el('manager-signed-in')).not.toBeNull());
     await tap(`ack-${alerts[0].id}`);
     await waitFor(() => expect(textOf('alerts-heading')).toBe('NOTIFICATIONS / ALERTS · 1'));
     await tap(`ack-${alerts[1].id}`);
@@ -346,9 +352,9 @@ describe('record shortcuts of alerts', () => {
     if (want) expect(asked).toEqual([`${want.name}:x`]);
   });
 
-  it('offers nothing while the app has no record editor', () => {
+  it('offers nothing without a record editor, and the record editor by default', () => {
     expect(_adjustFor(alert(AlertKind.sanitizationNote), () => true, null)).toBeNull();
-    expect(_adjustFor(alert(AlertKind.sanitizationNote), () => true)).toBeNull();
+    expect(_adjustFor(alert(AlertKind.sanitizationNote), () => true)?.open).toBe(openRecordEditor);
   });
 
   it('shows the store number only when there is one', () => {

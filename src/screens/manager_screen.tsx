@@ -56,6 +56,7 @@ import { managerLockProvider, managerSessionProvider, pinThrottleProvider } from
 import { recordJsonWith } from '../state/record_edits';
 import { localStoreProvider } from '../state/store';
 import { storeProvider, storeSettingsProvider } from '../state/store_settings';
+import { openRecordEditor } from './record_editor_screen';
 import { savedToDisk } from './saved_to_disk';
 
 /** The shelf life a store starts with, and the bounds of the step dialog. */
@@ -72,12 +73,9 @@ export const STORAGE_WARNING =
 // ---------------------------------------------------------------------------------------
 // Rules the screen applies
 
-/**
- * Opens the record editor for a record. None while the app has no record editor: then
- * no alert offers "OPEN RECORD".
- */
+/** Opens the record editor for a record; without one, no alert offers "OPEN RECORD". */
 export type RecordEditorOpener = (nav: PageStack, kind: RecordKind, recordId: string) => Promise<unknown>;
-export const openRecordEditorForAlert: RecordEditorOpener | null = null;
+export const openRecordEditorForAlert: RecordEditorOpener | null = openRecordEditor;
 
 /** The record kind an alert concerns, or null for an alert about no editable record. */
 export function recordKindOfAlert(kind: AlertKind): RecordKind | null {

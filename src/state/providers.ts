@@ -12,6 +12,7 @@ export * from './grind_batches';
 export * from './incremental';
 export * from './label_scanner';
 export * from './manager_lock';
+export * from './output';
 export * from './record_edits';
 export * from './retention';
 export * from './sanitization';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { caseBox, floor, snapshot } from '../../tests/unit/floor_harness';
 import { DateTime, Duration } from '../format/date_time';
 import type { JsonObject } from '../models/json';
-import { INVALID_RECORD_MESSAGE, RecordEdit, RecordKind } from '../models/record_edit';
+import { IDS_FIXED_MESSAGE, INVALID_RECORD_MESSAGE, RecordEdit, RecordKind } from '../models/record_edit';
 import { MemoryStore } from '../services/local_store';
 import { itemsByBatchProvider } from './grind_batches';
 import { managerLockProvider, managerSessionProvider } from './manager_lock';
@@ -174,6 +174,45 @@ describe('apply', () => {
     expect(edit.changes.map((c) => c.path)).toEqual(['finished_product_type', 'source_items.3.lot_number']);
     expect(edit.original.source_items).toEqual(original.source_items);
     expect((edit.updated.source_items as JsonObject[])[2]).toEqual((updated.source_items as JsonObject[])[2]);
+  });
+
+  it.each<[string, RecordKind, (j: JsonObject) => void]>([
+    ['a changed batch id', RecordKind.grind, (j) => (j.id = 'copy-of-batch')],
+    ['a dropped source item', RecordKind.grind, (j) => (j.source_items as JsonObject[]).pop()],
+    [
+      'an added source item',
+      RecordKind.grind,
+      (j) => (j.source_items as JsonObject[]).push({ ...(j.source_items as JsonObject[])[0], id: 'new' }),
+    ],
+    ['a changed source item id', RecordKind.grind, (j) => ((j.source_items as JsonObject[])[0].id = 'other')],
+    [
+      'a source item moved to another batch',
+      RecordKind.grind,
+      (j) => ((j.source_items as JsonObject[])[1].batch_id = 'other'),
+    ],
+    [
+      'a source item moved to another trim file',
+      RecordKind.grind,
+      (j) => ((j.source_items as JsonObject[])[0].trim_file_id = null),
+    ],
+    ['a changed trim file id', RecordKind.trim, (j) => (j.id = 'BEEF TF-999')],
+    ['changed grind batch ids of a trim file', RecordKind.trim, (j) => (j.grind_batch_ids = [])],
+    ['a changed sanitization id', RecordKind.sanitization, (j) => (j.id = 'x')],
+  ])('refuses %s and saves nothing', (_what, kind, change) => {
+    const f = editFloor();
+    const id =
+      kind === RecordKind.grind ? f.batch.id : kind === RecordKind.trim ? f.file.id : f.sanitization.id;
+    const original = f.json(kind, id);
+    const updated = edited(original, (j) => {
+      change(j);
+      // A real change beside it, so that only the ids refuse the edit.
+      if (kind === RecordKind.sanitization) j.manager_note = 'checked';
+      else if (kind === RecordKind.trim) j.name = 'Bin 2';
+      else j.finished_product_type = '85/15 Beef';
+    });
+    const before = f.lists();
+    expect(f.edits.apply('RR', kind, 'fix', original, updated)).toBe(IDS_FIXED_MESSAGE);
+    expect(f.lists()).toEqual(before);
   });
 
   it('records a missing case as a change to "—"', () => {

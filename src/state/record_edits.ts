@@ -4,7 +4,14 @@ import type { DateTime } from '../format/date_time';
 import type { GrindSourceItem } from '../models/grind_batch';
 import type { JsonObject } from '../models/json';
 import type { Operator } from '../models/operator';
-import { diff, RecordEdit, RecordKind, readGrindForm, validateRecord } from '../models/record_edit';
+import {
+  diff,
+  identityChange,
+  RecordEdit,
+  RecordKind,
+  readGrindForm,
+  validateRecord,
+} from '../models/record_edit';
 import { SanitizationLog } from '../models/sanitization_log';
 import { CLOUD_EXPIRY_AFTER, SyncStatus } from '../models/sync_status';
 import { TrimFile } from '../models/trim_file';
@@ -117,6 +124,8 @@ export class RecordEditsNotifier extends SyncedListNotifier<RecordEdit> {
     if (reason === '') return NOTE_REQUIRED_MESSAGE;
     const changes = diff(original, updated);
     if (changes.length === 0) return NOTHING_CHANGED_MESSAGE;
+    const tied = identityChange(kind, original, updated);
+    if (tied !== null) return tied;
 
     const copy = JSON.parse(JSON.stringify(updated)) as JsonObject;
     const staff = this.ref.read(operatorsProvider).peek();

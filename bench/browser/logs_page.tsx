@@ -1,0 +1,116 @@
+// The logs screen's first render on a year of a busy department's records: LAST YEAR
+// against TODAY, in Chromium. Each render mounts the screen afresh over the same state
+// (the lists are restored once, before timing) and is timed until the browser has laid
+// out the result and run the next frame.
+import { ThemeProvider } from '@mui/material/styles';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { ContainerScope } from '../../src/app/container_context';
+import { Navigator } from '../../src/app/navigator';
+import { buildCorvaneTheme } from '../../src/app/theme';
+import { DateTime } from '../../src/format/date_time';
+import { _Range, LogsScreen } from '../../src/screens/logs_screen';
+import { MemoryStore } from '../../src/services/local_store';
+import {
+  clockProvider,
+  cloudBackendProvider,
+  grindBatchesProvider,
+  itemsByBatchProvider,
+  localStoreProvider,
+  overrideWithValue,
+  ProviderContainer,
+  recordEditsProvider,
+  sanitizationLogsProvider,
+  seedCompletedSetupProvider,
+  seedMockDataProvider,
+  syncRetryIntervalProvider,
+  trimFilesProvider,
+} from '../../src/state/providers';
+import { fillStore, yearOfData } from '../year_data';
+
+declare global {
+  interface Window {
+    logsBench: { run(): Promise<string[]>; isolated: boolean };
+  }
+}
+
+const NOW = DateTime.local(2026, 2, 28, 18, 0);
+const ROUNDS = 25;
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p99 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.99) - 1)];
+
+async function container(): Promise<ProviderContainer> {
+  const store = Object.assign(new MemoryStore(), { isFresh: false });
+  await fillStore(store, yearOfData());
+  const c = new ProviderContainer([
+    overrideWithValue(localStoreProvider, store),
+    overrideWithValue(clockProvider, () => NOW),
+    overrideWithValue(cloudBackendProvider, null),
+    overrideWithValue(syncRetryIntervalProvider, null),
+    overrideWithValue(seedCompletedSetupProvider, false),
+    overrideWithValue(seedMockDataProvider, false),
+  ]);
+  c.read(grindBatchesProvider);
+  c.read(sanitizationLogsProvider);
+  c.read(trimFilesProvider);
+  c.read(recordEditsProvider);
+  c.read(itemsByBatchProvider).value;
+  return c;
+}
+
+/** The range the next mounted screen opens on. */
+let screenRange = _Range.today;
+const Screen = () => <LogsScreen initialRange={screenRange} />;
+
+async function renderOnce(c: ProviderContainer, range: _Range): Promise<{ ms: number; cards: number }> {
+  const el = document.getElementById('root') as HTMLElement;
+  const root = createRoot(el);
+  const theme = buildCorvaneTheme();
+  screenRange = range;
+  const t = performance.now();
+  flushSync(() =>
+    root.render(
+      <ThemeProvider theme={theme}>
+        <ContainerScope container={c}>
+          <Navigator routes={{ '/': Screen }} transitionMs={0} />
+        </ContainerScope>
+      </ThemeProvider>,
+    ),
+  );
+  el.getBoundingClientRect();
+  await frame();
+  const ms = performance.now() - t;
+  const cards = el.querySelectorAll('[data-key^="card-"], [data-key^="sanitization-"]').length;
+  const count = el.querySelector('[data-key="logs-count"]')?.textContent ?? '';
+  root.unmount();
+  if (range === _Range.year && !/^4\d{3} BATCHES/.test(count))
+    throw new Error(`a year should show thousands of batches: ${count}`);
+  return { ms, cards };
+}
+
+window.logsBench = {
+  isolated: globalThis.crossOriginIsolated === true,
+  async run() {
+    const c = await container();
+    const today: number[] = [];
+    const year: number[] = [];
+    let cards = { today: 0, year: 0 };
+    // Warm-up of both sides, then alternate.
+    await renderOnce(c, _Range.today);
+    await renderOnce(c, _Range.year);
+    for (let i = 0; i < ROUNDS; i++) {
+      const a = await renderOnce(c, _Range.today);
+      const b = await renderOnce(c, _Range.year);
+      today.push(a.ms);
+      year.push(b.ms);
+      cards = { today: a.cards, year: b.cards };
+    }
+    return [
+      `logs first render: TODAY ${median(today).toFixed(1)} ms (p99 ${p99(today).toFixed(1)}), LAST YEAR ${median(year).toFixed(1)} ms (p99 ${p99(year).toFixed(1)}), medians of ${ROUNDS}`,
+      `logs first render LAST YEAR / TODAY: ${(median(year) / median(today)).toFixed(2)}x median, ${(p99(year) / p99(today)).toFixed(2)}x p99 (goal <= 3x); cards rendered ${cards.year} of the year, ${cards.today} of the day`,
+    ];
+  },
+};

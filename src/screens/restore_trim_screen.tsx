@@ -1,0 +1,249 @@
+// Records, after the fact, the grind of a trim file that was discarded but really went
+// into a grind: at a corrected date and time, with the reason written down, the fat
+// percentage and the initials of who ground it. Opened from the discarded trim files
+// of the logs screen.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import SaveIcon from '@mui/icons-material/Save';
+import { AppBar, ButtonBase, IconButton, Toolbar } from '@mui/material';
+import { useState } from 'react';
+import { useContainer, useRead, useWatch } from '../app/container_context';
+import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
+import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../app/theme';
+import { BigButton } from '../controls/big_button';
+import { pickDateTime } from '../controls/date_time_picker';
+import { KeypadField, KeypadKind } from '../controls/keypad';
+import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
+import { RatioPicker } from '../controls/ratio_picker';
+import { showResultSplash } from '../controls/result_splash';
+import { SectionLabel } from '../controls/section_label';
+import type { DateTime } from '../format/date_time';
+import { fmtDateTime } from '../format/formats';
+import type { SanitizationLog } from '../models/sanitization_log';
+import { type TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
+import { clockProvider } from '../state/clock';
+import { feedbackProvider } from '../state/feedback';
+import { grindBatchesProvider } from '../state/grind_batches';
+import { sanitizationBefore, sanitizationLogsProvider } from '../state/sanitization';
+import { activeOperatorsProvider } from '../state/staff';
+import { trimFilesProvider } from '../state/trim_files';
+import { savedToDisk, showNotStored } from './saved_to_disk';
+
+/** Opens the restore screen for a discarded trim file. */
+export function openRestoreTrim(nav: PageStack, trimFileId: string): Promise<unknown> {
+  return nav.push(<RestoreTrimScreen trimFileId={trimFileId} />, 'restore-trim');
+}
+
+/** Whether the file can be restored: discarded and never restored. */
+export function restorable(file: TrimFile | null): file is TrimFile {
+  return file !== null && file.status === TrimFileStatus.discarded && file.restoredAt === null;
+}
+
+/** What is wrong with a grind time, or null. */
+export function _timeProblem(
+  file: TrimFile,
+  at: DateTime,
+  now: DateTime,
+  logs: readonly SanitizationLog[],
+): string | null {
+  if (at.isBefore(file.openedAt))
+    return `That is before the file was opened (${fmtDateTime(file.openedAt)}).`;
+  if (at.isAfter(now)) return 'That time is still to come.';
+  if (sanitizationBefore(logs, at) === null) return 'No grinder sanitization is logged before that time.';
+  return null;
+}
+
+/** The bottom button's label for the state of the form. */
+export function _saveLabel(o: { ready: boolean; time: DateTime | null; reason: string }): string {
+  if (o.ready) return 'Restore + Record';
+  if (o.time === null) return 'Set the grind time';
+  if (o.reason.trim() === '') return 'Write the reason';
+  return 'Pick fat % + initials';
+}
+
+export function RestoreTrimScreen({ trimFileId }: { trimFileId: string }) {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const clock = useRead(clockProvider);
+  const files = useWatch(trimFilesProvider);
+  const logs = useWatch(sanitizationLogsProvider);
+  const operators = useWatch(activeOperatorsProvider);
+  const grinds = useRead(grindBatchesProvider);
+  const feedback = useRead(feedbackProvider);
+  const container = useContainer();
+  const [ratio, setRatio] = useState<string | null>(null);
+  const [initials, setInitials] = useState<string | null>(null);
+  const [time, setTime] = useState<DateTime | null>(null);
+  const [reason, setReason] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const file = files.find((f) => f.id === trimFileId) ?? null;
+  const usable = restorable(file);
+  const now = clock();
+  const problem = usable && time !== null ? _timeProblem(file, time, now, logs) : null;
+  const ready =
+    usable &&
+    ratio !== null &&
+    initials !== null &&
+    time !== null &&
+    problem === null &&
+    reason.trim() !== '';
+
+  const pickTime = async () => {
+    if (!usable) return;
+    const at = clock();
+    const openedDay = file.openedAt.dateOnly();
+    let start = time ?? file.closedAt ?? at;
+    if (start.isAfter(at)) start = at;
+    if (start.isBefore(openedDay)) start = openedDay;
+    const chosen = await pickDateTime(nav, start, openedDay, at);
+    if (chosen && stillShown()) setTime(chosen);
+  };
+
+  const save = async () => {
+    if (!ready || saving || ratio === null || initials === null || time === null) return;
+    const batch = grinds.restoreTrimFile(time, trimFileId, [], reason, initials, ratio);
+    if (batch === null) return;
+    setSaving(true);
+    // The batch is confirmed once it is on the device's disk.
+    const problem = await savedToDisk(container);
+    if (!stillShown()) return;
+    if (problem !== null) {
+      await showNotStored(nav, problem);
+      if (stillShown()) nav.pop();
+      return;
+    }
+    feedback.logged();
+    await showResultSplash(nav);
+  };
+
+  return (
+    <div
+      data-key="restore-trim-screen"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: CorvaneColors.screenBackground,
+        color: CorvaneColors.white,
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton
+            data-key="restore-back"
+            aria-label="Back"
+            onClick={() => nav.pop()}
+            sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
+          >
+            <ArrowBackIcon sx={{ fontSize: 28 }} />
+          </IconButton>
+          <h1 style={{ ...kTopBarTitleStyle, margin: 0, flex: 1 }}>RESTORE TRIM FILE</h1>
+        </Toolbar>
+      </AppBar>
+      <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', padding: 16 }}>
+        {!usable ? (
+          <div
+            data-key="restore-unusable"
+            style={{ textAlign: 'center', fontSize: 22, fontWeight: 700, paddingTop: 48 }}
+          >
+            This trim file has already been restored.
+          </div>
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column' }}>
+            <FileSummary file={file} />
+            <div style={{ height: 16 }} />
+            <SectionLabel text="CORRECTED GRIND DATE & TIME" />
+            <ButtonBase
+              data-key="restore-time"
+              onClick={() => void pickTime()}
+              sx={{
+                width: '100%',
+                height: 56,
+                borderRadius: '12px',
+                gap: 1,
+                fontSize: 20,
+                fontWeight: kHeaviest,
+                bgcolor: time === null ? CorvaneColors.amber : CorvaneColors.darkGrey,
+                color: time === null ? CorvaneColors.black : CorvaneColors.white,
+              }}
+            >
+              <CalendarMonthIcon />
+              {time === null ? 'Tap to set' : fmtDateTime(time)}
+            </ButtonBase>
+            {problem !== null ? (
+              <div data-key="restore-time-problem" style={{ color: '#FF8A80', fontSize: 18, marginTop: 8 }}>
+                {problem}
+              </div>
+            ) : null}
+            <div style={{ height: 16 }} />
+            <SectionLabel text="REASON FOR RESTORING" />
+            <KeypadField
+              kind={KeypadKind.alpha}
+              maxLines={2}
+              onChanged={setReason}
+              dataKey="restore-note"
+              decoration={{ label: 'Reason', hint: 'e.g. Ground Tuesday, file was not closed' }}
+              style={{ fontSize: 20 }}
+            />
+            <div style={{ height: 20 }} />
+            <RatioPicker ratio={ratio} onChanged={setRatio} />
+            <div style={{ height: 24 }} />
+            <OperatorChips
+              operators={operators}
+              selected={initials}
+              onPick={setInitials}
+              prompt={TAP_YOUR_INITIALS}
+            />
+          </div>
+        )}
+      </main>
+      <footer
+        style={{
+          background: CorvaneColors.black,
+          padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <BigButton
+          data-key="grind-save"
+          label={_saveLabel({ ready, time, reason }).toUpperCase()}
+          icon={<SaveIcon />}
+          onPressed={ready && !saving ? () => void save() : null}
+        />
+      </footer>
+    </div>
+  );
+}
+
+function FileSummary({ file }: { file: TrimFile }) {
+  return (
+    <div
+      data-key="grind-trim-file"
+      style={{
+        background: '#2E1238',
+        border: `3px solid ${CorvaneColors.lightPurple}`,
+        borderRadius: 12,
+        padding: 14,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 4,
+      }}
+    >
+      <div style={{ fontSize: 26, fontWeight: kHeaviest }}>{file.displayName}</div>
+      {file.displayName !== file.id ? (
+        <div style={{ color: CorvaneColors.labelGrey, fontSize: 16 }}>{file.id}</div>
+      ) : null}
+      {file.entries.length === 0 ? (
+        <div style={{ fontSize: 17 }}>No trim in this file yet.</div>
+      ) : (
+        file.entries.map((e, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
+          <div key={i} style={{ fontSize: 17 }}>
+            {`• ${e.box.summary}${e.origin === TrimOrigin.lean ? ' (lean)' : ''}`}
+          </div>
+        ))
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+// The one place where a screen waits for a save to reach the device before it confirms
+// it to the user, and the dialog that says so when the device has not stored it.
+import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import type { PageStack } from '../app/navigator';
+import { CorvaneColors } from '../app/theme';
+import { showDialogPage } from '../controls/dialog_page';
+import { type ContainerReader, confirmSaved } from '../state/store';
+
+/**
+ * Waits until every save made so far is on the device. Gives null once it is, or the
+ * text to show instead of the confirmation when writes are failing or the disk takes too
+ * long (the save is kept and retried). Never throws.
+ */
+export function savedToDisk(container: ContainerReader): Promise<string | null> {
+  return confirmSaved(container);
+}
+
+/** Tells the user, instead of a confirmation, that the device has not stored a save yet. */
+export async function showNotStored(nav: PageStack, text: string): Promise<void> {
+  await showDialogPage<true>(
+    nav,
+    (close) => (
+      <>
+        <DialogTitle sx={{ fontWeight: 900, letterSpacing: 1.2 }}>NOT STORED YET</DialogTitle>
+        <DialogContent>
+          <div role="alert" data-key="not-stored-text" style={{ fontSize: 18, color: CorvaneColors.white }}>
+            {text}
+          </div>
+        </DialogContent>
+        <DialogActions sx={{ p: 2 }}>
+          <Button
+            data-key="not-stored-ok"
+            variant="contained"
+            onClick={() => close(true)}
+            sx={{ fontWeight: 700, fontSize: 18, minHeight: 48 }}
+          >
+            OK
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { fullWidth: true, maxWidth: 'sm' },
+    { closeOnOutsideTap: false },
+  );
+}

@@ -1,0 +1,176 @@
+// The plain-text exports of the grinding log: CSV for a spreadsheet and JSON as a
+// complete machine-readable copy. Records are written in the order given.
+import type { GrindBatch, GrindSourceItem } from '../models/grind_batch';
+import type { JsonObject, JsonValue } from '../models/json';
+import type { SanitizationLog } from '../models/sanitization_log';
+import type { TrimFile } from '../models/trim_file';
+import { groupSources, itemName, sourceSummary } from './grind_summary';
+
+export type ItemsByBatch = ReadonlyMap<string, readonly GrindSourceItem[]>;
+
+/** A cell as written: quoted, with inner quotes doubled, when it holds a quote, comma or line break. */
+export function _csvCell(text: string): string {
+  return /["\n\r,]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** The header line and one line per row, joined by line feeds, no line feed at the end. */
+export function _csv(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const lines = [header, ...rows].map((cells) => cells.map(_csvCell).join(','));
+  return lines.join('\n');
+}
+
+function cellText(v: JsonValue | undefined): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** The cells of a record read from its JSON form; a missing or null value gives an empty cell. */
+export function _row(json: JsonObject, keys: readonly string[]): string[] {
+  return keys.map((k) => cellText(json[k]));
+}
+
+const ITEM_COLUMNS = ['packer_name', 'establishment_number', 'lot_number', 'product_code', 'pack_date'];
+
+/** The batch's JSON keys without "sync_status", in the order of its form. */
+const BATCH_COLUMNS = [
+  'id',
+  'batch_number',
+  'grind_timestamp',
+  'finished_product_type',
+  'prior_sanitized_timestamp',
+  'operator_initials',
+  'operator_staff_id',
+  'restore_note',
+];
+
+export function grindBatchesToCsv(batches: readonly GrindBatch[], itemsByBatch: ItemsByBatch): string {
+  const rows: string[][] = [];
+  for (const batch of batches) {
+    const items = itemsByBatch.get(batch.id) ?? [];
+    if (items.length === 0) continue;
+    const head = [..._row(batch.toJson(), BATCH_COLUMNS), sourceSummary(items)];
+    for (const group of groupSources(items)) {
+      for (const item of group.items) {
+        const itemJson = item.toJson();
+        rows.push([...head, group.trimFileId ?? 'DIRECT', itemName(item), ..._row(itemJson, ITEM_COLUMNS)]);
+      }
+    }
+  }
+  return _csv(GRIND_HEADER, rows);
+}
+
+export const GRIND_HEADER: readonly string[] = [
+  'id',
+  'batch_number',
+  'grind_timestamp',
+  'finished_product_type',
+  'prior_sanitized_timestamp',
+  'operator_initials',
+  'operator_staff_id',
+  'restore_note',
+  'from',
+  'source',
+  'item',
+  'packer_name',
+  'establishment_number',
+  'lot_number',
+  'product_code',
+  'pack_date',
+];
+
+export const SANITIZATION_HEADER: readonly string[] = [
+  'id',
+  'timestamp',
+  'operator_initials',
+  'operator_staff_id',
+  'manager_note',
+  'edited_by_manager',
+  'original_timestamp',
+  'sync_status',
+];
+
+export const TRIM_FILES_HEADER: readonly string[] = [
+  'id',
+  'name',
+  'species',
+  'opened_at',
+  'opened_by',
+  'opened_by_staff_id',
+  'status',
+  'cases',
+  'closed_at',
+  'closed_by',
+  'closed_by_staff_id',
+  'close_reason',
+  'grind_batch_ids',
+  'restored_at',
+  'restored_by',
+  'restore_note',
+  'sync_status',
+];
+
+export function sanitizationToCsv(logs: readonly SanitizationLog[]): string {
+  return _csv(
+    SANITIZATION_HEADER,
+    logs.map((l) => _row(l.toJson(), SANITIZATION_HEADER)),
+  );
+}
+
+export function trimFilesToCsv(files: readonly TrimFile[]): string {
+  return _csv(
+    TRIM_FILES_HEADER,
+    files.map((f) => f.toCsvRow()),
+  );
+}
+
+function jsonArray(objects: readonly JsonObject[]): string {
+  return JSON.stringify(objects, null, 2);
+}
+
+export function grindBatchesToJson(batches: readonly GrindBatch[], itemsByBatch: ItemsByBatch): string {
+  return jsonArray(
+    batches.map((b) => ({
+      ...b.toJson(),
+      source_items: (itemsByBatch.get(b.id) ?? []).map((i) => i.toJson()),
+    })),
+  );
+}
+
+export function sanitizationToJson(logs: readonly SanitizationLog[]): string {
+  return jsonArray(logs.map((l) => l.toJson()));
+}
+
+export function trimFilesToJson(files: readonly TrimFile[]): string {
+  return jsonArray(files.map((f) => f.toJson()));
+}
+
+/** What the logs screen exports: the batches and sanitizations of a range and the trim files they used. */
+export interface ExportLists {
+  readonly batches: readonly GrindBatch[];
+  readonly itemsByBatch: ItemsByBatch;
+  readonly sanitizations: readonly SanitizationLog[];
+  readonly trimFiles: readonly TrimFile[];
+}
+
+/** The three CSV sections, each with its header, separated by one empty line. */
+export function combinedCsv(e: ExportLists): string {
+  return [
+    grindBatchesToCsv(e.batches, e.itemsByBatch),
+    sanitizationToCsv(e.sanitizations),
+    trimFilesToCsv(e.trimFiles),
+  ].join('\n\n');
+}
+
+/** One JSON object holding the three arrays under "grind_batches", "sanitization" and "trim_files". */
+export function combinedJson(e: ExportLists): string {
+  return (
+    '{"grind_batches": ' +
+    grindBatchesToJson(e.batches, e.itemsByBatch) +
+    ',\n"sanitization": ' +
+    sanitizationToJson(e.sanitizations) +
+    ',\n"trim_files": ' +
+    trimFilesToJson(e.trimFiles) +
+    '}'
+  );
+}

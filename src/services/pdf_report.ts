@@ -1,0 +1,332 @@
+// The printable grinding log: one table row per source item of every grind batch in
+// the days asked for, a shaded row for every grinder clean-up, in time order, under a
+// repeated page header, with a print stamp and page numbers on every page.
+//
+// A document writer holds the whole layout of a document in memory until it is done
+// (about a gigabyte for a year's rows), so long ranges are laid out in parts of a
+// bounded number of rows, each part starting on a new page; the parts are then joined
+// into one document and the page numbers, which count over the whole document, are
+// stamped on last.
+import fontkit from '@pdf-lib/fontkit';
+import { PDFDocument, rgb } from 'pdf-lib';
+import type { Content, TableCell, TableLayout, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { DateTime } from '../format/date_time';
+import { auditDateTime, fmtDate, fmtDateTime } from '../format/formats';
+import type { GrindBatch, GrindSourceItem } from '../models/grind_batch';
+import type { SanitizationLog } from '../models/sanitization_log';
+import type { StoreSettings } from '../models/store_settings';
+import { groupedItems, itemName, shortDate } from './grind_summary';
+
+/** What the grinding log is built from, read once by the caller. */
+export interface AuditData {
+  readonly settings: Pick<StoreSettings, 'storeName' | 'storeNumber' | 'usdaEst'>;
+  readonly batches: readonly GrindBatch[];
+  readonly itemsByBatch: ReadonlyMap<string, readonly GrindSourceItem[]>;
+  readonly sanitizations: readonly SanitizationLog[];
+  readonly editedIds: ReadonlySet<string>;
+}
+
+/** Turns one document definition into PDF bytes, and gives the body face for the page numbers. */
+export interface PdfEngine {
+  render(doc: TDocumentDefinitions): Promise<Uint8Array>;
+  regularFont(): Promise<Uint8Array>;
+}
+
+export interface BuildOptions {
+  /** Called after each part is laid out and after joining: (done, total). */
+  readonly onProgress?: (done: number, total: number) => void;
+  /** Stops the build between parts; the build then rejects with an AbortError. */
+  readonly signal?: AbortSignal;
+  /** Most rows laid out in one part. */
+  readonly partRows?: number;
+}
+
+export const PAGE_WIDTH = 792;
+export const PAGE_HEIGHT = 612;
+export const MARGIN = 28;
+const BODY = 8.5;
+const HEADER_BAND = 40;
+const FOOTER_BAND = 12;
+const FOOTER_GAP = 3;
+const GREY_SMALL = '#616161';
+
+export const COLUMNS: readonly (readonly [string, number])[] = [
+  ['Date / time', 7],
+  ['Product made', 8],
+  ['Source material', 10],
+  ['Manufacturer', 8],
+  ['EST #', 5],
+  ['Supplier lot #', 6],
+  ['Product code', 7],
+  ['Pack date', 5],
+  ['Init.', 3],
+];
+const CELL_SIDE = 3;
+const USABLE = PAGE_WIDTH - 2 * MARGIN;
+const WEIGHT_SUM = COLUMNS.reduce((s, [, w]) => s + w, 0);
+/** Each column's share of the usable width, less the cell's side space (the writer adds it). */
+export const COLUMN_WIDTHS: readonly number[] = COLUMNS.map(
+  ([, w]) => (USABLE * w) / WEIGHT_SUM - 2 * CELL_SIDE,
+);
+
+export const STYLES = {
+  body: { fontSize: BODY, bold: false, color: '#000000' },
+  bold: { fontSize: BODY, bold: true, color: '#000000' },
+  small: { fontSize: 7, bold: false, color: GREY_SMALL },
+  title: { fontSize: 13.5, bold: true, color: '#000000' },
+  subtitle: { fontSize: 10, bold: true, color: '#000000' },
+} as const;
+
+export const NO_RECORDS = 'No records in this range.';
+export const FOOTER_NOTE = ' by Corvane. * = edited; the original and the note are kept in the app.';
+const DEFAULT_PART_ROWS = 1500;
+
+/** How a table row is drawn. */
+export type RowKind = 'heading' | 'first' | 'further' | 'sanitizing';
+
+export interface LogRow {
+  readonly kind: RowKind;
+  /** Nine cells, or for a sanitizing row the left and right texts. */
+  readonly cells: readonly string[];
+}
+
+interface Entry {
+  readonly time: DateTime;
+  readonly rows: LogRow[];
+}
+
+/** "Corvane Market · Store #12 · USDA 4567", leaving out empty parts. */
+export function storeLine(s: AuditData['settings']): string {
+  const parts: string[] = [];
+  if (s.storeName !== '') parts.push(s.storeName);
+  if (s.storeNumber !== '') parts.push(`Store #${s.storeNumber}`);
+  if (s.usdaEst !== '') parts.push(`USDA ${s.usdaEst}`);
+  return parts.join(' · ');
+}
+
+/** One date, or the first and last joined by " to "; empty for no days. */
+export function daysText(days: readonly DateTime[]): string {
+  if (days.length === 0) return '';
+  if (days.length === 1) return fmtDate(days[0]);
+  return `${fmtDate(days[0])} to ${fmtDate(days[days.length - 1])}`;
+}
+
+/** [start, end): the first day's midnight to the midnight after the last day, or now to the next midnight. */
+export function logWindow(days: readonly DateTime[], now: DateTime): readonly [DateTime, DateTime] {
+  if (days.length === 0) return [now, nextMidnight(now)];
+  return [days[0].dateOnly(), nextMidnight(days[days.length - 1])];
+}
+
+function nextMidnight(t: DateTime): DateTime {
+  // Calendar arithmetic (not 24 hours) keeps days with a clock change whole.
+  return DateTime.local(t.year, t.month, t.day + 1);
+}
+
+/** The table rows of the log for the days, oldest first. */
+export function logRows(audit: AuditData, days: readonly DateTime[], now: DateTime): LogRow[] {
+  const [start, end] = logWindow(days, now);
+  const inWindow = (t: DateTime) => !t.isBefore(start) && t.isBefore(end);
+  const entries: Entry[] = [];
+  for (const b of audit.batches) {
+    if (!inWindow(b.grindTimestamp)) continue;
+    const stamp = auditDateTime.format(b.grindTimestamp) + (audit.editedIds.has(b.id) ? '*' : '');
+    let product = `${b.finishedProductType}\n${b.batchNumber}`;
+    if (b.restoreNote !== null) product += `\nRESTORED from discarded trim file: ${b.restoreNote}`;
+    const items = groupedItems(audit.itemsByBatch.get(b.id) ?? []);
+    const rows: LogRow[] =
+      items.length === 0
+        ? [{ kind: 'first', cells: [stamp, product, '', '', '', '', '', '', b.operatorInitials] }]
+        : items.map((item, j) => ({
+            kind: j === 0 ? 'first' : 'further',
+            cells: [
+              j === 0 ? stamp : '',
+              j === 0 ? product : '',
+              itemName(item) + (item.trimFileId ? ` (${item.trimFileId})` : ''),
+              item.packerName ?? '',
+              item.establishmentNumber,
+              item.lotNumber,
+              item.productCode,
+              shortDate(item.packDate),
+              j === 0 ? b.operatorInitials : '',
+            ],
+          }));
+    entries.push({ time: b.grindTimestamp, rows });
+  }
+  for (const s of audit.sanitizations) {
+    if (!inWindow(s.timestamp)) continue;
+    const left = auditDateTime.format(s.timestamp) + (audit.editedIds.has(s.id) ? '*' : '');
+    let right = `GRINDER CLEANED AND SANITIZED by ${s.operatorInitials}`;
+    if (s.managerNote !== null && s.managerNote !== '') right += ` · Note: ${s.managerNote}`;
+    entries.push({ time: s.timestamp, rows: [{ kind: 'sanitizing', cells: [left, right] }] });
+  }
+  // Of entries at the same time a clean-up comes first (a grind follows the clean-up
+  // before it); otherwise the list order is kept.
+  entries.sort((a, b) => a.time.compareTo(b.time) || cleanFirst(a) - cleanFirst(b));
+  return entries.flatMap((e) => e.rows);
+}
+
+const cleanFirst = (e: Entry) => (e.rows[0]?.kind === 'sanitizing' ? 0 : 1);
+
+/** The rows split into parts of at most `max` rows, never inside a batch. */
+export function splitRows(rows: readonly LogRow[], max: number): LogRow[][] {
+  const parts: LogRow[][] = [];
+  let part: LogRow[] = [];
+  for (const row of rows) {
+    if (row.kind !== 'further' && part.length >= max) {
+      parts.push(part);
+      part = [];
+    }
+    part.push(row);
+  }
+  if (part.length > 0 || parts.length === 0) parts.push(part);
+  return parts;
+}
+
+const LINE_DARK = '#424242';
+const LINE_LIGHT = '#9E9E9E';
+
+function tableLayout(kinds: readonly RowKind[]): TableLayout {
+  return {
+    hLineWidth: (i) => {
+      const below = kinds[i];
+      if (i === 1 || below === 'heading' || below === 'first') return 0.8;
+      if (below === 'further') return 0.3;
+      return 0;
+    },
+    hLineColor: (i) => (kinds[i] === 'further' ? LINE_LIGHT : LINE_DARK),
+    vLineWidth: () => 0,
+    paddingLeft: () => CELL_SIDE,
+    paddingRight: () => CELL_SIDE,
+    paddingTop: (i) => (kinds[i] === 'sanitizing' ? BODY / 3 : BODY / 4),
+    paddingBottom: (i) => (kinds[i] === 'sanitizing' ? BODY / 3 : BODY / 4),
+    fillColor: (i) => (kinds[i] === 'heading' ? '#E0E0E0' : kinds[i] === 'sanitizing' ? '#F5F5F5' : null),
+  };
+}
+
+function tableRow(row: LogRow): TableCell[] {
+  if (row.kind === 'sanitizing') {
+    const [left, right] = row.cells;
+    return [
+      { text: left, style: 'bold' },
+      { text: right, style: 'bold', colSpan: COLUMNS.length - 1, margin: [-CELL_SIDE, 0, -CELL_SIDE, 0] },
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ];
+  }
+  if (row.kind === 'heading') return row.cells.map((text) => ({ text, style: 'bold' }));
+  return [...row.cells];
+}
+
+/** The document definition of one part of the log. */
+export function partDocument(
+  rows: readonly LogRow[],
+  header: { readonly store: string; readonly days: string },
+  printedAt: DateTime,
+): TDocumentDefinitions {
+  const heading: LogRow = { kind: 'heading', cells: COLUMNS.map(([h]) => h) };
+  const kinds = [heading.kind, ...rows.map((r) => r.kind)];
+  const table: Content = {
+    table: {
+      headerRows: 1,
+      widths: [...COLUMN_WIDTHS],
+      body: [tableRow(heading), ...rows.map(tableRow)],
+    },
+    layout: tableLayout(kinds),
+    style: 'body',
+  };
+  const content: Content =
+    rows.length === 0 ? [table, { text: NO_RECORDS, style: 'body', margin: [0, 12, 0, 0] }] : table;
+  const band: Content = {
+    margin: [MARGIN, MARGIN, MARGIN, 0],
+    stack: [
+      {
+        columns: [
+          {
+            width: '*',
+            stack: [
+              { text: 'GRINDING LOG', style: 'title' },
+              ...(header.store === '' ? [] : [{ text: header.store, style: 'body' }]),
+            ],
+          },
+          {
+            width: 'auto',
+            text: header.days,
+            style: 'subtitle',
+            alignment: 'right',
+            // Down to the foot of the left column.
+            margin: [0, header.store === '' ? 4 : 14, 0, 0],
+          },
+        ],
+      },
+      { canvas: [{ type: 'line', x1: 0, y1: 4, x2: USABLE, y2: 4, lineWidth: 1.5, lineColor: '#000000' }] },
+    ],
+  };
+  return {
+    pageSize: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
+    pageOrientation: 'landscape',
+    pageMargins: [MARGIN, MARGIN + HEADER_BAND, MARGIN, MARGIN + FOOTER_BAND],
+    header: () => band,
+    footer: () => ({
+      margin: [MARGIN, FOOTER_GAP, MARGIN, 0],
+      text: `Printed ${fmtDateTime(printedAt)}${FOOTER_NOTE}`,
+      style: 'small',
+    }),
+    content,
+    styles: STYLES,
+    defaultStyle: { font: 'Roboto', fontSize: BODY },
+    info: { title: 'Grinding log', creator: 'Corvane', producer: 'Corvane' },
+  };
+}
+
+function abortError(): Error {
+  return new DOMException('The grinding log was cancelled.', 'AbortError');
+}
+
+/**
+ * Builds the grinding log for `days` (midnights, ascending, consecutive) with `now` as
+ * the print stamp, and returns the bytes of the finished PDF.
+ */
+export async function buildGrindPdf(
+  audit: AuditData,
+  days: readonly DateTime[],
+  now: DateTime,
+  engine: PdfEngine,
+  options: BuildOptions = {},
+): Promise<Uint8Array> {
+  const { onProgress, signal, partRows = DEFAULT_PART_ROWS } = options;
+  const header = { store: storeLine(audit.settings), days: daysText(days) };
+  const parts = splitRows(logRows(audit, days, now), partRows);
+  const total = parts.length + 1;
+  const out = await PDFDocument.create({ updateMetadata: false });
+  out.setTitle('Grinding log');
+  out.setCreator('Corvane');
+  out.setProducer('Corvane');
+  for (let k = 0; k < parts.length; k++) {
+    if (signal?.aborted) throw abortError();
+    const bytes = await engine.render(partDocument(parts[k], header, now));
+    const part = await PDFDocument.load(bytes, { updateMetadata: false });
+    for (const page of await out.copyPages(part, part.getPageIndices())) out.addPage(page);
+    onProgress?.(k + 1, total);
+  }
+  if (signal?.aborted) throw abortError();
+  out.registerFontkit(fontkit);
+  const font = await out.embedFont(await engine.regularFont(), { subset: true });
+  const pages = out.getPages();
+  const size = STYLES.small.fontSize;
+  const [r, g, b] = [0x61 / 255, 0x61 / 255, 0x61 / 255];
+  // The footer line's baseline: its top plus the face's ascent.
+  const baseline = MARGIN + FOOTER_BAND - FOOTER_GAP - font.heightAtSize(size, { descender: false });
+  pages.forEach((page, i) => {
+    const text = `Page ${i + 1} of ${pages.length}`;
+    const width = font.widthOfTextAtSize(text, size);
+    page.drawText(text, { x: PAGE_WIDTH - MARGIN - width, y: baseline, size, font, color: rgb(r, g, b) });
+  });
+  const bytes = await out.save();
+  onProgress?.(total, total);
+  return bytes;
+}
