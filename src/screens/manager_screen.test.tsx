@@ -280,7 +280,7 @@ describe('the dashboard', () => {
     if (!note) throw new Error('no sanitization alert');
     await tap(`adjust-${note.id}`);
     await waitFor(() => expect(el('record-editor')).not.toBeNull());
-    await back();
+    await tap('edit-cancel');
     await waitFor(() => expect(el('record-editor')).toBeNull());
     await waitFor(() => expect(el('manager-signed-in')).not.toBeNull());
     await tap(`ack-${alerts[0].id}`);
