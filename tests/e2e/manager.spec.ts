@@ -111,7 +111,13 @@ for (const size of SIZES) {
       // Acknowledging the two sample alerts clears the list and the home badge.
       const cards = page.locator('[data-key^="alert-"]');
       await expect(cards).toHaveCount(2);
-      await expect(page.getByText('OPEN RECORD')).toHaveCount(0);
+      // Each alert opens its record in the record editor; the back gesture returns here.
+      await expect(page.getByText('OPEN RECORD')).toHaveCount(2);
+      await cards.first().getByText('OPEN RECORD').tap();
+      await expect(key(page, 'record-editor')).toBeVisible();
+      await page.goBack();
+      await expect(key(page, 'record-editor')).toHaveCount(0);
+      await expect(key(page, 'alerts-heading')).toHaveText('NOTIFICATIONS / ALERTS · 2');
       for (let left = 2; left > 0; left--) {
         await cards.first().locator('[data-key^="ack-"]').tap();
         await expect(key(page, 'alerts-heading')).toHaveText(`NOTIFICATIONS / ALERTS · ${left - 1}`);
