@@ -50,21 +50,20 @@ export function CameraScanView({ onResult, name }: CameraScanViewProps) {
   const feedback = useRead(feedbackProvider);
   const clock = useRead(clockProvider);
   const givenName = name ?? null;
+  // The owner's callback of the latest render receives each result.
+  const deliver = useRef(onResult);
+  deliver.current = onResult;
   const machine = useMemo(
     () =>
       new CameraScanMachine({
         platform,
         now: () => clock().epochUs / 1000,
         buzz: () => feedback.scanConfirmed(),
-        onResult,
+        onResult: (r) => deliver.current(r),
         name: givenName,
       }),
-    // A new machine only for another platform or another given name; the result
-    // callback is kept current below.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
     [platform, clock, feedback, givenName],
   );
-  machine.onResult = onResult;
   const st = useMachineState(machine);
   const [closedMessage, setClosedMessage] = useState(0);
   const message = st.message !== null && st.message.seq !== closedMessage ? st.message : null;
@@ -114,7 +113,6 @@ export function CameraScanView({ onResult, name }: CameraScanViewProps) {
             muted
             playsInline
             autoPlay
-            aria-hidden="true"
             style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         </ButtonBase>

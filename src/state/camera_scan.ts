@@ -173,7 +173,7 @@ export class CameraScanMachine {
   /** A lost recogniser is reported once, until a reading works again. */
   private lostReported = false;
   private view: ViewSize | null = null;
-  onResult: (result: LabelScanResult) => void;
+  private readonly onResult: (result: LabelScanResult) => void;
 
   constructor(private readonly options: CameraScanOptions) {
     this.platform = options.platform;
