@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { ContainerScope } from './app/container_context';
 import { CorvaneApp } from './app/corvane_app';
 import { openCloud } from './app/open_cloud';
+import { BrowserScanPlatform } from './platform/browser_scan';
 import { BrowserConnectivityService } from './platform/connectivity';
 import { DeviceBuzzer } from './platform/device_buzzer';
 import { openDurableStore, startDurability } from './platform/durability';
@@ -18,7 +19,8 @@ import { showFullScreenMessage } from './platform/startup_error';
 import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
 import { SqliteStore } from './services/sqlite_store';
-import { overrideWithValue, ProviderContainer } from './state/container';
+import { scanPlatformProvider } from './state/camera_scan';
+import { overrideWith, overrideWithValue, ProviderContainer } from './state/container';
 import { buzzerProvider } from './state/feedback';
 // Registers every synced list with the sync engine.
 import './state/providers';
@@ -60,6 +62,8 @@ export async function main(): Promise<void> {
       new ConnectivityNetworkMonitor(new BrowserConnectivityService()),
     ),
     overrideWithValue(buzzerProvider, new DeviceBuzzer()),
+    // The camera and the recognisers; the workers start on the first scan and stay.
+    overrideWith(scanPlatformProvider, () => new BrowserScanPlatform()),
   ]);
 
   if (import.meta.env.VITE_E2E === '1') {

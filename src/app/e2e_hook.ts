@@ -7,6 +7,7 @@ import type { LocalStore } from '../services/local_store';
 import * as providers from '../state/providers';
 import { type ProviderContainer, provider, type Ref } from '../state/providers';
 import { SyncedListNotifier } from '../state/synced_list';
+import { cameraScanMount, type LabelScanJson } from './e2e_camera';
 
 /** A small record for tests that need many records of one kind. */
 export class TestNote {
@@ -48,9 +49,11 @@ export interface TestHookExtras {
 }
 
 export function installTestHook(container: ProviderContainer, extras: TestHookExtras): void {
-  (window as unknown as { __corvane: unknown }).__corvane = {
+  const hook = { scanResults: [] as LabelScanJson[] };
+  (window as unknown as { __corvane: unknown }).__corvane = Object.assign(hook, {
     container,
     providers: { ...providers, testNotesProvider },
     ...extras,
-  };
+    ...cameraScanMount(container, hook),
+  });
 }
