@@ -1,0 +1,152 @@
+// The camera scan in Chromium with a fake back camera that films a generated case label
+// (tests/labels/render_labels.mjs): the real getUserMedia, frame callbacks, scan worker
+// (zxing-wasm) and text recogniser (tesseract.js) of the built app. Until the case form
+// hosts it, the view is shown through the test hook.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { labelCases, renderLabels } from '../labels/render_labels.mjs';
+import { BASE_URL, chromiumPath, waitForApp } from './support';
+
+interface LabelCase {
+  id: string;
+  look: string;
+  name: string;
+  plant: string;
+  lot: string;
+  gtin: string;
+  packDate: string;
+  with7030: boolean;
+}
+type ScanResult = Record<string, string | string[] | null>;
+
+const cases = labelCases() as LabelCase[];
+/** A clean chuck roll label whose barcode has no plant number, and one whose barcode has it. */
+const PLAIN = cases.find((c) => c.look === 'clean' && !c.with7030 && c.name === 'BNLS BEEF CHUCK ROLL') as LabelCase;
+const WITH_7030 = cases.find((c) => c.look === 'clean' && c.with7030) as LabelCase;
+
+const dir = mkdtempSync(join(tmpdir(), 'corvane-labels-'));
+const files = new Map<string, string>();
+
+test.describe.configure({ mode: 'serial' });
+test.setTimeout(90_000);
+
+test.beforeAll(async () => {
+  for (const r of await renderLabels([PLAIN, WITH_7030], dir, { y4m: true, executablePath: chromiumPath() })) {
+    files.set(r.case.id, r.y4m as string);
+  }
+});
+
+test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function withCamera(label: LabelCase | null, run: (page: Page) => Promise<void>): Promise<void> {
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+  if (label) {
+    args.push(
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${files.get(label.id)}`,
+    );
+  } else {
+    // A user who refuses the camera.
+    args.push('--use-fake-device-for-media-stream', '--deny-permission-prompts');
+  }
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  try {
+    const context = await browser.newContext({ baseURL: BASE_URL, viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto('/');
+    await waitForApp(page);
+    await run(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+function mount(page: Page, name?: string): Promise<void> {
+  return page.evaluate((n) => {
+    (window as unknown as { __corvane: { mountCameraScan(n?: string): void } }).__corvane.mountCameraScan(
+      n ?? undefined,
+    );
+  }, name ?? null);
+}
+
+function results(page: Page): Promise<ScanResult[]> {
+  return page.evaluate(() => (window as unknown as { __corvane: { scanResults: ScanResult[] } }).__corvane.scanResults);
+}
+
+async function waitForResult(page: Page, count = 1): Promise<ScanResult> {
+  await expect.poll(async () => (await results(page)).length, { timeout: 45_000 }).toBeGreaterThanOrEqual(count);
+  return (await results(page))[count - 1];
+}
+
+const yymmddIso = (c: LabelCase) => c.packDate;
+
+test('a full three-step scan reads name, barcode and EST from the camera', async () => {
+  await withCamera(PLAIN, async (page) => {
+    await mount(page);
+    await expect(key(page, 'scan-step')).toHaveText('STEP 1 OF 3 · SCAN ITEM NAME');
+    await expect(key(page, 'scan-name')).toHaveText('✓ Beef Chuck Roll', { timeout: 45_000 });
+    await expect(key(page, 'scan-step')).toHaveText(/STEP (2 OF 3 · SCAN BARCODE|3 OF 3 · SCAN EST #)/);
+    const r = await waitForResult(page);
+    expect(r).toMatchObject({
+      name: 'Beef Chuck Roll',
+      est: `EST. ${PLAIN.plant}`,
+      lot: PLAIN.lot,
+      gtin: PLAIN.gtin,
+      packDate: yymmddIso(PLAIN),
+      packer: 'IBP / Tyson',
+      guessed: [],
+    });
+    // The view starts over for the next case.
+    await expect(key(page, 'scan-step')).toHaveText('STEP 1 OF 3 · SCAN ITEM NAME');
+    await page.screenshot({ path: test.info().outputPath('camera-scan.png') });
+  });
+});
+
+test('a barcode that carries the plant number finishes without the EST step', async () => {
+  await withCamera(WITH_7030, async (page) => {
+    await mount(page, 'Beef Brisket');
+    await expect(key(page, 'scan-step')).toHaveText('STEP 1 OF 2 · SCAN BARCODE');
+    const r = await waitForResult(page);
+    expect(r).toMatchObject({ name: 'Beef Brisket', est: `EST. ${WITH_7030.plant}`, lot: WITH_7030.lot, guessed: [] });
+    await expect(key(page, 'scan-step')).toHaveText('STEP 1 OF 2 · SCAN BARCODE');
+  });
+});
+
+test('skip the name, then photograph the barcode and the EST by tapping', async () => {
+  await withCamera(PLAIN, async (page) => {
+    await mount(page);
+    await expect(key(page, 'scanner-viewfinder')).toBeVisible();
+    await key(page, 'manual-step').tap();
+    await expect(key(page, 'scan-step')).toHaveText('STEP 2 OF 3 · SCAN BARCODE');
+    // Frames may find the barcode first; a tap photographs it otherwise.
+    await key(page, 'scanner-viewfinder')
+      .tap({ timeout: 2000 })
+      .catch(() => {});
+    await expect(key(page, 'scan-step')).toHaveText('STEP 3 OF 3 · SCAN EST #', { timeout: 45_000 });
+    await key(page, 'scanner-viewfinder').tap({ timeout: 10_000 });
+    // The photograph is being read behind the veil.
+    await expect(key(page, 'scan-busy')).toBeVisible();
+    const r = await waitForResult(page);
+    // The name comes from the photograph's printed text, not from a locked name step.
+    expect(r).toMatchObject({ est: `EST. ${PLAIN.plant}`, lot: PLAIN.lot, gtin: PLAIN.gtin, guessed: [] });
+    await expect(key(page, 'scan-busy')).toHaveCount(0);
+  });
+});
+
+test('a refused camera shows the permission text; the manual button still walks the steps', async () => {
+  await withCamera(null, async (page) => {
+    await mount(page);
+    await expect(key(page, 'camera-error')).toContainText('Camera permission is off.');
+    await expect(key(page, 'scanner-viewfinder')).toHaveCount(0);
+    await expect(key(page, 'torch')).toHaveCount(0);
+    for (let i = 0; i < 3; i++) await key(page, 'manual-step').tap();
+    const r = await waitForResult(page);
+    expect(r).toMatchObject({ name: null, est: null, lot: null });
+    await page.screenshot({ path: test.info().outputPath('camera-refused.png') });
+  });
+});
