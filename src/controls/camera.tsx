@@ -23,8 +23,10 @@ import { feedbackProvider } from '../state/feedback';
 import { BigButton } from './big_button';
 
 export interface CameraScanViewProps {
+  /** Called with each finished label reading. */
   onResult: (r: LabelScanResult) => void;
-  name?: string;
+  /** The product name the caller already knows; the view then skips its name step. */
+  name?: string | null;
 }
 
 /** How long a message stays at the foot of the view. */
@@ -98,7 +100,7 @@ export function CameraScanView({ onResult, name }: CameraScanViewProps) {
     <div
       ref={root}
       data-key="camera-scan"
-      style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, background: CorvaneColors.black, overflow: 'hidden' }}
     >
       {st.cameraOpen && (
         <ButtonBase

@@ -57,6 +57,12 @@ describe('image preparation', () => {
     expect(Math.abs(avg(left) - avg(right))).toBeLessThan(4);
   });
 
+  it('is not pulled level by a flat dark area beside the print (cardboard round a label)', () => {
+    const img = tiltedLines(800, 300, 5, [0.5, 0.7]);
+    for (let i = 0; i < 800 * 70; i++) img.data[i] = 90;
+    expect(estimateSkew(img)).toBeCloseTo(5, 0);
+  });
+
   it('maps a box of the prepared crop back to where it is in the picture', () => {
     const img = tiltedLines(800, 300, 5);
     const rect = regionPixels({ left: 0.25, top: 0.2, width: 0.5, height: 0.6 }, 800, 300);

@@ -114,49 +114,23 @@ export function resize(img: GreyImage, factor: number): GreyImage {
   return { width: w, height: h, data: out };
 }
 
-/** Otsu's global threshold of a grey picture. */
-export function otsu(img: GreyImage): number {
-  const hist = new Float64Array(256);
-  for (let i = 0; i < img.data.length; i++) hist[img.data[i]]++;
-  const total = img.data.length;
-  let sum = 0;
-  for (let t = 0; t < 256; t++) sum += t * hist[t];
-  let sumB = 0;
-  let wB = 0;
-  let best = 0;
-  let threshold = 127;
-  for (let t = 0; t < 256; t++) {
-    wB += hist[t];
-    if (wB === 0) continue;
-    const wF = total - wB;
-    if (wF === 0) break;
-    sumB += t * hist[t];
-    const mB = sumB / wB;
-    const mF = (sum - sumB) / wF;
-    const between = wB * wF * (mB - mF) * (mB - mF);
-    if (between > best) {
-      best = between;
-      threshold = t;
-    }
-  }
-  return threshold;
-}
-
 /**
  * The angle (degrees, counter-clockwise positive as seen on screen) by which the text
  * lines of the picture are tilted: the angle whose row projection of dark pixels is the
  * most peaked, searched within ±`maxDeg`.
  */
 export function estimateSkew(img: GreyImage, maxDeg = 8, stepDeg = 0.5): number {
-  // A small copy is enough to find the lines' direction.
+  // A small copy is enough to find the lines' direction. Print is what is darker than
+  // its surroundings, so that flat dark areas (cardboard round the label, shadow) do not
+  // count, only their edges.
   const factor = Math.min(1, 480 / Math.max(img.width, img.height));
   const small = factor < 1 ? resize(img, factor) : img;
-  const t = otsu(small);
+  const ink = localThreshold(small, 15, 0.2);
   const xs: number[] = [];
   const ys: number[] = [];
   for (let y = 0; y < small.height; y++) {
     for (let x = 0; x < small.width; x++) {
-      if (small.data[y * small.width + x] < t) {
+      if (ink.data[y * small.width + x] === 0) {
         xs.push(x);
         ys.push(y);
       }
@@ -167,8 +141,7 @@ export function estimateSkew(img: GreyImage, maxDeg = 8, stepDeg = 0.5): number 
   const rows = Math.ceil(Math.hypot(small.width, small.height)) + 2;
   const offset = small.width + 1;
   const hist = new Float64Array(rows + offset);
-  let bestAngle = 0;
-  let bestScore = -1;
+  const scores: [number, number][] = [];
   for (let deg = -maxDeg; deg <= maxDeg + 1e-9; deg += stepDeg) {
     const a = (deg * Math.PI) / 180;
     const s = Math.sin(a);
@@ -181,16 +154,13 @@ export function estimateSkew(img: GreyImage, maxDeg = 8, stepDeg = 0.5): number 
     }
     let score = 0;
     for (let r = 0; r < hist.length; r++) score += hist[r] * hist[r];
-    // Prefer the level reading on a tie.
-    if (
-      score > bestScore + 1e-6 ||
-      (Math.abs(score - bestScore) <= 1e-6 && Math.abs(deg) < Math.abs(bestAngle))
-    ) {
-      bestScore = score;
-      bestAngle = deg;
-    }
+    scores.push([deg, score]);
   }
-  return Math.round(bestAngle / stepDeg) * stepDeg;
+  // The level reading, or the least tilt, among those within a hair of the best.
+  const best = Math.max(...scores.map(([, v]) => v));
+  let angle = maxDeg + 1;
+  for (const [deg, score] of scores) if (score >= best * 0.997 && Math.abs(deg) < Math.abs(angle)) angle = deg;
+  return Math.round(angle / stepDeg) * stepDeg;
 }
 
 /**

@@ -3,11 +3,17 @@
 import type { TextBlock } from './cut_names';
 import { boxToPicture, type PrepOptions, type PrepTransform } from './image_prep';
 
-/** Barcode reading: Code 128 only, raw text with FNC1 as ASCII 29, tried hard (turned, small). */
+/**
+ * Barcode reading: Code 128 only, raw text with FNC1 as ASCII 29. Tried hard and at half
+ * size too (a turned or noisy label reads better smaller); not turned by quarter turns
+ * nor inverted, as case labels are printed dark on light and held upright.
+ */
 export const BARCODE_READ_OPTIONS = {
   formats: ['Code128'],
   textMode: 'Plain',
   tryHarder: true,
+  tryRotate: false,
+  tryInvert: false,
   tryDownscale: true,
   downscaleFactor: 2,
   maxNumberOfSymbols: 4,
@@ -41,6 +47,8 @@ export const TEXT_PREP: PrepOptions = { minHeight: 360, median: true, deskew: tr
 export const TEXT_PARAMETERS = {
   tessedit_pageseg_mode: '11',
   preserve_interword_spaces: '1',
+  // A label held at arm's length fills the picture like print scanned at about 300 dpi.
+  user_defined_dpi: '300',
 } as const;
 
 /** Lines read with less confidence than this are noise (specks, bars, the mark's ring). */

@@ -6,24 +6,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { labelCases, renderLabels } from '../labels/render_labels.mjs';
+import { type LabelCase, labelCases, renderLabels } from '../labels/render_labels.mjs';
 import { BASE_URL, chromiumPath, waitForApp } from './support';
 
-interface LabelCase {
-  id: string;
-  look: string;
-  name: string;
-  plant: string;
-  lot: string;
-  gtin: string;
-  packDate: string;
-  with7030: boolean;
-}
 type ScanResult = Record<string, string | string[] | null>;
 
-const cases = labelCases() as LabelCase[];
+const cases = labelCases();
 /** A clean chuck roll label whose barcode has no plant number, and one whose barcode has it. */
-const PLAIN = cases.find((c) => c.look === 'clean' && !c.with7030 && c.name === 'BNLS BEEF CHUCK ROLL') as LabelCase;
+const PLAIN = cases.find(
+  (c) => c.look === 'clean' && !c.with7030 && c.name === 'BNLS BEEF CHUCK ROLL',
+) as LabelCase;
 const WITH_7030 = cases.find((c) => c.look === 'clean' && c.with7030) as LabelCase;
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-labels-'));
@@ -33,7 +25,10 @@ test.describe.configure({ mode: 'serial' });
 test.setTimeout(90_000);
 
 test.beforeAll(async () => {
-  for (const r of await renderLabels([PLAIN, WITH_7030], dir, { y4m: true, executablePath: chromiumPath() })) {
+  for (const r of await renderLabels([PLAIN, WITH_7030], dir, {
+    y4m: true,
+    executablePath: chromiumPath(),
+  })) {
     files.set(r.case.id, r.y4m as string);
   }
 });
@@ -41,7 +36,12 @@ test.beforeAll(async () => {
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function withCamera(label: LabelCase | null, run: (page: Page) => Promise<void>): Promise<void> {
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+  const args = [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+  ];
   if (label) {
     args.push(
       '--use-fake-ui-for-media-stream',
@@ -54,7 +54,11 @@ async function withCamera(label: LabelCase | null, run: (page: Page) => Promise<
   }
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   try {
-    const context = await browser.newContext({ baseURL: BASE_URL, viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const context = await browser.newContext({
+      baseURL: BASE_URL,
+      viewport: { width: 1280, height: 800 },
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await page.goto('/');
     await waitForApp(page);
@@ -75,11 +79,15 @@ function mount(page: Page, name?: string): Promise<void> {
 }
 
 function results(page: Page): Promise<ScanResult[]> {
-  return page.evaluate(() => (window as unknown as { __corvane: { scanResults: ScanResult[] } }).__corvane.scanResults);
+  return page.evaluate(
+    () => (window as unknown as { __corvane: { scanResults: ScanResult[] } }).__corvane.scanResults,
+  );
 }
 
 async function waitForResult(page: Page, count = 1): Promise<ScanResult> {
-  await expect.poll(async () => (await results(page)).length, { timeout: 45_000 }).toBeGreaterThanOrEqual(count);
+  await expect
+    .poll(async () => (await results(page)).length, { timeout: 45_000 })
+    .toBeGreaterThanOrEqual(count);
   return (await results(page))[count - 1];
 }
 
@@ -112,7 +120,12 @@ test('a barcode that carries the plant number finishes without the EST step', as
     await mount(page, 'Beef Brisket');
     await expect(key(page, 'scan-step')).toHaveText('STEP 1 OF 2 · SCAN BARCODE');
     const r = await waitForResult(page);
-    expect(r).toMatchObject({ name: 'Beef Brisket', est: `EST. ${WITH_7030.plant}`, lot: WITH_7030.lot, guessed: [] });
+    expect(r).toMatchObject({
+      name: 'Beef Brisket',
+      est: `EST. ${WITH_7030.plant}`,
+      lot: WITH_7030.lot,
+      guessed: [],
+    });
     await expect(key(page, 'scan-step')).toHaveText('STEP 1 OF 2 · SCAN BARCODE');
   });
 });
