@@ -58,8 +58,16 @@ describe('image preparation', () => {
   });
 
   it('is not pulled level by a flat dark area beside the print (cardboard round a label)', () => {
-    const img = tiltedLines(800, 300, 5, [0.5, 0.7]);
-    for (let i = 0; i < 800 * 70; i++) img.data[i] = 90;
+    // A label turned by 5° in the middle of the picture, the rest dark and flat.
+    const img = tiltedLines(800, 300, 5, [0.4, 0.5, 0.6]);
+    const a = (5 * Math.PI) / 180;
+    for (let y = 0; y < 300; y++) {
+      for (let x = 0; x < 800; x++) {
+        const u = Math.cos(a) * (x - 400) - Math.sin(a) * (y - 150);
+        const v = Math.sin(a) * (x - 400) + Math.cos(a) * (y - 150);
+        if (Math.abs(u) > 300 || Math.abs(v) > 70) img.data[y * 800 + x] = 90;
+      }
+    }
     expect(estimateSkew(img)).toBeCloseTo(5, 0);
   });
 
