@@ -15,10 +15,11 @@ run(`npx vite build --outDir ${outDir} --emptyOutDir`, {
   VITE_E2E: '1',
 });
 // The same app with other build-time settings, served on the next ports by
-// playwright.config.ts: sample data seeded as a set-up store, local-only; and the same
-// with the in-memory fake cloud.
+// playwright.config.ts: sample data seeded as a set-up store, local-only, with the sample
+// scanner; and the same with the in-memory fake cloud (and the camera).
 const port = Number(process.env.CORVANE_E2E_PORT ?? 4173);
 const sample = { VITE_E2E: '1', VITE_SEED_COMPLETED_SETUP: '1', VITE_SEED_MOCK_DATA: '1' };
-run(`npx vite build --outDir .tmp/e2e-sample-${port} --emptyOutDir`, sample);
+// The sample build also scans with the sample scanner instead of the camera.
+run(`npx vite build --outDir .tmp/e2e-sample-${port} --emptyOutDir`, { ...sample, VITE_SAMPLE_SCANNER: '1' });
 run(`npx vite build --outDir .tmp/e2e-cloud-${port} --emptyOutDir`, { ...sample, VITE_FAKE_CLOUD: '1' });
 run(`npx playwright test ${extra}`, { CHROME_PATH: chrome });

@@ -8,6 +8,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
 import { ContainerScope } from './app/container_context';
 import { CorvaneApp } from './app/corvane_app';
+import type { PageStack } from './app/navigator';
 import { openCloud } from './app/open_cloud';
 import { BrowserScanPlatform } from './platform/browser_scan';
 import { BrowserConnectivityService } from './platform/connectivity';
@@ -66,14 +67,15 @@ export async function main(): Promise<void> {
     overrideWith(scanPlatformProvider, () => new BrowserScanPlatform()),
   ]);
 
+  let onNavigator: ((stack: PageStack) => void) | undefined;
   if (import.meta.env.VITE_E2E === '1') {
     const { installTestHook } = await import('./app/e2e_hook');
-    installTestHook(container, { store, databaseFiles: () => driver.fileNames() });
+    onNavigator = installTestHook(container, { store, databaseFiles: () => driver.fileNames() });
   }
 
   createRoot(appRoot(), { onUncaughtError: appFailed }).render(
     <ContainerScope container={container}>
-      <CorvaneApp />
+      <CorvaneApp onNavigator={onNavigator} />
     </ContainerScope>,
   );
   startupFinished();

@@ -16,7 +16,9 @@ export async function run(report) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
   const dir = mkdtempSync(join(tmpdir(), 'corvane-scan-bench-'));
-  const looks = labelCases().filter((c) => c.with7030 === false && ['clean', 'turned -7, noisy'].includes(c.look));
+  const looks = labelCases().filter(
+    (c) => c.with7030 === false && ['clean', 'turned -7, noisy'].includes(c.look),
+  );
   const labels = await renderLabels(looks.slice(0, 2), dir, { y4m: true, executablePath });
   const server = await createServer({
     server: { host: '127.0.0.1', port: 0, hmr: false, ws: false },

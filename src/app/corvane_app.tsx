@@ -9,7 +9,7 @@ import type { Provider, ProviderContainer } from '../state/container';
 import { AppWatchers } from './app_watchers';
 import { ContainerScope } from './container_context';
 import { ContentFrame } from './layout';
-import { Navigator, type RouteTable } from './navigator';
+import { Navigator, type PageStack, type RouteTable } from './navigator';
 import { Routes } from './routes';
 import { buildCorvaneTheme } from './theme';
 
@@ -27,6 +27,8 @@ export interface CorvaneFrameOptions {
   haptic?: () => void;
   /** Duration of page transitions in milliseconds. */
   transitionMs?: number;
+  /** Told the navigator's page stack once it exists. */
+  onNavigator?: (stack: PageStack) => void;
 }
 
 function AppFrame({
@@ -36,6 +38,7 @@ function AppFrame({
   keypadController,
   haptic,
   transitionMs,
+  onNavigator,
 }: CorvaneFrameOptions) {
   const theme = useMemo(() => buildCorvaneTheme(), []);
   useEffect(() => {
@@ -46,6 +49,7 @@ function AppFrame({
       routes={routes ?? Routes.table}
       initialRoute={initialRoute ?? Routes.initial}
       transitionMs={transitionMs}
+      onStack={onNavigator}
     />
   );
   return (
@@ -61,8 +65,8 @@ function AppFrame({
 }
 
 /** The app's root element; the state container scope is given around it by start-up. */
-export function CorvaneApp() {
-  return <AppFrame />;
+export function CorvaneApp({ onNavigator }: { onNavigator?: (stack: PageStack) => void } = {}) {
+  return <AppFrame onNavigator={onNavigator} />;
 }
 
 /** The whole app over a given container, for tests and harnesses. */

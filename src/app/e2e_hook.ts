@@ -1,13 +1,17 @@
 // Browser tests only (built with VITE_E2E=1): exposes the state container so tests
 // can create records through the real state holders and read them back after a
-// reload. Never part of a deployment build.
+// reload, and open screens that no home-screen button leads to yet. Never part of a
+// deployment build.
+import { askDuplicateCase } from '../controls/duplicate_case_dialog';
 import type { JsonObject } from '../models/json';
 import { SyncStatus } from '../models/sync_status';
+import { enterCase } from '../screens/case_form_screen';
 import type { LocalStore } from '../services/local_store';
 import * as providers from '../state/providers';
 import { type ProviderContainer, provider, type Ref } from '../state/providers';
 import { SyncedListNotifier } from '../state/synced_list';
 import { cameraScanMount, type LabelScanJson } from './e2e_camera';
+import type { PageStack } from './navigator';
 
 /** A small record for tests that need many records of one kind. */
 export class TestNote {
@@ -48,12 +52,41 @@ export interface TestHookExtras {
   readonly databaseFiles: () => Promise<string[]>;
 }
 
-export function installTestHook(container: ProviderContainer, extras: TestHookExtras): void {
+/**
+ * Installs `window.__corvane`; returns the function the app calls with its page stack.
+ * `enterCase(title, saveLabel?)` opens the case form over the current screen and
+ * resolves with the saved case's JSON, or null when the form is left;
+ * `askDuplicateCase` shows the duplicate-case dialog and resolves with its answer.
+ */
+export function installTestHook(
+  container: ProviderContainer,
+  extras: TestHookExtras,
+): (stack: PageStack) => void {
+  let navigator: PageStack | null = null;
+  const nav = (): PageStack => {
+    if (navigator === null) throw new Error('The app has not shown its navigator yet');
+    return navigator;
+  };
   const hook = { scanResults: [] as LabelScanJson[] };
   (window as unknown as { __corvane: unknown }).__corvane = Object.assign(hook, {
     container,
     providers: { ...providers, testNotesProvider },
     ...extras,
+    enterCase: async (title: string, saveLabel?: string) => {
+      const box = await (saveLabel === undefined
+        ? enterCase(nav(), title)
+        : enterCase(nav(), title, saveLabel));
+      return box === null ? null : box.toJson();
+    },
+    /** The duplicate-case dialog, offering the stored trim files with the given ids. */
+    askDuplicateCase: (fileLabel: string, elsewhere: boolean, otherIds: readonly string[]) => {
+      const files = container.read(providers.trimFilesProvider).state;
+      const others = otherIds.flatMap((id) => files.filter((f) => f.id === id));
+      return askDuplicateCase(nav(), fileLabel, elsewhere, others);
+    },
     ...cameraScanMount(container, hook),
   });
+  return (stack) => {
+    navigator = stack;
+  };
 }

@@ -94,6 +94,32 @@ describe('Navigator', () => {
     await waitFor(() => expect(shown()).toEqual(['gate']));
   });
 
+  it('two pops in code in a row leave the history one step per page, however fast they come', async () => {
+    mount();
+    act(() => {
+      for (const n of ['a', 'b', 'c']) void nav.push(<Probe name={n} />);
+    });
+    act(() => {
+      nav.pop();
+      nav.pop();
+    });
+    await waitFor(() => expect(window.history.state?.corvaneDepth).toBe(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown()).toEqual(['a']);
+    expect(window.history.state?.corvaneDepth).toBe(1);
+    // A push right after a pop still gets its own history entry, which back then pops.
+    act(() => {
+      nav.pop();
+      void nav.push(<Probe name="d" />);
+    });
+    await waitFor(() => expect(window.history.state?.corvaneDepth).toBe(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown()).toEqual(['d']);
+    act(() => window.history.back());
+    await waitFor(() => expect(shown()).toEqual(['gate']));
+    expect(window.history.state?.corvaneDepth).toBe(0);
+  });
+
   it('popToFirst completes every page above the first with nothing; pop on the first page does nothing', async () => {
     mount();
     const pushes: Promise<unknown>[] = [];

@@ -46,6 +46,11 @@ export class PageStack {
   private entries: readonly PageEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  /**
+   * Steps back through the history asked for in code and not yet reported by the browser.
+   * Such a step lands later, so the history is set against the stack again only then.
+   */
+  private traversals = 0;
   /** Tells this navigator's history entries from those of other pages or earlier runs. */
   readonly session = `nav-${nextSession++}-${Math.random().toString(36).slice(2, 8)}`;
 
@@ -81,7 +86,7 @@ export class PageStack {
     return new Promise<T | undefined>((resolve) => {
       const e = this.entry(page, name, resolve as (r: unknown) => void);
       this.set([...this.entries, e]);
-      this.pushHistory();
+      this.matchHistory();
     });
   }
 
@@ -96,14 +101,14 @@ export class PageStack {
   pop(result?: unknown): void {
     if (!this.canPop()) return;
     this.popTo(this.entries.length - 1, result);
-    this.syncHistoryBack();
+    this.matchHistory();
   }
 
   /** Removes every page above the first one; their pushes complete with undefined. */
   popToFirst(): void {
     if (!this.canPop()) return;
     this.popTo(1, undefined);
-    this.syncHistoryBack();
+    this.matchHistory();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -126,8 +131,15 @@ export class PageStack {
       }
     }
     const onPopState = (event: PopStateEvent) => {
+      if (this.traversals > 0) {
+        // A step of our own has landed: pages popped or pushed meanwhile are matched now.
+        this.traversals--;
+        this.matchHistory();
+        return;
+      }
       const target = markOf(event.state, this.session) ?? 0;
       if (target + 1 < this.entries.length) this.popTo(target + 1, undefined);
+      this.matchHistory();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
@@ -149,17 +161,23 @@ export class PageStack {
     }
   }
 
-  private pushHistory(): void {
-    if (typeof window === 'undefined') return;
-    window.history.pushState({ corvaneNav: this.session, corvaneDepth: this.entries.length - 1 }, '');
-  }
-
-  /** After pages were removed in code, steps the browser history back to match. */
-  private syncHistoryBack(): void {
-    if (typeof window === 'undefined') return;
+  /**
+   * Sets the browser history to one entry per page: pushes the missing entries, or steps
+   * back over the extra ones. Waits while a step back is still on its way, because until
+   * it lands the history's current entry is not the one it will be.
+   */
+  private matchHistory(): void {
+    if (typeof window === 'undefined' || this.traversals > 0) return;
     const at = markOf(window.history.state, this.session);
+    if (at === null) return;
     const want = this.entries.length - 1;
-    if (at !== null && at > want) window.history.go(want - at);
+    if (at > want) {
+      this.traversals++;
+      window.history.go(want - at);
+    } else {
+      for (let d = at + 1; d <= want; d++)
+        window.history.pushState({ corvaneNav: this.session, corvaneDepth: d }, '');
+    }
   }
 
   private set(entries: readonly PageEntry[]): void {
@@ -244,7 +262,8 @@ function PageLayer({ entry, isTop, seconds }: { entry: PageEntry; isTop: boolean
       animate={{ opacity: 1, x: 0 }}
       exit={{ opacity: 0, x: 48 }}
       transition={{ duration: seconds, ease: [0.2, 0, 0, 1] }}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      // Each page keeps its own stacking: a raised element of a page below never shows through.
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}
     >
       <PageContext.Provider value={{ entry, isTop: isTop && present }}>{entry.element}</PageContext.Provider>
     </motion.div>
@@ -262,13 +281,17 @@ export function Navigator({
   routes,
   initialRoute = '/',
   transitionMs = kPageTransitionMs,
+  onStack,
 }: {
   routes: RouteTable;
   initialRoute?: string;
   transitionMs?: number;
+  /** Told the page stack once it exists (the browser tests' hook uses it). */
+  onStack?: (stack: PageStack) => void;
 }) {
   const [stack] = useState(() => new PageStack(routes, initialRoute));
   useEffect(() => stack.attachHistory(), [stack]);
+  useEffect(() => onStack?.(stack), [stack, onStack]);
   const pages = useSyncExternalStore(
     stack.subscribe,
     () => stack.pages,

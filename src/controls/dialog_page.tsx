@@ -9,6 +9,11 @@ import { type PageStack, usePopSelf } from '../app/navigator';
 /** Closes the dialog with a result; null means cancelled. */
 export type CloseDialog<T> = (result: T | null) => void;
 
+export interface DialogPageOptions {
+  /** False keeps the dialog open when the screen around it is tapped. True by default. */
+  readonly closeOnOutsideTap?: boolean;
+}
+
 /**
  * Shows the dialog drawn by `content`; resolves with the result it is closed with, or
  * null when it is cancelled, dismissed or popped by the back gesture.
@@ -17,8 +22,15 @@ export async function showDialogPage<T>(
   nav: PageStack,
   content: (close: CloseDialog<T>) => ReactNode,
   props: Omit<DialogProps, 'open' | 'onClose' | 'children'> = {},
+  options: DialogPageOptions = {},
 ): Promise<T | null> {
-  const result = await nav.push<T | null>(<DialogPage content={content} dialogProps={props} />);
+  const result = await nav.push<T | null>(
+    <DialogPage
+      content={content}
+      dialogProps={props}
+      closeOnOutsideTap={options.closeOnOutsideTap ?? true}
+    />,
+  );
   return result === undefined ? null : result;
 }
 
@@ -30,8 +42,10 @@ export async function showSheetPage<T>(
   nav: PageStack,
   content: (close: CloseDialog<T>) => ReactNode,
   paperSx: SxProps<Theme> = {},
+  /** What assistive technology announces the sheet as. */
+  label?: string,
 ): Promise<T | null> {
-  const result = await nav.push<T | null>(<SheetPage content={content} paperSx={paperSx} />);
+  const result = await nav.push<T | null>(<SheetPage content={content} paperSx={paperSx} label={label} />);
   return result === undefined ? null : result;
 }
 
@@ -52,9 +66,11 @@ function useOverlayPage<T>() {
 function SheetPage<T>({
   content,
   paperSx,
+  label,
 }: {
   content: (close: CloseDialog<T>) => ReactNode;
   paperSx: SxProps<Theme>;
+  label?: string;
 }) {
   const { open, close, onExited } = useOverlayPage<T>();
   return (
@@ -65,7 +81,7 @@ function SheetPage<T>({
       // Focusing the sheet while it still slides in from below the screen would
       // scroll the whole screen up under it.
       disableAutoFocus
-      slotProps={{ paper: { sx: paperSx }, transition: { onExited } }}
+      slotProps={{ paper: { sx: paperSx, 'aria-label': label }, transition: { onExited } }}
     >
       {content(close)}
     </Drawer>
@@ -75,16 +91,21 @@ function SheetPage<T>({
 function DialogPage<T>({
   content,
   dialogProps,
+  closeOnOutsideTap,
 }: {
   content: (close: CloseDialog<T>) => ReactNode;
   dialogProps: Omit<DialogProps, 'open' | 'onClose' | 'children'>;
+  closeOnOutsideTap: boolean;
 }) {
   const { open, close, onExited } = useOverlayPage<T>();
   return (
     <Dialog
       {...dialogProps}
       open={open}
-      onClose={() => close(null)}
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick' && !closeOnOutsideTap) return;
+        close(null);
+      }}
       slotProps={{
         ...dialogProps.slotProps,
         transition: { onExited },

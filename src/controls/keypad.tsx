@@ -370,6 +370,8 @@ export interface KeypadFieldProps {
   disabled?: boolean;
   /** The element key of the field's input element. */
   dataKey?: string;
+  /** The id of the field's input element, for a label placed outside the field. */
+  id?: string;
   sx?: SxProps<Theme>;
 }
 
@@ -510,6 +512,7 @@ export function KeypadField(props: KeypadFieldProps) {
   const shown = pin ? kPinMask.repeat(value.text.length) : value.text;
   return (
     <TextField
+      id={props.id}
       inputRef={input}
       value={shown}
       onChange={onChange}

@@ -159,7 +159,8 @@ export function estimateSkew(img: GreyImage, maxDeg = 8, stepDeg = 0.5): number 
   // The level reading, or the least tilt, among those within a hair of the best.
   const best = Math.max(...scores.map(([, v]) => v));
   let angle = maxDeg + 1;
-  for (const [deg, score] of scores) if (score >= best * 0.997 && Math.abs(deg) < Math.abs(angle)) angle = deg;
+  for (const [deg, score] of scores)
+    if (score >= best * 0.997 && Math.abs(deg) < Math.abs(angle)) angle = deg;
   return Math.round(angle / stepDeg) * stepDeg;
 }
 

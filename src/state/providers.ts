@@ -7,6 +7,7 @@ export * from './container';
 export * from './feedback';
 export * from './grind_batches';
 export * from './incremental';
+export * from './label_scanner';
 export * from './manager_lock';
 export * from './record_edits';
 export * from './retention';

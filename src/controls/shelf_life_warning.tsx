@@ -1,0 +1,27 @@
+// The red banner under the case form that warns of a case older than the store's
+// shelf-life limit.
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { CorvaneColors } from '../app/theme';
+
+export function ShelfLifeWarning({ text }: { text: string }) {
+  return (
+    <div
+      data-key="shelf-warning"
+      role="alert"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '14px 16px',
+        borderRadius: 12,
+        background: CorvaneColors.red,
+        color: CorvaneColors.white,
+        fontSize: 16,
+        fontWeight: 700,
+      }}
+    >
+      <WarningAmberIcon aria-hidden sx={{ fontSize: 32, color: CorvaneColors.white, flexShrink: 0 }} />
+      <span>{text}</span>
+    </div>
+  );
+}
