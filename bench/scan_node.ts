@@ -14,7 +14,7 @@ import {
   toGrey,
 } from '../src/services/image_prep';
 import {
-  BARCODE_READ_OPTIONS,
+  barcodeOptionsFor,
   codeValues,
   pageLines,
   TEXT_PARAMETERS,
@@ -69,7 +69,7 @@ export class NodeBarcodes implements BarcodeRecognizer {
     const data = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
     const results = await readBarcodes(
       { data, width: image.width, height: image.height, colorSpace: 'srgb' } as ImageData,
-      { ...BARCODE_READ_OPTIONS, formats: [...BARCODE_READ_OPTIONS.formats] },
+      barcodeOptionsFor(this.times.length),
     );
     this.times.push(performance.now() - t0);
     return codeValues(results);

@@ -3,7 +3,7 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { encodePgm, prepareForText } from '../services/image_prep';
-import { BARCODE_READ_OPTIONS, codeValues, TEXT_PREP } from '../services/recognition';
+import { barcodeOptionsFor, codeValues, TEXT_PREP } from '../services/recognition';
 import type { ScanJob, ScanReply } from './scan_protocol';
 
 prepareZXingModule({
@@ -13,6 +13,7 @@ prepareZXingModule({
 });
 
 let canvas: OffscreenCanvas | null = null;
+let barcodeJobs = 0;
 
 /** The bitmap's pixels in the rectangle (all of it by default); the bitmap is closed. */
 function pixels(
@@ -35,10 +36,7 @@ function pixels(
 async function handle(job: ScanJob): Promise<{ reply: ScanReply; transfer: Transferable[] }> {
   if (job.op === 'barcode') {
     const image = pixels(job.bitmap);
-    const results = await readBarcodes(image, {
-      ...BARCODE_READ_OPTIONS,
-      formats: [...BARCODE_READ_OPTIONS.formats],
-    });
+    const results = await readBarcodes(image, barcodeOptionsFor(barcodeJobs++));
     return { reply: { id: job.id, ok: true, codes: codeValues(results) }, transfer: [] };
   }
   const image = pixels(job.bitmap, job.rect);

@@ -19,6 +19,20 @@ export const BARCODE_READ_OPTIONS = {
   maxNumberOfSymbols: 4,
 } as const;
 
+/**
+ * The reading options for the n-th barcode job: every other job uses a fixed threshold
+ * instead of the local one, which reads long, finely barred codes that blur has softened
+ * (the local threshold breaks their thin bars), while the local one copes with uneven light.
+ * A label is read within two frames either way, at the cost of one reading per frame.
+ */
+export function barcodeOptionsFor(job: number) {
+  return {
+    ...BARCODE_READ_OPTIONS,
+    formats: [...BARCODE_READ_OPTIONS.formats],
+    binarizer: job % 2 === 0 ? ('LocalAverage' as const) : ('FixedThreshold' as const),
+  };
+}
+
 /** What the barcode reader says about one code (the fields used here). */
 export interface DecodedCode {
   readonly text: string;
