@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { type LabelCase, labelCases, renderLabels } from '../labels/render_labels.mjs';
 import { BASE_URL, chromiumPath, waitForApp } from './support';
@@ -17,6 +18,8 @@ const PLAIN = cases.find(
   (c) => c.look === 'clean' && !c.with7030 && c.name === 'BNLS BEEF CHUCK ROLL',
 ) as LabelCase;
 const WITH_7030 = cases.find((c) => c.look === 'clean' && c.with7030) as LabelCase;
+/** The name in the middle of the label: readable in the narrower view of the quick scan screen. */
+const CENTRED = cases.find((c) => c.centred) as LabelCase;
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-labels-'));
 const files = new Map<string, string>();
@@ -25,7 +28,7 @@ test.describe.configure({ mode: 'serial' });
 test.setTimeout(90_000);
 
 test.beforeAll(async () => {
-  for (const r of await renderLabels([PLAIN, WITH_7030], dir, {
+  for (const r of await renderLabels([PLAIN, WITH_7030, CENTRED], dir, {
     y4m: true,
     executablePath: chromiumPath(),
   })) {
@@ -35,7 +38,14 @@ test.beforeAll(async () => {
 
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function withCamera(label: LabelCase | null, run: (page: Page) => Promise<void>): Promise<void> {
+/** The set-up store build that scans with the camera (scripts/e2e.mjs, the fake-cloud build). */
+const SET_UP_URL = `http://127.0.0.1:${Number(process.env.CORVANE_E2E_PORT ?? 4173) + 2}`;
+
+async function withCamera(
+  label: LabelCase | null,
+  run: (page: Page) => Promise<void>,
+  { url = BASE_URL, viewport = { width: 1280, height: 800 } } = {},
+): Promise<void> {
   const args = [
     '--disable-gpu',
     '--no-first-run',
@@ -54,11 +64,7 @@ async function withCamera(label: LabelCase | null, run: (page: Page) => Promise<
   }
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   try {
-    const context = await browser.newContext({
-      baseURL: BASE_URL,
-      viewport: { width: 1280, height: 800 },
-      hasTouch: true,
-    });
+    const context = await browser.newContext({ baseURL: url, viewport, hasTouch: true });
     const page = await context.newPage();
     await page.goto('/');
     await waitForApp(page);
@@ -162,4 +168,54 @@ test('a refused camera shows the permission text; the manual button still walks 
     expect(r).toMatchObject({ name: null, est: null, lot: null });
     await page.screenshot({ path: test.info().outputPath('camera-refused.png') });
   });
+});
+
+test('Quick Scan on the case form fills the six fields from the camera', async () => {
+  await withCamera(
+    CENTRED,
+    async (page) => {
+      await expect(key(page, 'home-screen')).toBeVisible();
+      await page.evaluate(() => {
+        const w = window as unknown as { __corvane: { enterCase(title: string): Promise<unknown> } };
+        void w.__corvane.enterCase('CASE FOR LEAN');
+      });
+      await key(page, 'quick-scan').tap();
+      await expect(key(page, 'camera-scan')).toBeVisible();
+      await expect(key(page, 'scan-step')).toHaveText('STEP 1 OF 3 · SCAN ITEM NAME');
+      await page.screenshot({ path: test.info().outputPath('quick-scan-camera.png') });
+      // The name locks, the barcode carries the plant number, the quick scan screen
+      // closes and the form holds the label.
+      await expect(key(page, 'quick-scan-screen')).toHaveCount(0, { timeout: 45_000 });
+      await expect(key(page, 'case-product_name')).toHaveValue('Beef Chuck Roll');
+      await expect(key(page, 'case-packer_name')).toHaveValue('IBP / Tyson');
+      await expect(key(page, 'case-est_number')).toHaveValue(`EST. ${CENTRED.plant}`);
+      await expect(key(page, 'case-lot_number')).toHaveValue(CENTRED.lot);
+      await expect(key(page, 'case-product_code')).toHaveValue(CENTRED.gtin);
+      await expect(key(page, 'case-pack_date')).toHaveValue(CENTRED.packDate);
+      await page.screenshot({ path: test.info().outputPath('case-form-from-camera.png') });
+    },
+    { url: SET_UP_URL },
+  );
+});
+
+test('the camera view at phone size is accessible while it scans', async () => {
+  await withCamera(
+    CENTRED,
+    async (page) => {
+      await mount(page);
+      await expect(key(page, 'scanner-viewfinder')).toBeVisible();
+      await expect(key(page, 'torch')).toHaveCount(0);
+      // Frames are being read while axe looks.
+      await page.waitForTimeout(1500);
+      const results = await new AxeBuilder({ page })
+        .include('[data-key="e2e-camera-host"]')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+        .analyze();
+      expect(
+        results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([]);
+      await page.screenshot({ path: test.info().outputPath('camera-phone.png') });
+    },
+    { viewport: { width: 412, height: 915 } },
+  );
 });

@@ -7,6 +7,8 @@ export interface LabelCase {
   readonly noise?: number;
   readonly glare?: boolean;
   readonly faint?: boolean;
+  /** The name in the middle of the label, the mark off to the side. */
+  readonly centred?: boolean;
   readonly packer: string;
   readonly name: string;
   readonly plant: string;

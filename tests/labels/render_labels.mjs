@@ -66,6 +66,19 @@ export function labelCases() {
       });
     }
   }
+  // The name in the middle of the label and the mark off to the side, as on labels whose
+  // barcode carries the plant number: the whole scan happens with the label held still
+  // in the middle of a narrow view.
+  cases.push({
+    id: `label-${String(n + 1).padStart(2, '0')}`,
+    look: 'clean, name in the middle',
+    centred: true,
+    ...PRODUCTS[0],
+    gtin: gtinWithCheck(PRODUCTS[0].item),
+    packDate: '2026-10-09',
+    lot: '8493',
+    with7030: true,
+  });
   return cases;
 }
 
@@ -131,20 +144,28 @@ async function drawInPage({ c, svg, frame, lines }) {
   text(lines.packer, 170, 120, 42);
   text('KEEP REFRIGERATED', 170, 190, 34, 400);
   text('USDA CHOICE', 1380, 120, 40);
-  text(lines.name, 170, 540, 58, 900);
+  if (c.centred) {
+    ctx.textAlign = 'center';
+    text(lines.name, 960, 540, 58, 900);
+    ctx.textAlign = 'left';
+  } else {
+    text(lines.name, 170, 540, 58, 900);
+  }
 
   // The inspection mark: a circle with its words, the plant number in the middle.
+  const mx = c.centred ? 1580 : 1380;
+  const my = c.centred ? 330 : 540;
   ctx.lineWidth = 6;
   ctx.strokeStyle = ink;
   ctx.beginPath();
-  ctx.arc(1380, 540, 150, 0, Math.PI * 2);
+  ctx.arc(mx, my, 150, 0, Math.PI * 2);
   ctx.stroke();
   ctx.textAlign = 'center';
-  text('U.S.', 1380, 440, 26);
-  text('INSPECTED', 1380, 478, 26);
-  text(`EST. ${c.plant}`, 1380, 545, 44, 900);
-  text('AND PASSED BY', 1380, 605, 22);
-  text('USDA', 1380, 638, 22);
+  text('U.S.', mx, my - 100, 26);
+  text('INSPECTED', mx, my - 62, 26);
+  text(`EST. ${c.plant}`, mx, my + 5, 44, 900);
+  text('AND PASSED BY', mx, my + 65, 22);
+  text('USDA', mx, my + 98, 22);
   ctx.textAlign = 'left';
 
   const img = new Image();
