@@ -1,11 +1,9 @@
 // The browser's scan platform: the back camera through getUserMedia, preview frames by
 // requestVideoFrameCallback, photographs by ImageCapture (else a full frame), and the two
-// recognisers in workers (zxing-wasm for barcodes, tesseract.js for text), started once
-// and kept warm for the run, started again when one dies.
-import { createWorker, OEM, type Worker as TesseractWorker } from 'tesseract.js';
+// recognisers in the scan worker (zxing-wasm for barcodes, tesseract.js for text),
+// started on the first scan and kept warm for the run, started again when one dies.
 import type { TextBlock } from '../services/cut_names';
 import { regionPixels } from '../services/image_prep';
-import { pageLines, TEXT_PARAMETERS } from '../services/recognition';
 import {
   type BarcodeRecognizer,
   CameraError,
@@ -326,69 +324,20 @@ function ocrBase(): string {
 }
 
 export class BrowserTextRecognizer implements TextRecognizer {
-  private tesseract: Promise<TesseractWorker> | null = null;
-
   constructor(private readonly worker: ScanWorkerClient) {}
-
-  /** Starts the recogniser now, so that the first scan does not wait for it. */
-  warm(): void {
-    void this.engine().catch(() => {});
-  }
-
-  private engine(): Promise<TesseractWorker> {
-    this.tesseract ??= (async () => {
-      const base = ocrBase();
-      const w = await createWorker('eng', OEM.LSTM_ONLY, {
-        workerPath: `${base}worker.min.js`,
-        corePath: base,
-        langPath: base.replace(/\/$/, ''),
-        cacheMethod: 'none',
-        gzip: true,
-        errorHandler: () => this.drop(w),
-      });
-      await w.setParameters(TEXT_PARAMETERS as never);
-      return w;
-    })();
-    this.tesseract.catch(() => {
-      this.tesseract = null;
-    });
-    return this.tesseract;
-  }
-
-  private drop(w: TesseractWorker): void {
-    void this.tesseract?.then((current) => {
-      if (current === w) this.tesseract = null;
-    });
-    void w.terminate().catch(() => {});
-  }
 
   async recognize(picture: ScanPicture, region?: ScanRegion): Promise<TextBlock[]> {
     const p = pictureOf(picture);
     const rect = regionPixels(region, p.width, p.height);
     const bitmap = await p.copy();
-    const reply = await this.worker.run({ op: 'prep', bitmap, rect }, [bitmap]);
-    if (!reply.ok) throw new Error(reply.error);
-    if (!('pgm' in reply)) throw new Error('unexpected reply');
-    let engine: TesseractWorker;
-    try {
-      engine = await this.engine();
-    } catch (e) {
-      throw new RecognizerLostError(`The text recogniser did not start: ${String(e)}`);
-    }
-    try {
-      const result = await engine.recognize(reply.pgm as never, {}, { blocks: true, text: false });
-      return pageLines(result.data as never, reply.transform);
-    } catch (e) {
-      // A recogniser that fails a job is started afresh for the next one.
-      this.drop(engine);
-      throw new RecognizerLostError(`The text recogniser stopped: ${String(e)}`);
-    }
+    const reply = await this.worker.run({ op: 'text', bitmap, rect, ocrBase: ocrBase() }, [bitmap]);
+    if (!reply.ok) throw reply.lost ? new RecognizerLostError(reply.error) : new Error(reply.error);
+    if (!('blocks' in reply)) throw new Error('unexpected reply');
+    return reply.blocks;
   }
 
   close(): void {
-    const t = this.tesseract;
-    this.tesseract = null;
-    void t?.then((w) => w.terminate()).catch(() => {});
+    this.worker.close();
   }
 }
 

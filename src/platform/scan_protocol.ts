@@ -1,11 +1,20 @@
 // Messages between the page and the scan worker (src/platform/scan_worker.ts).
-import type { PixelRect, PrepTransform } from '../services/image_prep';
+import type { TextBlock } from '../services/cut_names';
+import type { PixelRect } from '../services/image_prep';
 
 export type ScanJob =
   | { readonly id: number; readonly op: 'barcode'; readonly bitmap: ImageBitmap }
-  | { readonly id: number; readonly op: 'prep'; readonly bitmap: ImageBitmap; readonly rect: PixelRect };
+  | {
+      readonly id: number;
+      readonly op: 'text';
+      readonly bitmap: ImageBitmap;
+      readonly rect: PixelRect;
+      /** Where the text recogniser's files are served (absolute, ending in "/"). */
+      readonly ocrBase: string;
+    };
 
 export type ScanReply =
   | { readonly id: number; readonly ok: true; readonly codes: string[] }
-  | { readonly id: number; readonly ok: true; readonly pgm: Uint8Array; readonly transform: PrepTransform }
-  | { readonly id: number; readonly ok: false; readonly error: string };
+  | { readonly id: number; readonly ok: true; readonly blocks: TextBlock[] }
+  /** `lost`: the recogniser behind the job stopped; it starts afresh for the next job. */
+  | { readonly id: number; readonly ok: false; readonly error: string; readonly lost: boolean };
