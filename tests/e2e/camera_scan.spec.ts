@@ -2,6 +2,7 @@
 // (tests/labels/render_labels.mjs): the real getUserMedia, frame callbacks, scan worker
 // (zxing-wasm) and text recogniser (tesseract.js) of the built app. Until the case form
 // hosts it, the view is shown through the test hook.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -218,4 +219,62 @@ test('the camera view at phone size is accessible while it scans', async () => {
     },
     { viewport: { width: 412, height: 915 } },
   );
+});
+
+test('after one visit the camera scan reads labels with the server gone', async () => {
+  // A server of this test's own, stopped once the service worker holds the app.
+  const port = Number(process.env.CORVANE_E2E_PORT ?? 4173) + 3;
+  const outDir = process.env.CORVANE_E2E_OUT ?? 'dist';
+  const server = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+      '--outDir',
+      outDir,
+      '--bypass-lock',
+    ],
+    { detached: true, stdio: 'ignore' },
+  );
+  const stop = () => {
+    try {
+      if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  };
+  try {
+    const url = `http://127.0.0.1:${port}`;
+    await expect
+      .poll(async () => (await fetch(url).catch(() => null))?.ok ?? false, { timeout: 30_000 })
+      .toBe(true);
+    await withCamera(
+      PLAIN,
+      async (page) => {
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          if (!navigator.serviceWorker.controller) {
+            await new Promise((r) =>
+              navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+            );
+          }
+        });
+        stop();
+        await expect.poll(async () => (await fetch(url).catch(() => null)) === null).toBe(true);
+        await page.reload();
+        await waitForApp(page);
+        await mount(page);
+        const r = await waitForResult(page);
+        expect(r).toMatchObject({ name: 'Beef Chuck Roll', est: `EST. ${PLAIN.plant}`, lot: PLAIN.lot });
+      },
+      { url },
+    );
+  } finally {
+    stop();
+  }
 });
