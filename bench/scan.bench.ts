@@ -175,11 +175,14 @@ export async function run(report: Report): Promise<void> {
         const t0 = performance.now();
         const match = matchCutNameOnLabel(nameBlocks);
         if (k === 'prep') matchTimes.push(performance.now() - t0);
+        row[k] += match?.name === want ? 1 : 0;
+        // A label whose mark is off to the side has no EST step.
+        if (c.centred) continue;
         const estBlocks = await reader.recognize(picture, viewfinderRegion(ScanStep.est, VIEW, picture));
         const est = estFromCloseUp(closeUpFragments(estBlocks, picture));
-        row[k] += (match?.name === want ? 1 : 0) + (est === `EST. ${c.plant}` ? 1 : 0);
+        row[k] += est === `EST. ${c.plant}` ? 1 : 0;
       }
-      row.n += 2;
+      row.n += c.centred ? 1 : 2;
       byLook.set(c.look, row);
     }
     report('single-frame text reads right (name step + EST step), with preparation vs plain grey crop:');
@@ -189,8 +192,19 @@ export async function run(report: Report): Promise<void> {
     const n = [...byLook.values()].reduce((a, r) => a + r.n, 0);
     report(`  all: ${pct(prepTotal, n)} prepared, ${pct(rawTotal, n)} plain`);
 
-    // 3. Per-frame cost against the frame intervals.
+    // 3. Per-frame cost against the frame intervals. Barcode decoding alone, every label
+    // frame four times (both thresholds twice), nothing else running.
+    const scanning = [...barcodes.times];
+    barcodes.times.length = 0;
+    for (let round = 0; round < 4; round++) for (const { picture } of pictures) await barcodes.scan(picture);
     report(budget('barcode decode per frame (1920x1080)', barcodes.times, BARCODE_INTERVAL_MS, 0.1));
+    report(
+      budget(
+        '  the same while the text recogniser works alongside (during the scans)',
+        scanning,
+        BARCODE_INTERVAL_MS,
+      ),
+    );
     report(budget('text recognition per frame, preparation included', frameText, TEXT_INTERVAL_MS));
     report(budget('  of which preparation', text.prepTimes, TEXT_INTERVAL_MS));
     report(budget('matchCutNameOnLabel on recognised lines', matchTimes, TEXT_INTERVAL_MS, 0.01));

@@ -28,20 +28,34 @@ window.scanBench = {
     const out: string[] = [];
     const longTasks: number[] = [];
     let scanning = false;
+    const marks: string[] = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (scanning) longTasks.push(e.duration);
+      for (const e of list.getEntries()) {
+        if (!scanning) continue;
+        longTasks.push(e.duration);
+        marks.push(`long task at ${e.startTime.toFixed(0)} for ${e.duration.toFixed(0)} ms`);
+      }
     }).observe({ type: 'longtask', buffered: false });
 
     const platform = new BrowserScanPlatform();
     const barcodeTimes: number[] = [];
     const textTimes: number[] = [];
     const frameHandler: number[] = [];
+    const decodeTimes: number[] = [];
+    platform.barcodes.onDecoded = (ms) => decodeTimes.push(ms);
     const scan = platform.barcodes.scan.bind(platform.barcodes);
     platform.barcodes.scan = async (p: ScanPicture) => {
       const t0 = performance.now();
       const r = await scan(p);
       barcodeTimes.push(performance.now() - t0);
       return r;
+    };
+    const photo = platform.camera.takePhoto.bind(platform.camera);
+    platform.camera.takePhoto = async () => {
+      const t = performance.now();
+      const p = await photo();
+      marks.push(`photo ${t.toFixed(0)}-${performance.now().toFixed(0)}`);
+      return p;
     };
     const recognize = platform.text.recognize.bind(platform.text);
     platform.text.recognize = async (p: ScanPicture, region?: ScanRegion) => {
@@ -100,11 +114,19 @@ window.scanBench = {
     scanning = false;
     machine.dispose();
     out.push(`results: ${[...new Set(results)].join(' ; ')}`);
-    out.push(line('barcode decode per frame, worker round trip', barcodeTimes, BARCODE_INTERVAL_MS));
+    out.push(line('barcode decode per frame, in the worker', decodeTimes, BARCODE_INTERVAL_MS));
+    out.push(
+      line(
+        'barcode per frame, round trip (frame grab, transfer, pixels, decode)',
+        barcodeTimes,
+        BARCODE_INTERVAL_MS,
+      ),
+    );
     out.push(line('text recognition per frame with preparation, round trip', textTimes, TEXT_INTERVAL_MS));
     out.push(line('frame handler on the main thread', frameHandler));
     out.push(line('steady label in view to locked name (warm)', locks.slice(1)));
     out.push(line('whole case (name, barcode, EST) (warm)', totals.slice(1)));
+    if (new URLSearchParams(location.search).has('marks')) out.push(...marks);
     out.push(
       `main-thread long tasks while scanning: ${longTasks.length} over 50 ms (goal 0)${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ''}`,
     );

@@ -45,10 +45,10 @@ describe('scan worker client', () => {
     const a = job();
     const b = job();
     const [w] = workers;
-    w.reply({ id: w.sent[1].id, ok: true, codes: ['B'] });
-    w.reply({ id: w.sent[0].id, ok: true, codes: ['A'] });
-    await expect(a).resolves.toMatchObject({ codes: ['A'] });
-    await expect(b).resolves.toMatchObject({ codes: ['B'] });
+    w.reply({ id: w.sent[1].id, ok: true, codes: ['B'], ms: 1 });
+    w.reply({ id: w.sent[0].id, ok: true, codes: ['A'], ms: 1 });
+    await expect(a).resolves.toMatchObject({ codes: ['A'], ms: 1 });
+    await expect(b).resolves.toMatchObject({ codes: ['B'], ms: 1 });
     expect(workers).toHaveLength(1);
   });
 
@@ -62,10 +62,10 @@ describe('scan worker client', () => {
     expect(workers[0].terminated).toBe(true);
     const c = job();
     expect(workers).toHaveLength(2);
-    workers[1].reply({ id: workers[1].sent[0].id, ok: true, codes: [] });
-    await expect(c).resolves.toMatchObject({ codes: [] });
+    workers[1].reply({ id: workers[1].sent[0].id, ok: true, codes: [], ms: 1 });
+    await expect(c).resolves.toMatchObject({ codes: [], ms: 1 });
     // A late answer of the dead worker changes nothing.
-    workers[0].reply({ id: workers[0].sent[0].id, ok: true, codes: ['late'] });
+    workers[0].reply({ id: workers[0].sent[0].id, ok: true, codes: ['late'], ms: 1 });
   });
 
   it('takes a worker that does not answer for dead, so no scan waits forever', async () => {

@@ -303,6 +303,9 @@ function pictureOf(p: ScanPicture): BrowserPicture {
 }
 
 export class BrowserBarcodeRecognizer implements BarcodeRecognizer {
+  /** How long each reading took inside the worker, for the benchmarks. */
+  onDecoded: ((ms: number) => void) | null = null;
+
   constructor(private readonly worker: ScanWorkerClient) {}
 
   async scan(picture: ScanPicture): Promise<string[]> {
@@ -310,6 +313,7 @@ export class BrowserBarcodeRecognizer implements BarcodeRecognizer {
     const reply = await this.worker.run({ op: 'barcode', bitmap }, [bitmap]);
     if (!reply.ok) throw new Error(reply.error);
     if (!('codes' in reply)) throw new Error('unexpected reply');
+    this.onDecoded?.(reply.ms);
     return reply.codes;
   }
 

@@ -14,7 +14,8 @@ export type ScanJob =
     };
 
 export type ScanReply =
-  | { readonly id: number; readonly ok: true; readonly codes: string[] }
+  /** `ms`: how long the reading itself took in the worker. */
+  | { readonly id: number; readonly ok: true; readonly codes: string[]; readonly ms: number }
   | { readonly id: number; readonly ok: true; readonly blocks: TextBlock[] }
   /** `lost`: the recogniser behind the job stopped; it starts afresh for the next job. */
   | { readonly id: number; readonly ok: false; readonly error: string; readonly lost: boolean };

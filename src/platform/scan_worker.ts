@@ -73,8 +73,9 @@ function dropEngine(which: Promise<TesseractWorker>): void {
 async function handle(job: ScanJob): Promise<ScanReply> {
   if (job.op === 'barcode') {
     const image = pixels(job.bitmap);
+    const t0 = performance.now();
     const results = await readBarcodes(image, barcodeOptionsFor(barcodeJobs++));
-    return { id: job.id, ok: true, codes: codeValues(results) };
+    return { id: job.id, ok: true, codes: codeValues(results), ms: performance.now() - t0 };
   }
   const image = pixels(job.bitmap, job.rect);
   const prepared = prepareForText(image.data, image.width, image.height, undefined, TEXT_PREP);
