@@ -127,7 +127,7 @@ export class BrowserLabelCamera implements LabelCamera {
       });
       if (generation !== this.generation) {
         for (const t of stream.getTracks()) t.stop();
-        return;
+        throw new CameraError('Closed');
       }
       this.stream = stream;
       this.video.srcObject = stream;
@@ -232,8 +232,11 @@ export class BrowserLabelCamera implements LabelCamera {
   }
 }
 
-/** How long the scan worker may take over one job before it is taken for dead. */
-const JOB_TIMEOUT_MS = 15_000;
+/**
+ * How long the scan worker may take over one job before it is taken for dead: a barcode,
+ * and text (the first text job also starts the recogniser, which takes seconds on a tablet).
+ */
+const JOB_TIMEOUT_MS = { barcode: 10_000, text: 60_000 } as const;
 
 /** The scan worker, started on first use and again after it died. */
 export class ScanWorkerClient {
@@ -282,7 +285,7 @@ export class ScanWorkerClient {
     const w = this.start();
     const id = this.nextId++;
     return new Promise<ScanReply>((resolve, reject) => {
-      const timer = setTimeout(() => this.lost(w), JOB_TIMEOUT_MS);
+      const timer = setTimeout(() => this.lost(w), JOB_TIMEOUT_MS[job.op]);
       this.pending.set(id, { resolve, reject, timer });
       w.postMessage({ ...job, id }, transfer);
     });

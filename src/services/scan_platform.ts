@@ -15,8 +15,8 @@ export interface ScanPicture {
   release(): void;
 }
 
-/** Why the camera could not be opened. */
-export type CameraErrorCode = 'AccessDenied' | 'NoCamera' | 'Failed';
+/** Why the camera could not be opened; "Closed": `close` was called while it opened. */
+export type CameraErrorCode = 'AccessDenied' | 'NoCamera' | 'Failed' | 'Closed';
 
 export class CameraError extends Error {
   constructor(

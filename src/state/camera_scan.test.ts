@@ -265,6 +265,44 @@ describe('camera scan steps', () => {
     expect(h.platform.camera.isOpen).toBe(false);
   });
 
+  it('ends up open and watching when hidden and shown again while the camera opens', async () => {
+    const h = new Harness();
+    let letOpen: () => void = () => {};
+    h.platform.camera.openGate = new Promise((r) => (letOpen = r));
+    await h.start();
+    h.platform.setVisible(false);
+    h.platform.setVisible(true);
+    h.platform.camera.openGate = null;
+    letOpen();
+    await settle();
+    expect(h.state).toMatchObject({ cameraOpen: true, error: null });
+    expect(h.platform.camera.isOpen).toBe(true);
+    expect(h.platform.camera.isWatching).toBe(true);
+  });
+
+  it('a view that goes while the camera opens leaves the next view its camera', async () => {
+    const first = new Harness();
+    let letOpen: () => void = () => {};
+    first.platform.camera.openGate = new Promise((r) => (letOpen = r));
+    await first.start();
+    first.machine.dispose();
+    // The next scan view opens the same camera.
+    first.platform.camera.openGate = null;
+    const next = new CameraScanMachine({
+      platform: first.platform,
+      now: () => first.t,
+      buzz: () => {},
+      onResult: () => {},
+    });
+    next.start();
+    letOpen();
+    await settle();
+    expect(next.state.value.cameraOpen).toBe(true);
+    expect(first.platform.camera.isOpen).toBe(true);
+    expect(first.platform.camera.isWatching).toBe(true);
+    next.dispose();
+  });
+
   it('says a lost recogniser once, not for an ordinary unreadable frame, and again after a good read', async () => {
     const h = await new Harness().start();
     h.platform.textScript.queue.push(new Error('bad frame'));

@@ -258,6 +258,11 @@ export class CameraScanMachine {
       this.opening = false;
       if (!this.alive) return;
       const code = e instanceof CameraError ? e.code : String((e as Error)?.name ?? e);
+      // Closed while opening (hidden, or another view let go of it): open again if wanted.
+      if (code === 'Closed') {
+        if (this.visible && !this.s.peek().cameraOpen) void this.open();
+        return;
+      }
       this.set({
         cameraOpen: false,
         error: code.includes('AccessDenied') ? kCameraPermissionText : kNoCameraText,
@@ -265,7 +270,12 @@ export class CameraScanMachine {
       return;
     }
     this.opening = false;
-    if (!this.alive || !this.visible) {
+    if (!this.alive) {
+      // The view went while the camera opened: this stream is its own to stop.
+      camera.close();
+      return;
+    }
+    if (!this.visible) {
       camera.close();
       return;
     }

@@ -60,15 +60,23 @@ export class ScriptedCamera implements LabelCamera {
   /** The error code the next `open` fails with, or nothing. */
   failWith: CameraErrorCode | null = null;
   photoError: Error | null = null;
+  /** While set, `open` waits for it (a camera that takes its time). */
+  openGate: Promise<void> | null = null;
   private handler: ((p: ScanPicture) => void) | null = null;
+  private generation = 0;
 
   async open(): Promise<void> {
     this.opens += 1;
+    const generation = ++this.generation;
+    if (this.openGate) await this.openGate;
     if (this.failWith !== null) throw new CameraError(this.failWith);
+    // Like the browser's camera: a close during the opening wins.
+    if (generation !== this.generation) throw new CameraError('Closed');
     this.isOpen = true;
   }
   close(): void {
     this.closes += 1;
+    this.generation += 1;
     this.isOpen = false;
     this.handler = null;
   }
