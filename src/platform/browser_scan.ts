@@ -19,31 +19,30 @@ import type { ScanJob, ScanReply } from './scan_protocol';
 /** A job without its id (the client numbers them). */
 type ScanJobBody = ScanJob extends infer J ? (J extends ScanJob ? Omit<J, 'id'> : never) : never;
 
-/** A camera picture: a video frame grabbed on first use, or a photograph's bitmap. */
+/**
+ * A camera picture: a preview frame, grabbed from the video when a recogniser first asks
+ * for it, or a photograph's bitmap.
+ */
 export class BrowserPicture implements ScanPicture {
   private bitmap: ImageBitmap | null = null;
-  private grab: Promise<ImageBitmap> | null = null;
   private released = false;
 
   constructor(
     readonly width: number,
     readonly height: number,
-    private readonly source: ImageBitmapSource | ImageBitmap,
+    private readonly source: HTMLVideoElement | ImageBitmap,
   ) {
     if (typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap) this.bitmap = source;
   }
 
-  /** A bitmap of the picture (its own copy, for a worker to take). */
+  /**
+   * A bitmap of the picture for a worker to take. A preview frame is analysed once, so
+   * its grab is handed over as it is; a photograph is read twice (barcode and text), so
+   * each reader gets its own copy.
+   */
   async copy(): Promise<ImageBitmap> {
     if (this.released) throw new Error('picture released');
-    if (this.bitmap === null) {
-      this.grab ??= createImageBitmap(this.source as ImageBitmapSource);
-      this.bitmap = await this.grab;
-      if (this.released) {
-        this.bitmap.close();
-        throw new Error('picture released');
-      }
-    }
+    if (this.bitmap === null) return createImageBitmap(this.source as HTMLVideoElement);
     return createImageBitmap(this.bitmap);
   }
 
