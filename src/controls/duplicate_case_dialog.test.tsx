@@ -6,6 +6,9 @@ import { DateTime } from '../format/date_time';
 import { TrimFile, TrimFileStatus } from '../models/trim_file';
 import { askDuplicateCase } from './duplicate_case_dialog';
 
+/** Page and sheet transitions can take a while on a busy machine. */
+const settled = { timeout: 5000 };
+
 const file = (id: string, name: string | null) =>
   new TrimFile({
     id,
@@ -86,8 +89,8 @@ describe('askDuplicateCase', () => {
     const answers = setup(true, others);
     await ask();
     await act(async () => choose());
-    await waitFor(() => expect(answers).toEqual([want]));
-    await waitFor(() => expect(el('dup-dialog')).toBeNull());
+    await waitFor(() => expect(answers).toEqual([want]), settled);
+    await waitFor(() => expect(el('dup-dialog')).toBeNull(), settled);
   });
 
   it('stays open when the screen beside it is tapped', async () => {

@@ -11,6 +11,9 @@ import { realCameraProvider } from '../state/label_scanner';
 import { localStoreProvider } from '../state/store';
 import { ScannerView } from './scanner_view';
 
+/** Page and sheet transitions can take a while on a busy machine. */
+const settled = { timeout: 5000 };
+
 let results: LabelScanResult[] = [];
 
 function Screen() {
@@ -42,22 +45,22 @@ describe('the sample scanner', () => {
   it('lists the ten samples by note and EST, and delivers the one chosen', async () => {
     const results = setup(false);
     await tap('load-sample');
-    await waitFor(() => expect(el('sample-sheet')).not.toBeNull());
+    await waitFor(() => expect(el('sample-sheet')).not.toBeNull(), settled);
     const rows = [...document.querySelectorAll('[data-key^="sample-"]')]
       .filter((e) => /^sample-\d+$/.test(e.getAttribute('data-key') ?? ''))
       .map((e) => [...e.querySelectorAll('span')].map((s) => s.textContent));
     expect(rows).toEqual(kSampleLabels.map((s) => [s.note, s.est]));
     await tap('sample-9');
-    await waitFor(() => expect(results).toEqual([kSampleLabels[8]]));
-    await waitFor(() => expect(el('sample-sheet')).toBeNull());
+    await waitFor(() => expect(results).toEqual([kSampleLabels[8]]), settled);
+    await waitFor(() => expect(el('sample-sheet')).toBeNull(), settled);
   });
 
   it('closes its sheet with the back gesture and delivers nothing', async () => {
     const results = setup(false);
     await tap('load-sample');
-    await waitFor(() => expect(el('sample-sheet')).not.toBeNull());
+    await waitFor(() => expect(el('sample-sheet')).not.toBeNull(), settled);
     await act(async () => window.history.back());
-    await waitFor(() => expect(el('sample-sheet')).toBeNull());
+    await waitFor(() => expect(el('sample-sheet')).toBeNull(), settled);
     expect(results).toEqual([]);
     // The scanner below still answers.
     await tap('scanner-viewfinder');

@@ -10,10 +10,15 @@ import { CorvaneColors, kHeaviest } from '../app/theme';
 import type { LabelScanResult } from '../services/label_parser';
 import { kSampleLabels } from '../services/label_scanner';
 import { labelScannerProvider, realCameraProvider } from '../state/label_scanner';
-import { CameraScanView, type CameraScanViewProps } from './camera';
+import { CameraScanView } from './camera';
 import { type CloseDialog, showSheetPage } from './dialog_page';
 
-export type ScannerViewProps = CameraScanViewProps;
+export interface ScannerViewProps {
+  /** Called with each finished label reading. */
+  onResult: (result: LabelScanResult) => void;
+  /** The product name the caller already knows; the camera then skips its name step. */
+  name?: string | null;
+}
 
 /** The camera scan view, or the sample scanner where the camera is switched off. */
 export function ScannerView({ onResult, name }: ScannerViewProps) {

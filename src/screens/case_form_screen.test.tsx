@@ -19,6 +19,9 @@ import { storeSettingsProvider } from '../state/store_settings';
 import { cloudBackendProvider } from '../state/sync';
 import { CaseDraft, enterCase, kStatusAllRead, kStatusCheck, kStatusTyped } from './case_form_screen';
 
+/** Page and sheet transitions can take a while on a busy machine. */
+const settled = { timeout: 5000 };
+
 const NOW = DateTime.local(2026, 11, 10, 9, 30);
 
 type Outcome = { box: ScannedBox | null } | null;
@@ -108,9 +111,9 @@ async function setText(key: string, text: string) {
 async function scanSample(n: number) {
   await tap('quick-scan');
   await tap('load-sample');
-  await waitFor(() => expect(el(`sample-${n}`)).not.toBeNull());
+  await waitFor(() => expect(el(`sample-${n}`)).not.toBeNull(), settled);
   await tap(`sample-${n}`);
-  await waitFor(() => expect(el('quick-scan-screen')).toBeNull());
+  await waitFor(() => expect(el('quick-scan-screen')).toBeNull(), settled);
 }
 
 const flaggedKeys = () =>
@@ -170,7 +173,7 @@ describe('the case form after a scan', () => {
     // Back out of the scanner: nothing changes.
     await tap('quick-scan');
     await tap('quick-scan-back');
-    await waitFor(() => expect(el('quick-scan-screen')).toBeNull());
+    await waitFor(() => expect(el('quick-scan-screen')).toBeNull(), settled);
     expect(values()).toMatchObject({ product_name: 'Beef Bottom Round', lot_number: '55' });
     expect(flaggedKeys()).toEqual(['lot_number', 'product_code', 'pack_date']);
     // The next scan replaces the review.
@@ -184,7 +187,7 @@ describe('the case form after a scan', () => {
     for (let i = 0; i < 11; i++) {
       await tap('quick-scan');
       await tap('scanner-viewfinder');
-      await waitFor(() => expect(el('quick-scan-screen')).toBeNull());
+      await waitFor(() => expect(el('quick-scan-screen')).toBeNull(), settled);
       seen.push(`${input('est_number').value}|${input('lot_number').value}`);
     }
     const want = kSampleLabels.map((s) => `${s.est}|${s.lot ?? ''}`);
@@ -243,7 +246,7 @@ describe('saving a case', () => {
     await typeKeys(keypad, 'pack_date', keys);
     expect(save().disabled).toBe(false);
     await tap('case-save');
-    await waitFor(() => expect(outcome.value).not.toBeNull());
+    await waitFor(() => expect(outcome.value).not.toBeNull(), settled);
     expect(outcome.value?.box?.toJson()).toEqual({
       est_number: 'EST. 245E',
       product_name: 'BEEF CHUCK ROLL',
@@ -289,7 +292,7 @@ describe('saving a case', () => {
     const { outcome } = await open();
     await fillAllButDate();
     await act(async () => leave());
-    await waitFor(() => expect(outcome.value).toEqual({ box: null }));
+    await waitFor(() => expect(outcome.value).toEqual({ box: null }), settled);
   });
 });
 

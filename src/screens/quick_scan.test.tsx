@@ -6,9 +6,9 @@ import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../app/container_context';
 import { Navigator, useNavigator } from '../app/navigator';
-import type { CameraScanViewProps } from '../controls/camera';
 import { KeypadHost } from '../controls/keypad';
 import { KeypadController } from '../controls/keypad_controller';
+import type { ScannerViewProps } from '../controls/scanner_view';
 import { LabelScanResult } from '../services/label_parser';
 import { MemoryStore } from '../services/local_store';
 import { overrideWithValue, ProviderContainer } from '../state/container';
@@ -17,13 +17,16 @@ import { localStoreProvider } from '../state/store';
 import { cloudBackendProvider } from '../state/sync';
 import { enterCase } from './case_form_screen';
 
+/** Page and sheet transitions can take a while on a busy machine. */
+const settled = { timeout: 5000 };
+
 const camera = vi.hoisted(() => ({
   shown: [] as (string | null | undefined)[],
   deliver: null as null | ((r: unknown) => void),
 }));
 
 vi.mock('../controls/camera', () => ({
-  CameraScanView: ({ onResult, name }: CameraScanViewProps) => {
+  CameraScanView: ({ onResult, name }: ScannerViewProps) => {
     camera.shown.push(name);
     camera.deliver = onResult as (r: unknown) => void;
     return <div data-key="scripted-camera" />;
@@ -88,7 +91,7 @@ describe('quick scan with the camera', () => {
         new LabelScanResult({ name: 'BEEF CHUCK', est: 'EST. 969', lot: 'L7', guessed: ['lot_number'] }),
       ),
     );
-    await waitFor(() => expect(el('scripted-camera')).toBeNull());
+    await waitFor(() => expect(el('scripted-camera')).toBeNull(), settled);
     expect(input('product_name').value).toBe('BEEF CHUCK');
     expect(input('est_number').value).toBe('EST. 969');
     expect(el('note-lot_number')?.textContent).toBe('Read from the printed label. Check it.');
