@@ -4,9 +4,9 @@
 // hosts it, the view is shown through the test hook.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { type LabelCase, labelCases, renderLabels } from '../labels/render_labels.mjs';
 import { BASE_URL, chromiumPath, waitForApp } from './support';
@@ -76,6 +76,29 @@ async function withCamera(
 }
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** axe-core's findings (WCAG 2.1 AA and best practice) inside the element with the key. */
+async function axeViolations(page: Page, within: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async (k) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: Element,
+            o: object,
+          ): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document.querySelector(`[data-key="${k}"]`) as Element, {
+      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+    });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, within);
+}
 
 function mount(page: Page, name?: string): Promise<void> {
   return page.evaluate((n) => {
@@ -208,13 +231,7 @@ test('the camera view at phone size is accessible while it scans', async () => {
       await expect(key(page, 'torch')).toHaveCount(0);
       // Frames are being read while axe looks.
       await page.waitForTimeout(1500);
-      const results = await new AxeBuilder({ page })
-        .include('[data-key="e2e-camera-host"]')
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-        .analyze();
-      expect(
-        results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-      ).toEqual([]);
+      expect(await axeViolations(page, 'e2e-camera-host')).toEqual([]);
       await page.screenshot({ path: test.info().outputPath('camera-phone.png') });
     },
     { viewport: { width: 412, height: 915 } },
