@@ -200,7 +200,7 @@ export async function run(report: Report): Promise<void> {
     report(budget('barcode decode per frame (1920x1080)', barcodes.times, BARCODE_INTERVAL_MS, 0.1));
     report(
       budget(
-        '  the same while the text recogniser works alongside (during the scans)',
+        '  during the scans (photographs included, read alongside their text)',
         scanning,
         BARCODE_INTERVAL_MS,
       ),

@@ -312,8 +312,10 @@ export function prepareForText(
   if (options.median !== false) img = median3(img);
   const scale = Math.min(2, Math.max(1, (options.minHeight ?? 0) / img.height));
   img = resize(img, scale);
-  // Turning the picture back by the lines' tilt makes them level.
-  const angle = options.deskew === false ? 0 : -estimateSkew(img);
+  // Turning the picture back by the lines' tilt makes them level; the recogniser copes
+  // with the last half degree by itself.
+  const skew = options.deskew === false ? 0 : estimateSkew(img);
+  const angle = Math.abs(skew) <= 0.5 ? 0 : -skew;
   img = rotate(img, angle);
   const window = Math.max(15, Math.min(81, Math.round(Math.min(img.width, img.height) / 10) | 1));
   img = localThreshold(img, window);
