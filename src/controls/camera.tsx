@@ -231,8 +231,7 @@ export function CameraScanView({ onResult, name }: CameraScanViewProps) {
         <BigButton
           data-key="manual-step"
           label="ENTER STEP MANUALLY"
-          color={CorvaneColors.white}
-          outlined
+          color={CorvaneColors.darkGrey}
           onPressed={st.busy ? null : () => machine.skip()}
         />
       </div>

@@ -206,6 +206,7 @@ test('Quick Scan on the case form fills the six fields from the camera', async (
       await key(page, 'quick-scan').tap();
       await expect(key(page, 'camera-scan')).toBeVisible();
       await expect(key(page, 'scan-step')).toHaveText('STEP 1 OF 3 · SCAN ITEM NAME');
+      await expect(key(page, 'scanner-viewfinder')).toBeVisible();
       expect(await axeViolations(page, 'camera-scan')).toEqual([]);
       await page.screenshot({ path: test.info().outputPath('quick-scan-camera.png') });
       // The name locks, the barcode carries the plant number, the quick scan screen
