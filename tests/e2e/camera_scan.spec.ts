@@ -181,6 +181,43 @@ test('skip the name, then photograph the barcode and the EST by tapping', async 
   });
 });
 
+test('hidden, the app lets go of the camera; shown again, it opens it and scans on', async () => {
+  await withCamera(PLAIN, async (page) => {
+    await mount(page);
+    await expect(key(page, 'scanner-viewfinder')).toBeVisible();
+    const setVisible = (visible: boolean) =>
+      page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (v ? 'visible' : 'hidden'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, visible);
+    const liveTracks = () =>
+      page.evaluate(() => {
+        const v = document.querySelector('[data-key="scanner-viewfinder"] video') as HTMLVideoElement | null;
+        const stream = v?.srcObject as MediaStream | null | undefined;
+        return stream?.getTracks().filter((t) => t.readyState === 'live').length ?? 0;
+      });
+    expect(await liveTracks()).toBe(1);
+    // Keep the track that was live, to see that it was stopped.
+    await page.evaluate(() => {
+      const v = document.querySelector('[data-key="scanner-viewfinder"] video') as HTMLVideoElement;
+      (window as unknown as { track: MediaStreamTrack }).track = (v.srcObject as MediaStream).getTracks()[0];
+    });
+    await setVisible(false);
+    await expect(key(page, 'scanner-viewfinder')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { track: MediaStreamTrack }).track.readyState),
+    ).toBe('ended');
+    await setVisible(true);
+    await expect(key(page, 'scanner-viewfinder')).toBeVisible();
+    await expect.poll(liveTracks).toBe(1);
+    const r = await waitForResult(page);
+    expect(r).toMatchObject({ name: 'Beef Chuck Roll', est: `EST. ${PLAIN.plant}` });
+  });
+});
+
 test('a refused camera shows the permission text; the manual button still walks the steps', async () => {
   await withCamera(null, async (page) => {
     await mount(page);
