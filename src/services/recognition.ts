@@ -51,7 +51,11 @@ export function codeValues(results: readonly DecodedCode[]): string[] {
   return out;
 }
 
-/** How each picture is prepared before text recognition. */
+/**
+ * How each picture is prepared before text recognition. Crops under 360 pixels high are
+ * enlarged to it: on the generated labels a smaller enlargement read a frame about a
+ * fifth faster but misread a blurred, noisy plant number ("245L" as "2451").
+ */
 export const TEXT_PREP: PrepOptions = { minHeight: 360, median: true, deskew: true };
 
 /**
