@@ -1,5 +1,40 @@
-import { defineConfig } from 'vite';
+import { createReadStream, readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The text recogniser's files, served and shipped under fixed names in ocr/ (its worker
+ * asks for them by name): the worker script, the LSTM cores it chooses from by the
+ * device's SIMD support, and the English data. The service worker precaches them.
+ */
+const OCR_FILES: Record<string, string> = {
+  'worker.min.js': 'node_modules/tesseract.js/dist/worker.min.js',
+  'tesseract-core-relaxedsimd-lstm.wasm.js':
+    'node_modules/tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+  'tesseract-core-simd-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
+  'tesseract-core-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-lstm.wasm.js',
+  'eng.traineddata.gz': 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+};
+
+function shipOcrFiles(): Plugin {
+  return {
+    name: 'corvane-ocr-files',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = req.url?.split('?')[0].match(/\/ocr\/([^/]+)$/)?.[1];
+        const file = name ? OCR_FILES[name] : undefined;
+        if (!file) return next();
+        res.setHeader('Content-Type', name?.endsWith('.gz') ? 'application/octet-stream' : 'text/javascript');
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const [name, file] of Object.entries(OCR_FILES)) {
+        this.emitFile({ type: 'asset', fileName: `ocr/${name}`, source: readFileSync(file) });
+      }
+    },
+  };
+}
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
@@ -9,6 +44,7 @@ export default defineConfig({
   preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
   plugins: [
+    shipOcrFiles(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

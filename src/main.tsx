@@ -11,6 +11,7 @@ import { CorvaneApp } from './app/corvane_app';
 import { showDamagedStore } from './app/damaged_store';
 import type { PageStack } from './app/navigator';
 import { openCloud } from './app/open_cloud';
+import { BrowserScanPlatform } from './platform/browser_scan';
 import { BrowserConnectivityService } from './platform/connectivity';
 import { DeviceBuzzer } from './platform/device_buzzer';
 import { browserJournalStorage, openDurableStore, startDurability } from './platform/durability';
@@ -23,7 +24,8 @@ import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
 import { DamagedStoreError, SqliteStore } from './services/sqlite_store';
 import { keepMarker, readMarker } from './services/store_marker';
-import { overrideWithValue, ProviderContainer } from './state/container';
+import { scanPlatformProvider } from './state/camera_scan';
+import { overrideWith, overrideWithValue, ProviderContainer } from './state/container';
 import { buzzerProvider } from './state/feedback';
 import { pdfBuilderProvider, pdfOutputProvider, systemShareProvider } from './state/output';
 // Registers every synced list with the sync engine.
@@ -91,6 +93,8 @@ export async function main(): Promise<void> {
     overrideWithValue(pdfOutputProvider, new SystemPdfOutput()),
     overrideWithValue(systemShareProvider, new BrowserShare()),
     overrideWithValue(pdfBuilderProvider, new WorkerPdfBuilder()),
+    // The camera and the recognisers; the workers start on the first scan and stay.
+    overrideWith(scanPlatformProvider, () => new BrowserScanPlatform()),
   ]);
 
   let onNavigator: ((stack: PageStack) => void) | undefined;

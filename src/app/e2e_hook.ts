@@ -12,6 +12,7 @@ import type { SqlStatement } from '../services/sqlite_driver';
 import * as providers from '../state/providers';
 import { type ProviderContainer, provider, type Ref } from '../state/providers';
 import { SyncedListNotifier } from '../state/synced_list';
+import { cameraScanMount, type LabelScanJson } from './e2e_camera';
 import type { PageStack } from './navigator';
 
 /** A small record for tests that need many records of one kind. */
@@ -72,7 +73,8 @@ export function installTestHook(
     if (navigator === null) throw new Error('The app has not shown its navigator yet');
     return navigator;
   };
-  (window as unknown as { __corvane: unknown }).__corvane = {
+  const hook = { scanResults: [] as LabelScanJson[] };
+  (window as unknown as { __corvane: unknown }).__corvane = Object.assign(hook, {
     container,
     providers: { ...providers, testNotesProvider },
     // Record types the tests build records from, as a screen would.
@@ -90,7 +92,8 @@ export function installTestHook(
       const others = otherIds.flatMap((id) => files.filter((f) => f.id === id));
       return askDuplicateCase(nav(), fileLabel, elsewhere, others);
     },
-  };
+    ...cameraScanMount(container, hook),
+  });
   return (stack) => {
     navigator = stack;
   };

@@ -21,4 +21,8 @@ export class DeviceBuzzer implements Buzzer {
   buzz(): void {
     this.inner.buzz();
   }
+
+  heavy(): void {
+    this.inner.heavy();
+  }
 }

@@ -1,11 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MEDIUM_IMPACT_MS, SilentBuzzer, VibrateBuzzer } from './feedback';
+import { HEAVY_IMPACT_MS, MEDIUM_IMPACT_MS, SilentBuzzer, VibrateBuzzer } from './feedback';
 
 describe('buzzers', () => {
   it('vibrates once with the medium impact', () => {
     const vibrate = vi.fn(() => true);
     new VibrateBuzzer(vibrate).buzz();
     expect(vibrate).toHaveBeenCalledExactlyOnceWith(MEDIUM_IMPACT_MS);
+  });
+
+  it('vibrates longer for the heavy impact of a confirmed scan step', () => {
+    const vibrate = vi.fn(() => true);
+    new VibrateBuzzer(vibrate).heavy();
+    expect(vibrate).toHaveBeenCalledExactlyOnceWith(HEAVY_IMPACT_MS);
+    expect(HEAVY_IMPACT_MS).toBeGreaterThan(MEDIUM_IMPACT_MS);
   });
 
   it.each([

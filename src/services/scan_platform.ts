@@ -15,8 +15,8 @@ export interface ScanPicture {
   release(): void;
 }
 
-/** Why the camera could not be opened. */
-export type CameraErrorCode = 'AccessDenied' | 'NoCamera' | 'Failed';
+/** Why the camera could not be opened; "Closed": `close` was called while it opened. */
+export type CameraErrorCode = 'AccessDenied' | 'NoCamera' | 'Failed' | 'Closed';
 
 export class CameraError extends Error {
   constructor(
@@ -62,6 +62,17 @@ export interface ScanRegion {
   readonly height: number;
 }
 
+/**
+ * A recogniser's worker stopped (it crashed or could not start). The job it had is lost;
+ * the recogniser starts a new worker for the next job.
+ */
+export class RecognizerLostError extends Error {
+  constructor(message = 'The recogniser stopped') {
+    super(message);
+    this.name = 'RecognizerLostError';
+  }
+}
+
 /** Code 128 reading, off the main thread. */
 export interface BarcodeRecognizer {
   /**
@@ -89,4 +100,33 @@ export interface ScanPlatform {
   readonly text: TextRecognizer;
   /** Called when the app is hidden or shown again (the lifecycle the view follows). */
   onVisibilityChange(listener: (visible: boolean) => void): () => void;
+}
+
+/**
+ * A device without a camera: opening fails with "NoCamera", so the scan view shows its
+ * no-camera text and the manual button. The default until start-up supplies the browser's.
+ */
+export class NoCameraPlatform implements ScanPlatform {
+  readonly camera: LabelCamera = {
+    open: () => Promise.reject(new CameraError('NoCamera')),
+    close: () => {},
+    isOpen: false,
+    hasTorch: false,
+    setTorch: () => Promise.resolve(false),
+    watch: () => () => {},
+    isWatching: false,
+    takePhoto: () => Promise.reject(new CameraError('NoCamera')),
+    attachPreview: () => {},
+  };
+  readonly barcodes: BarcodeRecognizer = {
+    scan: () => Promise.resolve([]),
+    close: () => {},
+  };
+  readonly text: TextRecognizer = {
+    recognize: () => Promise.resolve([]),
+    close: () => {},
+  };
+  onVisibilityChange(): () => void {
+    return () => {};
+  }
 }

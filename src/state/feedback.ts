@@ -15,6 +15,13 @@ export class AppFeedback {
   logged(): void {
     this.ref.read(buzzerProvider).buzz();
   }
+
+  /** Called by the camera scan when a step is confirmed: the heavy impact. */
+  scanConfirmed(): void {
+    const buzzer = this.ref.read(buzzerProvider);
+    if (buzzer.heavy) buzzer.heavy();
+    else buzzer.buzz();
+  }
 }
 
 export const feedbackProvider = provider<AppFeedback>('feedback', (ref) => new AppFeedback(ref));

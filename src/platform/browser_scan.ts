@@ -1,0 +1,367 @@
+// The browser's scan platform: the back camera through getUserMedia, preview frames by
+// requestVideoFrameCallback, photographs by ImageCapture (else a full frame), and the two
+// recognisers in the scan worker (zxing-wasm for barcodes, tesseract.js for text),
+// started on the first scan and kept warm for the run, started again when one dies.
+import type { TextBlock } from '../services/cut_names';
+import { regionPixels } from '../services/image_prep';
+import {
+  type BarcodeRecognizer,
+  CameraError,
+  type LabelCamera,
+  RecognizerLostError,
+  type ScanPicture,
+  type ScanPlatform,
+  type ScanRegion,
+  type TextRecognizer,
+} from '../services/scan_platform';
+import type { ScanJob, ScanReply } from './scan_protocol';
+
+/** A job without its id (the client numbers them). */
+type ScanJobBody = ScanJob extends infer J ? (J extends ScanJob ? Omit<J, 'id'> : never) : never;
+
+/**
+ * A camera picture: a preview frame, grabbed from the video when a recogniser first asks
+ * for it, or a photograph's bitmap.
+ */
+export class BrowserPicture implements ScanPicture {
+  private bitmap: ImageBitmap | null = null;
+  private released = false;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly source: HTMLVideoElement | ImageBitmap,
+  ) {
+    if (typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap) this.bitmap = source;
+  }
+
+  /**
+   * A bitmap of the picture for a worker to take. A preview frame is analysed once, so
+   * its grab is handed over as it is; a photograph is read twice (barcode and text), so
+   * each reader gets its own copy.
+   */
+  async copy(): Promise<ImageBitmap> {
+    if (this.released) throw new Error('picture released');
+    if (this.bitmap === null) return createImageBitmap(this.source as HTMLVideoElement);
+    return createImageBitmap(this.bitmap);
+  }
+
+  release(): void {
+    this.released = true;
+    this.bitmap?.close();
+    this.bitmap = null;
+  }
+}
+
+interface TorchCapabilities extends MediaTrackCapabilities {
+  torch?: boolean;
+}
+
+/** A video element whose frame callbacks may be missing (older browsers). */
+type VideoWithFrames = Omit<HTMLVideoElement, 'requestVideoFrameCallback' | 'cancelVideoFrameCallback'> & {
+  requestVideoFrameCallback?: (cb: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+declare class ImageCaptureLike {
+  constructor(track: MediaStreamTrack);
+  takePhoto(): Promise<Blob>;
+}
+
+/** How long a photograph may take before a full frame is used instead. */
+const PHOTO_TIMEOUT_MS = 4000;
+
+export function cameraErrorOf(e: unknown): CameraError {
+  const name = (e as { name?: string } | null)?.name ?? '';
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') {
+    return new CameraError('AccessDenied', String((e as Error).message ?? name));
+  }
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') {
+    return new CameraError('NoCamera', String((e as Error).message ?? name));
+  }
+  return new CameraError('Failed', String((e as Error)?.message ?? e));
+}
+
+export class BrowserLabelCamera implements LabelCamera {
+  private stream: MediaStream | null = null;
+  private readonly video: VideoWithFrames;
+  private preview: HTMLVideoElement | null = null;
+  private stopFrames: (() => void) | null = null;
+  private generation = 0;
+
+  constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {
+    // Frames come from a video element of our own, so the preview can come and go.
+    this.video = document.createElement('video');
+    this.video.muted = true;
+    this.video.playsInline = true;
+  }
+
+  get isOpen(): boolean {
+    return this.stream !== null;
+  }
+
+  private get track(): MediaStreamTrack | null {
+    return this.stream?.getVideoTracks()[0] ?? null;
+  }
+
+  get hasTorch(): boolean {
+    const t = this.track;
+    if (!t || typeof (t as Partial<MediaStreamTrack>).getCapabilities !== 'function') return false;
+    return (t.getCapabilities() as TorchCapabilities).torch === true;
+  }
+
+  async open(): Promise<void> {
+    if (this.stream) return;
+    const media = this.media;
+    if (!media?.getUserMedia) throw new CameraError('NoCamera');
+    const generation = ++this.generation;
+    try {
+      // No camera listed: nothing to ask permission for.
+      const list = (media as Partial<MediaDevices>).enumerateDevices;
+      if (list && !(await list.call(media)).some((d) => d.kind === 'videoinput'))
+        throw new CameraError('NoCamera');
+      const stream = await media.getUserMedia({
+        audio: false,
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+      });
+      if (generation !== this.generation) {
+        for (const t of stream.getTracks()) t.stop();
+        throw new CameraError('Closed');
+      }
+      this.stream = stream;
+      this.video.srcObject = stream;
+      await this.video.play().catch(() => {});
+      if (this.preview) this.attachPreview(this.preview);
+    } catch (e) {
+      throw e instanceof CameraError ? e : cameraErrorOf(e);
+    }
+  }
+
+  close(): void {
+    this.generation += 1;
+    this.stopFrames?.();
+    this.stopFrames = null;
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    this.stream = null;
+    this.video.srcObject = null;
+    if (this.preview) this.preview.srcObject = null;
+  }
+
+  async setTorch(on: boolean): Promise<boolean> {
+    const t = this.track;
+    if (!t || !this.hasTorch) return false;
+    try {
+      await t.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  get isWatching(): boolean {
+    return this.stopFrames !== null;
+  }
+
+  watch(onFrame: (picture: ScanPicture) => void): () => void {
+    if (!this.stream) throw new CameraError('Failed', 'the camera is not open');
+    this.stopFrames?.();
+    const video = this.video;
+    let running = true;
+    let handle = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const next = () => {
+      if (!running) return;
+      if (typeof video.requestVideoFrameCallback === 'function')
+        handle = video.requestVideoFrameCallback(deliver);
+      else timer = setTimeout(deliver, 40);
+    };
+    const deliver = () => {
+      if (!running) return;
+      if (video.videoWidth > 0 && video.videoHeight > 0) {
+        try {
+          onFrame(new BrowserPicture(video.videoWidth, video.videoHeight, video as HTMLVideoElement));
+        } catch {
+          // A handler's fault never stops the stream.
+        }
+      }
+      next();
+    };
+    next();
+    const stop = () => {
+      running = false;
+      if (handle && typeof video.cancelVideoFrameCallback === 'function')
+        video.cancelVideoFrameCallback(handle);
+      if (timer !== null) clearTimeout(timer);
+      if (this.stopFrames === stop) this.stopFrames = null;
+    };
+    this.stopFrames = stop;
+    return stop;
+  }
+
+  async takePhoto(): Promise<ScanPicture> {
+    const track = this.track;
+    if (!track) throw new CameraError('Failed', 'the camera is not open');
+    const Capture = (globalThis as unknown as { ImageCapture?: typeof ImageCaptureLike }).ImageCapture;
+    if (Capture) {
+      try {
+        const blob = await Promise.race([
+          new Capture(track).takePhoto(),
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error('photo timed out')), PHOTO_TIMEOUT_MS),
+          ),
+        ]);
+        const bitmap = await createImageBitmap(blob);
+        return new BrowserPicture(bitmap.width, bitmap.height, bitmap);
+      } catch {
+        // Cameras without photo support still give their full-resolution frames.
+      }
+    }
+    if (!(this.video.videoWidth > 0)) throw new CameraError('Failed', 'no picture yet');
+    const bitmap = await createImageBitmap(this.video as HTMLVideoElement);
+    return new BrowserPicture(bitmap.width, bitmap.height, bitmap);
+  }
+
+  attachPreview(video: unknown): void {
+    const el = video as HTMLVideoElement;
+    this.preview = el;
+    el.muted = true;
+    el.playsInline = true;
+    el.srcObject = this.stream;
+    if (this.stream) el.play().catch(() => {});
+  }
+}
+
+/**
+ * How long the scan worker may take over one job before it is taken for dead: a barcode,
+ * and text (the first text job also starts the recogniser, which takes seconds on a tablet).
+ */
+const JOB_TIMEOUT_MS = { barcode: 10_000, text: 60_000 } as const;
+
+/** The scan worker, started on first use and again after it died. */
+export class ScanWorkerClient {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: ScanReply) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }
+  >();
+
+  constructor(private readonly spawn: () => Worker = defaultScanWorker) {}
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const w = this.spawn();
+    w.onmessage = (e: MessageEvent<ScanReply>) => {
+      const job = this.pending.get(e.data.id);
+      if (!job) return;
+      this.pending.delete(e.data.id);
+      clearTimeout(job.timer);
+      job.resolve(e.data);
+    };
+    w.onerror = (e) => {
+      e.preventDefault?.();
+      this.lost(w);
+    };
+    w.onmessageerror = () => this.lost(w);
+    this.worker = w;
+    return w;
+  }
+
+  /** Ends a worker that died or hangs: its jobs fail, the next job starts a new one. */
+  private lost(w: Worker): void {
+    if (this.worker !== w) return;
+    w.terminate();
+    this.worker = null;
+    const jobs = [...this.pending.values()];
+    this.pending.clear();
+    for (const j of jobs) {
+      clearTimeout(j.timer);
+      j.reject(new RecognizerLostError('The scan worker stopped'));
+    }
+  }
+
+  run(job: ScanJobBody, transfer: Transferable[]): Promise<ScanReply> {
+    const w = this.start();
+    const id = this.nextId++;
+    return new Promise<ScanReply>((resolve, reject) => {
+      const timer = setTimeout(() => this.lost(w), JOB_TIMEOUT_MS[job.op]);
+      this.pending.set(id, { resolve, reject, timer });
+      w.postMessage({ ...job, id }, transfer);
+    });
+  }
+
+  close(): void {
+    if (this.worker) this.lost(this.worker);
+  }
+}
+
+function defaultScanWorker(): Worker {
+  return new Worker(new URL('./scan_worker.ts', import.meta.url), { type: 'module' });
+}
+
+function pictureOf(p: ScanPicture): BrowserPicture {
+  if (!(p instanceof BrowserPicture)) throw new Error('not a camera picture');
+  return p;
+}
+
+export class BrowserBarcodeRecognizer implements BarcodeRecognizer {
+  /** How long each reading took inside the worker, for the benchmarks. */
+  onDecoded: ((ms: number) => void) | null = null;
+
+  constructor(private readonly worker: ScanWorkerClient) {}
+
+  async scan(picture: ScanPicture): Promise<string[]> {
+    const bitmap = await pictureOf(picture).copy();
+    const reply = await this.worker.run({ op: 'barcode', bitmap }, [bitmap]);
+    if (!reply.ok) throw new Error(reply.error);
+    if (!('codes' in reply)) throw new Error('unexpected reply');
+    this.onDecoded?.(reply.ms);
+    return reply.codes;
+  }
+
+  close(): void {
+    this.worker.close();
+  }
+}
+
+/** Where the text recogniser's files are served (see vite.config.ts). */
+function ocrBase(): string {
+  return new URL(`${import.meta.env.BASE_URL}ocr/`, globalThis.location.href).href;
+}
+
+export class BrowserTextRecognizer implements TextRecognizer {
+  constructor(private readonly worker: ScanWorkerClient) {}
+
+  async recognize(picture: ScanPicture, region?: ScanRegion): Promise<TextBlock[]> {
+    const p = pictureOf(picture);
+    const rect = regionPixels(region, p.width, p.height);
+    const bitmap = await p.copy();
+    const reply = await this.worker.run({ op: 'text', bitmap, rect, ocrBase: ocrBase() }, [bitmap]);
+    if (!reply.ok) throw reply.lost ? new RecognizerLostError(reply.error) : new Error(reply.error);
+    if (!('blocks' in reply)) throw new Error('unexpected reply');
+    return reply.blocks;
+  }
+
+  close(): void {
+    this.worker.close();
+  }
+}
+
+export class BrowserScanPlatform implements ScanPlatform {
+  readonly camera: BrowserLabelCamera;
+  readonly barcodes: BrowserBarcodeRecognizer;
+  readonly text: BrowserTextRecognizer;
+
+  constructor() {
+    const worker = new ScanWorkerClient();
+    this.camera = new BrowserLabelCamera();
+    this.barcodes = new BrowserBarcodeRecognizer(worker);
+    this.text = new BrowserTextRecognizer(worker);
+  }
+
+  onVisibilityChange(listener: (visible: boolean) => void): () => void {
+    const handler = () => listener(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  }
+}

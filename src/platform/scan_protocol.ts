@@ -1,0 +1,21 @@
+// Messages between the page and the scan worker (src/platform/scan_worker.ts).
+import type { TextBlock } from '../services/cut_names';
+import type { PixelRect } from '../services/image_prep';
+
+export type ScanJob =
+  | { readonly id: number; readonly op: 'barcode'; readonly bitmap: ImageBitmap }
+  | {
+      readonly id: number;
+      readonly op: 'text';
+      readonly bitmap: ImageBitmap;
+      readonly rect: PixelRect;
+      /** Where the text recogniser's files are served (absolute, ending in "/"). */
+      readonly ocrBase: string;
+    };
+
+export type ScanReply =
+  /** `ms`: how long the reading itself took in the worker. */
+  | { readonly id: number; readonly ok: true; readonly codes: string[]; readonly ms: number }
+  | { readonly id: number; readonly ok: true; readonly blocks: TextBlock[] }
+  /** `lost`: the recogniser behind the job stopped; it starts afresh for the next job. */
+  | { readonly id: number; readonly ok: false; readonly error: string; readonly lost: boolean };

@@ -1,0 +1,113 @@
+// The scan worker: reads Code 128 barcodes with zxing-wasm, and prepares pictures and
+// reads their text with tesseract.js (which runs in a worker of its own, started from
+// here), so that only the short list of lines comes back to the page. The zxing wasm and
+// the recogniser's files ship with the app.
+import { createWorker, OEM, type Worker as TesseractWorker } from 'tesseract.js';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { encodePgm, type PixelRect, prepareForText } from '../services/image_prep';
+import {
+  barcodeOptionsFor,
+  codeValues,
+  pageLines,
+  TEXT_PARAMETERS,
+  TEXT_PREP,
+} from '../services/recognition';
+import type { ScanJob, ScanReply } from './scan_protocol';
+
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+  },
+});
+
+let canvas: OffscreenCanvas | null = null;
+let barcodeJobs = 0;
+
+/** The bitmap's pixels in the rectangle (all of it by default); the bitmap is closed. */
+function pixels(bitmap: ImageBitmap, rect?: PixelRect): ImageData {
+  const r = rect ?? { left: 0, top: 0, width: bitmap.width, height: bitmap.height };
+  if (!canvas || canvas.width < r.width || canvas.height < r.height) {
+    canvas = new OffscreenCanvas(
+      Math.max(r.width, canvas?.width ?? 0),
+      Math.max(r.height, canvas?.height ?? 0),
+    );
+  }
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+  ctx.drawImage(bitmap, r.left, r.top, r.width, r.height, 0, 0, r.width, r.height);
+  bitmap.close();
+  return ctx.getImageData(0, 0, r.width, r.height);
+}
+
+/** A job whose recogniser stopped under it. */
+class Lost extends Error {}
+
+let engine: Promise<TesseractWorker> | null = null;
+
+function textEngine(base: string): Promise<TesseractWorker> {
+  if (engine) return engine;
+  const started = (async () => {
+    const w = await createWorker('eng', OEM.LSTM_ONLY, {
+      workerPath: `${base}worker.min.js`,
+      corePath: base,
+      langPath: base.replace(/\/$/, ''),
+      cacheMethod: 'none',
+      gzip: true,
+      errorHandler: () => dropEngine(started),
+    });
+    await w.setParameters(TEXT_PARAMETERS as never);
+    return w;
+  })();
+  engine = started;
+  started.catch(() => dropEngine(started));
+  return started;
+}
+
+/** Forgets a recogniser that failed, so the next job starts a new one. */
+function dropEngine(which: Promise<TesseractWorker>): void {
+  if (engine !== which) return;
+  engine = null;
+  void which.then((w) => w.terminate()).catch(() => {});
+}
+
+async function handle(job: ScanJob): Promise<ScanReply> {
+  if (job.op === 'barcode') {
+    const image = pixels(job.bitmap);
+    const t0 = performance.now();
+    const results = await readBarcodes(image, barcodeOptionsFor(barcodeJobs++));
+    return { id: job.id, ok: true, codes: codeValues(results), ms: performance.now() - t0 };
+  }
+  const image = pixels(job.bitmap, job.rect);
+  const prepared = prepareForText(image.data, image.width, image.height, undefined, TEXT_PREP);
+  const transform = { ...prepared.transform, left: job.rect.left, top: job.rect.top };
+  const current = textEngine(job.ocrBase);
+  let w: TesseractWorker;
+  try {
+    w = await current;
+  } catch (e) {
+    throw new Lost(`the text recogniser did not start: ${String(e)}`);
+  }
+  try {
+    const result = await w.recognize(encodePgm(prepared.image) as never, {}, { blocks: true, text: false });
+    return { id: job.id, ok: true, blocks: pageLines(result.data as never, transform) };
+  } catch (e) {
+    dropEngine(current);
+    throw new Lost(`the text recogniser stopped: ${String(e)}`);
+  }
+}
+
+self.onmessage = async (e: MessageEvent<ScanJob>) => {
+  const job = e.data;
+  let reply: ScanReply;
+  try {
+    reply = await handle(job);
+  } catch (err) {
+    try {
+      job.bitmap.close();
+    } catch {
+      // Already closed.
+    }
+    reply = { id: job.id, ok: false, error: String(err), lost: err instanceof Lost };
+  }
+  (self as unknown as Worker).postMessage(reply);
+};

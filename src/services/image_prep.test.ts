@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import {
+  boxToPicture,
+  encodePgm,
+  estimateSkew,
+  type GreyImage,
+  localThreshold,
+  median3,
+  prepareForText,
+  regionPixels,
+  rotate,
+  toGrey,
+  toPicture,
+} from './image_prep';
+
+/** A white picture with dark text-like bars along lines tilted by `deg` (counter-clockwise on screen). */
+function tiltedLines(width: number, height: number, deg: number, rows = [0.3, 0.5, 0.7]): GreyImage {
+  const data = new Uint8Array(width * height).fill(230);
+  const a = (deg * Math.PI) / 180;
+  for (const r of rows) {
+    for (let x = 0; x < width; x++) {
+      // Words: runs of bars with gaps.
+      if (x % 60 > 44 || x % 8 > 5) continue;
+      const yc = r * height - (x - width / 2) * Math.tan(a);
+      for (let dy = -8; dy <= 8; dy++) {
+        const y = Math.round(yc + dy);
+        if (y >= 0 && y < height) data[y * width + x] = 30;
+      }
+    }
+  }
+  return { width, height, data };
+}
+
+/** The rows that hold dark pixels in the columns `x` to `x` + 40. */
+function darkRows(img: GreyImage, x: number): number[] {
+  const rows: number[] = [];
+  for (let y = 0; y < img.height; y++) {
+    for (let c = x; c < x + 40; c++) {
+      if (img.data[y * img.width + c] < 128) {
+        rows.push(y);
+        break;
+      }
+    }
+  }
+  return rows;
+}
+
+describe('image preparation', () => {
+  it.each([-7, -3, 0, 4, 7])('finds a tilt of %s° and turns the lines level', (deg) => {
+    const img = tiltedLines(800, 300, deg);
+    expect(estimateSkew(img)).toBeCloseTo(deg, 0);
+    const prepared = prepareForText(rgbaOf(img), img.width, img.height, undefined, { median: false });
+    // The first line's bars sit at the same height at the left and the right.
+    const left = darkRows(prepared.image, 200).filter((y) => y < 130);
+    const right = darkRows(prepared.image, 600).filter((y) => y < 130);
+    expect(left.length).toBeGreaterThan(5);
+    expect(Math.abs(avg(left) - avg(right))).toBeLessThan(4);
+  });
+
+  it('is not pulled level by a flat dark area beside the print (cardboard round a label)', () => {
+    // A label turned by 5° in the middle of the picture, the rest dark and flat.
+    const img = tiltedLines(800, 300, 5, [0.4, 0.5, 0.6]);
+    const a = (5 * Math.PI) / 180;
+    for (let y = 0; y < 300; y++) {
+      for (let x = 0; x < 800; x++) {
+        const u = Math.cos(a) * (x - 400) - Math.sin(a) * (y - 150);
+        const v = Math.sin(a) * (x - 400) + Math.cos(a) * (y - 150);
+        if (Math.abs(u) > 300 || Math.abs(v) > 70) img.data[y * 800 + x] = 90;
+      }
+    }
+    expect(estimateSkew(img)).toBeCloseTo(5, 0);
+  });
+
+  it('maps a box of the prepared crop back to where it is in the picture', () => {
+    const img = tiltedLines(800, 300, 5);
+    const rect = regionPixels({ left: 0.25, top: 0.2, width: 0.5, height: 0.6 }, 800, 300);
+    expect(rect).toEqual({ left: 200, top: 60, width: 400, height: 180 });
+    const prepared = prepareForText(rgbaOf(img), 800, 300, rect, { minHeight: 360 });
+    expect(prepared.transform.scale).toBe(2);
+    expect(prepared.image.width).toBe(800);
+    // Print found in the prepared crop is print in the picture.
+    const p = prepared.image;
+    let checked = 0;
+    for (let y = 0; y < p.height; y += 3) {
+      for (let x = 0; x < p.width; x += 7) {
+        if (p.data[y * p.width + x] !== 0) continue;
+        const [px, py] = toPicture(prepared.transform, x, y);
+        const near = [-1, 0, 1].some((d) =>
+          [-1, 0, 1].some((e) => img.data[(Math.round(py) + d) * 800 + Math.round(px) + e] < 128),
+        );
+        expect(near).toBe(true);
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(50);
+    const { cx, cy } = prepared.transform;
+    const box = boxToPicture(prepared.transform, { x0: cx - 10, y0: cy - 10, x1: cx + 10, y1: cy + 10 });
+    expect((box.left + box.right) / 2).toBeCloseTo(400, 0);
+    expect((box.top + box.bottom) / 2).toBeCloseTo(150, 0);
+    expect(box.right - box.left).toBeGreaterThan(9);
+    expect(box.right - box.left).toBeLessThan(13);
+  });
+
+  it('removes salt-and-pepper specks and keeps faint print under glare', () => {
+    const w = 200;
+    const h = 60;
+    const data = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        // A bright glare ramp from left to right, with faint strokes (40 darker) every 10 px.
+        const ground = 150 + Math.round((100 * x) / w);
+        data[y * w + x] = x % 10 < 3 && y > 20 && y < 40 ? ground - 40 : ground;
+      }
+    }
+    data[5 * w + 5] = 0;
+    const clean = median3({ width: w, height: h, data });
+    expect(clean.data[5 * w + 5]).toBeGreaterThan(100);
+    const bw = localThreshold(clean, 31);
+    const inkAt = (x: number, y: number) => bw.data[y * w + x] === 0;
+    expect(inkAt(11, 30) && inkAt(191, 30)).toBe(true);
+    expect(inkAt(15, 30) || inkAt(195, 30) || inkAt(100, 5)).toBe(false);
+  });
+
+  it('reads RGBA as grey and writes a PGM file', () => {
+    const g = toGrey(new Uint8Array([255, 255, 255, 255, 0, 0, 0, 255, 255, 0, 0, 255]), 3, 1);
+    expect([...g.data]).toEqual([255, 0, 76]);
+    const pgm = encodePgm(g);
+    expect(new TextDecoder().decode(pgm.slice(0, 11))).toBe('P5\n3 1\n255\n');
+    expect([...pgm.slice(11)]).toEqual([255, 0, 76]);
+    expect(rotate(g, 0)).toBe(g);
+  });
+});
+
+function avg(xs: number[]): number {
+  return xs.reduce((a, b) => a + b, 0) / xs.length;
+}
+
+function rgbaOf(img: GreyImage): Uint8Array {
+  const out = new Uint8Array(img.width * img.height * 4);
+  for (let i = 0; i < img.data.length; i++) {
+    out[i * 4] = out[i * 4 + 1] = out[i * 4 + 2] = img.data[i];
+    out[i * 4 + 3] = 255;
+  }
+  return out;
+}
+
+describe('median filter', () => {
+  it('equals the median of every 3×3 neighbourhood', () => {
+    let seed = 7;
+    const w = 23;
+    const h = 17;
+    const data = new Uint8Array(w * h).map(() => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    });
+    const out = median3({ width: w, height: h, data });
+    for (let y = 1; y < h - 1; y++) {
+      for (let x = 1; x < w - 1; x++) {
+        const v: number[] = [];
+        for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) v.push(data[(y + dy) * w + x + dx]);
+        v.sort((a, b) => a - b);
+        expect(out.data[y * w + x]).toBe(v[4]);
+      }
+    }
+    expect(out.data[0]).toBe(data[0]);
+  });
+});

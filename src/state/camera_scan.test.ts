@@ -1,0 +1,460 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GS, type LabelScanResult } from '../services/label_parser';
+import { RecognizerLostError } from '../services/scan_platform';
+import {
+  BARCODE_INTERVAL_MS,
+  CameraScanMachine,
+  closeUpFragments,
+  FLASH_MS,
+  kCameraPermissionText,
+  kNoCameraText,
+  kNoEstText,
+  kNoNameText,
+  kReadFailedText,
+  ScanStep,
+  TEXT_INTERVAL_MS,
+  viewfinderRegion,
+} from './camera_scan';
+import { line, ScriptedPicture, ScriptedPlatform } from './scan_script';
+
+/** Lets the machine's chains of awaits settle. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 60; i++) await Promise.resolve();
+}
+
+const CHUCK_LABEL = [
+  line('IBP INC. DAKOTA CITY NE', 0),
+  line('BEEF CHUCK ROLL', 1),
+  line('PACK DATE 10/02/26', 2),
+  line('EST. 245E', 3),
+];
+/** A GS1-128 value as the barcode reader gives it: GTIN, pack date, lot. */
+const PLAIN_CODE = `]C1011001234500001313261002108493`;
+/** The same with a United States approval number (AI 7030) for plant 245E. */
+const CODE_7030 = `]C1011001234500001313261002108493${GS}7030840245E`;
+
+class Harness {
+  readonly platform = new ScriptedPlatform();
+  readonly results: LabelScanResult[] = [];
+  readonly buzz = vi.fn();
+  t = 1_000_000;
+  readonly machine: CameraScanMachine;
+
+  constructor(name: string | null = null) {
+    this.machine = new CameraScanMachine({
+      platform: this.platform,
+      now: () => this.t,
+      buzz: this.buzz,
+      onResult: (r) => this.results.push(r),
+      name,
+    });
+  }
+
+  get state() {
+    return this.machine.state.value;
+  }
+
+  async start(): Promise<this> {
+    this.machine.start();
+    await settle();
+    return this;
+  }
+
+  /** One frame, `ms` after the previous one, and the analysis it may start. */
+  async frame(ms = 400, picture = new ScriptedPicture()): Promise<ScriptedPicture> {
+    this.t += ms;
+    this.platform.camera.frame(picture);
+    await settle();
+    return picture;
+  }
+
+  /** The text step reads these lines on the next frame. */
+  reads(...texts: string[]): void {
+    this.platform.textScript.queue.push(texts.map((t, i) => line(t, i)));
+  }
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('camera scan steps', () => {
+  it('reads name, barcode and EST of a label into one result, then starts the next case', async () => {
+    const h = await new Harness().start();
+    expect(h.state.step).toBe(ScanStep.name);
+    expect(h.machine.stepLine).toBe('STEP 1 OF 3 · SCAN ITEM NAME');
+
+    for (let i = 0; i < 3; i++) h.reads('IBP INC.', 'BEEF CHUCK ROLL');
+    await h.frame();
+    await h.frame();
+    expect(h.state).toMatchObject({ step: ScanStep.name, candidate: 'Beef Chuck Roll', count: 2 });
+    await h.frame();
+    expect(h.state).toMatchObject({ step: ScanStep.barcode, name: 'Beef Chuck Roll', count: 0, flash: true });
+    expect(h.machine.stepLine).toBe('STEP 2 OF 3 · SCAN BARCODE');
+
+    // The barcode frame finds the code; the photograph reads the printed lines with it.
+    h.platform.barcodeScript.queue.push([PLAIN_CODE]);
+    h.platform.textScript.queue.push(CHUCK_LABEL);
+    await h.frame(300);
+    expect(h.platform.camera.photos).toBe(1);
+    expect(h.state).toMatchObject({ step: ScanStep.est, busy: false });
+    expect(h.results).toEqual([]);
+
+    h.reads('U.S. INSPECTED AND PASSED', 'EST. 245E');
+    h.reads('U.S. INSPECTED AND PASSED', 'EST. 245E');
+    await h.frame();
+    expect(h.state).toMatchObject({ candidate: 'EST. 245E', count: 1 });
+    await h.frame();
+
+    expect(h.results).toHaveLength(1);
+    const r = h.results[0];
+    expect(r).toMatchObject({
+      name: 'Beef Chuck Roll',
+      est: 'EST. 245E',
+      lot: '8493',
+      packDate: '2026-10-02',
+      gtin: '10012345000013',
+      packer: 'IBP / Tyson',
+    });
+    expect([...r.guessed]).toEqual([]);
+    expect(h.state).toMatchObject({ step: ScanStep.name, name: null, count: 0 });
+    // Name lock, barcode found, EST locked.
+    expect(h.buzz).toHaveBeenCalledTimes(3);
+  });
+
+  it('finishes right after the barcode when it carries the plant number (AI 7030)', async () => {
+    const h = await new Harness().start();
+    h.machine.skip();
+    h.platform.barcodeScript.queue.push([CODE_7030]);
+    h.platform.textScript.queue.push([line('BEEF CHUCK ROLL')]);
+    await h.frame(300);
+    expect(h.results).toHaveLength(1);
+    expect(h.results[0]).toMatchObject({ est: 'EST. 245E', lot: '8493' });
+    expect(h.results[0].guessed.has('est_number')).toBe(false);
+    expect(h.state.step).toBe(ScanStep.name);
+  });
+
+  it('moves to the EST step when the EST came from print; skipping it keeps the printed EST as a guess', async () => {
+    const h = await new Harness().start();
+    h.machine.skip();
+    h.platform.barcodeScript.queue.push([PLAIN_CODE]);
+    h.platform.textScript.queue.push(CHUCK_LABEL);
+    await h.frame(300);
+    expect(h.state.step).toBe(ScanStep.est);
+    h.machine.skip();
+    expect(h.results[0].est).toBe('EST. 245E');
+    expect(h.results[0].guessed.has('est_number')).toBe(true);
+    expect(h.results[0].name).toBe('Beef Chuck Roll');
+  });
+
+  it.each([
+    {
+      note: 'a different name restarts the count at 1',
+      reads: [['BEEF CHUCK ROLL'], ['BEEF CHUCK ROLL'], ['BEEF CHUCK']],
+      expected: { candidate: 'Beef Chuck', count: 1 },
+    },
+    {
+      note: 'a frame with no name resets it to 0',
+      reads: [['BEEF CHUCK ROLL'], ['BEEF CHUCK ROLL'], ['KEEP REFRIGERATED']],
+      expected: { candidate: null, count: 0 },
+    },
+    {
+      note: 'a failed analysis leaves the count as it was',
+      reads: [['BEEF CHUCK ROLL'], ['BEEF CHUCK ROLL'], new Error('unreadable frame')],
+      expected: { candidate: 'Beef Chuck Roll', count: 2 },
+    },
+  ])('steadiness: $note', async ({ reads, expected }) => {
+    const h = await new Harness().start();
+    for (const r of reads) {
+      if (r instanceof Error) h.platform.textScript.queue.push(r);
+      else h.reads(...r);
+      await h.frame();
+    }
+    expect(h.state).toMatchObject({ step: ScanStep.name, ...expected });
+  });
+
+  it('analyses frames arriving every 100 ms at most every 350 ms (text) and 250 ms (barcode)', async () => {
+    const h = await new Harness().start();
+    const analysedAt = (calls: number, before: number[], t: number) =>
+      calls > before.length ? [...before, t] : before;
+    let textTimes: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      await h.frame(100);
+      textTimes = analysedAt(h.platform.textScript.calls.length, textTimes, h.t);
+    }
+    h.machine.skip();
+    let codeTimes: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      await h.frame(100);
+      codeTimes = analysedAt(h.platform.barcodeScript.calls.length, codeTimes, h.t);
+    }
+    const gaps = (ts: number[]) => ts.slice(1).map((t, i) => t - ts[i]);
+    expect(gaps(textTimes).every((g) => g >= TEXT_INTERVAL_MS && g < TEXT_INTERVAL_MS + 100)).toBe(true);
+    expect(gaps(codeTimes).every((g) => g >= BARCODE_INTERVAL_MS && g < BARCODE_INTERVAL_MS + 100)).toBe(
+      true,
+    );
+    expect(textTimes.length).toBeGreaterThanOrEqual(7);
+    expect(codeTimes.length).toBeGreaterThanOrEqual(9);
+  });
+
+  it('admits one analysis at a time and releases every frame', async () => {
+    const h = await new Harness().start();
+    let finish: (v: []) => void = () => {};
+    h.platform.textScript.queue.push(() => new Promise<[]>((r) => (finish = r)));
+    const frames: ScriptedPicture[] = [];
+    for (let i = 0; i < 5; i++) frames.push(await h.frame(400));
+    expect(h.platform.textScript.calls).toHaveLength(1);
+    expect(frames.slice(1).every((f) => f.released === 1)).toBe(true);
+    expect(frames[0].released).toBe(0);
+    finish([]);
+    await settle();
+    expect(frames[0].released).toBe(1);
+    await h.frame(400);
+    expect(h.platform.textScript.calls).toHaveLength(2);
+  });
+
+  it('with a name given: STEP 1 OF 2, and back to the barcode step with the name kept', async () => {
+    const h = await new Harness('Beef Brisket').start();
+    expect(h.state).toMatchObject({ step: ScanStep.barcode, name: 'Beef Brisket' });
+    expect(h.machine.stepLine).toBe('STEP 1 OF 2 · SCAN BARCODE');
+    h.platform.barcodeScript.queue.push([CODE_7030]);
+    h.platform.textScript.queue.push(CHUCK_LABEL);
+    await h.frame(300);
+    expect(h.results[0]).toMatchObject({ name: 'Beef Brisket', est: 'EST. 245E' });
+    expect(h.results[0].guessed.has('product_name')).toBe(false);
+    expect(h.state).toMatchObject({ step: ScanStep.barcode, name: 'Beef Brisket' });
+    h.platform.barcodeScript.queue.push([PLAIN_CODE]);
+    h.platform.textScript.queue.push([]);
+    await h.frame(300);
+    expect(h.machine.stepLine).toBe('STEP 2 OF 2 · SCAN EST #');
+  });
+
+  it.each([
+    ['a plain Code 128', ['SHIP-4471-2208']],
+    ['a code that parses to nothing', [`]C1${GS}`]],
+    ['a GS1 code without case-label data', ['3103000624']],
+  ])('%s never triggers the barcode photograph', async (_, codes) => {
+    const h = await new Harness().start();
+    h.machine.skip();
+    for (let i = 0; i < 4; i++) {
+      h.platform.barcodeScript.queue.push(codes);
+      await h.frame(300);
+    }
+    expect(h.platform.barcodeScript.calls).toHaveLength(4);
+    expect(h.platform.camera.photos).toBe(0);
+    expect(h.buzz).not.toHaveBeenCalled();
+    expect(h.state.step).toBe(ScanStep.barcode);
+  });
+
+  it('releases the camera in the background and opens it again, watching, on return', async () => {
+    const h = await new Harness().start();
+    expect(h.platform.camera.opens).toBe(1);
+    h.platform.setVisible(false);
+    expect(h.state.cameraOpen).toBe(false);
+    expect(h.platform.camera.isOpen).toBe(false);
+    expect(h.platform.camera.isWatching).toBe(false);
+    h.platform.setVisible(true);
+    await settle();
+    expect(h.platform.camera.opens).toBe(2);
+    expect(h.state.cameraOpen).toBe(true);
+    h.reads('BEEF CHUCK ROLL');
+    await h.frame();
+    expect(h.state.count).toBe(1);
+    h.machine.dispose();
+    expect(h.platform.listening).toBe(0);
+    expect(h.platform.camera.isOpen).toBe(false);
+  });
+
+  it('ends up open and watching when hidden and shown again while the camera opens', async () => {
+    const h = new Harness();
+    let letOpen: () => void = () => {};
+    h.platform.camera.openGate = new Promise((r) => (letOpen = r));
+    await h.start();
+    h.platform.setVisible(false);
+    h.platform.setVisible(true);
+    h.platform.camera.openGate = null;
+    letOpen();
+    await settle();
+    expect(h.state).toMatchObject({ cameraOpen: true, error: null });
+    expect(h.platform.camera.isOpen).toBe(true);
+    expect(h.platform.camera.isWatching).toBe(true);
+  });
+
+  it('a view that goes while the camera opens leaves the next view its camera', async () => {
+    const first = new Harness();
+    let letOpen: () => void = () => {};
+    first.platform.camera.openGate = new Promise((r) => (letOpen = r));
+    await first.start();
+    first.machine.dispose();
+    // The next scan view opens the same camera.
+    first.platform.camera.openGate = null;
+    const next = new CameraScanMachine({
+      platform: first.platform,
+      now: () => first.t,
+      buzz: () => {},
+      onResult: () => {},
+    });
+    next.start();
+    letOpen();
+    await settle();
+    expect(next.state.value.cameraOpen).toBe(true);
+    expect(first.platform.camera.isOpen).toBe(true);
+    expect(first.platform.camera.isWatching).toBe(true);
+    next.dispose();
+  });
+
+  it('says a lost recogniser once, not for an ordinary unreadable frame, and again after a good read', async () => {
+    const h = await new Harness().start();
+    h.platform.textScript.queue.push(new Error('bad frame'));
+    await h.frame();
+    expect(h.state.message).toBeNull();
+    h.platform.textScript.queue.push(new RecognizerLostError(), new RecognizerLostError());
+    await h.frame();
+    await h.frame();
+    expect(h.state.message).toEqual({ text: kReadFailedText, seq: 1 });
+    h.reads('BEEF CHUCK ROLL');
+    await h.frame();
+    h.platform.textScript.queue.push(new RecognizerLostError());
+    await h.frame();
+    expect(h.state.message).toEqual({ text: kReadFailedText, seq: 2 });
+    expect(h.machine.isProcessing).toBe(false);
+  });
+
+  it('flashes the viewfinder for 220 ms on a confirmed step', async () => {
+    vi.useFakeTimers();
+    const h = await new Harness().start();
+    for (let i = 0; i < 3; i++) {
+      h.reads('BEEF CHUCK ROLL');
+      await h.frame();
+    }
+    expect(h.state.flash).toBe(true);
+    vi.advanceTimersByTime(FLASH_MS - 1);
+    expect(h.state.flash).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(h.state.flash).toBe(false);
+  });
+});
+
+describe('photograph on tap', () => {
+  it.each([
+    { step: 'name', reads: [line('KEEP REFRIGERATED')], message: kNoNameText },
+    { step: 'est', reads: [line('KEEP REFRIGERATED')], message: kNoEstText },
+  ])('says what was not found at the $step step', async ({ step, reads, message }) => {
+    const h = await new Harness().start();
+    if (step === 'est') {
+      h.machine.skip();
+      h.machine.skip();
+    }
+    h.platform.textScript.queue.push(reads);
+    await h.machine.tapShot();
+    expect(h.state.message?.text).toBe(message);
+    expect(h.state.busy).toBe(false);
+    expect(h.platform.camera.isWatching).toBe(true);
+  });
+
+  it('locks a name and an EST read from photographs', async () => {
+    const h = await new Harness().start();
+    h.platform.textScript.queue.push([line('BNLS BEEF CHUCK ROLL')]);
+    await h.machine.tapShot();
+    expect(h.state).toMatchObject({ step: ScanStep.barcode, name: 'Beef Chuck Roll' });
+    // The barcode photograph reads the codes in the picture itself.
+    h.platform.barcodeScript.queue.push([PLAIN_CODE, 'SHIP-4471']);
+    h.platform.textScript.queue.push(CHUCK_LABEL);
+    await h.machine.tapShot();
+    expect(h.state.step).toBe(ScanStep.est);
+    h.platform.textScript.queue.push([line('EST. 86R', 0, 900)]);
+    await h.machine.tapShot();
+    expect(h.results[0]).toMatchObject({ name: 'Beef Chuck Roll', est: 'EST. 86R', barcode: PLAIN_CODE });
+  });
+
+  it('a photograph that fails says so, keeps the step and watches again', async () => {
+    const h = await new Harness().start();
+    h.platform.camera.photoError = new Error('capture failed');
+    await h.machine.tapShot();
+    expect(h.state).toMatchObject({ message: { text: kReadFailedText }, busy: false, step: ScanStep.name });
+    expect(h.platform.camera.isWatching).toBe(true);
+  });
+
+  it('blocks frames and skip while busy, and drops a reading for a step that has moved on', async () => {
+    const h = await new Harness().start();
+    let finish: (v: ReturnType<typeof line>[]) => void = () => {};
+    h.platform.textScript.queue.push(() => new Promise((r) => (finish = r)));
+    const shot = h.machine.tapShot();
+    await settle();
+    expect(h.state.busy).toBe(true);
+    h.machine.skip();
+    expect(h.state.step).toBe(ScanStep.name);
+    await h.frame();
+    expect(h.platform.textScript.calls).toHaveLength(1);
+    finish([line('BEEF CHUCK ROLL')]);
+    await shot;
+    expect(h.state).toMatchObject({ busy: false, step: ScanStep.barcode });
+
+    // A frame's name reading that comes back after a skip is dropped.
+    const h2 = await new Harness().start();
+    h2.platform.textScript.queue.push(() => new Promise((r) => (finish = r)));
+    await h2.frame();
+    h2.machine.skip();
+    finish([line('BEEF CHUCK ROLL')]);
+    await settle();
+    expect(h2.state).toMatchObject({ step: ScanStep.barcode, name: null, count: 0 });
+  });
+});
+
+describe('camera errors and torch', () => {
+  it.each([
+    ['AccessDenied', kCameraPermissionText],
+    ['NoCamera', kNoCameraText],
+    ['Failed', kNoCameraText],
+  ] as const)('%s shows its text, and the manual button still walks the steps', async (code, text) => {
+    const h = new Harness();
+    h.platform.camera.failWith = code;
+    await h.start();
+    expect(h.state).toMatchObject({ error: text, cameraOpen: false });
+    h.machine.skip();
+    h.machine.skip();
+    h.machine.skip();
+    expect(h.results).toHaveLength(1);
+    expect(h.results[0].name).toBeNull();
+  });
+
+  it('flips the torch only when the camera agrees', async () => {
+    const h = await new Harness().start();
+    await h.machine.toggleTorch();
+    expect(h.state.torch).toBe(true);
+    h.platform.camera.torchWorks = false;
+    await h.machine.toggleTorch();
+    expect(h.state.torch).toBe(true);
+  });
+});
+
+describe('picture geometry', () => {
+  it('maps the viewfinder onto the picture the preview covers', () => {
+    // A 16:9 picture covering a portrait view: the sides are cropped away.
+    const r = viewfinderRegion(ScanStep.est, { width: 412, height: 915 }, { width: 1920, height: 1080 }, 0);
+    const shown = (1920 * 915) / 1080; // the picture's width on screen
+    expect(r.width).toBeCloseTo((0.5 * 412) / shown, 5);
+    expect(r.height).toBeCloseTo(0.2, 5);
+    expect(r.left).toBeCloseTo((1 - r.width) / 2, 5);
+    // The margin never takes the region outside the picture.
+    const wide = viewfinderRegion(
+      ScanStep.name,
+      { width: 1920, height: 1080 },
+      { width: 1920, height: 1080 },
+      0.2,
+    );
+    expect(wide.width).toBe(1);
+    expect(wide.left).toBe(0);
+  });
+
+  it('measures close-up fragments from the picture centre, or 0 without a size', () => {
+    const blocks = [
+      line('EST. 38', 0, 0),
+      { text: 'EST. 245E', top: 520, bottom: 560, left: 900, right: 1020 },
+    ];
+    const f = closeUpFragments(blocks, { width: 1920, height: 1080 });
+    expect(f[1][0]).toBeLessThan(f[0][0]);
+    expect(f[1][0]).toBeCloseTo(Math.hypot(0, 0), 0);
+    expect(closeUpFragments(blocks, null).map(([d]) => d)).toEqual([0, 0]);
+  });
+});

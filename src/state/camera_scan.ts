@@ -1,0 +1,511 @@
+// The camera scan of one case label after another: the guided steps (product name,
+// GS1 barcode, USDA mark), the frame throttle, the steadiness check, the photograph on
+// tap, skip and torch. It works on a `ScanPlatform` (the browser's, or a scripted one in
+// tests) and exposes its state as one signal that the camera view renders.
+import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+import { matchCutNameOnLabel, type TextBlock } from '../services/cut_names';
+import {
+  _isGs1Label,
+  type CloseUpFragment,
+  estFromCloseUp,
+  LabelScanResult,
+  parseLabel,
+} from '../services/label_parser';
+import {
+  CameraError,
+  NoCameraPlatform,
+  RecognizerLostError,
+  type ScanPicture,
+  type ScanPlatform,
+  type ScanRegion,
+} from '../services/scan_platform';
+import { provider } from './container';
+
+export interface ScanStepInfo {
+  readonly key: 'name' | 'barcode' | 'est';
+  readonly index: number;
+  readonly title: string;
+  readonly hint: string;
+  /** The viewfinder's width and height as fractions of the view. */
+  readonly frame: { readonly width: number; readonly height: number };
+}
+
+export const ScanStep = {
+  name: {
+    key: 'name',
+    index: 0,
+    title: 'SCAN ITEM NAME',
+    hint: 'Aim at the product name on the label.',
+    frame: { width: 0.9, height: 0.22 },
+  },
+  barcode: {
+    key: 'barcode',
+    index: 1,
+    title: 'SCAN BARCODE',
+    hint: 'Aim at the long GS1 barcode.',
+    frame: { width: 0.9, height: 0.32 },
+  },
+  est: {
+    key: 'est',
+    index: 2,
+    title: 'SCAN EST #',
+    hint: 'Aim the small box at the USDA inspection mark.',
+    frame: { width: 0.5, height: 0.2 },
+  },
+} as const satisfies Record<string, ScanStepInfo>;
+export type ScanStep = (typeof ScanStep)[keyof typeof ScanStep];
+
+/** Milliseconds between analysed frames: the barcode step, and the name and EST steps. */
+export const BARCODE_INTERVAL_MS = 250;
+export const TEXT_INTERVAL_MS = 350;
+/** Equal readings in a row that lock a name, and an EST number. */
+export const NAME_STEADY = 3;
+export const EST_STEADY = 2;
+/** How long the viewfinder flashes green on a confirmed step. */
+export const FLASH_MS = 220;
+
+export const kCameraPermissionText =
+  'Camera permission is off. Allow the camera for Corvane in Chrome > Settings > Site settings > Camera, or type the label in by hand.';
+export const kNoCameraText = 'No camera found. Type the label in by hand.';
+export const kReadFailedText = "Couldn't read that. Try again.";
+export const kNoNameText = 'No item name found. Try again, or enter it manually.';
+export const kNoEstText = 'No EST # found. Try again, or enter it manually.';
+
+/** The banner's step line. */
+export function stepLine(step: ScanStep, givenName: string | null): string {
+  return givenName === null
+    ? `STEP ${step.index + 1} OF 3 · ${step.title}`
+    : `STEP ${step.index} OF 2 · ${step.title}`;
+}
+
+export interface ScanMessage {
+  readonly text: string;
+  /** Grows with every message, so that the same text said again shows again. */
+  readonly seq: number;
+}
+
+export interface CameraScanState {
+  /** The camera is open and its preview can be shown. */
+  readonly cameraOpen: boolean;
+  readonly hasTorch: boolean;
+  readonly error: string | null;
+  /** A photograph is being taken and read. */
+  readonly busy: boolean;
+  readonly torch: boolean;
+  readonly flash: boolean;
+  readonly step: ScanStep;
+  /** The locked product name. */
+  readonly name: string | null;
+  readonly candidate: string | null;
+  readonly count: number;
+  readonly message: ScanMessage | null;
+}
+
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The part of a picture behind the step's viewfinder, as fractions of the picture, when
+ * the picture covers a view of the given size (scaled to fill it, centred, cropped). The
+ * region is widened by `margin` of its size on each side, so a label held a little off
+ * the frame is still read, and kept inside the picture.
+ */
+export function viewfinderRegion(
+  step: ScanStep,
+  view: ViewSize | null,
+  picture: { readonly width: number; readonly height: number },
+  margin = 0.1,
+): ScanRegion {
+  const vw = view && view.width > 0 ? view.width : picture.width;
+  const vh = view && view.height > 0 ? view.height : picture.height;
+  const scale = Math.max(vw / picture.width, vh / picture.height);
+  const w = Math.min(1, ((step.frame.width * vw) / (picture.width * scale)) * (1 + 2 * margin));
+  const h = Math.min(1, ((step.frame.height * vh) / (picture.height * scale)) * (1 + 2 * margin));
+  return { left: (1 - w) / 2, top: (1 - h) / 2, width: w, height: h };
+}
+
+/** Close-up fragments: every line with its distance from the picture's centre. */
+export function closeUpFragments(
+  blocks: readonly TextBlock[],
+  size: { readonly width: number; readonly height: number } | null,
+): CloseUpFragment[] {
+  return blocks.map((b) => {
+    if (size === null || !(size.width > 0) || !(size.height > 0)) return [0, b.text] as const;
+    const dx = (b.left + b.right) / 2 - size.width / 2;
+    const dy = (b.top + b.bottom) / 2 - size.height / 2;
+    return [Math.hypot(dx, dy), b.text] as const;
+  });
+}
+
+/** The recognised text of a picture, one line per block, in reading order. */
+export function textOf(blocks: readonly TextBlock[]): string {
+  return blocks.map((b) => b.text).join('\n');
+}
+
+export interface CameraScanOptions {
+  readonly platform: ScanPlatform;
+  /** Milliseconds on the program's clock. */
+  readonly now: () => number;
+  /** The heavy haptic impact. */
+  readonly buzz: () => void;
+  readonly onResult: (result: LabelScanResult) => void;
+  /** The product name the caller already knows: the name step is skipped. */
+  readonly name?: string | null;
+}
+
+/** One scan view's steps, from the camera's frames to one result per case. */
+export class CameraScanMachine {
+  private readonly platform: ScanPlatform;
+  private readonly givenName: string | null;
+  private readonly s: Signal<CameraScanState>;
+  private alive = false;
+  private visible = true;
+  private opening = false;
+  private processing = false;
+  private lastAnalysed = 0;
+  private pending: LabelScanResult | null = null;
+  private stopStream: (() => void) | null = null;
+  private stopLifecycle: (() => void) | null = null;
+  private flashTimer: ReturnType<typeof setTimeout> | null = null;
+  private seq = 0;
+  /** A lost recogniser is reported once, until a reading works again. */
+  private lostReported = false;
+  private view: ViewSize | null = null;
+  private readonly onResult: (result: LabelScanResult) => void;
+
+  constructor(private readonly options: CameraScanOptions) {
+    this.platform = options.platform;
+    this.onResult = options.onResult;
+    this.givenName = options.name ?? null;
+    this.s = signal<CameraScanState>({
+      cameraOpen: false,
+      hasTorch: false,
+      error: null,
+      busy: false,
+      torch: false,
+      flash: false,
+      step: this.firstStep,
+      name: this.givenName,
+      candidate: null,
+      count: 0,
+      message: null,
+    });
+  }
+
+  get state(): ReadonlySignal<CameraScanState> {
+    return this.s;
+  }
+
+  get firstStep(): ScanStep {
+    return this.givenName === null ? ScanStep.name : ScanStep.barcode;
+  }
+
+  /** The step line of the banner. */
+  get stepLine(): string {
+    return stepLine(this.s.peek().step, this.givenName);
+  }
+
+  private set(patch: Partial<CameraScanState>): void {
+    this.s.value = { ...this.s.peek(), ...patch };
+  }
+
+  /** The size of the view the preview covers, for the viewfinder's region of a picture. */
+  setViewSize(size: ViewSize): void {
+    this.view = size;
+  }
+
+  /** Opens the camera and follows the app's visibility until `dispose`. */
+  start(): void {
+    if (this.alive) return;
+    this.alive = true;
+    this.stopLifecycle = this.platform.onVisibilityChange((visible) => this.onVisibility(visible));
+    void this.open();
+  }
+
+  dispose(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.stopWatching();
+    if (this.flashTimer !== null) clearTimeout(this.flashTimer);
+    this.flashTimer = null;
+    // The recognisers belong to the platform and stay warm for the next scan.
+    this.platform.camera.close();
+  }
+
+  private onVisibility(visible: boolean): void {
+    this.visible = visible;
+    if (!this.alive) return;
+    if (!visible) {
+      this.stopWatching();
+      this.platform.camera.close();
+      this.set({ cameraOpen: false, torch: false });
+    } else if (!this.s.peek().cameraOpen) {
+      void this.open();
+    }
+  }
+
+  private async open(): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    const camera = this.platform.camera;
+    try {
+      await camera.open();
+    } catch (e) {
+      this.opening = false;
+      if (!this.alive) return;
+      const code = e instanceof CameraError ? e.code : String((e as Error)?.name ?? e);
+      // Closed while opening (hidden, or another view let go of it): open again if wanted.
+      if (code === 'Closed') {
+        if (this.visible && !this.s.peek().cameraOpen) void this.open();
+        return;
+      }
+      this.set({
+        cameraOpen: false,
+        error: code.includes('AccessDenied') ? kCameraPermissionText : kNoCameraText,
+      });
+      return;
+    }
+    this.opening = false;
+    if (!this.alive) {
+      // The view went while the camera opened: this stream is its own to stop.
+      camera.close();
+      return;
+    }
+    if (!this.visible) {
+      camera.close();
+      return;
+    }
+    this.set({ cameraOpen: true, hasTorch: camera.hasTorch, error: null, torch: false });
+    this.watch();
+  }
+
+  private watch(): void {
+    const camera = this.platform.camera;
+    if (!this.alive || !this.s.peek().cameraOpen || this.stopStream !== null || camera.isWatching) return;
+    try {
+      this.stopStream = camera.watch((picture) => this.onFrame(picture));
+    } catch {
+      // A stream that does not start leaves the photograph and the manual button.
+    }
+  }
+
+  private stopWatching(): void {
+    const stop = this.stopStream;
+    this.stopStream = null;
+    try {
+      stop?.();
+    } catch {
+      // Stopping a stream that has already ended is harmless.
+    }
+  }
+
+  /** One preview frame. The machine owns the picture and releases it. */
+  onFrame(picture: ScanPicture): void {
+    const st = this.s.peek();
+    if (!this.alive || !st.cameraOpen || st.busy || this.processing) {
+      picture.release();
+      return;
+    }
+    const interval = st.step === ScanStep.barcode ? BARCODE_INTERVAL_MS : TEXT_INTERVAL_MS;
+    const now = this.options.now();
+    if (now - this.lastAnalysed < interval) {
+      picture.release();
+      return;
+    }
+    this.processing = true;
+    this.lastAnalysed = now;
+    this.analyse(picture, st.step)
+      .then(() => {
+        this.lostReported = false;
+      })
+      .catch((e) => this.recognitionFailed(e))
+      .finally(() => {
+        picture.release();
+        this.processing = false;
+      });
+  }
+
+  /** Whether a frame is being analysed now. */
+  get isProcessing(): boolean {
+    return this.processing;
+  }
+
+  private recognitionFailed(e: unknown): void {
+    // A frame that cannot be read is dropped; a recogniser that died is said once.
+    if (e instanceof RecognizerLostError && !this.lostReported && this.alive) {
+      this.lostReported = true;
+      this.say(kReadFailedText);
+    }
+  }
+
+  private async analyse(picture: ScanPicture, step: ScanStep): Promise<void> {
+    const region = viewfinderRegion(step, this.view, picture);
+    if (step === ScanStep.name) {
+      const blocks = await this.platform.text.recognize(picture, region);
+      const match = matchCutNameOnLabel(blocks);
+      if (!this.alive || this.s.peek().step !== ScanStep.name) return;
+      const name = match?.name ?? null;
+      if (this.steady(name, NAME_STEADY) && name !== null) this.lockName(name);
+    } else if (step === ScanStep.barcode) {
+      const codes = (await this.platform.barcodes.scan(picture)).filter((c) => c !== '' && _isGs1Label(c));
+      if (codes.length === 0 || !this.alive) return;
+      const st = this.s.peek();
+      if (st.step !== ScanStep.barcode || st.busy) return;
+      this.buzz();
+      void this.snapLabel(codes);
+    } else {
+      const blocks = await this.platform.text.recognize(picture, region);
+      const est = estFromCloseUp(closeUpFragments(blocks, picture));
+      if (!this.alive || this.s.peek().step !== ScanStep.est) return;
+      if (this.steady(est, EST_STEADY) && est !== null) this.finish(est);
+    }
+  }
+
+  /** Counts equal readings in a row; nothing read resets the count. */
+  private steady(value: string | null, needed: number): boolean {
+    if (value === null) {
+      this.set({ candidate: null, count: 0 });
+      return false;
+    }
+    const st = this.s.peek();
+    const count = value === st.candidate ? st.count + 1 : 1;
+    this.set({ candidate: value, count });
+    return count >= needed;
+  }
+
+  private next(step: ScanStep): void {
+    this.set({ step, candidate: null, count: 0 });
+  }
+
+  private lockName(name: string): void {
+    this.buzz();
+    this.set({ name });
+    this.next(ScanStep.barcode);
+  }
+
+  private afterBarcode(result: LabelScanResult): void {
+    this.pending = result;
+    if (result.est !== null && !result.guessed.has('est_number')) this.finish(null);
+    else this.next(ScanStep.est);
+  }
+
+  private finish(est: string | null): void {
+    if (est !== null) this.buzz();
+    const result = (this.pending ?? new LabelScanResult()).withName(this.s.peek().name).withEst(est);
+    this.pending = null;
+    this.set({ name: this.givenName });
+    this.next(this.firstStep);
+    this.onResult(result);
+  }
+
+  private buzz(): void {
+    try {
+      this.options.buzz();
+    } catch {
+      // Haptics are a nicety.
+    }
+    this.set({ flash: true });
+    if (this.flashTimer !== null) clearTimeout(this.flashTimer);
+    this.flashTimer = setTimeout(() => {
+      this.flashTimer = null;
+      if (this.alive) this.set({ flash: false });
+    }, FLASH_MS);
+  }
+
+  private say(text: string): void {
+    this.seq += 1;
+    this.set({ message: { text, seq: this.seq } });
+  }
+
+  /** Takes a photograph and reads it; nothing when busy or closed, or when it fails. */
+  private async photo<T>(reader: (picture: ScanPicture) => Promise<T>): Promise<T | null> {
+    const st = this.s.peek();
+    if (!this.alive || !st.cameraOpen || st.busy) return null;
+    this.set({ busy: true });
+    this.stopWatching();
+    try {
+      const picture = await this.platform.camera.takePhoto();
+      try {
+        return await reader(picture);
+      } finally {
+        picture.release();
+      }
+    } catch {
+      if (this.alive) this.say(kReadFailedText);
+      return null;
+    } finally {
+      if (this.alive) {
+        this.set({ busy: false });
+        this.watch();
+      }
+    }
+  }
+
+  private async snapLabel(found: readonly string[] = []): Promise<void> {
+    const result = await this.photo(async (picture) => {
+      const [codes, blocks] = await Promise.all([
+        this.platform.barcodes.scan(picture),
+        this.platform.text.recognize(picture),
+      ]);
+      const all: string[] = [];
+      for (const c of [...found, ...codes.filter((c) => c !== '' && _isGs1Label(c))]) {
+        if (!all.includes(c)) all.push(c);
+      }
+      return parseLabel(all, textOf(blocks));
+    });
+    if (result !== null && this.alive && this.s.peek().step === ScanStep.barcode) this.afterBarcode(result);
+  }
+
+  /** A tap on the viewfinder: a photograph for the current step. */
+  async tapShot(): Promise<void> {
+    const step = this.s.peek().step;
+    if (step === ScanStep.name) {
+      const blocks = await this.photo((p) =>
+        this.platform.text.recognize(p, viewfinderRegion(step, this.view, p)),
+      );
+      if (blocks === null || !this.alive || this.s.peek().step !== ScanStep.name) return;
+      const match = matchCutNameOnLabel(blocks);
+      if (match === null) this.say(kNoNameText);
+      else this.lockName(match.name);
+    } else if (step === ScanStep.barcode) {
+      await this.snapLabel();
+    } else {
+      const read = await this.photo(async (p) => {
+        const blocks = await this.platform.text.recognize(p, viewfinderRegion(step, this.view, p));
+        return { est: estFromCloseUp(closeUpFragments(blocks, p)) };
+      });
+      if (read === null || !this.alive || this.s.peek().step !== ScanStep.est) return;
+      if (read.est === null) this.say(kNoEstText);
+      else this.finish(read.est);
+    }
+  }
+
+  /** "ENTER STEP MANUALLY". */
+  skip(): void {
+    const st = this.s.peek();
+    if (!this.alive || st.busy) return;
+    if (st.step === ScanStep.name) this.next(ScanStep.barcode);
+    else if (st.step === ScanStep.barcode) this.afterBarcode(new LabelScanResult());
+    else this.finish(null);
+  }
+
+  async toggleTorch(): Promise<void> {
+    const st = this.s.peek();
+    if (!this.alive || !st.cameraOpen) return;
+    const on = !st.torch;
+    let ok = false;
+    try {
+      ok = await this.platform.camera.setTorch(on);
+    } catch {
+      ok = false;
+    }
+    if (ok && this.alive && this.s.peek().cameraOpen) this.set({ torch: on });
+  }
+}
+
+/** The device's camera and recognisers. Start-up supplies the browser's. */
+export const scanPlatformProvider = provider<ScanPlatform>('scanPlatform', () => new NoCameraPlatform());
