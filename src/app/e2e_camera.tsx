@@ -33,7 +33,9 @@ export function cameraScanMount(container: ProviderContainer, hook: { scanResult
   return {
     mountCameraScan(name?: string): void {
       unmount();
-      host = document.createElement('main');
+      // A named region over the app (which has its own main landmark underneath).
+      host = document.createElement('section');
+      host.setAttribute('aria-label', 'Camera scan');
       host.setAttribute('data-key', 'e2e-camera-host');
       host.style.cssText = 'position:fixed;inset:0;z-index:2000;background:#000';
       document.body.append(host);
