@@ -134,11 +134,15 @@ export class Floor {
   grind(): number {
     this.now = this.now.add(Duration.minutes(1));
     const trims = this.container.read(trimFilesProvider);
+    // The screens read their values after every change, as the app's watchers do.
     const file = trims.open('JT');
-    for (let i = 0; i < 4; i++) trims.addBenchTrim(LEAN, file.id);
+    this.readAll();
+    for (let i = 0; i < 4; i++) {
+      trims.addBenchTrim(LEAN, file.id);
+      this.readAll();
+    }
     const prior = this.container.read(lastSanitizationProvider).value;
     if (prior === null) throw new Error('the store has no sanitization to grind after');
-    this.readAll();
     const grinds = this.container.read(grindBatchesProvider);
     const t0 = performance.now();
     grinds.create(
