@@ -39,7 +39,7 @@ import {
   trimFilesProvider,
 } from '../src/state/providers';
 import { mapStorage } from '../tests/support/map_storage';
-import { ratioLines } from './stats';
+import { ratioLines } from './stats.mjs';
 import { fillStore, type YearRow, yearOfData } from './year_data';
 
 /** Makes a new, empty SQLite database. */

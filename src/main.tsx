@@ -46,8 +46,13 @@ export async function main(): Promise<void> {
 
   // The record store, read whole into memory; then writes a closed page left
   // unfinished are applied, and the page's hide and close flush the write queue.
+  // The marks show in the browser's performance timeline (and the start-up benchmark).
+  performance.mark('corvane:store-opening');
   const driver = new WorkerSqliteDriver();
-  const store = await openDurableStore(await SqliteStore.open(driver));
+  const sqlite = await SqliteStore.open(driver);
+  performance.mark('corvane:store-read');
+  const store = await openDurableStore(sqlite);
+  performance.mark('corvane:journal-applied');
   startDurability(store);
 
   const cloud = await openCloud(store);
@@ -72,6 +77,7 @@ export async function main(): Promise<void> {
       <CorvaneApp />
     </ContainerScope>,
   );
+  performance.mark('corvane:rendered');
   startupFinished();
 
   registerSW({ immediate: true });

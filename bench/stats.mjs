@@ -1,26 +1,22 @@
 // Figures of the benchmarks: each a ratio of two sides measured in the same run, given
-// at the median and at the 99th percentile.
+// at the median and at the 99th percentile. Plain JavaScript, so that the Node and the
+// browser runners share it; the types are in stats.d.mts.
 
 /** The value below which `q` (0 to 1) of the samples lie (nearest rank). */
-export function quantile(values: readonly number[], q: number): number {
+export function quantile(values, q) {
   if (values.length === 0) throw new Error('no samples');
   const s = [...values].sort((a, b) => a - b);
   const rank = Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1));
   return s[rank];
 }
 
-export const median = (values: readonly number[]) => quantile(values, 0.5);
-export const p99 = (values: readonly number[]) => quantile(values, 0.99);
+export const median = (values) => quantile(values, 0.5);
+export const p99 = (values) => quantile(values, 0.99);
 
 /** Milliseconds, or microseconds below a millisecond, with a sensible precision. */
-export function time(ms: number): string {
+export function time(ms) {
   if (ms < 1) return `${(ms * 1000).toFixed(0)} us`;
   return `${ms.toFixed(ms < 10 ? 2 : ms < 100 ? 1 : 0)} ms`;
-}
-
-export interface Side {
-  readonly name: string;
-  readonly samples: readonly number[];
 }
 
 /**
@@ -28,13 +24,7 @@ export interface Side {
  * against the goal. `goal` null marks a figure given for information only; `note`
  * says why (for example that a fixed cost dominates both sides).
  */
-export function ratioLines(
-  name: string,
-  a: Side,
-  b: Side,
-  goal: number | null,
-  note = 'for information',
-): string[] {
+export function ratioLines(name, a, b, goal, note = 'for information') {
   const m = median(a.samples) / median(b.samples);
   const p = p99(a.samples) / p99(b.samples);
   const n = Math.min(a.samples.length, b.samples.length);
