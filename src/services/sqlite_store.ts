@@ -19,6 +19,8 @@ export const SCHEMA_V1: readonly string[] = [
 const INSERT_RECORD = 'INSERT OR REPLACE INTO records (tbl, id, sync_status, json) VALUES (?, ?, ?, ?)';
 const DELETE_RECORD = 'DELETE FROM records WHERE tbl = ? AND id = ?';
 const INSERT_DEVICE = 'INSERT OR REPLACE INTO device (key, value) VALUES (?, ?)';
+/** Ids per statement of a many-record delete (well under SQLite's limit of bound values). */
+export const DELETE_CHUNK = 500;
 
 export const SAVE_FAILED = 'Corvane: saving to the device failed: ';
 
@@ -109,6 +111,25 @@ export class SqliteStore implements LocalStore {
   delete(table: string, id: string): void {
     this.records.get(table)?.delete(id);
     this._enqueue(() => this.driver.transaction([{ sql: DELETE_RECORD, params: [table, id] }]));
+  }
+
+  /**
+   * Removes the records from memory, then queues one transaction that deletes them,
+   * DELETE_CHUNK ids per statement: a purge of thousands of records is one write.
+   */
+  deleteRows(table: string, ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    const t = this.records.get(table);
+    for (const id of ids) t?.delete(id);
+    const statements: SqlStatement[] = [];
+    for (let i = 0; i < ids.length; i += DELETE_CHUNK) {
+      const chunk = ids.slice(i, i + DELETE_CHUNK);
+      statements.push({
+        sql: `DELETE FROM records WHERE tbl = ? AND id IN (${chunk.map(() => '?').join(', ')})`,
+        params: [table, ...chunk],
+      });
+    }
+    this._enqueue(() => this.driver.transaction(statements));
   }
 
   device(key: string): string | undefined {

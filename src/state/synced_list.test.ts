@@ -101,6 +101,9 @@ class RecordingStore implements LocalStore {
     this.deletes.push([table, id]);
     this.inner.delete(table, id);
   }
+  deleteRows(table: string, ids: readonly string[]): void {
+    for (const id of ids) this.delete(table, id);
+  }
   device(key: string): string | undefined {
     return this.inner.device(key);
   }
