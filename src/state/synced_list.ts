@@ -198,7 +198,10 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     const goneSet = new Set(gone);
     this._pendingCount.value -= countPending(gone);
     this.state = this.peek().filter((r) => !goneSet.has(r));
-    for (const r of gone) this.store.delete(this.table, r.id);
+    this.store.deleteRows(
+      this.table,
+      gone.map((r) => r.id),
+    );
     return gone.length;
   }
 
