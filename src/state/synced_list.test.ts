@@ -172,6 +172,51 @@ describe('restore', () => {
     expect(debug.mock.calls.some((c: unknown[]) => String(c[0]).includes('broken'))).toBe(true);
   });
 
+  it('decodes a stored list only when it is first read, with the pending count right before and after', () => {
+    const decode = vi.spyOn(NotesNotifier.prototype, 'decode');
+    const rows = [
+      stored('a', 'one', 'PENDING'),
+      stored('x', 'hidden', 'PENDING', 'draft'),
+      { id: 'broken', sync_status: 'PENDING' },
+      stored('b', 'two'),
+      stored('c', 'three', 'odd'),
+    ];
+    const watched: number[] = [];
+    const { list } = setup(rows);
+    const stop = effect(() => {
+      watched.push(list.pendingCount.value);
+    });
+    // Not read yet: nothing decoded; the kept rows that are not "SYNCED" count.
+    expect(decode).not.toHaveBeenCalled();
+    expect(list.restored).toBe(false);
+    expect(
+      list.someRecord(
+        () => true,
+        (j) => j.id === 'x',
+      ),
+    ).toBe(false);
+    expect(
+      list.someRecord(
+        () => true,
+        (j) => j.id === 'b',
+      ),
+    ).toBe(true);
+    expect(decode).not.toHaveBeenCalled();
+    // The first read decodes; the unreadable row is not in the list, so no longer pending.
+    expect(view(list.peek())).toEqual(['a:one:PENDING', 'b:two:SYNCED', 'c:three:PENDING']);
+    expect(list.restored).toBe(true);
+    expect(decode).toHaveBeenCalledTimes(4);
+    expect(watched).toEqual([3, 2]);
+    expect(
+      list.someRecord(
+        (n) => n.id === 'broken',
+        () => true,
+      ),
+    ).toBe(false);
+    stop();
+    decode.mockRestore();
+  });
+
   it('seeds on the first start and reads the records back on the next', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-list-'));
     const drivers: NodeSqliteDriver[] = [];

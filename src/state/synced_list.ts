@@ -47,18 +47,29 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
   }
 
   /**
-   * Gives the initial list: the seed on a fresh store (written to the store), else the
-   * stored rows in store order. A row that cannot be read is skipped and logged.
+   * Sets up the initial list: the seed on a fresh store (written to the store at once),
+   * else the stored rows in store order, decoded when the list is first read: start-up
+   * does not decode the lists the first screen does not show. Until then the pending
+   * count comes from the stored rows' sync status. A row that cannot be read is
+   * skipped and logged.
    */
-  restore(seed: () => readonly T[]): readonly T[] {
+  restore(seed: () => readonly T[]): void {
     const store = this.store;
-    let list: T[];
     if (store.isFresh) {
-      list = [...seed()];
+      const list = [...seed()];
       this._persist(list);
-    } else {
-      list = [];
-      for (const json of store.rows(this.table)) {
+      this._pendingCount.value = countPending(list);
+      this.state = list;
+      return;
+    }
+    let pending = 0;
+    for (const json of store.rows(this.table)) {
+      if (this.keep(json) && SyncStatus.fromCode(json.sync_status) === SyncStatus.pending) pending++;
+    }
+    this._pendingCount.value = pending;
+    this.initLater(() => {
+      const list: T[] = [];
+      for (const json of this.store.rows(this.table)) {
         if (!this.keep(json)) continue;
         try {
           list.push(this.decode(json));
@@ -68,10 +79,24 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
           );
         }
       }
-    }
-    this._pendingCount.value = countPending(list);
-    this.state = list;
-    return list;
+      // Rows that could not be read are not in the list, so they are not pending either.
+      this._pendingCount.value = countPending(list);
+      return list;
+    });
+  }
+
+  /** Whether the list has been decoded from the store (or was seeded). */
+  get restored(): boolean {
+    return this.initialized;
+  }
+
+  /**
+   * Whether some record passes the test: `record` on the list once it is decoded, else
+   * `stored` on the JSON of the stored rows it would be decoded from (leaving it undecoded).
+   */
+  someRecord(record: (r: T) => boolean, stored: (json: JsonObject) => boolean): boolean {
+    if (this.restored) return this.peek().some(record);
+    return this.store.rows(this.table).some((json) => this.keep(json) && stored(json));
   }
 
   /** First position of each id in the list it was built for; rebuilt when the list is another. */
