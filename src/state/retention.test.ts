@@ -160,6 +160,36 @@ describe('retention purge run', () => {
     expect(l.purges.state[0].grindBatches).toBe(5);
   });
 
+  it.each([
+    ['nothing old', [], null, false],
+    ['an old grind', ['grind_batches'], 1, true],
+    ['an old finished trim file', ['trim_files'], 0, true],
+    ['an old sanitization', ['sanitization_logs'], 0, true],
+  ] as const)(
+    'a run on a store read at start-up with %s decodes the lists only then',
+    (_n, tables, batches, decoded) => {
+      const store = openedStore();
+      const recent = local(2026, 3, 10);
+      const old = local(2025, 2, 1);
+      const at = (table: string) => ((tables as readonly string[]).includes(table) ? old : recent);
+      store.put('grind_batches', [['g', grindAt('g', at('grind_batches')).toJson()]]);
+      store.put('grind_source_items', [['i', itemOf('i', 'g').toJson()]]);
+      store.put('trim_files', [
+        [
+          'BEEF TF-001',
+          trimFile('BEEF TF-001', at('trim_files'), { status: TrimFileStatus.discarded }).toJson(),
+        ],
+        // open and expired files stay however old they are, so they ask for no run
+        ['BEEF TF-002', trimFile('BEEF TF-002', old).toJson()],
+      ]);
+      store.put('sanitization_logs', [['s', sanitizationAt('s', at('sanitization_logs')).toJson()]]);
+      const r = testRig(local(2026, 3, 15, 9, 0), { store });
+      const l = lists(r);
+      expect(l.purges.run()?.grindBatches ?? null).toBe(batches);
+      expect([l.grinds.restored, l.items.restored, l.edits.restored]).toEqual([decoded, decoded, decoded]);
+    },
+  );
+
   it('deletes a late year of records in a few transactions, one per list, not one per record', async () => {
     const driver = new NodeSqliteDriver(':memory:');
     const fill = await SqliteStore.open(driver);

@@ -11,7 +11,7 @@ import {
   signal,
   untracked,
 } from '@preact/signals-core';
-import type { DateTime } from '../format/date_time';
+import { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import {
   CLOUD_EXPIRY_AFTER,
@@ -74,6 +74,33 @@ export class RetentionPurgesNotifier extends SyncedListNotifier<RetentionPurge> 
     const trims = this.ref.read(trimFilesProvider);
     const sanitizations = this.ref.read(sanitizationLogsProvider);
     const edits = this.ref.read(recordEditsProvider);
+
+    // Without an old batch, trim file or sanitization there is nothing to remove. The
+    // check reads the stored rows of a list not decoded yet (as at the run of start-up),
+    // so that a store with nothing old stays undecoded; a time that cannot be read
+    // counts as old, and the lists are then decoded and looked at in full.
+    // An open or expired file is never removed; a status that cannot be read counts as finished.
+    const finished = (s: TrimFileStatus | null) => s !== TrimFileStatus.open && s !== TrimFileStatus.expired;
+    const oldText = (v: unknown) => {
+      const t = DateTime.tryParse(v);
+      return t === null || old(t);
+    };
+    if (
+      !grinds.someRecord(
+        (b) => old(b.grindTimestamp),
+        (j) => oldText(j.grind_timestamp),
+      ) &&
+      !trims.someRecord(
+        (f) => finished(f.status) && old(f.closedAt ?? f.openedAt),
+        (j) => finished(TrimFileStatus.tryFromCode(j.status)) && oldText(j.closed_at ?? j.opened_at),
+      ) &&
+      !sanitizations.someRecord(
+        (s) => old(s.timestamp),
+        (j) => oldText(j.timestamp),
+      )
+    ) {
+      return null;
+    }
 
     const oldBatches = new Set<string>();
     const keptBatches = new Set<string>();
