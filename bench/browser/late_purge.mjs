@@ -9,7 +9,7 @@
 import { ratioLines, time } from '../stats.mjs';
 import { buildAndServe, closeProfiles, profile, refill, start } from './startup.mjs';
 
-const ROUNDS = 7;
+const ROUNDS = 5;
 
 /** Waits in the page until the store's queue is empty and no write is unsaved; gives the moment. */
 async function queueEmpty(page) {
