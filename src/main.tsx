@@ -1,7 +1,5 @@
 // Start-up: orientation, the one-tab lock, the record store, the cloud services, the
 // state container with the injected services, the app, and the offline service worker.
-
-import { earlySqliteDriver } from './platform/early_sqlite';
 import { appFailed, startupFailed, startupFinished } from './platform/startup_guard';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/700.css';
@@ -17,6 +15,7 @@ import { openDurableStore, startDurability } from './platform/durability';
 import { lockPortraitOnSmallScreens } from './platform/orientation';
 import { holdSingleInstance, OTHER_TAB_MESSAGE } from './platform/single_instance';
 import { showFullScreenMessage } from './platform/startup_error';
+import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
 import { SqliteStore } from './services/sqlite_store';
 import { overrideWithValue, ProviderContainer } from './state/container';
@@ -49,7 +48,7 @@ export async function main(): Promise<void> {
   // unfinished are applied, and the page's hide and close flush the write queue.
   // The marks show in the browser's performance timeline (and the start-up benchmark).
   performance.mark('corvane:store-opening');
-  const driver = earlySqliteDriver;
+  const driver = new WorkerSqliteDriver();
   const sqlite = await SqliteStore.open(driver);
   performance.mark('corvane:store-read');
   const store = await openDurableStore(sqlite);

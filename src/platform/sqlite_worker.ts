@@ -26,15 +26,8 @@ interface Opened {
 /** Waits between tries to open the files while a reloaded page's old worker ends: about 7 s in all. */
 const BUSY_WAITS: readonly number[] = Array.from({ length: 30 }, (_, i) => Math.min(50 * (i + 1), 250));
 
-// The wasm is loaded and compiled as soon as the worker starts (start-up makes the worker
-// early, while the app's own code is still loading); the database files are opened only
-// at the first request, which start-up sends once this tab holds the one-tab lock.
-const module = sqlite3InitModule();
-// A failure is answered to the first request (see answer), not left unhandled here.
-module.catch(() => {});
-
 async function openDatabase(): Promise<Opened> {
-  const sqlite3 = await module;
+  const sqlite3 = await sqlite3InitModule();
   // A failed start must leave the files alone (by default the pool's folder, the records
   // with it, would be removed), and a later try must really try again (an option the
   // library's types do not list).
@@ -51,19 +44,14 @@ async function openDatabase(): Promise<Opened> {
 
 let opened: Opened | null = null;
 let openError: unknown = null;
-let ready: Promise<void> | null = null;
-
-function opening(): Promise<void> {
-  ready ??= openDatabase().then(
-    (o) => {
-      opened = o;
-    },
-    (e: unknown) => {
-      openError = e;
-    },
-  );
-  return ready;
-}
+const ready = openDatabase().then(
+  (o) => {
+    opened = o;
+  },
+  (e: unknown) => {
+    openError = e;
+  },
+);
 
 function answer(request: SqliteRequest): SqliteResponse {
   try {
@@ -89,7 +77,7 @@ function answer(request: SqliteRequest): SqliteResponse {
 scope.onmessage = (e) => {
   const request = e.data;
   if (opened === null && openError === null) {
-    void opening().then(() => scope.postMessage(answer(request)));
+    void ready.then(() => scope.postMessage(answer(request)));
   } else {
     scope.postMessage(answer(request));
   }
