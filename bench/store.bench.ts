@@ -1,30 +1,23 @@
 // Record store benchmarks on a year of a busy department's data (Node, better-sqlite3):
 // 1. opening the store until it is ready, against a raw read of the same rows with
 //    JSON.parse through the same driver;
-// 2. saving one grind's records (batch, five source items, trim file) and waiting for
-//    the write, on the year store against the same save on an empty store.
+// 2. saving one grind's records (batch, five source items, trim file) until they are on
+//    disk, on the year store against the same save on an empty store. Both sides are
+//    dominated by the same disk sync, so this figure says little about the year's
+//    cost (grind_save.ts measures that) and is given for information only.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DateTime, Duration } from '../src/format/date_time';
 import { SqliteStore } from '../src/services/sqlite_store';
 import { NodeSqliteDriver } from '../tests/support/node_sqlite_driver';
+import { ratioLines } from './stats.mjs';
 import { fillStore, grindSave, rawRead, yearOfData } from './year_data';
 
 type Report = (line: string) => void;
 
 const OPEN_ROUNDS = 15;
-const SAVE_ROUNDS = 41;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 1)} ms`;
-const ratio = (name: string, a: number, b: number, goal: number) =>
-  `${name}: ${(a / b).toFixed(2)}x (goal <= ${goal}x)${a / b <= goal ? '' : ', goal missed'}`;
+const SAVE_ROUNDS = 101;
 
 async function timeSave(store: SqliteStore, seed: number, at: DateTime, trimFileId: string): Promise<number> {
   const writes = grindSave(seed, at, trimFileId);
@@ -64,10 +57,13 @@ export async function run(report: Report): Promise<void> {
       opens.push(performance.now() - t0);
       if (store.isFresh || n !== rows.length) throw new Error('the year store did not read back whole');
     }
-    const open = median(opens);
-    const raw = median(raws);
-    report(`store open: ${ms(open)}, raw read + JSON.parse: ${ms(raw)} (medians of ${OPEN_ROUNDS})`);
-    report(ratio('store open / raw read', open, raw, 1.2));
+    for (const line of ratioLines(
+      'store open',
+      { name: 'open', samples: opens },
+      { name: 'raw read + JSON.parse', samples: raws },
+      1.2,
+    ))
+      report(line);
 
     // 2. One grind's save on the year store against the same save on an empty store.
     const year = await SqliteStore.open(driver(yearFile));
@@ -86,10 +82,14 @@ export async function run(report: Report): Promise<void> {
       onYear.push(await timeSave(year, 1000 + i, at, trimFile));
       onEmpty.push(await timeSave(empty, 1000 + i, at, trimFile));
     }
-    const y = median(onYear);
-    const e = median(onEmpty);
-    report(`grind save: ${ms(y)} on the year store, ${ms(e)} on an empty store (medians of ${SAVE_ROUNDS})`);
-    report(ratio('grind save year / empty', y, e, 5));
+    for (const line of ratioLines(
+      'grind save to disk',
+      { name: 'year', samples: onYear },
+      { name: 'empty', samples: onEmpty },
+      null,
+      'one disk sync dominates both sides: for information, not held to a goal',
+    ))
+      report(line);
   } finally {
     for (const d of drivers) d.close();
     rmSync(dir, { recursive: true, force: true });

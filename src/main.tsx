@@ -57,6 +57,8 @@ export async function main(): Promise<void> {
   // The record store, read whole into memory; then writes a closed page left
   // unfinished are applied, and the page's hide and close flush the write queue. A
   // database that lost the records this device held is not opened as a new store.
+  // The marks show in the browser's performance timeline (and the start-up benchmark).
+  performance.mark('corvane:store-opening');
   const worker = new WorkerSqliteDriver();
   const faults =
     import.meta.env.VITE_E2E === '1'
@@ -74,8 +76,10 @@ export async function main(): Promise<void> {
     startupFinished();
     return;
   }
+  performance.mark('corvane:store-read');
   keepMarker(sqlite, storage);
   const store = await openDurableStore(sqlite, storage);
+  performance.mark('corvane:journal-applied');
   startDurability(store);
 
   const cloud = await openCloud(store);
@@ -113,6 +117,7 @@ export async function main(): Promise<void> {
       <CorvaneApp onNavigator={onNavigator} />
     </ContainerScope>,
   );
+  performance.mark('corvane:rendered');
   startupFinished();
 
   registerSW({ immediate: true });

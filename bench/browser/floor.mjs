@@ -1,6 +1,6 @@
-// Browser benchmark: the floor benchmark's grind from a trim file on a year of data,
-// measured in Chromium. The page is served cross-origin isolated so that the browser's
-// clock has microsecond resolution.
+// Browser benchmark: the grind save of grind_save.ts (year, two years, empty store;
+// ordinary day and purge-notice week) in Chromium. The page is served cross-origin
+// isolated so that the browser clock has microsecond resolution.
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { findChromium } from '../../scripts/deps.mjs';
@@ -31,6 +31,7 @@ export async function run(report) {
     if (!(await page.evaluate(() => window.floorBench.isolated))) {
       throw new Error('the benchmark page is not cross-origin isolated: its clock would be too coarse');
     }
+    page.setDefaultTimeout(600_000);
     const lines = await page.evaluate(() => window.floorBench.run());
     for (const line of lines) report(`chromium ${line}`);
   } finally {

@@ -5,6 +5,7 @@ import { debugLog, errorText } from '../services/log';
 import { type Provider, type ProviderContainer, StateNotifier } from '../state/container';
 import { managerLockProvider } from '../state/manager_lock';
 import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../state/retention';
+import { storedListsCheckProvider } from '../state/synced_list';
 import { trimExpiryWatcherProvider } from '../state/trim_files';
 import { webEditsWatcherProvider } from '../state/web_edits';
 import { useContainer } from './container_context';
@@ -13,8 +14,8 @@ import { useContainer } from './container_context';
  * The watchers kept alive by the app frame: the manager lock (built at once, so that a
  * fresh store seeded as set up stores its default PIN during its first run even when
  * nobody opens the manager screen; from the second run on the store is no longer
- * fresh), trim expiry, retention purge, the one-time cloud expiry migration and the
- * website edits.
+ * fresh), trim expiry, retention purge, the one-time cloud expiry migration, the
+ * website edits, and the check that decodes the lists no screen read at start-up.
  */
 export const appWatcherProviders: Provider<unknown>[] = [
   managerLockProvider,
@@ -22,6 +23,7 @@ export const appWatcherProviders: Provider<unknown>[] = [
   retentionPurgeWatcherProvider,
   cloudExpiryMigrationProvider,
   webEditsWatcherProvider,
+  storedListsCheckProvider,
 ];
 
 /**

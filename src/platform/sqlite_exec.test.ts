@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import fc from 'fast-check';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Db, runQuery, runTransaction } from './sqlite_exec';
+import { type Db, runQuery, runTransaction, whileFileBusy } from './sqlite_exec';
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
 let db: Db;
@@ -67,5 +67,33 @@ describe('runQuery', () => {
 
   it('throws on a bad statement', () => {
     expect(() => runQuery(db, 'SELECT nope FROM t', [])).toThrow(/nope/);
+  });
+});
+
+describe('whileFileBusy', () => {
+  const busy = () =>
+    Object.assign(new Error('Access Handles cannot be created'), { name: 'NoModificationAllowedError' });
+  it.each([
+    ['succeeds at once', [], 'ok', [], 1],
+    ['waits while the file is busy, then succeeds', [busy(), busy()], 'ok', [10, 20], 3],
+    ['gives up after the last wait', [busy(), busy(), busy(), busy()], 'busy', [10, 20, 30], 4],
+    ['throws any other failure at once', [new Error('disk I/O error')], 'other', [], 1],
+  ] as const)('%s', async (_name, failures, outcome, slept, tries) => {
+    const left = [...failures];
+    const waits: number[] = [];
+    let calls = 0;
+    const attempt = async () => {
+      calls++;
+      const e = left.shift();
+      if (e) throw e;
+      return 'ok';
+    };
+    const result = await whileFileBusy(attempt, [10, 20, 30], async (ms) => {
+      waits.push(ms);
+    }).then(
+      (v) => v,
+      (e: Error) => (e.name === 'NoModificationAllowedError' ? 'busy' : 'other'),
+    );
+    expect({ result, waits, calls }).toEqual({ result: outcome, waits: slept, calls: tries });
   });
 });

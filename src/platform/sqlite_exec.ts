@@ -83,3 +83,29 @@ export function runTransaction(db: Db, statements: readonly SqlStatement[]): voi
     throw e;
   }
 }
+
+/** The error the private file system gives while another worker still holds a file. */
+export function isFileBusy(e: unknown): boolean {
+  return (e as { name?: unknown } | null)?.name === 'NoModificationAllowedError';
+}
+
+/**
+ * Runs `attempt` until it succeeds, waiting `waits[i]` milliseconds before try i + 2
+ * while it fails with a busy file; any other failure, or the last busy one, is thrown.
+ * A page that is reloaded starts its worker while the old page's worker may still be
+ * ending and holding the database files.
+ */
+export async function whileFileBusy<T>(
+  attempt: () => Promise<T>,
+  waits: readonly number[],
+  sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (!isFileBusy(e) || i >= waits.length) throw e;
+      await sleep(waits[i]);
+    }
+  }
+}

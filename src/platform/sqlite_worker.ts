@@ -4,7 +4,7 @@
 // Values reach SQL only as bound parameters.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DATABASE_FILE } from '../services/sqlite_store';
-import { type Db, runQuery, runTransaction } from './sqlite_exec';
+import { type Db, runQuery, runTransaction, whileFileBusy } from './sqlite_exec';
 import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
 
 interface WorkerScope {
@@ -53,9 +53,21 @@ interface Opened {
   readonly pool: Pool;
 }
 
+/** Waits between tries to open the files while a reloaded page's old worker ends: about 7 s in all. */
+const BUSY_WAITS: readonly number[] = Array.from({ length: 30 }, (_, i) => Math.min(50 * (i + 1), 250));
+
 async function openDatabase(): Promise<Opened> {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'corvane', initialCapacity: 6 });
+  // A failed start must leave the files alone (by default the pool's folder, the records
+  // with it, would be removed), and a later try must really try again (an option the
+  // library's types do not list).
+  const options = {
+    name: 'corvane',
+    initialCapacity: 6,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  const pool = await whileFileBusy(() => sqlite3.installOpfsSAHPoolVfs(options), BUSY_WAITS);
   const db = new pool.OpfsSAHPoolDb(DATABASE_PATH) as unknown as Db;
   return { db, pool: pool as unknown as Pool };
 }

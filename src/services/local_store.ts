@@ -35,6 +35,8 @@ export interface LocalStore {
   put(table: string, rows: readonly (readonly [string, JsonObject])[]): void;
   /** Removes one record; removing a missing record does nothing. */
   delete(table: string, id: string): void;
+  /** Removes the records of these ids from the table, together (few transactions on disk). */
+  deleteRows(table: string, ids: readonly string[]): void;
   device(key: string): string | undefined;
   setDevice(key: string, value: string): void;
   /** True when the store held no records when it was opened. */
@@ -160,6 +162,10 @@ export class MemoryStore implements LocalStore {
 
   delete(table: string, id: string): void {
     this.records.get(table)?.delete(id);
+  }
+
+  deleteRows(table: string, ids: readonly string[]): void {
+    for (const id of ids) this.delete(table, id);
   }
 
   device(key: string): string | undefined {

@@ -8,7 +8,7 @@ import { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import { MemoryStore } from './local_store';
 import type { SqliteDriver, SqlStatement, SqlValue } from './sqlite_driver';
-import { SqliteStore } from './sqlite_store';
+import { DELETE_CHUNK, SqliteStore } from './sqlite_store';
 
 const SAVE_FAILED = 'Corvane: saving to the device failed: ';
 
@@ -249,6 +249,32 @@ describe('reads and writes', () => {
     ]);
   });
 
+  it('deletes many records in one transaction, chunked, leaving the others and other tables', async () => {
+    const d = fileDriver();
+    const store = await SqliteStore.open(d);
+    const ids = Array.from({ length: 2 * DELETE_CHUNK + 3 }, (_, i) => `r${i}`);
+    store.put(
+      't',
+      ids.map((id) => [id, rec(id)] as const),
+    );
+    store.put('u', [['r1', rec('r1')]]);
+    await store.flush();
+    const calls = d.calls;
+    // Every id but the last three goes, with an id that was never stored.
+    const gone = [...ids.slice(0, -3), 'never'];
+    store.deleteRows('t', gone);
+    store.deleteRows('t', []);
+    expect(store.rows('t').map((r) => r.id)).toEqual(ids.slice(-3));
+    await store.flush();
+    expect(d.calls - calls).toBe(1);
+    expect(d.log.filter((s) => s.sql.startsWith('DELETE')).length).toBe(3);
+    expect(fileRows(d).map((r) => `${r.tbl}/${r.id}`)).toEqual([
+      ...ids.slice(-3).map((id) => `t/${id}`),
+      'u/r1',
+    ]);
+    expect((await reopen()).rows('t').map((r) => r.id)).toEqual(ids.slice(-3));
+  });
+
   it('replaces device values and keeps them across a restart', async () => {
     const store = await SqliteStore.open(fileDriver());
     store.setDevice('account_uid', 'u1');
@@ -289,6 +315,7 @@ describe('write failures', () => {
   it.each<[string, (s: SqliteStore) => void, (s: SqliteStore) => unknown, unknown]>([
     ['put', (s) => s.put('t', [['a', rec('a')]]), (s) => s.rows('t'), [rec('old'), rec('a')]],
     ['delete', (s) => s.delete('t', 'old'), (s) => s.rows('t').map((r) => r.id), []],
+    ['deleteRows', (s) => s.deleteRows('t', ['old']), (s) => s.rows('t').map((r) => r.id), []],
     ['setDevice', (s) => s.setDevice('k', 'v'), (s) => s.device('k'), 'v'],
   ])(
     'a failing %s is logged, kept in memory, retried, and lands before the next write',
@@ -482,6 +509,7 @@ describe('write queue', () => {
         rows: fc.array(fc.tuple(id, fc.integer({ min: 0, max: 9 })), { maxLength: 4 }),
       }),
       fc.record({ kind: fc.constant('delete' as const), table, id }),
+      fc.record({ kind: fc.constant('deleteRows' as const), table, ids: fc.array(id, { maxLength: 3 }) }),
       fc.record({ kind: fc.constant('device' as const), key: id, value: fc.string({ maxLength: 3 }) }),
     );
     let run = 0;
@@ -499,6 +527,7 @@ describe('write queue', () => {
                 o.rows.map(([k, v]) => [k, { id: k, v }] as const),
               );
             else if (o.kind === 'delete') s.delete(o.table, o.id);
+            else if (o.kind === 'deleteRows') s.deleteRows(o.table, o.ids);
             else s.setDevice(o.key, o.value);
           }
         }

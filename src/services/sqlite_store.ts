@@ -37,6 +37,8 @@ const KEEP_UNREADABLE = `INSERT INTO ${UNREADABLE_TABLE} (tbl, id, json, kept_no
 const INSERT_RECORD = 'INSERT OR REPLACE INTO records (tbl, id, sync_status, json) VALUES (?, ?, ?, ?)';
 const DELETE_RECORD = 'DELETE FROM records WHERE tbl = ? AND id = ?';
 const INSERT_DEVICE = 'INSERT OR REPLACE INTO device (key, value) VALUES (?, ?)';
+/** Ids per statement of a many-record delete (well under SQLite's limit of bound values). */
+export const DELETE_CHUNK = 500;
 
 export const SAVE_FAILED = 'Corvane: saving to the device failed: ';
 
@@ -240,6 +242,26 @@ export class SqliteStore implements LocalStore {
     const statements: SqlStatement[] = [];
     this.keepAsideFirst(table, id, statements);
     statements.push({ sql: DELETE_RECORD, params: [table, id] });
+    this.enqueue(statements);
+  }
+
+  /**
+   * Removes the records from memory, then queues one transaction that deletes them,
+   * DELETE_CHUNK ids per statement: a purge of thousands of records is one write.
+   */
+  deleteRows(table: string, ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    const t = this.records.get(table);
+    for (const id of ids) t?.delete(id);
+    const statements: SqlStatement[] = [];
+    for (const id of ids) this.keepAsideFirst(table, id, statements);
+    for (let i = 0; i < ids.length; i += DELETE_CHUNK) {
+      const chunk = ids.slice(i, i + DELETE_CHUNK);
+      statements.push({
+        sql: `DELETE FROM records WHERE tbl = ? AND id IN (${chunk.map(() => '?').join(', ')})`,
+        params: [table, ...chunk],
+      });
+    }
     this.enqueue(statements);
   }
 

@@ -64,6 +64,13 @@ class QueuedStore implements LocalStore {
     this.memory.delete(table, id);
     this.enqueue(() => this.disk.records.get(table)?.delete(id));
   }
+  deleteRows(table: string, ids: readonly string[]) {
+    this.memory.deleteRows(table, ids);
+    const copy = [...ids];
+    this.enqueue(() => {
+      for (const id of copy) this.disk.records.get(table)?.delete(id);
+    });
+  }
   setDevice(key: string, value: string) {
     this.memory.setDevice(key, value);
     this.enqueue(() => this.disk.devices.set(key, value));
@@ -248,9 +255,9 @@ describe('JournaledStore', () => {
   });
 
   it('never loses or reverts a write, wherever the page hides, shows again, closes or crashes', async () => {
-    type Kind = 'put' | 'delete' | 'device' | 'hide' | 'show' | 'settle';
+    type Kind = 'put' | 'delete' | 'deleteRows' | 'device' | 'hide' | 'show' | 'settle';
     const step = fc.record({
-      kind: fc.constantFrom<Kind>('put', 'delete', 'device', 'hide', 'show', 'settle'),
+      kind: fc.constantFrom<Kind>('put', 'delete', 'deleteRows', 'device', 'hide', 'show', 'settle'),
       id: fc.integer({ min: 0, max: 2 }),
       v: fc.integer({ min: 0, max: 99 }),
     });
@@ -278,6 +285,8 @@ describe('JournaledStore', () => {
             for (const target of [store, expected] as LocalStore[]) {
               if (s.kind === 'put') target.put('t', [row(id, s.v)]);
               else if (s.kind === 'delete') target.delete('t', id);
+              // this id and the next one, together
+              else if (s.kind === 'deleteRows') target.deleteRows('t', [id, `r${s.id + 1}`]);
               else target.setDevice(id, String(s.v));
             }
             states.push(snapshot(expected));
@@ -320,6 +329,7 @@ describe('parseJournal', () => {
     ['a row without an id', '[{"op":"put","table":"t","rows":[[1,{}]]}]'],
     ['a row that is not an object', '[{"op":"put","table":"t","rows":[["a",[]]]}]'],
     ['a device value that is not text', '[{"op":"device","key":"k","value":1}]'],
+    ['a many-record delete with an id that is not text', '[{"op":"deleteRows","table":"t","ids":["a",1]}]'],
   ])('refuses %s', (_name, text) => {
     expect(parseJournal(text)).toBeNull();
   });

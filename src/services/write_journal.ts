@@ -22,6 +22,7 @@ export const JOURNAL_KEY = 'corvane.unsaved_writes';
 export type JournalOp =
   | { readonly op: 'put'; readonly table: string; readonly rows: readonly (readonly [string, JsonObject])[] }
   | { readonly op: 'delete'; readonly table: string; readonly id: string }
+  | { readonly op: 'deleteRows'; readonly table: string; readonly ids: readonly string[] }
   | { readonly op: 'device'; readonly key: string; readonly value: string };
 
 interface Unsaved {
@@ -51,6 +52,13 @@ export function parseJournal(text: string): JournalOp[] | null {
       ops.push({ op: 'put', table: o.table, rows });
     } else if (o.op === 'delete' && typeof o.table === 'string' && typeof o.id === 'string') {
       ops.push({ op: 'delete', table: o.table, id: o.id });
+    } else if (
+      o.op === 'deleteRows' &&
+      typeof o.table === 'string' &&
+      Array.isArray(o.ids) &&
+      o.ids.every((id) => typeof id === 'string')
+    ) {
+      ops.push({ op: 'deleteRows', table: o.table, ids: o.ids as string[] });
     } else if (o.op === 'device' && typeof o.key === 'string' && typeof o.value === 'string') {
       ops.push({ op: 'device', key: o.key, value: o.value });
     } else {
@@ -135,6 +143,13 @@ export class JournaledStore implements LocalStore {
   delete(table: string, id: string): void {
     this.inner.delete(table, id);
     this.track({ op: 'delete', table, id });
+  }
+
+  deleteRows(table: string, ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    const copy = [...ids];
+    this.inner.deleteRows(table, copy);
+    this.track({ op: 'deleteRows', table, ids: copy });
   }
 
   device(key: string): string | undefined {
@@ -265,6 +280,7 @@ export function coalesce(ops: readonly JournalOp[]): JournalOp[] {
 function apply(store: LocalStore, o: JournalOp): void {
   if (o.op === 'put') store.put(o.table, o.rows);
   else if (o.op === 'delete') store.delete(o.table, o.id);
+  else if (o.op === 'deleteRows') store.deleteRows(o.table, o.ids);
   else store.setDevice(o.key, o.value);
 }
 

@@ -10,7 +10,7 @@ import type { UnreadableRecord } from '../services/local_store';
 import { sha256Hex } from '../services/sha256';
 import { alertAcksProvider } from './alert_acks';
 import { clockProvider } from './clock';
-import { derived, provider } from './container';
+import { provider } from './container';
 import { FilteredList } from './incremental';
 import { type RetentionNotice, retentionNoticeProvider, retentionPurgesProvider } from './retention';
 import { sanitizationLogsProvider } from './sanitization';
@@ -183,13 +183,25 @@ function perRecord<T extends object>(make: (r: T) => ManagerAlert | null): (r: T
   };
 }
 
-function collect<T>(records: readonly T[], make: (r: T) => ManagerAlert | null): ManagerAlert[] {
-  const out: ManagerAlert[] = [];
-  for (const r of records) {
-    const a = make(r);
-    if (a) out.push(a);
-  }
-  return out;
+/**
+ * The alerts of a list of records, made again only when it is another list: a source
+ * whose alerting records did not change keeps its alerts array, so the whole list is
+ * not merged and sorted again.
+ */
+function collector<T>(make: (r: T) => ManagerAlert | null): (records: readonly T[]) => ManagerAlert[] {
+  let input: readonly T[] | null = null;
+  let output: ManagerAlert[] = [];
+  return (records) => {
+    if (records === input) return output;
+    const out: ManagerAlert[] = [];
+    for (const r of records) {
+      const a = make(r);
+      if (a) out.push(a);
+    }
+    input = records;
+    output = out;
+    return out;
+  };
 }
 
 /**
@@ -212,14 +224,16 @@ export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]
   // Only the changed records of a list are looked at again (see FilteredList).
   const noted = new FilteredList<SanitizationLog>((s) => sanitizationOnce(s) !== null);
   const alerting = new FilteredList<TrimFile>((f) => trimOnce(f) !== null);
+  const sanitizationAlerts = collector(sanitizationOnce);
+  const trimAlerts = collector(trimOnce);
   const parts: ReadonlySignal<ManagerAlert[]>[] = [
     computed(() => {
       const list = sanitizations.state;
-      return collect(noted.of(list, sanitizations.replacedSince(noted.current ?? [])), sanitizationOnce);
+      return sanitizationAlerts(noted.of(list, sanitizations.replacedSince(noted.current ?? [])));
     }),
     computed(() => {
       const list = trims.state;
-      return collect(alerting.of(list, trims.replacedSince(alerting.current ?? [])), trimOnce);
+      return trimAlerts(alerting.of(list, trims.replacedSince(alerting.current ?? [])));
     }),
     computed(() => (notice.value ? [retentionUpcomingAlert(notice.value)] : [])),
     computed(() => purges.state.map(retentionDoneAlert)),
@@ -246,7 +260,16 @@ export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]
 });
 
 /** The alerts without an acknowledgement, newest first: what the manager screen lists. */
-export const managerAlertsProvider = derived('managerAlerts', (ref) => {
-  const acked = new Set(ref.read(alertAcksProvider).state.map((a) => a.id));
-  return ref.read(allAlertsProvider).value.filter((a) => !acked.has(a.id));
-});
+export const managerAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]>>(
+  'managerAlerts',
+  (ref) => {
+    const acks = ref.read(alertAcksProvider);
+    const all = ref.read(allAlertsProvider);
+    // The acknowledged ids follow the acknowledgements only, not every change of an alert source.
+    const acked = computed(() => new Set(acks.state.map((a) => a.id)));
+    return computed(() => {
+      const ids = acked.value;
+      return all.value.filter((a) => !ids.has(a.id));
+    });
+  },
+);

@@ -99,27 +99,52 @@ export class ProviderContainer {
  */
 export abstract class StateNotifier<T> {
   private readonly _signal: Signal<T>;
+  /** Makes the first state when it is first read (see `initLater`), or null. */
+  private _later: (() => T) | null = null;
 
   protected constructor(initial: T) {
     this._signal = signal(initial);
   }
 
+  /**
+   * Leaves the state to be made by `make` when it is first read or watched, so that a
+   * holder nobody reads yet costs nothing. Setting the state first drops `make`.
+   */
+  protected initLater(make: () => T): void {
+    this._later = make;
+  }
+
+  /** Whether the state has been made (always, unless `initLater` waits for a first read). */
+  protected get initialized(): boolean {
+    return this._later === null;
+  }
+
+  private ready(): Signal<T> {
+    const make = this._later;
+    if (make !== null) {
+      this._later = null;
+      this._signal.value = make();
+    }
+    return this._signal;
+  }
+
   get state(): T {
-    return this._signal.value;
+    return this.ready().value;
   }
 
   protected set state(value: T) {
+    this._later = null;
     this._signal.value = value;
   }
 
   /** The state as a read-only signal, for watchers. */
   get signal(): ReadonlySignal<T> {
-    return this._signal;
+    return this.ready();
   }
 
   /** Reads the state without subscribing the current computation. */
   peek(): T {
-    return this._signal.peek();
+    return this.ready().peek();
   }
 }
 

@@ -2,11 +2,13 @@ process.env.TZ = 'America/Chicago';
 
 import { signal } from '@preact/signals-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NodeSqliteDriver } from '../../tests/support/node_sqlite_driver';
 import { DateTime, Duration } from '../format/date_time';
 import { AlertAck } from '../models/alert_ack';
 import type { Syncable } from '../models/sync_status';
 import { SyncStatus } from '../models/sync_status';
 import { TrimFileStatus } from '../models/trim_file';
+import { SqliteStore } from '../services/sqlite_store';
 import { alertAcksProvider } from './alerts';
 import { todayProvider } from './clock';
 import { overrideWithValue, type Provider } from './container';
@@ -22,6 +24,7 @@ import {
 } from './retention';
 import { sanitizationLogsProvider } from './sanitization';
 import { operatorsProvider } from './staff';
+import { localStoreProvider } from './store';
 import { storeSettingsProvider } from './store_settings';
 import { syncEngineProvider } from './sync';
 import type { AnySyncedList } from './synced_list';
@@ -158,6 +161,69 @@ describe('retention purge run', () => {
   });
 
   it.each([
+    ['nothing old', [], null, false],
+    ['an old grind', ['grind_batches'], 1, true],
+    ['an old finished trim file', ['trim_files'], 0, true],
+    ['an old sanitization', ['sanitization_logs'], 0, true],
+  ] as const)(
+    'a run on a store read at start-up with %s decodes the lists only then',
+    (_n, tables, batches, decoded) => {
+      const store = openedStore();
+      const recent = local(2026, 3, 10);
+      const old = local(2025, 2, 1);
+      const at = (table: string) => ((tables as readonly string[]).includes(table) ? old : recent);
+      store.put('grind_batches', [['g', grindAt('g', at('grind_batches')).toJson()]]);
+      store.put('grind_source_items', [['i', itemOf('i', 'g').toJson()]]);
+      store.put('trim_files', [
+        [
+          'BEEF TF-001',
+          trimFile('BEEF TF-001', at('trim_files'), { status: TrimFileStatus.discarded }).toJson(),
+        ],
+        // open and expired files stay however old they are, so they ask for no run
+        ['BEEF TF-002', trimFile('BEEF TF-002', old).toJson()],
+      ]);
+      store.put('sanitization_logs', [['s', sanitizationAt('s', at('sanitization_logs')).toJson()]]);
+      const r = testRig(local(2026, 3, 15, 9, 0), { store });
+      const l = lists(r);
+      expect(l.purges.run()?.grindBatches ?? null).toBe(batches);
+      expect([l.grinds.restored, l.items.restored, l.edits.restored]).toEqual([decoded, decoded, decoded]);
+    },
+  );
+
+  it('deletes a late year of records in a few transactions, one per list, not one per record', async () => {
+    const driver = new NodeSqliteDriver(':memory:');
+    const fill = await SqliteStore.open(driver);
+    const old = Array.from({ length: 1200 }, (_, n) =>
+      grindAt(`old${n}`, local(2024, 3, 1).add(Duration.hours(6 * n))),
+    );
+    const kept = Array.from({ length: 30 }, (_, n) => grindAt(`kept${n}`, local(2025, 4, 1 + n)));
+    fill.put(
+      'grind_batches',
+      [...old, ...kept].map((b) => [b.id, b.toJson()] as const),
+    );
+    fill.put(
+      'grind_source_items',
+      [...old, ...kept].flatMap((b) =>
+        [1, 2, 3].map((k) => [`${b.id}-${k}`, itemOf(`${b.id}-${k}`, b.id).toJson()] as const),
+      ),
+    );
+    await fill.flush();
+    const store = await SqliteStore.open(driver);
+    const r = testRig(local(2026, 3, 15, 9, 0), {
+      overrides: [overrideWithValue(localStoreProvider, store)],
+    });
+    const calls = driver.calls;
+    expect(lists(r).purges.run()?.grindBatches).toBe(1200);
+    await store.flush();
+    // the batches, their items, and the purge record
+    expect(driver.calls - calls).toBe(3);
+    const back = await SqliteStore.open(driver);
+    expect(back.rows('grind_batches').map((j) => j.id)).toEqual(ids(kept));
+    expect(back.rows('grind_source_items')).toHaveLength(90);
+    driver.close();
+  });
+
+  it.each([
     // Daylight-saving time starts on 8 March 2026 and ends on 1 November 2026.
     [local(2026, 3, 8, 3, 30), local(2025, 2, 28, 23, 59, 59, 999), local(2025, 3, 1)],
     [local(2026, 11, 1, 1, 30), local(2025, 10, 31, 23, 59, 59, 999), local(2025, 11, 1)],
@@ -174,7 +240,7 @@ describe('retention notice', () => {
   function noticeRig(today: DateTime) {
     const day = signal(today);
     const r = testRig(today, { overrides: [overrideWithValue(todayProvider, day)] });
-    return { ...r, day, l: lists(r), notice: r.c.read(retentionNoticeProvider) };
+    return { ...r, day, l: lists(r), notice: r.c.read(retentionNoticeProvider), c: r.c };
   }
 
   it('shows from 7 days before the first of the next month, with the counts before its cutoff', () => {
@@ -190,6 +256,48 @@ describe('retention notice', () => {
     expect(notice.value?.grindBatches).toBe(2);
     day.value = local(2026, 4, 1);
     expect(notice.value).toBeNull();
+  });
+
+  it('follows every kind of list change with the counts a full count gives, keeping its value while they hold', () => {
+    const { day, l, notice, c } = noticeRig(local(2026, 3, 26));
+    const count = () => {
+      const cutoff = notice.value?.cutoff ?? local(2025, 4, 1);
+      return {
+        grindBatches: l.grinds.state.filter((b) => b.grindTimestamp.isBefore(cutoff)).length,
+        sanitizations: l.sanitizations.state.filter((s) => s.timestamp.isBefore(cutoff)).length,
+      };
+    };
+    const steps: [string, () => void][] = [
+      [
+        'old grinds appended',
+        () => l.grinds.save([grindAt('a', local(2025, 3, 2)), grindAt('b', local(2025, 5, 1))]),
+      ],
+      [
+        'a kept grind moved before the cutoff',
+        () => l.grinds.save([grindAt('b', local(2025, 3, 31, 23, 59))]),
+      ],
+      ['an old grind moved after it', () => l.grinds.save([grindAt('a', local(2025, 4, 1))])],
+      ['every grind marked synced', () => l.grinds.markSynced(l.grinds.peek())],
+      ['an old sanitization', () => l.sanitizations.save([sanitizationAt('s', local(2024, 12, 1))])],
+      ['an old grind removed', () => l.grinds.removeExpired((g) => g.id === 'b')],
+      ['the next month’s notice week', () => (day.value = local(2026, 4, 27))],
+      ['a grind of April 2025 added then', () => l.grinds.save([grindAt('c', local(2025, 4, 30))])],
+    ];
+    for (const [name, step] of steps) {
+      step();
+      const expected = count();
+      const got = notice.value;
+      expect({ name, grindBatches: got?.grindBatches ?? 0, sanitizations: got?.sanitizations ?? 0 }).toEqual({
+        name,
+        ...expected,
+      });
+    }
+    expect(notice.value?.cutoff.toIso()).toBe('2025-05-01T00:00:00.000');
+    // A grind of today changes no count: the notice (and every alert built on it) stays.
+    const before = notice.value;
+    const grinds = c.read(grindBatchesProvider);
+    grinds.save([grindAt('today', local(2026, 4, 27, 9, 0))]);
+    expect(notice.value).toBe(before);
   });
 
   it('is absent when nothing would be deleted', () => {

@@ -2,8 +2,16 @@
 // device (their cloud copies expire on their own), a notice warns the manager in the
 // week before each run, and a one-time migration re-pushes older records so that
 // their cloud copies carry an expiry.
-import { batch, effect, type ReadonlySignal, type Signal, signal, untracked } from '@preact/signals-core';
-import type { DateTime } from '../format/date_time';
+import {
+  batch,
+  computed,
+  effect,
+  type ReadonlySignal,
+  type Signal,
+  signal,
+  untracked,
+} from '@preact/signals-core';
+import { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import {
   CLOUD_EXPIRY_AFTER,
@@ -12,12 +20,13 @@ import {
   retentionCutoff,
   retentionNoticeDue,
 } from '../models/retention_purge';
-import { SyncStatus } from '../models/sync_status';
+import { type Syncable, SyncStatus } from '../models/sync_status';
 import { TrimFileStatus } from '../models/trim_file';
 import { alertAcksProvider } from './alert_acks';
 import { clockProvider, tickerProvider, todayProvider } from './clock';
-import { derived, type Provider, provider, type Ref } from './container';
+import { type Provider, provider, type Ref } from './container';
 import { grindBatchesProvider, grindSourceItemsProvider } from './grind_batches';
+import { FilteredList } from './incremental';
 import { recordEditsProvider } from './record_edits';
 import { sanitizationLogsProvider } from './sanitization';
 import { retentionPurgesSeed } from './seed';
@@ -65,6 +74,33 @@ export class RetentionPurgesNotifier extends SyncedListNotifier<RetentionPurge> 
     const trims = this.ref.read(trimFilesProvider);
     const sanitizations = this.ref.read(sanitizationLogsProvider);
     const edits = this.ref.read(recordEditsProvider);
+
+    // Without an old batch, trim file or sanitization there is nothing to remove. The
+    // check reads the stored rows of a list not decoded yet (as at the run of start-up),
+    // so that a store with nothing old stays undecoded; a time that cannot be read
+    // counts as old, and the lists are then decoded and looked at in full.
+    // An open or expired file is never removed; a status that cannot be read counts as finished.
+    const finished = (s: TrimFileStatus | null) => s !== TrimFileStatus.open && s !== TrimFileStatus.expired;
+    const oldText = (v: unknown) => {
+      const t = DateTime.tryParse(v);
+      return t === null || old(t);
+    };
+    if (
+      !grinds.someRecord(
+        (b) => old(b.grindTimestamp),
+        (j) => oldText(j.grind_timestamp),
+      ) &&
+      !trims.someRecord(
+        (f) => finished(f.status) && old(f.closedAt ?? f.openedAt),
+        (j) => finished(TrimFileStatus.tryFromCode(j.status)) && oldText(j.closed_at ?? j.opened_at),
+      ) &&
+      !sanitizations.someRecord(
+        (s) => old(s.timestamp),
+        (j) => oldText(j.timestamp),
+      )
+    ) {
+      return null;
+    }
 
     const oldBatches = new Set<string>();
     const keptBatches = new Set<string>();
@@ -129,19 +165,55 @@ export class RetentionNotice {
   ) {}
 }
 
-/** The upcoming-purge notice, or null; follows today's date and the two lists. */
-export const retentionNoticeProvider = derived('retentionNotice', (ref): RetentionNotice | null => {
-  const today = ref.read(todayProvider).value;
-  if (!retentionNoticeDue(today)) return null;
-  const runDate = nextRetentionRun(today);
-  const cutoff = retentionCutoff(runDate);
-  let grinds = 0;
-  for (const b of ref.read(grindBatchesProvider).state) if (b.grindTimestamp.isBefore(cutoff)) grinds++;
-  let logs = 0;
-  for (const s of ref.read(sanitizationLogsProvider).state) if (s.timestamp.isBefore(cutoff)) logs++;
-  if (grinds === 0 && logs === 0) return null;
-  return new RetentionNotice(runDate, cutoff, grinds, logs);
-});
+/**
+ * The upcoming-purge notice, or null; follows today's date and the two lists. The old
+ * records are counted incrementally (only the records a save changed or added are
+ * looked at), and the notice object stays the same while its figures do, so a grind
+ * in the notice week walks neither list nor wakes the alerts.
+ */
+export const retentionNoticeProvider = provider<ReadonlySignal<RetentionNotice | null>>(
+  'retentionNotice',
+  (ref) => {
+    const today = ref.read(todayProvider);
+    const grinds = ref.read(grindBatchesProvider);
+    const sanitizations = ref.read(sanitizationLogsProvider);
+    /** The coming run and its cutoff during the notice week, else null. */
+    const coming = computed(() => {
+      const day = today.value;
+      if (!retentionNoticeDue(day)) return null;
+      const runDate = nextRetentionRun(day);
+      return { runDate, cutoff: retentionCutoff(runDate) };
+    });
+    const oldCount = <T extends Syncable>(list: SyncedListNotifier<T>, time: (r: T) => DateTime) => {
+      let counted: { cutoff: DateTime; old: FilteredList<T> } | null = null;
+      return computed(() => {
+        const c = coming.value;
+        if (c === null) return 0;
+        if (!counted?.cutoff.isAtSameMomentAs(c.cutoff)) {
+          const cutoff = c.cutoff;
+          counted = { cutoff, old: new FilteredList<T>((r) => time(r).isBefore(cutoff)) };
+        }
+        const old = counted.old;
+        return old.of(list.state, list.replacedSince(old.current ?? [])).length;
+      });
+    };
+    const oldGrinds = oldCount(grinds, (b) => b.grindTimestamp);
+    const oldLogs = oldCount(sanitizations, (s) => s.timestamp);
+    let last: RetentionNotice | null = null;
+    return computed(() => {
+      const c = coming.value;
+      if (c === null) return null;
+      const g = oldGrinds.value;
+      const l = oldLogs.value;
+      if (g === 0 && l === 0) return null;
+      if (last?.runDate.isAtSameMomentAs(c.runDate) && last.grindBatches === g && last.sanitizations === l) {
+        return last;
+      }
+      last = new RetentionNotice(c.runDate, c.cutoff, g, l);
+      return last;
+    });
+  },
+);
 
 /**
  * Runs the purge at the first tick after it is started and again at the first tick

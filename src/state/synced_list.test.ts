@@ -98,6 +98,9 @@ class RecordingStore extends MemoryStore {
     this.deletes.push([table, id]);
     super.delete(table, id);
   }
+  override deleteRows(table: string, ids: readonly string[]): void {
+    for (const id of ids) this.delete(table, id);
+  }
 }
 
 let debug: ReturnType<typeof vi.spyOn>;
@@ -160,6 +163,51 @@ describe('restore', () => {
       id: 'broken',
       sync_status: 'SYNCED',
     });
+  });
+
+  it('decodes a stored list only when it is first read, with the pending count right before and after', () => {
+    const decode = vi.spyOn(NotesNotifier.prototype, 'decode');
+    const rows = [
+      stored('a', 'one', 'PENDING'),
+      stored('x', 'hidden', 'PENDING', 'draft'),
+      { id: 'broken', sync_status: 'PENDING' },
+      stored('b', 'two'),
+      stored('c', 'three', 'odd'),
+    ];
+    const watched: number[] = [];
+    const { list } = setup(rows);
+    const stop = effect(() => {
+      watched.push(list.pendingCount.value);
+    });
+    // Not read yet: nothing decoded; the kept rows that are not "SYNCED" count.
+    expect(decode).not.toHaveBeenCalled();
+    expect(list.restored).toBe(false);
+    expect(
+      list.someRecord(
+        () => true,
+        (j) => j.id === 'x',
+      ),
+    ).toBe(false);
+    expect(
+      list.someRecord(
+        () => true,
+        (j) => j.id === 'b',
+      ),
+    ).toBe(true);
+    expect(decode).not.toHaveBeenCalled();
+    // The first read decodes; the unreadable row is not in the list, so no longer pending.
+    expect(view(list.peek())).toEqual(['a:one:PENDING', 'b:two:SYNCED', 'c:three:PENDING']);
+    expect(list.restored).toBe(true);
+    expect(decode).toHaveBeenCalledTimes(4);
+    expect(watched).toEqual([3, 2]);
+    expect(
+      list.someRecord(
+        (n) => n.id === 'broken',
+        () => true,
+      ),
+    ).toBe(false);
+    stop();
+    decode.mockRestore();
   });
 
   it('seeds on the first start and reads the records back on the next', async () => {

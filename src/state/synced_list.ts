@@ -1,11 +1,11 @@
 // The generic list under every kind of record: restored from the store (or seeded
 // on a fresh store), changed only by replacing records whole, every change marked
 // pending, written to the store and offered to the sync engine.
-import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import type { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import { type Syncable, SyncStatus } from '../models/sync_status';
-import { errorText } from '../services/log';
+import { debugLog, errorText } from '../services/log';
 import { type Provider, provider, type Ref, StateNotifier } from './container';
 import { confirmSaved, localStoreProvider } from './store';
 import { syncEngineProvider } from './sync';
@@ -47,19 +47,30 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
   }
 
   /**
-   * Gives the initial list: the seed on a fresh store (written to the store), else the
-   * stored rows in store order. A row that cannot be read is left out of the list,
-   * kept on disk untouched and reported by the store (see `unreadable`).
+   * Sets up the initial list: the seed on a fresh store (written to the store at once),
+   * else the stored rows in store order, decoded when the list is first read: start-up
+   * does not decode the lists the first screen does not show (the app decodes the rest
+   * soon after). Until then the pending count comes from the stored rows' sync status.
+   * A row that cannot be read is left out of the list, kept on disk untouched and
+   * reported by the store (see `unreadable`).
    */
-  restore(seed: () => readonly T[]): readonly T[] {
+  restore(seed: () => readonly T[]): void {
     const store = this.store;
-    let list: T[];
     if (store.isFresh) {
-      list = [...seed()];
+      const list = [...seed()];
       this._persist(list);
-    } else {
-      list = [];
-      for (const [id, json] of store.entries(this.table)) {
+      this._pendingCount.value = countPending(list);
+      this.state = list;
+      return;
+    }
+    let pending = 0;
+    for (const json of store.rows(this.table)) {
+      if (this.keep(json) && SyncStatus.fromCode(json.sync_status) === SyncStatus.pending) pending++;
+    }
+    this._pendingCount.value = pending;
+    this.initLater(() => {
+      const list: T[] = [];
+      for (const [id, json] of this.store.entries(this.table)) {
         if (!this.keep(json)) continue;
         try {
           list.push(this.decode(json));
@@ -68,10 +79,24 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
           store.markUnreadable(this.table, id, errorText(e));
         }
       }
-    }
-    this._pendingCount.value = countPending(list);
-    this.state = list;
-    return list;
+      // Rows that could not be read are not in the list, so they are not pending either.
+      this._pendingCount.value = countPending(list);
+      return list;
+    });
+  }
+
+  /** Whether the list has been decoded from the store (or was seeded). */
+  get restored(): boolean {
+    return this.initialized;
+  }
+
+  /**
+   * Whether some record passes the test: `record` on the list once it is decoded, else
+   * `stored` on the JSON of the stored rows it would be decoded from (leaving it undecoded).
+   */
+  someRecord(record: (r: T) => boolean, stored: (json: JsonObject) => boolean): boolean {
+    if (this.restored) return this.peek().some(record);
+    return this.store.rows(this.table).some((json) => this.keep(json) && stored(json));
   }
 
   /** First position of each id in the list it was built for; rebuilt when the list is another. */
@@ -206,7 +231,10 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     const goneSet = new Set(gone);
     this._pendingCount.value -= countPending(gone);
     this.state = this.peek().filter((r) => !goneSet.has(r));
-    for (const r of gone) this.store.delete(this.table, r.id);
+    this.store.deleteRows(
+      this.table,
+      gone.map((r) => r.id),
+    );
     return gone.length;
   }
 
@@ -252,3 +280,32 @@ export function syncedListProvider<N extends AnySyncedList>(
 export function syncedListProviders(): Provider<AnySyncedList>[] {
   return registry.map((r) => r.provider);
 }
+
+/** How long after start-up the lists no screen has read yet are decoded. */
+export const STORED_LISTS_CHECK_DELAY_MS = 2000;
+
+/**
+ * Soon after start-up, decodes every list the first screen did not need, one list per
+ * turn, so that a stored record that cannot be read is reported (and alerted to the
+ * manager) without waiting for a screen to show its list. Its value turns true when done.
+ */
+export const storedListsCheckProvider = provider<Signal<boolean>>('storedListsCheck', (ref) => {
+  const done = signal(false);
+  const lists = syncedListProviders();
+  let next = 0;
+  const step = () => {
+    if (next >= lists.length) {
+      done.value = true;
+      return;
+    }
+    try {
+      ref.read(lists[next]).peek();
+    } catch (e) {
+      debugLog(`Corvane: reading the stored ${lists[next].name} list failed: ${errorText(e)}`);
+    }
+    next++;
+    setTimeout(step, 0);
+  };
+  setTimeout(step, STORED_LISTS_CHECK_DELAY_MS);
+  return done;
+});

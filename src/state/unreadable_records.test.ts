@@ -19,6 +19,7 @@ import { operatorsProvider } from './staff';
 import { localStoreProvider } from './store';
 import { storeProvider, storeSettingsProvider } from './store_settings';
 import { cloudBackendProvider, syncRetryIntervalProvider } from './sync';
+import { STORED_LISTS_CHECK_DELAY_MS, storedListsCheckProvider } from './synced_list';
 
 const now = DateTime.local(2026, 6, 10, 9, 0);
 let dir: string;
@@ -48,13 +49,14 @@ async function start() {
     overrideWithValue(cloudBackendProvider, null),
     overrideWithValue(syncRetryIntervalProvider, null),
   ]);
-  const lists: Provider<unknown>[] = [
+  // Each list as a screen reads it (decoded from its stored rows).
+  const lists: Provider<{ peek(): unknown }>[] = [
     grindBatchesProvider,
     sanitizationLogsProvider,
     operatorsProvider,
     storeSettingsProvider,
   ];
-  for (const p of lists) c.read(p);
+  for (const p of lists) c.read(p).peek();
   return { store, c };
 }
 
@@ -116,4 +118,32 @@ it('keeps unreadable rows of every kind on disk untouched, alerts them, and neve
     next.c.read(managerAlertsProvider).value.some((a) => a.title === '4 stored records could not be read'),
   ).toBe(true);
   expect(next.c.read(storeProvider).value.storeName).toBe('Northside');
+});
+
+it('alerts an unreadable row soon after start-up even when no screen reads its list', async () => {
+  const seed = await SqliteStore.open(driver());
+  seed.put('grind_batches', [['gb-ok', grindAt('gb-ok', now).toJson()]]);
+  await seed.flush();
+  drivers[0].db
+    .prepare("INSERT INTO records VALUES ('grind_batches', 'gb-bad', 'SYNCED', '{\"id\":7}')")
+    .run();
+  const store = await SqliteStore.open(driver());
+  vi.useFakeTimers();
+  try {
+    const c = new ProviderContainer([
+      overrideWithValue(localStoreProvider, store),
+      overrideWithValue(clockProvider, () => now),
+      overrideWithValue(cloudBackendProvider, null),
+      overrideWithValue(syncRetryIntervalProvider, null),
+    ]);
+    const unreadableAlert = () =>
+      c.read(managerAlertsProvider).value.find((a) => a.kind === AlertKind.unreadableRecords);
+    const checked = c.read(storedListsCheckProvider);
+    expect(unreadableAlert()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(STORED_LISTS_CHECK_DELAY_MS + 100);
+    expect(checked.value).toBe(true);
+    expect(unreadableAlert()?.detail).toContain('grind_batches gb-bad');
+  } finally {
+    vi.useRealTimers();
+  }
 });

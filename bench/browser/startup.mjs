@@ -1,0 +1,198 @@
+// Browser benchmark: what a user waits for at start-up. The app is built as it ships
+// (with the benchmark's own page beside it on the same origin), served, and started in
+// Chromium from navigation until its home screen is rendered and usable (shown, and
+// the page idle so that a tap is handled), with the service worker in control as on
+// the tablet. Each store lives in its own browser profile: the realistic year, two
+// years (a purge that did not run yet: the home screen is usable before the purge's
+// writes end) and an empty store of the same department. The anchor of the year is
+// the raw read: the same worker started, every row read and parsed, from navigation.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+import { findChromium } from '../../scripts/deps.mjs';
+import { ratioLines, time } from '../stats.mjs';
+
+const ROUNDS = 12;
+const CONFIG = 'bench/browser/vite.bench.config.ts';
+
+/** Builds the app into `outDir` with the given build-time settings and serves it. */
+export async function buildAndServe(outDir, env = {}) {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    await build({ configFile: CONFIG, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const k of Object.keys(env)) {
+      if (saved[k] === undefined) delete process.env[k];
+      else process.env[k] = saved[k];
+    }
+  }
+  const server = await preview({
+    configFile: CONFIG,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+  });
+  const { port } = server.httpServer.address();
+  return { server, base: `http://127.0.0.1:${port}` };
+}
+
+/** Marks, in every page of the profile, when the home screen is in the page and when the page is idle after it. */
+function watchHome() {
+  const seen = () => document.querySelector('[data-key="home-grind"]');
+  const done = () => {
+    window.__homeShown = performance.now();
+    requestAnimationFrame(() =>
+      requestIdleCallback(() => {
+        window.__homeUsable = performance.now();
+      }),
+    );
+  };
+  const observer = new MutationObserver(() => {
+    if (seen()) {
+      observer.disconnect();
+      done();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+const profiles = [];
+
+/**
+ * A browser profile on disk holding one store, filled and started once (the service
+ * worker installed), as on the tablet. (A profile in memory keeps the private file
+ * system in memory too, where reading the database is several times slower.)
+ */
+/** Writes the profile's store anew (the page leaves the app first). */
+export async function refill(p, base) {
+  await leave(p.page);
+  await p.page.goto(`${base}/bench/browser/startup.html`);
+  p.records = (await p.page.evaluate((k) => window.startupData.fill(k), p.kind)).records;
+}
+
+export async function profile(base, kind, { started = true } = {}) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    viewport: { width: 1280, height: 800 },
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  const p = { kind, dir, context, records: 0, page: null };
+  profiles.push(p);
+  await context.addInitScript(watchHome);
+  p.page = context.pages()[0] ?? (await context.newPage());
+  p.page.setDefaultTimeout(120_000);
+  await refill(p, base);
+  if (started) await start(p.page, base);
+  return p;
+}
+
+/** Closes every profile made so far and deletes its folder. */
+export async function closeProfiles() {
+  for (const p of profiles.splice(0)) {
+    await p.context.close().catch(() => {});
+    rmSync(p.dir, { recursive: true, force: true });
+  }
+}
+
+/** One start of the app from navigation: when the home screen was shown and usable (ms). */
+export async function start(page, base) {
+  await leave(page);
+  await page.goto(`${base}/`);
+  try {
+    await page.waitForFunction(
+      () => window.__homeUsable !== undefined || document.querySelector('[data-key="startup-error"]'),
+      null,
+      { timeout: 30_000 },
+    );
+  } catch (e) {
+    const body = (await page.textContent('body'))?.slice(0, 300);
+    throw new Error(`the home screen did not come within 30 s: ${body || 'nothing shown'}`, { cause: e });
+  }
+  const r = await page.evaluate(() => ({
+    shown: window.__homeShown,
+    usable: window.__homeUsable,
+    error: document.querySelector('[data-key="startup-error"]')?.textContent ?? null,
+    marks: Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+  }));
+  if (r.error) throw new Error(`the app did not start: ${r.error}`);
+  return r;
+}
+
+/**
+ * Leaves the page and gives its SQLite worker time to end: a page started while the
+ * last one's worker still holds the database file cannot open it (see the report).
+ */
+export async function leave(page) {
+  await page.goto('about:blank');
+  await new Promise((resolve) => setTimeout(resolve, 400));
+}
+
+/** One raw read from navigation on the profile's store. */
+async function rawRead(page, base, records) {
+  await leave(page);
+  await page.goto(`${base}/bench/browser/startup.html#raw`);
+  await page.waitForFunction(() => window.rawRead !== undefined);
+  const r = await page.evaluate(() => window.rawRead);
+  if (r.records !== records) throw new Error(`the raw read gave ${r.records} of ${records} records`);
+  return r;
+}
+
+const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+export async function run(report) {
+  const { server, base } = await buildAndServe('.tmp/bench-app');
+  try {
+    const year = await profile(base, 'year');
+    const empty = await profile(base, 'empty');
+    // Two years: a store whose purge has not run; it runs at this start, so every
+    // sample starts from a store written anew.
+    const two = await profile(base, 'two years', { started: false });
+    report(`stores: year ${year.records} records, two years ${two.records}, empty ${empty.records}`);
+    const starts = new Map([year, two, empty].map((p) => [p.kind, []]));
+    const raws = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const p of [year, empty]) starts.get(p.kind).push(await start(p.page, base));
+      raws.push(await rawRead(year.page, base, year.records));
+      await refill(two, base);
+      starts.get(two.kind).push(await start(two.page, base));
+    }
+    const usable = (kind) => ({ name: kind, samples: starts.get(kind).map((s) => s.usable) });
+    const raw = { name: 'raw read + parse', samples: raws.map((r) => r.parsed) };
+    const lines = [
+      ...ratioLines('home screen usable', usable('year'), usable('empty'), 1.5),
+      ...ratioLines('home screen usable', usable('year'), raw, 1.5),
+      ...ratioLines('home screen usable', usable('two years'), usable('year'), 2.1),
+    ];
+    for (const line of lines) report(`chromium ${line}`);
+    // Where the time goes: the mean moment of each step, from navigation.
+    report(
+      `chromium raw read steps (mean): worker ready ${time(mean(raws.map((r) => r.workerReady)))}, rows read ${time(mean(raws.map((r) => r.rowsRead)))}, parsed ${time(mean(raws.map((r) => r.parsed)))}`,
+    );
+    for (const [kind, list] of starts) {
+      const marks = new Map();
+      for (const s of list)
+        for (const [k, v] of Object.entries(s.marks)) marks.set(k, [...(marks.get(k) ?? []), v]);
+      const steps = [...marks].map(([k, v]) => `${k.replace('corvane:', '')} ${time(mean(v))}`);
+      steps.push(
+        `home shown ${time(mean(list.map((s) => s.shown)))}`,
+        `usable ${time(mean(list.map((s) => s.usable)))}`,
+      );
+      report(`chromium start steps, ${kind} (mean): ${steps.join(', ')}`);
+    }
+  } finally {
+    await closeProfiles();
+    await new Promise((resolve) => server.httpServer.close(resolve));
+  }
+}

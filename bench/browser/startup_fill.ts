@@ -1,0 +1,30 @@
+// Fills the app's database for a start-up benchmark: the realistic year of year_data.ts
+// up to today (as a store purged every month holds it), two years of it (a purge that
+// did not run), or an empty store of the same department (store settings and staff).
+// Whatever the profile's database held before is removed first.
+import { DateTime } from '../../src/format/date_time';
+import { retentionCutoff } from '../../src/models/retention_purge';
+import type { SqliteDriver } from '../../src/services/sqlite_driver';
+import { SqliteStore } from '../../src/services/sqlite_store';
+import { recordsUntil, setUpRows } from '../grind_save';
+import { fillStore } from '../year_data';
+
+export async function fill(driver: SqliteDriver, kind: string): Promise<{ records: number }> {
+  const now = DateTime.now();
+  const cutoff = retentionCutoff(now);
+  const first = { year: cutoff.year - (kind === 'two years' ? 1 : 0), month: cutoff.month, day: 1 };
+  const all = recordsUntil(first, now);
+  const rows = kind === 'empty' ? setUpRows(all) : all;
+  // A store filled before is emptied first, with the journal of a page that closed.
+  await SqliteStore.open(driver);
+  await driver.transaction([{ sql: 'DELETE FROM records' }, { sql: 'DELETE FROM device' }]);
+  localStorage.clear();
+  const store = await SqliteStore.open(driver);
+  if (!store.isFresh) throw new Error('the store was not emptied');
+  await fillStore(store, rows);
+  // A device in use has run its one-time migration and asked for persistent storage.
+  store.setDevice('cloud_expiry_v1', 'done');
+  store.setDevice('storage_persisted', 'true');
+  await store.flush();
+  return { records: rows.length };
+}
