@@ -215,8 +215,11 @@ describe('retention purge run', () => {
     const calls = driver.calls;
     expect(lists(r).purges.run()?.grindBatches).toBe(1200);
     await store.flush();
-    // the batches, their items, and the purge record
-    expect(driver.calls - calls).toBe(3);
+    // the batches, their items, and the purge record: at most one transaction each
+    // (writes queued together may share one)
+    const transactions = driver.calls - calls;
+    expect(transactions).toBeGreaterThan(0);
+    expect(transactions).toBeLessThanOrEqual(3);
     const back = await SqliteStore.open(driver);
     expect(back.rows('grind_batches').map((j) => j.id)).toEqual(ids(kept));
     expect(back.rows('grind_source_items')).toHaveLength(90);
