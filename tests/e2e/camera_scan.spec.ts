@@ -279,7 +279,8 @@ test('the camera view at phone size is accessible while it scans', async () => {
 
 test('after one visit the camera scan reads labels with the server gone', async () => {
   // A server of this test's own, stopped once the service worker holds the app.
-  const port = Number(process.env.CORVANE_E2E_PORT ?? 4173) + 3;
+  // port + 1 to + 3 are the other builds' servers (playwright.config.ts).
+  const port = Number(process.env.CORVANE_E2E_PORT ?? 4173) + 4;
   const outDir = process.env.CORVANE_E2E_OUT ?? 'dist';
   const server = spawn(
     'npx',
