@@ -443,6 +443,7 @@ function RenameTrimDialog({ file, close }: { file: TrimFile; close: CloseDialog<
               helperText: `Blank: back to ${file.id}`,
             }}
             dataKey="trim-rename-field"
+            sx={{ '& .MuiFormHelperText-root': { fontSize: 16, color: CorvaneColors.labelGrey } }}
             maxLength={30}
             autofocus
             onSubmitted={() => close(field.text)}
