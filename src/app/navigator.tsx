@@ -10,6 +10,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -24,6 +25,8 @@ interface PageEntry {
   readonly element: ReactNode;
   readonly name: string | null;
   readonly resolve: (result: unknown) => void;
+  /** The element that had the focus when the page was pushed: it gets it back on pop. */
+  readonly opener: HTMLElement | null;
   /** False once the page has been popped (it may still be fading out). */
   active: boolean;
   /** Runs instead of popping the page when the back gesture reaches it. */
@@ -155,7 +158,14 @@ export class PageStack {
   }
 
   private entry(element: ReactNode, name: string | null, resolve: (r: unknown) => void): PageEntry {
-    return { id: this.nextId++, element, name, resolve, active: true, onBack: null };
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    const opener =
+      focused instanceof HTMLElement && focused !== document.body
+        ? focused
+        : lastPressed?.isConnected
+          ? lastPressed
+          : null;
+    return { id: this.nextId++, element, name, resolve, opener, active: true, onBack: null };
   }
 
   /** Keeps the first `keep` pages; completes the removed ones, the top one with `result`. */
@@ -168,6 +178,7 @@ export class PageStack {
       e.active = false;
       e.resolve(i === removed.length - 1 ? result : undefined);
     }
+    restoreFocus(removed[0].opener);
   }
 
   /**
@@ -193,6 +204,36 @@ export class PageStack {
     this.entries = entries;
     for (const l of [...this.listeners]) l();
   }
+}
+
+/**
+ * Gives the focus back to the control that opened a page once the page below is shown
+ * again, unless something there has taken it meanwhile (a screen that focuses a field).
+ * A popped page keeps its dialog's focus trap while it fades out, so this looks again
+ * once the fade is over.
+ */
+function restoreFocus(opener: HTMLElement | null): void {
+  if (opener === null || typeof window === 'undefined') return;
+  const attempt = () => {
+    const now = document.activeElement;
+    const lost = now === null || now === document.body || !now.isConnected || now.closest('[inert]') !== null;
+    if (lost && opener.isConnected && opener.closest('[inert]') === null)
+      opener.focus({ preventScroll: true });
+  };
+  for (const ms of [0, kPageTransitionMs + 50, kPageTransitionMs + 300]) setTimeout(attempt, ms);
+}
+
+/** The control last pressed, for pages opened by a touch that gave it no focus. */
+let lastPressed: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const t = e.target instanceof Element ? e.target.closest('button, [role="button"], a[href]') : null;
+      lastPressed = t instanceof HTMLElement ? t : null;
+    },
+    true,
+  );
 }
 
 const NavigatorContext = createContext<PageStack | null>(null);
@@ -267,6 +308,73 @@ export function useBackHandler(handler: () => void): void {
       entry.onBack = null;
     };
   }, [entry]);
+}
+
+/** The step a history entry was pushed for by `useHistorySteps`; 0 for any other entry. */
+function stepOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const step = (state as { corvaneStep?: unknown }).corvaneStep;
+  return typeof step === 'number' ? step : 0;
+}
+
+export interface HistorySteps {
+  /** Shows a later step, with its own history entry. */
+  forward(next: number): void;
+  /** Shows the step before, as the back gesture does. */
+  back(): void;
+  /** Takes the steps out of the history once the screen is done with them. */
+  unwind(): void;
+}
+
+/**
+ * For a screen that walks through steps of its own on one page: each step past the first
+ * gets a history entry, so the back gesture goes back a step before it leaves the screen.
+ * `show` is told the step to show.
+ */
+export function useHistorySteps(step: number, show: (step: number) => void): HistorySteps {
+  const current = useRef(step);
+  current.current = step;
+  const showStep = useRef(show);
+  showStep.current = show;
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    // An entry left from an earlier run (a reload mid-way) starts again at the step shown.
+    if (stepOf(window.history.state) !== current.current) {
+      window.history.replaceState({ ...(window.history.state ?? {}), corvaneStep: current.current }, '');
+    }
+    const onPopState = (event: PopStateEvent) => {
+      const to = stepOf(event.state);
+      // Only back: a step is reached forwards through its own checks, never by history.
+      if (to < current.current) {
+        current.current = to;
+        showStep.current(to);
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+  return useMemo(
+    () => ({
+      forward(next: number) {
+        if (next <= current.current) return;
+        window.history.pushState({ ...(window.history.state ?? {}), corvaneStep: next }, '');
+        current.current = next;
+        showStep.current(next);
+      },
+      back() {
+        if (current.current === 0) return;
+        current.current -= 1;
+        showStep.current(current.current);
+        // Its pop lands on the step now shown, which changes nothing.
+        window.history.back();
+      },
+      unwind() {
+        const at = stepOf(window.history.state);
+        if (at > 0) window.history.go(-at);
+      },
+    }),
+    [],
+  );
 }
 
 /** True while the calling screen's page is the top page of the stack. */

@@ -2,8 +2,8 @@
 // draws it over the screen below, and the push completes with its result. So the back
 // gesture dismisses a dialog or sheet like any other page, and every one is awaited
 // the same way as a screen.
-import { Dialog, type DialogProps, Drawer, type SxProps, type Theme } from '@mui/material';
-import { type ReactNode, useRef, useState } from 'react';
+import { Dialog, type DialogProps, Drawer, Menu, type SxProps, type Theme } from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type PageStack, usePopSelf } from '../app/navigator';
 
 /** Closes the dialog with a result; null means cancelled. */
@@ -43,10 +43,45 @@ export async function showSheetPage<T>(
   content: (close: CloseDialog<T>) => ReactNode,
   paperSx: SxProps<Theme> = {},
   /** What assistive technology announces the sheet as. */
-  label?: string,
+  label: string,
 ): Promise<T | null> {
   const result = await nav.push<T | null>(<SheetPage content={content} paperSx={paperSx} label={label} />);
   return result === undefined ? null : result;
+}
+
+/**
+ * Shows a pop-up menu under `anchor` with the items drawn by `content`; resolves with the
+ * result it is closed with, or null when it is dismissed or popped by the back gesture.
+ */
+export async function showMenuPage<T>(
+  nav: PageStack,
+  anchor: HTMLElement,
+  content: (close: CloseDialog<T>) => ReactNode,
+): Promise<T | null> {
+  const result = await nav.push<T | null>(<MenuPage anchor={anchor} content={content} />);
+  return result === undefined ? null : result;
+}
+
+function MenuPage<T>({
+  anchor,
+  content,
+}: {
+  anchor: HTMLElement;
+  content: (close: CloseDialog<T>) => ReactNode;
+}) {
+  const { open, close, onExited } = useOverlayPage<T>();
+  return (
+    <Menu
+      anchorEl={anchor}
+      open={open}
+      onClose={() => close(null)}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+      transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+      slotProps={{ transition: { onExited } }}
+    >
+      {content(close)}
+    </Menu>
+  );
 }
 
 /** Open until closed; once its exit has run, the page pops itself with the result. */
@@ -70,18 +105,30 @@ function SheetPage<T>({
 }: {
   content: (close: CloseDialog<T>) => ReactNode;
   paperSx: SxProps<Theme>;
-  label?: string;
+  label: string;
 }) {
   const { open, close, onExited } = useOverlayPage<T>();
+  const paper = useRef<HTMLDivElement>(null);
+  // The sheet takes the focus once it is on the screen (without scrolling anything), so
+  // assistive technology reads it and the keyboard starts in it.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const el = paper.current;
+      if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={() => close(null)}
-      // Focusing the sheet while it still slides in from below the screen would
-      // scroll the whole screen up under it.
+      // The modal's own focusing would scroll the whole screen up under the sheet.
       disableAutoFocus
-      slotProps={{ paper: { sx: paperSx, 'aria-label': label }, transition: { onExited } }}
+      slotProps={{
+        paper: { ref: paper, sx: paperSx, 'aria-label': label },
+        transition: { onExited },
+      }}
     >
       {content(close)}
     </Drawer>

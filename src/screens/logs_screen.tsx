@@ -1071,32 +1071,37 @@ function ExportBar({
   pdfJob: { progress: number; controller: AbortController } | null;
 }) {
   const openSheet = async () => {
-    const picked = await showSheetPage<ExportAction>(nav, (close) => (
-      <div style={{ padding: '8px 0', background: CorvaneColors.surface }}>
-        {actions.map((a) => (
-          <ButtonBase
-            key={a.dataKey}
-            data-key={`${a.dataKey}-row`}
-            disabled={a.run === null}
-            onClick={() => close(a)}
-            sx={{
-              width: '100%',
-              height: 56,
-              px: 3,
-              gap: 2,
-              justifyContent: 'flex-start',
-              color: CorvaneColors.white,
-              fontSize: 18,
-              fontWeight: kHeaviest,
-              '&.Mui-disabled': { color: CorvaneColors.labelGrey },
-            }}
-          >
-            {a.icon}
-            {a.label.toUpperCase()}
-          </ButtonBase>
-        ))}
-      </div>
-    ));
+    const picked = await showSheetPage<ExportAction>(
+      nav,
+      (close) => (
+        <div style={{ padding: '8px 0', background: CorvaneColors.surface }}>
+          {actions.map((a) => (
+            <ButtonBase
+              key={a.dataKey}
+              data-key={`${a.dataKey}-row`}
+              disabled={a.run === null}
+              onClick={() => close(a)}
+              sx={{
+                width: '100%',
+                height: 56,
+                px: 3,
+                gap: 2,
+                justifyContent: 'flex-start',
+                color: CorvaneColors.white,
+                fontSize: 18,
+                fontWeight: kHeaviest,
+                '&.Mui-disabled': { color: CorvaneColors.labelGrey },
+              }}
+            >
+              {a.icon}
+              {a.label.toUpperCase()}
+            </ButtonBase>
+          ))}
+        </div>
+      ),
+      {},
+      'Export',
+    );
     picked?.run?.();
   };
   return (
