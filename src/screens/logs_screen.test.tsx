@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../app/container_context';
 import { Navigator } from '../app/navigator';
@@ -190,7 +190,8 @@ describe('the logs screen', () => {
 
     fireEvent.click(keyed('date-pill') as HTMLElement);
     await act(async () => fireEvent.click(await screen.findByText('YESTERDAY')));
-    expect(keyed('logs-count')?.textContent).toBe('1 BATCH · 0 SANITIZATIONS');
+    // The range menu is a page of its own: its choice arrives once it has closed.
+    await waitFor(() => expect(keyed('logs-count')?.textContent).toBe('1 BATCH · 0 SANITIZATIONS'));
     expect(keyed('card-old')).not.toBeNull();
   });
 
