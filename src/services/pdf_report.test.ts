@@ -195,6 +195,26 @@ describe('the printed document', () => {
       expect(text).toContain(line);
   });
 
+  it('prints the line of a traced log under the title of every page, above the column headings', async () => {
+    const batches = Array.from({ length: 60 }, (_, i) => batch(`t${i}`, at(5 + i / 6)));
+    const items = new Map(batches.map((b) => [b.id, [item(`${b.id}-1`, b.id, 'Brisket', null)]]));
+    const bytes = await buildGrindPdf(
+      audit({ batches, itemsByBatch: items, title: 'Trace of supplier lot 8493' }),
+      [DAY],
+      at(14, 5),
+      pdfmakeEngine,
+    );
+    const { pages } = readBack(bytes, 'traced');
+    expect(pages.length).toBeGreaterThan(1);
+    for (const page of pages) {
+      const lines = page.split('\n').map((l) => l.trim());
+      const title = lines.findIndex((l) => l.startsWith('Trace of supplier lot 8493'));
+      const heading = lines.findIndex((l) => l.startsWith('Date / time'));
+      expect(title).toBeGreaterThan(lines.indexOf('GRINDING LOG') - 1);
+      expect(heading).toBeGreaterThan(title);
+    }
+  });
+
   it('prints every row across parts, with headings and page numbers counted over the whole document', async () => {
     const batches: GrindBatch[] = [];
     const items = new Map<string, GrindSourceItem[]>();
