@@ -274,7 +274,12 @@ export function partDocument(
   return {
     pageSize: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
     pageOrientation: 'landscape',
-    pageMargins: [MARGIN, MARGIN + HEADER_BAND + (header.title ? TITLE_LINE : 0), MARGIN, MARGIN + FOOTER_BAND],
+    pageMargins: [
+      MARGIN,
+      MARGIN + HEADER_BAND + (header.title ? TITLE_LINE : 0),
+      MARGIN,
+      MARGIN + FOOTER_BAND,
+    ],
     header: () => band,
     footer: () => ({
       margin: [MARGIN, FOOTER_GAP, MARGIN, 0],
