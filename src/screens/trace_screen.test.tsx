@@ -8,12 +8,14 @@ import { checkDigitHint, memoryHint } from '../services/label_memory';
 import { LabelScanResult } from '../services/label_parser';
 import { MockLabelScanner } from '../services/label_scanner';
 import { overrideWithValue } from '../state/container';
+import { grindBatchesProvider } from '../state/grind_batches';
 import { labelScannerProvider, realCameraProvider } from '../state/label_scanner';
+import { sanitizationLogsProvider } from '../state/sanitization';
 import { trimFilesProvider } from '../state/trim_files';
 import { enterCase } from './case_form_screen';
 import { CompletenessScreen } from './completeness_screen';
 import { el, isDisabled, mountScreens, type ScreenRig, tap, textOf, type } from './screen_test_rig';
-import { TraceScreen } from './trace_screen';
+import { kCardsPerPage, TraceScreen } from './trace_screen';
 
 const NOW = DateTime.local(2026, 12, 15, 12, 0);
 const settled = { timeout: 5000 };
@@ -110,6 +112,42 @@ function CaseLauncher() {
     </button>
   );
 }
+
+describe('a wide answer', () => {
+  it('shows its cards in pages, and exports every batch', async () => {
+    const r = open();
+    const grinds = r.container.read(grindBatchesProvider);
+    const cleaned = r.container.read(sanitizationLogsProvider).state[0].timestamp;
+    const box = new ScannedBox({
+      estNumber: 'EST. 38',
+      productName: 'Beef Brisket',
+      lotNumber: 'P-1',
+      packDate: '12/01/26',
+      productCode: '',
+    });
+    for (let i = 0; i < kCardsPerPage + 5; i++)
+      grinds.create(
+        { priorSanitizedAt: cleaned, cases: [box], trimFileId: null, closeTrimFile: false },
+        'JS',
+        '80/20',
+      );
+    await tap('launch');
+    await type('trace-text', 'P-1');
+    await tap('trace-run');
+    expect(textOf('trace-count')).toBe(`${kCardsPerPage + 5} BATCHES · 0 TRIM FILES`);
+    const cards = () => document.querySelectorAll('[data-key^="trace-batch-"]').length;
+    expect(cards()).toBe(kCardsPerPage);
+    expect(textOf('trace-more')).toBe('SHOW 5 MORE OF 5');
+    await tap('trace-more');
+    expect(cards()).toBe(kCardsPerPage + 5);
+    expect(el('trace-more')).toBeNull();
+    await tap('trace-data');
+    await waitFor(() => expect(el('export-text')).not.toBeNull(), settled);
+    const csv = textOf('export-text') ?? '';
+    const rows = csv.split('\n\n')[0].split('\n').slice(1);
+    expect(rows).toHaveLength(kCardsPerPage + 5);
+  });
+});
 
 describe('the label memory in the case form', () => {
   const CODE = '10099999000013';

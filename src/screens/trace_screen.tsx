@@ -89,6 +89,8 @@ const kDateFormatters: readonly TextInputFormatter[] = [dateMaskInputFormatter];
 const kNoFormatters: readonly TextInputFormatter[] = [];
 const kMatchBar = CorvaneColors.amber;
 const kGrindGreen = '#1E6B45';
+/** Batch and trim file cards shown at first, and added with each "Show more". */
+export const kCardsPerPage = 40;
 
 /** The file name of a traced log: "corvane-trace-lot-8493-2026-12-15". */
 export function traceFileName(query: TraceQuery, now: DateTime): string {
@@ -431,6 +433,7 @@ export function TraceScreen() {
           </div>
           {asked !== null && answer !== null ? (
             <Answer
+              key={JSON.stringify(asked)}
               query={asked}
               answer={answer}
               canPdf={builder !== null && !making}
@@ -532,6 +535,12 @@ function Answer({
   edit: (batchId: string) => void;
 }) {
   const empty = answer.batches.length === 0;
+  // A wide search (a plant, a product) can name half the year: cards are shown in pages
+  // (from the first again for each new search), the exports always hold the whole answer.
+  const [shown, setShown] = useState(kCardsPerPage);
+  const batches = answer.batches.slice(0, shown);
+  const files = answer.trimFiles.slice(0, Math.max(0, shown - answer.batches.length));
+  const left = answer.batches.length + answer.trimFiles.length - batches.length - files.length;
   return (
     <section
       aria-label="Trace answer"
@@ -568,17 +577,25 @@ function Answer({
         </div>
       ) : null}
       {answer.batches.length > 0 ? <h2 style={sectionStyle}>BATCHES</h2> : null}
-      {answer.batches.map((b) => (
+      {batches.map((b) => (
         <BatchCard key={b.batch.id} traced={b} edit={edit} />
       ))}
-      {answer.trimFiles.length > 0 ? (
+      {files.length > 0 ? (
         <h2 style={sectionStyle}>
           {query.by === 'batch' ? 'TRIM FILES IT CAME THROUGH' : 'TRIM FILES THAT HELD IT'}
         </h2>
       ) : null}
-      {answer.trimFiles.map((f) => (
+      {files.map((f) => (
         <TrimCard key={f.id} file={f} query={query} />
       ))}
+      {left > 0 ? (
+        <BigButton
+          data-key="trace-more"
+          label={`Show ${Math.min(left, kCardsPerPage)} more of ${left}`}
+          color={CorvaneColors.darkGrey}
+          onPressed={() => setShown((n) => n + kCardsPerPage)}
+        />
+      ) : null}
     </section>
   );
 }
