@@ -232,5 +232,27 @@ for (const size of SIZES) {
       await page.locator('[data-key^="fix-"]').tap();
       await expect(key(page, 'edit-title')).toHaveText('EDIT GRIND BATCH');
     });
+
+    test('the manager dashboard shows what is incomplete in the kept year and opens the trace', async ({
+      page,
+    }, info) => {
+      await page.goto(SAMPLE_URL);
+      await waitForApp(page);
+      const week = await addWeek(page);
+      await key(page, 'home-manager').tap();
+      await expect(key(page, 'keypad')).toBeVisible();
+      for (const d of '1234') await page.locator(`[data-key="keypad"] [data-key="key-${d}"]`).tap();
+      await key(page, 'manager-pin-ok').tap();
+      await expect(key(page, 'manager-signed-in')).toBeVisible();
+      await expect(key(page, 'manager-completeness')).toContainText('1 INCOMPLETE');
+      await expectAxeClean(page, 'manager dashboard with the trace and completeness tiles');
+      await shot(page, info, `${size.name}-manager-tiles`);
+      await key(page, 'manager-completeness').tap();
+      await expect(key(page, 'completeness-line')).toHaveText('1 BATCH INCOMPLETE');
+      await expect(page.locator('[data-key^="incomplete-"]')).toContainText(week.incomplete);
+      await key(page, 'completeness-back').tap();
+      await key(page, 'manager-trace').tap();
+      await expect(key(page, 'trace-screen')).toBeVisible();
+    });
   });
 }
