@@ -484,9 +484,9 @@ function Dashboard({ show }: { show: (text: string) => void }) {
     <SettingTile
       key="manager-completeness"
       dataKey="manager-completeness"
-      title="Record completeness"
+      title="Completeness"
       icon={<FactCheckIcon />}
-      value={completeness.gaps.length === 0 ? 'ALL COMPLETE' : `${completeness.gaps.length} INCOMPLETE`}
+      value={completeness.gaps.length === 0 ? 'COMPLETE' : `${completeness.gaps.length} TO FIX`}
       onTap={() => void nav.pushNamed('/completeness')}
     />,
   );

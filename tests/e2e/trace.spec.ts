@@ -244,8 +244,9 @@ for (const size of SIZES) {
       for (const d of '1234') await page.locator(`[data-key="keypad"] [data-key="key-${d}"]`).tap();
       await key(page, 'manager-pin-ok').tap();
       await expect(key(page, 'manager-signed-in')).toBeVisible();
-      await expect(key(page, 'manager-completeness')).toContainText('1 INCOMPLETE');
+      await expect(key(page, 'manager-completeness')).toContainText('1 TO FIX');
       await expectAxeClean(page, 'manager dashboard with the trace and completeness tiles');
+      await key(page, 'manager-completeness').scrollIntoViewIfNeeded();
       await shot(page, info, `${size.name}-manager-tiles`);
       await key(page, 'manager-completeness').tap();
       await expect(key(page, 'completeness-line')).toHaveText('1 BATCH INCOMPLETE');
