@@ -206,12 +206,32 @@ describe('the printed document', () => {
     );
     const { pages } = readBack(bytes, 'traced');
     expect(pages.length).toBeGreaterThan(1);
-    for (const page of pages) {
-      const lines = page.split('\n').map((l) => l.trim());
-      const title = lines.findIndex((l) => l.startsWith('Trace of supplier lot 8493'));
-      const heading = lines.findIndex((l) => l.startsWith('Date / time'));
-      expect(title).toBeGreaterThan(lines.indexOf('GRINDING LOG') - 1);
-      expect(heading).toBeGreaterThan(title);
+    // Where each word sits on each page: the title line clears the store line above the
+    // rule and the column headings below it.
+    const file = join(dir, 'traced.pdf');
+    const boxes = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' })
+      .split('<page ')
+      .slice(1)
+      .map((page) => {
+        const words = [...page.matchAll(/yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)</g)];
+        const word = (w: string) => {
+          const m = words.find((x) => x[3] === w);
+          if (!m) throw new Error(`no word ${w}`);
+          return { top: Number(m[1]), bottom: Number(m[2]) };
+        };
+        return {
+          title: word('Trace'),
+          store: word('Corvane'),
+          heading: word('Date'),
+          logo: word('GRINDING'),
+        };
+      });
+    expect(boxes).toHaveLength(pages.length);
+    for (const b of boxes) {
+      expect(b.title.top).toBeGreaterThanOrEqual(b.logo.bottom);
+      expect(b.store.top).toBeGreaterThanOrEqual(b.title.bottom);
+      // Below the store line: 4 points to the rule, the rule, 6 points and the heading row's own space.
+      expect(b.heading.top - b.store.bottom).toBeGreaterThan(12);
     }
   });
 
