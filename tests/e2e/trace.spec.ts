@@ -197,8 +197,9 @@ for (const size of SIZES) {
         .split('\n\n')
         .map((s) => Papa.parse<string[]>(s).data.slice(1));
       expect([...new Set(grindRows.map((r) => r[1]))].sort()).toEqual(week.traced);
-      // The cleanings before and after each of those grinds.
-      expect(cleaningRows.length).toBeGreaterThanOrEqual(3);
+      // The cleanings before and after each of those grinds, once each: five mornings.
+      expect(new Set(cleaningRows.map((r) => r[1].slice(0, 10))).size).toBe(5);
+      expect(cleaningRows).toHaveLength(5);
       expect(fileRows.map((r) => r[0]).sort()).toEqual(['BEEF TF-101', 'BEEF TF-103', 'BEEF TF-104']);
       await key(page, 'export-close').tap();
 
