@@ -15,6 +15,7 @@ import {
   clockProvider,
   cloudBackendProvider,
   grindBatchesProvider,
+  grindSourceItemsProvider,
   itemsByBatchProvider,
   localStoreProvider,
   overrideWithValue,
@@ -26,6 +27,7 @@ import {
   syncRetryIntervalProvider,
   trimFilesProvider,
 } from '../../src/state/providers';
+import { traceKept } from '../../src/state/trace';
 import { fillStore, yearOfData } from '../year_data';
 
 declare global {
@@ -108,7 +110,26 @@ window.logsBench = {
       year.push(b.ms);
       cards = { today: a.cards, year: b.cards };
     }
+    // A recall trace over the same year, against the LAST YEAR render a manager already waits for.
+    const items = c.read(grindSourceItemsProvider).state;
+    const lot = items[Math.floor(items.length / 2)].lotNumber;
+    const est = items[0].establishmentNumber;
+    const traced = (by: 'lot' | 'est', text: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < ROUNDS + 2; i++) {
+        const t = performance.now();
+        traceKept(c, { by, text }, NOW);
+        if (i >= 2) times.push(performance.now() - t);
+      }
+      return times;
+    };
+    const byLot = traced('lot', lot);
+    const byEst = traced('est', est);
+    const traceLine = (name: string, xs: number[]) =>
+      `trace by ${name} over the year: ${median(xs).toFixed(1)} ms (p99 ${p99(xs).toFixed(1)}), ${(median(xs) / median(year)).toFixed(2)}x the LAST YEAR render median, ${(p99(xs) / p99(year)).toFixed(2)}x p99 (goal: well under 1,000 ms)`;
     return [
+      traceLine('one supplier lot', byLot),
+      traceLine(`a plant's EST (${est})`, byEst),
       `logs first render: TODAY ${median(today).toFixed(1)} ms (p99 ${p99(today).toFixed(1)}), LAST YEAR ${median(year).toFixed(1)} ms (p99 ${p99(year).toFixed(1)}), medians of ${ROUNDS}`,
       `logs first render LAST YEAR / TODAY: ${(median(year) / median(today)).toFixed(2)}x median, ${(p99(year) / p99(today)).toFixed(2)}x p99 (goal <= 3x); cards rendered ${cards.year} of the year, ${cards.today} of the day`,
     ];

@@ -3,9 +3,12 @@
 // reload, and open screens that no home-screen button leads to yet. Never part of a
 // deployment build.
 import { askDuplicateCase } from '../controls/duplicate_case_dialog';
+import { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
+import { SanitizationLog } from '../models/sanitization_log';
 import { ScannedBox } from '../models/scanned_box';
 import { SyncStatus } from '../models/sync_status';
+import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
 import { enterCase } from '../screens/case_form_screen';
 import type { LocalStore } from '../services/local_store';
 import type { SqlStatement } from '../services/sqlite_driver';
@@ -78,7 +81,7 @@ export function installTestHook(
     container,
     providers: { ...providers, testNotesProvider },
     // Record types the tests build records from, as a screen would.
-    models: { ScannedBox },
+    models: { ScannedBox, SanitizationLog, TrimFile, TrimEntry, TrimOrigin, TrimFileStatus, DateTime },
     ...extras,
     enterCase: async (title: string, saveLabel?: string) => {
       const box = await (saveLabel === undefined

@@ -28,7 +28,7 @@ const itemJson: JsonObject = {
   establishment_number: 'EST. 86R',
   pack_date: '2026-09-30',
   lot_number: '27490B',
-  product_code: '10023456000020',
+  product_code: '10023456000025',
   trim_file_id: 'BEEF TF-001',
   sync_status: 'SYNCED',
 };

@@ -10,7 +10,7 @@ const full: JsonObject = {
   lot_number: '8471',
   pack_date: '2026-09-29',
   packer_name: 'IBP / Tyson',
-  product_code: '10012345000013',
+  product_code: '10012345000017',
   confirmed_by: 'JS',
 };
 

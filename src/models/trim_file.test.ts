@@ -13,7 +13,7 @@ const box = new ScannedBox({
   lotNumber: '27490B',
   packDate: '2026-09-30',
   packerName: 'Cargill Meat Solutions',
-  productCode: '10023456000020',
+  productCode: '10023456000025',
 });
 
 const opened = DateTime.local(2026, 3, 7, 8, 0);

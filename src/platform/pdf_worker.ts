@@ -28,6 +28,7 @@ self.onmessage = async (event: MessageEvent<PdfJob>) => {
         itemsByBatch,
         sanitizations: job.sanitizations.map((j) => SanitizationLog.fromJson(j)),
         editedIds: new Set(job.editedIds),
+        title: job.title,
       },
       job.days.map((d) => DateTime.parse(d)),
       DateTime.parse(job.now),

@@ -11,6 +11,7 @@ export interface PdfJob {
   readonly days: readonly string[];
   readonly now: string;
   readonly partRows?: number;
+  readonly title?: string;
 }
 
 export type PdfWorkerMessage =

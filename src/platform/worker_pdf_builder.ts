@@ -31,6 +31,7 @@ export class WorkerPdfBuilder implements GrindPdfBuilder {
       days: days.map((d) => d.toIso()),
       now: now.toIso(),
       partRows,
+      title: audit.title,
     };
     return new Promise<Uint8Array>((resolve, reject) => {
       const worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });

@@ -237,7 +237,7 @@ async function fillAllButDate() {
   await setText('packer_name', 'IBP / TYSON');
   await setText('est_number', 'EST. 245E');
   await setText('lot_number', '8493');
-  await setText('product_code', '10012345000013');
+  await setText('product_code', '10012345000017');
 }
 
 describe('saving a case', () => {
@@ -258,7 +258,7 @@ describe('saving a case', () => {
       lot_number: '8493',
       pack_date: saved,
       packer_name: 'IBP / TYSON',
-      product_code: '10012345000013',
+      product_code: '10012345000017',
       confirmed_by: null,
     });
     expect(el('case-form')).toBeNull();

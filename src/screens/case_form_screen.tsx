@@ -20,9 +20,11 @@ import type { TextInputFormatter } from '../controls/text_editing';
 import { ScannedBox } from '../models/scanned_box';
 import { filterNames, kCatalog } from '../services/cut_names';
 import { normalizeDate } from '../services/date_mask';
+import { checkDigitHint, checkDigitOk, recallInto } from '../services/label_memory';
 import type { FieldKey, LabelScanResult } from '../services/label_parser';
 import { FieldState, reviewKeys, reviewScan, type ScanReview } from '../services/scan_review';
 import { shelfLifeWarningProvider } from '../state/shelf_life';
+import { labelMemoryProvider } from '../state/trace';
 
 export interface CaseFieldSpec {
   readonly key: FieldKey;
@@ -196,6 +198,7 @@ export function CaseFields({ draft }: { draft: CaseDraft }) {
   const nav = useNavigator();
   const stillShown = useStillShown();
   const warnings = useRead(shelfLifeWarningProvider);
+  const memory = useRead(labelMemoryProvider);
   // The warning follows the date as it will be saved (a typed day of the year shows split by the mask).
   const warning = useSignalValue(warnings(normalizeDate(draft.value('pack_date'))));
   const review = draft.review;
@@ -204,7 +207,8 @@ export function CaseFields({ draft }: { draft: CaseDraft }) {
   const quickScan = async () => {
     const name = draft.value('product_name');
     const result = await nav.push<LabelScanResult>(<QuickScanScreen name={name === '' ? null : name} />);
-    if (result !== undefined && result !== null && stillShown()) draft.applyScan(reviewScan(result));
+    if (result !== undefined && result !== null && stillShown())
+      draft.applyScan(recallInto(reviewScan(result), memory.peek()));
   };
 
   const suggestions = nameSuggestions(draft.value('product_name'));
@@ -271,8 +275,10 @@ export function CaseFields({ draft }: { draft: CaseDraft }) {
 function CaseField({ draft, spec }: { draft: CaseDraft; spec: CaseFieldSpec }) {
   const review = draft.review;
   const fieldReview = review?.get(spec.key) ?? null;
-  const flagged = fieldReview !== null && fieldReview.state !== FieldState.ok;
-  const hint = fieldReview?.hint ?? null;
+  // A typed or corrected product code is checked as it stands.
+  const misread = spec.key === 'product_code' && checkDigitOk(draft.value('product_code')) === false;
+  const flagged = misread || (fieldReview !== null && fieldReview.state !== FieldState.ok);
+  const hint = misread ? checkDigitHint : (fieldReview?.hint ?? null);
   const id = `case-field-${spec.key}`;
   const isDate = spec.key === 'pack_date';
   return (

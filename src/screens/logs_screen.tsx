@@ -12,6 +12,7 @@ import DataObjectIcon from '@mui/icons-material/DataObject';
 import EditIcon from '@mui/icons-material/Edit';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import ManageSearchIcon from '@mui/icons-material/ManageSearch';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import RestoreIcon from '@mui/icons-material/Restore';
@@ -58,6 +59,7 @@ import { retentionNoticeProvider, retentionPurgesProvider } from '../state/reten
 import { sanitizationLogsProvider } from '../state/sanitization';
 import { storeProvider } from '../state/store_settings';
 import { trimFilesProvider } from '../state/trim_files';
+import { CompletenessLine } from './completeness_screen';
 import { EditHistory, openRecordEditor, savedMessage } from './record_editor_screen';
 import { openRestoreTrim } from './restore_trim_screen';
 
@@ -433,6 +435,9 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
           ? countLine(inRangeBatches.length, inRangeLogs.length)
           : discardedCountLine(discarded.length)}
       </div>
+      {tab === 'grind' ? (
+        <CompletenessLine within={{ start: bounds.start, end: bounds.end, label: range.label }} />
+      ) : null}
       {tab === 'grind' && timeline.length === 0 ? (
         <EmptyText text="No records in this range." />
       ) : tab === 'discarded' && discarded.length === 0 ? (
@@ -510,6 +515,14 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
             <ArrowBackIcon sx={{ fontSize: 28 }} />
           </IconButton>
           <h1 style={{ ...kTopBarTitleStyle, margin: 0, flex: 1 }}>LOGS</h1>
+          <Button
+            data-key="logs-trace"
+            onClick={() => void nav.pushNamed('/trace')}
+            startIcon={<ManageSearchIcon />}
+            sx={{ color: CorvaneColors.white, minHeight: 56, fontSize: 18, fontWeight: kHeaviest }}
+          >
+            TRACE
+          </Button>
         </Toolbar>
       </AppBar>
       <VirtualList head={head} rows={rows} renderRow={renderRow} resetKey={`${tab}:${range.name}`} />
@@ -1189,7 +1202,7 @@ function ExportButton({ action }: { action: ExportAction }) {
 /** Characters of an export shown in the dialog; COPY always copies the whole text. */
 export const SHOWN_CHARACTERS = 100_000;
 
-function ExportDialog({
+export function ExportDialog({
   csv,
   json,
   close,
@@ -1294,7 +1307,7 @@ function ExportDialog({
   );
 }
 
-function PdfReadyDialog({
+export function PdfReadyDialog({
   days,
   close,
   canShare,

@@ -8,9 +8,11 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
 import LockIcon from '@mui/icons-material/Lock';
 import LockClockIcon from '@mui/icons-material/LockClock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
+import ManageSearchIcon from '@mui/icons-material/ManageSearch';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import PasswordIcon from '@mui/icons-material/Password';
@@ -56,6 +58,7 @@ import { managerLockProvider, managerSessionProvider, pinThrottleProvider } from
 import { recordJsonWith } from '../state/record_edits';
 import { localStoreProvider } from '../state/store';
 import { storeProvider, storeSettingsProvider } from '../state/store_settings';
+import { useCompleteness } from './completeness_screen';
 import { openRecordEditor } from './record_editor_screen';
 import { savedToDisk } from './saved_to_disk';
 
@@ -412,6 +415,7 @@ function Dashboard({ show }: { show: (text: string) => void }) {
   const settings = useWatch(storeProvider);
   const account = useWatch(accountProvider);
   const settingsList = useRead(storeSettingsProvider);
+  const completeness = useCompleteness(null);
   const storagePersisted = useRead(localStoreProvider).device(STORAGE_PERSISTED_KEY);
 
   const _storeInfo = async () => {
@@ -465,6 +469,25 @@ function Dashboard({ show }: { show: (text: string) => void }) {
       title="Staff & initials"
       icon={<BadgeIcon />}
       onTap={() => void nav.pushNamed('/operators')}
+    />,
+  );
+  rows.push(
+    <SettingTile
+      key="manager-trace"
+      dataKey="manager-trace"
+      title="Recall trace"
+      icon={<ManageSearchIcon />}
+      onTap={() => void nav.pushNamed('/trace')}
+    />,
+  );
+  rows.push(
+    <SettingTile
+      key="manager-completeness"
+      dataKey="manager-completeness"
+      title="Completeness"
+      icon={<FactCheckIcon />}
+      value={completeness.gaps.length === 0 ? 'COMPLETE' : `${completeness.gaps.length} TO FIX`}
+      onTap={() => void nav.pushNamed('/completeness')}
     />,
   );
   rows.push(<Gap key="gap-2" dataKey="gap-2" />);

@@ -9,7 +9,7 @@ const base: ScannedBoxFields = {
   packerName: 'IBP / Tyson',
   estNumber: 'EST. 245E',
   lotNumber: '8493',
-  productCode: '10012345000013',
+  productCode: '10012345000017',
   packDate: '2026-10-02',
   confirmedBy: 'JD',
 };

@@ -195,6 +195,46 @@ describe('the printed document', () => {
       expect(text).toContain(line);
   });
 
+  it('prints the line of a traced log under the title of every page, above the column headings', async () => {
+    const batches = Array.from({ length: 60 }, (_, i) => batch(`t${i}`, at(5 + i / 6)));
+    const items = new Map(batches.map((b) => [b.id, [item(`${b.id}-1`, b.id, 'Brisket', null)]]));
+    const bytes = await buildGrindPdf(
+      audit({ batches, itemsByBatch: items, title: 'Trace of supplier lot 8493' }),
+      [DAY],
+      at(14, 5),
+      pdfmakeEngine,
+    );
+    const { pages } = readBack(bytes, 'traced');
+    expect(pages.length).toBeGreaterThan(1);
+    // Where each word sits on each page: the title line clears the store line above the
+    // rule and the column headings below it.
+    const file = join(dir, 'traced.pdf');
+    const boxes = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' })
+      .split('<page ')
+      .slice(1)
+      .map((page) => {
+        const words = [...page.matchAll(/yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)</g)];
+        const word = (w: string) => {
+          const m = words.find((x) => x[3] === w);
+          if (!m) throw new Error(`no word ${w}`);
+          return { top: Number(m[1]), bottom: Number(m[2]) };
+        };
+        return {
+          title: word('Trace'),
+          store: word('Corvane'),
+          heading: word('Date'),
+          logo: word('GRINDING'),
+        };
+      });
+    expect(boxes).toHaveLength(pages.length);
+    for (const b of boxes) {
+      expect(b.title.top).toBeGreaterThanOrEqual(b.logo.bottom);
+      expect(b.store.top).toBeGreaterThanOrEqual(b.title.bottom);
+      // Below the store line: 4 points to the rule, the rule, 6 points and the heading row's own space.
+      expect(b.heading.top - b.store.bottom).toBeGreaterThan(12);
+    }
+  });
+
   it('prints every row across parts, with headings and page numbers counted over the whole document', async () => {
     const batches: GrindBatch[] = [];
     const items = new Map<string, GrindSourceItem[]>();

@@ -24,6 +24,8 @@ export interface AuditData {
   readonly itemsByBatch: ReadonlyMap<string, readonly GrindSourceItem[]>;
   readonly sanitizations: readonly SanitizationLog[];
   readonly editedIds: ReadonlySet<string>;
+  /** A line under the title saying what the log was narrowed to (a recall trace), if any. */
+  readonly title?: string;
 }
 
 /** Turns one document definition into PDF bytes, and gives the body face for the page numbers. */
@@ -46,6 +48,8 @@ export const PAGE_HEIGHT = 612;
 export const MARGIN = 28;
 const BODY = 8.5;
 const HEADER_BAND = 40;
+/** The height of the line that says what a traced log was narrowed to. */
+const TITLE_LINE = 12;
 const FOOTER_BAND = 12;
 const FOOTER_GAP = 3;
 const GREY_SMALL = '#616161';
@@ -225,7 +229,7 @@ function tableRow(row: LogRow): TableCell[] {
 /** The document definition of one part of the log. */
 export function partDocument(
   rows: readonly LogRow[],
-  header: { readonly store: string; readonly days: string },
+  header: { readonly store: string; readonly days: string; readonly title?: string },
   printedAt: DateTime,
 ): TDocumentDefinitions {
   const heading: LogRow = { kind: 'heading', cells: COLUMNS.map(([h]) => h) };
@@ -250,6 +254,7 @@ export function partDocument(
             width: '*',
             stack: [
               { text: 'GRINDING LOG', style: 'title' },
+              ...(header.title ? [{ text: header.title, style: 'subtitle' }] : []),
               ...(header.store === '' ? [] : [{ text: header.store, style: 'body' }]),
             ],
           },
@@ -259,7 +264,7 @@ export function partDocument(
             style: 'subtitle',
             alignment: 'right',
             // Down to the foot of the left column.
-            margin: [0, header.store === '' ? 4 : 14, 0, 0],
+            margin: [0, (header.store === '' ? 4 : 14) + (header.title ? TITLE_LINE : 0), 0, 0],
           },
         ],
       },
@@ -269,7 +274,12 @@ export function partDocument(
   return {
     pageSize: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
     pageOrientation: 'landscape',
-    pageMargins: [MARGIN, MARGIN + HEADER_BAND, MARGIN, MARGIN + FOOTER_BAND],
+    pageMargins: [
+      MARGIN,
+      MARGIN + HEADER_BAND + (header.title ? TITLE_LINE : 0),
+      MARGIN,
+      MARGIN + FOOTER_BAND,
+    ],
     header: () => band,
     footer: () => ({
       margin: [MARGIN, FOOTER_GAP, MARGIN, 0],
@@ -299,7 +309,7 @@ export async function buildGrindPdf(
   options: BuildOptions = {},
 ): Promise<Uint8Array> {
   const { onProgress, signal, partRows = DEFAULT_PART_ROWS } = options;
-  const header = { store: storeLine(audit.settings), days: daysText(days) };
+  const header = { store: storeLine(audit.settings), days: daysText(days), title: audit.title };
   const parts = splitRows(logRows(audit, days, now), partRows);
   const total = parts.length + 1;
   const out = await PDFDocument.create({ updateMetadata: false });

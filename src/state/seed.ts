@@ -49,7 +49,7 @@ export const SEED_CASES = {
     lotNumber: '27490B',
     packDate: '2026-09-30',
     packerName: 'Cargill Meat Solutions',
-    productCode: '10023456000020',
+    productCode: '10023456000025',
   }),
   b: new ScannedBox({
     estNumber: 'EST. 969',
@@ -57,7 +57,7 @@ export const SEED_CASES = {
     lotNumber: '0274-09',
     packDate: '2026-09-30',
     packerName: 'JBS / Swift',
-    productCode: '10034567000037',
+    productCode: '10034567000033',
   }),
   c: new ScannedBox({
     estNumber: 'EST. 208A',
@@ -65,7 +65,7 @@ export const SEED_CASES = {
     lotNumber: '55102',
     packDate: '2026-09-30',
     packerName: 'National Beef',
-    productCode: '10045678000044',
+    productCode: '10045678000041',
   }),
 } as const;
 
@@ -167,7 +167,7 @@ export function grindSourceItemsSeed(ref: Ref): GrindSourceItem[] {
     sourceType: SourceType.caseBox,
     packerName: 'IBP / Tyson',
     establishmentNumber: 'EST. 245E',
-    productCode: '10012345000013',
+    productCode: '10012345000017',
     syncStatus: synced,
   };
   return [
@@ -187,7 +187,7 @@ export function grindSourceItemsSeed(ref: Ref): GrindSourceItem[] {
       establishmentNumber: 'EST. 86R',
       packDate: '2026-09-30',
       lotNumber: '27490B',
-      productCode: '10023456000020',
+      productCode: '10023456000025',
       trimFileId: 'BEEF TF-001',
       syncStatus: synced,
     }),

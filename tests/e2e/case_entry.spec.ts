@@ -165,7 +165,7 @@ for (const size of SIZES) {
             lot_number: '8502',
             pack_date: '2026-10-06',
             packer_name: 'IBP / Tyson',
-            product_code: '10012345000013',
+            product_code: '10012345000017',
             confirmed_by: null,
           },
         });

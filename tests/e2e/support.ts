@@ -79,6 +79,8 @@ export interface CorvaneHook {
   container: { read(p: unknown): any };
   // biome-ignore lint/suspicious/noExplicitAny: see above
   providers: Record<string, any>;
+  // biome-ignore lint/suspicious/noExplicitAny: record types, built in the page as a screen would
+  models: Record<string, any>;
   store: {
     device(k: string): string | undefined;
     setDevice(k: string, v: string): void;

@@ -108,7 +108,7 @@ export function caseBox(productName = 'Beef Chuck Roll', extra: Partial<ScannedB
     lotNumber: String(lot),
     packDate: '2026-02-20',
     packerName: 'IBP / Tyson',
-    productCode: '10012345000013',
+    productCode: '10012345000017',
     ...extra,
   });
 }

@@ -1,0 +1,225 @@
+// Record completeness: the grind batches whose log lacks something an inspector reads
+// as a violation (a source's product name, EST number, supplier lot or pack date, or the
+// cleaning of the grinder before the grind), each with what is missing and a tap to open
+// the record editor on it. For the kept year, or for the range the logs screen shows.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import EditIcon from '@mui/icons-material/Edit';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { AppBar, ButtonBase, IconButton, Toolbar } from '@mui/material';
+import { useMemo } from 'react';
+import { useWatch } from '../app/container_context';
+import { useNavigator, useStillShown } from '../app/navigator';
+import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../app/theme';
+import { useShortMessage } from '../controls/short_message';
+import type { DateTime } from '../format/date_time';
+import { fmtDateTime } from '../format/formats';
+import { RecordKind } from '../models/record_edit';
+import { type BatchGaps, completenessLine } from '../services/record_completeness';
+import { grindBatchesProvider } from '../state/grind_batches';
+import { incompleteBatchesProvider } from '../state/trace';
+import { openRecordEditor, savedMessage } from './record_editor_screen';
+
+/** A span of grind times [start, end) and its name ("TODAY", "LAST WEEK"). */
+export interface CompletenessWithin {
+  readonly start: DateTime;
+  readonly end: DateTime;
+  readonly label: string;
+}
+
+/** The batches ground within the span (all kept ones without a span) and the incomplete among them. */
+export function useCompleteness(within: CompletenessWithin | null): { batches: number; gaps: BatchGaps[] } {
+  const batches = useWatch(grindBatchesProvider);
+  const incomplete = useWatch(incompleteBatchesProvider);
+  const start = within?.start ?? null;
+  const end = within?.end ?? null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the span changes with its bounds
+  return useMemo(() => {
+    const inside = (t: DateTime) => start === null || end === null || (!t.isBefore(start) && t.isBefore(end));
+    let n = 0;
+    for (const b of batches) if (inside(b.grindTimestamp)) n++;
+    const gaps = [...incomplete.values()].filter((g) => inside(g.batch.grindTimestamp));
+    return { batches: n, gaps };
+  }, [batches, incomplete, start?.epochUs, end?.epochUs]);
+}
+
+/**
+ * The logs screen's line for the range shown: "ALL 212 BATCHES COMPLETE", or, as a
+ * button that lists them, "4 BATCHES INCOMPLETE".
+ */
+export function CompletenessLine({ within }: { within: CompletenessWithin }) {
+  const nav = useNavigator();
+  const { batches, gaps } = useCompleteness(within);
+  if (batches === 0) return null;
+  const text = completenessLine(batches, gaps.length);
+  if (gaps.length === 0)
+    return (
+      <div
+        data-key="logs-completeness"
+        style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 18, fontWeight: kHeaviest }}
+      >
+        <CheckCircleIcon sx={{ color: CorvaneColors.green, fontSize: 26 }} />
+        {text}
+      </div>
+    );
+  return (
+    <ButtonBase
+      data-key="logs-completeness"
+      onClick={() => void nav.push(<CompletenessScreen within={within} />, '/completeness')}
+      sx={{
+        alignSelf: 'flex-start',
+        minHeight: 56,
+        px: 2,
+        gap: 1,
+        borderRadius: '12px',
+        border: `2px solid ${CorvaneColors.amber}`,
+        color: CorvaneColors.amber,
+        fontSize: 18,
+        fontWeight: kHeaviest,
+      }}
+    >
+      <WarningAmberIcon sx={{ fontSize: 26 }} />
+      {text}
+      <ChevronRightIcon />
+    </ButtonBase>
+  );
+}
+
+export function CompletenessScreen({ within = null }: { within?: CompletenessWithin | null } = {}) {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const { batches, gaps } = useCompleteness(within);
+  const { show, element: message } = useShortMessage();
+  const complete = gaps.length === 0;
+
+  const edit = async (id: string) => {
+    if ((await openRecordEditor(nav, RecordKind.grind, id)) && stillShown())
+      show(savedMessage(RecordKind.grind));
+  };
+
+  return (
+    <div
+      data-key="completeness-screen"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: CorvaneColors.screenBackground,
+        color: CorvaneColors.white,
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton
+            data-key="completeness-back"
+            aria-label="Back"
+            onClick={() => nav.pop()}
+            sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
+          >
+            <ArrowBackIcon sx={{ fontSize: 28 }} />
+          </IconButton>
+          <h1 style={{ ...kTopBarTitleStyle, margin: 0, flex: 1 }}>RECORD COMPLETENESS</h1>
+        </Toolbar>
+      </AppBar>
+      <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
+        <div
+          style={{
+            maxWidth: 960,
+            margin: '0 auto',
+            padding: 16,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+          }}
+        >
+          <div style={{ fontSize: 17, color: CorvaneColors.labelGrey }}>
+            {within === null ? 'Every batch of the kept year' : `Batches of ${within.label}`}
+          </div>
+          <div
+            data-key="completeness-line"
+            role="status"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 10,
+              fontSize: 22,
+              fontWeight: kHeaviest,
+              color: complete ? CorvaneColors.white : CorvaneColors.amber,
+            }}
+          >
+            {complete ? (
+              <CheckCircleIcon sx={{ color: CorvaneColors.green, fontSize: 30 }} />
+            ) : (
+              <WarningAmberIcon sx={{ fontSize: 30 }} />
+            )}
+            {completenessLine(batches, gaps.length)}
+          </div>
+          <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>
+            Each batch needs, for every case or trim-file cut in it, the product name, the supplier's EST
+            number, the lot and the pack date, and a cleaning of the grinder logged before the grind.
+          </div>
+          {gaps.map((g) => (
+            <article
+              key={g.batch.id}
+              data-key={`incomplete-${g.batch.id}`}
+              aria-label={`Batch ${g.batch.batchNumber}`}
+              style={{
+                display: 'flex',
+                background: CorvaneColors.surface,
+                borderRadius: 12,
+                overflow: 'hidden',
+              }}
+            >
+              <div style={{ width: 10, background: CorvaneColors.amber, flexShrink: 0 }} />
+              <div
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  padding: '12px 14px',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 6,
+                }}
+              >
+                <h2 style={{ margin: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
+                  {`${g.batch.batchNumber} · ${g.batch.finishedProductType} · ${g.batch.operatorInitials}`}
+                </h2>
+                <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>
+                  {`Ground ${fmtDateTime(g.batch.grindTimestamp)}`}
+                </div>
+                <ul style={{ margin: 0, paddingLeft: 22, fontSize: 17, color: CorvaneColors.amber }}>
+                  {g.missing.map((m) => (
+                    <li key={m} style={{ overflowWrap: 'anywhere' }}>
+                      {m}
+                    </li>
+                  ))}
+                </ul>
+                <ButtonBase
+                  data-key={`fix-${g.batch.id}`}
+                  onClick={() => void edit(g.batch.id)}
+                  sx={{
+                    alignSelf: 'flex-start',
+                    minHeight: 56,
+                    px: 2.5,
+                    gap: 1,
+                    borderRadius: '12px',
+                    bgcolor: CorvaneColors.darkGrey,
+                    border: `2px solid ${CorvaneColors.outline}`,
+                    color: CorvaneColors.white,
+                    fontSize: 17,
+                    fontWeight: kHeaviest,
+                  }}
+                >
+                  <EditIcon sx={{ color: CorvaneColors.amber }} />
+                  OPEN IN THE EDITOR
+                </ButtonBase>
+              </div>
+            </article>
+          ))}
+        </div>
+      </main>
+      {message}
+    </div>
+  );
+}
