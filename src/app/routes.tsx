@@ -1,5 +1,6 @@
 // The named routes: each route name and the screen it shows. A route is listed once its
 // screen is part of the app; the first route is "/".
+import { GrindHubScreen } from '../screens/grind_hub_screen';
 import { ManagerScreen } from '../screens/manager_screen';
 import { OperatorsScreen } from '../screens/operators_screen';
 import { StartGate } from '../screens/start_gate';
@@ -9,7 +10,7 @@ export const Routes: { readonly initial: string; readonly table: RouteTable } = 
   initial: '/',
   table: {
     '/': StartGate,
-    // '/grind': GrindHubScreen,
+    '/grind': GrindHubScreen,
     // '/trim': TrimLogScreen,
     '/operators': OperatorsScreen,
     // '/logs': LogsScreen,
