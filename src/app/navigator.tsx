@@ -24,6 +24,8 @@ interface PageEntry {
   readonly element: ReactNode;
   readonly name: string | null;
   readonly resolve: (result: unknown) => void;
+  /** The element that had the focus when the page was pushed: it gets it back on pop. */
+  readonly opener: HTMLElement | null;
   /** False once the page has been popped (it may still be fading out). */
   active: boolean;
 }
@@ -146,7 +148,9 @@ export class PageStack {
   }
 
   private entry(element: ReactNode, name: string | null, resolve: (r: unknown) => void): PageEntry {
-    return { id: this.nextId++, element, name, resolve, active: true };
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    const opener = focused instanceof HTMLElement && focused !== document.body ? focused : null;
+    return { id: this.nextId++, element, name, resolve, opener, active: true };
   }
 
   /** Keeps the first `keep` pages; completes the removed ones, the top one with `result`. */
@@ -159,6 +163,7 @@ export class PageStack {
       e.active = false;
       e.resolve(i === removed.length - 1 ? result : undefined);
     }
+    restoreFocus(removed[0].opener);
   }
 
   /**
@@ -184,6 +189,20 @@ export class PageStack {
     this.entries = entries;
     for (const l of [...this.listeners]) l();
   }
+}
+
+/**
+ * Gives the focus back to the control that opened a page once the page below is shown
+ * again, unless something there has taken it meanwhile (a screen that focuses a field).
+ */
+function restoreFocus(opener: HTMLElement | null): void {
+  if (opener === null || typeof window === 'undefined') return;
+  setTimeout(() => {
+    const now = document.activeElement;
+    const lost = now === null || now === document.body || !now.isConnected || now.closest('[inert]') !== null;
+    if (lost && opener.isConnected && opener.closest('[inert]') === null)
+      opener.focus({ preventScroll: true });
+  }, 0);
 }
 
 const NavigatorContext = createContext<PageStack | null>(null);

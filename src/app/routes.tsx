@@ -4,6 +4,7 @@ import { GrindHubScreen } from '../screens/grind_hub_screen';
 import { ManagerScreen } from '../screens/manager_screen';
 import { OperatorsScreen } from '../screens/operators_screen';
 import { StartGate } from '../screens/start_gate';
+import { TrimLogScreen } from '../screens/trim_log_screen';
 import type { RouteTable } from './navigator';
 
 export const Routes: { readonly initial: string; readonly table: RouteTable } = {
@@ -11,7 +12,7 @@ export const Routes: { readonly initial: string; readonly table: RouteTable } = 
   table: {
     '/': StartGate,
     '/grind': GrindHubScreen,
-    // '/trim': TrimLogScreen,
+    '/trim': TrimLogScreen,
     '/operators': OperatorsScreen,
     // '/logs': LogsScreen,
     '/manager': ManagerScreen,

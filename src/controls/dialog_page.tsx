@@ -3,7 +3,7 @@
 // gesture dismisses a dialog or sheet like any other page, and every one is awaited
 // the same way as a screen.
 import { Dialog, type DialogProps, Drawer, type SxProps, type Theme } from '@mui/material';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type PageStack, usePopSelf } from '../app/navigator';
 
 /** Closes the dialog with a result; null means cancelled. */
@@ -43,7 +43,7 @@ export async function showSheetPage<T>(
   content: (close: CloseDialog<T>) => ReactNode,
   paperSx: SxProps<Theme> = {},
   /** What assistive technology announces the sheet as. */
-  label?: string,
+  label: string,
 ): Promise<T | null> {
   const result = await nav.push<T | null>(<SheetPage content={content} paperSx={paperSx} label={label} />);
   return result === undefined ? null : result;
@@ -70,18 +70,30 @@ function SheetPage<T>({
 }: {
   content: (close: CloseDialog<T>) => ReactNode;
   paperSx: SxProps<Theme>;
-  label?: string;
+  label: string;
 }) {
   const { open, close, onExited } = useOverlayPage<T>();
+  const paper = useRef<HTMLDivElement>(null);
+  // The sheet takes the focus once it is on the screen (without scrolling anything), so
+  // assistive technology reads it and the keyboard starts in it.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const el = paper.current;
+      if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={() => close(null)}
-      // Focusing the sheet while it still slides in from below the screen would
-      // scroll the whole screen up under it.
+      // The modal's own focusing would scroll the whole screen up under the sheet.
       disableAutoFocus
-      slotProps={{ paper: { sx: paperSx, 'aria-label': label }, transition: { onExited } }}
+      slotProps={{
+        paper: { ref: paper, sx: paperSx, 'aria-label': label },
+        transition: { onExited },
+      }}
     >
       {content(close)}
     </Drawer>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Note, NotesList, ScriptedBackend, TestMonitor } from '../../tests/support/sync_fakes';
 import { ContainerScope } from '../app/container_context';
@@ -145,5 +145,19 @@ describe('SyncIndicator and its sheet', () => {
     await act(async () => new Promise((r) => setTimeout(r, 400)));
     expect(screen.queryByText('CLOUD SYNC')).toBeNull();
     expect(indicator()).toBeTruthy();
+  });
+
+  it('is a named dialog that takes the focus, and gives it back to the indicator when closed', async () => {
+    setup();
+    await flush();
+    await act(async () => indicator().focus());
+    await openSheet();
+    const sheet = await screen.findByRole('dialog', { name: 'Cloud sync' });
+    await waitFor(() => expect(sheet.contains(document.activeElement)).toBe(true));
+    expect(screen.getByRole('heading', { name: 'CLOUD SYNC' })).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('All records synced.');
+    await act(async () => window.history.back());
+    await waitFor(() => expect(screen.queryByText('CLOUD SYNC')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(indicator()));
   });
 });

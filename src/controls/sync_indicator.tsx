@@ -67,11 +67,16 @@ export function SyncIndicator() {
       aria-label={look.hint}
       title={look.hint}
       onClick={() =>
-        void showSheetPage(nav, () => <SyncSheet />, {
-          bgcolor: CorvaneColors.surface,
-          maxWidth: 760,
-          mx: 'auto',
-        })
+        void showSheetPage(
+          nav,
+          () => <SyncSheet />,
+          {
+            bgcolor: CorvaneColors.surface,
+            maxWidth: 760,
+            mx: 'auto',
+          },
+          'Cloud sync',
+        )
       }
       sx={{ minWidth: 64, minHeight: 64, borderRadius: '50%', flexShrink: 0 }}
     >
@@ -87,8 +92,8 @@ export function SyncSheet() {
   const pending = useWatch(pendingCountProvider);
   return (
     <div data-key="sync-sheet" style={{ margin: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div style={{ fontSize: 24, fontWeight: 900 }}>CLOUD SYNC</div>
-      <div data-key="sync-status" style={{ fontSize: 20 }}>
+      <h2 style={{ margin: 0, fontSize: 24, fontWeight: 900 }}>CLOUD SYNC</h2>
+      <div data-key="sync-status" role="status" style={{ fontSize: 20 }}>
         {syncStatusText(state, pending)}
       </div>
       {!state.localOnly && state.lastSyncedAt ? (

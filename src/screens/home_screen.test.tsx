@@ -140,7 +140,32 @@ describe('HomeScreen', () => {
     mount({ files: [file('BEEF TF-001', { entries: 2 })] });
     expect(key('home-grind')?.textContent).toBe('GRIND LOGRecord grind from case or trim · sanitize');
     expect(key('home-trim-subtitle')?.textContent).toBe('BEEF TF-001 open · 2 cases · 47h 0m left');
-    expect(key('alerts-badge')?.classList.contains('MuiBadge-invisible')).toBe(true);
+    // No badge element at all, and the manager button is named by its label alone.
+    expect(key('alerts-badge')).toBeNull();
+    expect(key('home-manager')?.getAttribute('aria-label')).toBeNull();
+    expect(key('home-manager')?.textContent).toBe('MANAGER');
+  });
+
+  it('keeps each figure of the trim subtitle on one line; only the file name may wrap', () => {
+    mount({ files: [file('BEEF TF-001', { entries: 2, name: 'CHUCK TRIM FROM THE BACK COOLER' })] });
+    const parts = [...(key('home-trim-subtitle') as HTMLElement).children].map((e) => [
+      e.textContent,
+      (e as HTMLElement).style.whiteSpace,
+    ]);
+    expect(parts).toEqual([
+      ['CHUCK TRIM FROM THE BACK COOLER open', ''],
+      ['2 cases', 'nowrap'],
+      ['47h 0m left', 'nowrap'],
+    ]);
+    expect(key('home-trim-subtitle')?.textContent).toBe(
+      'CHUCK TRIM FROM THE BACK COOLER open · 2 cases · 47h 0m left',
+    );
+  });
+
+  it('is one main landmark with the store title as its heading', () => {
+    mount();
+    expect(document.querySelectorAll('main')).toHaveLength(1);
+    expect(document.querySelector('h1')?.textContent).toBe('EASTSIDE · #12');
   });
 
   it('counts the manager alerts on the badge', () => {
@@ -152,6 +177,8 @@ describe('HomeScreen', () => {
     const badge = key('alerts-badge') as HTMLElement;
     expect(badge.classList.contains('MuiBadge-invisible')).toBe(false);
     expect(badge.textContent).toBe('3');
+    // The count is part of the manager button's name.
+    expect(key('home-manager')?.getAttribute('aria-label')).toBe('Manager, 3 alerts');
     expect(key('home-trim-subtitle')?.textContent).toBe('No open trim file · 3 to discard');
   });
 

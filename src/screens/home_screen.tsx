@@ -4,7 +4,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import LockIcon from '@mui/icons-material/Lock';
 import { Badge, ButtonBase } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { useWatch } from '../app/container_context';
 import { useScreenSize } from '../app/layout';
 import { useNavigator } from '../app/navigator';
@@ -55,6 +55,23 @@ export function trimCardSubtitle(
   return text;
 }
 
+/**
+ * A subtitle whose parts (" · " between them) each stay on one line, so a line break never
+ * splits a figure such as "44h 10m" or "2 cases"; only a part naming a file may wrap.
+ */
+export function wholeFigures(text: string): ReactNode {
+  const parts = text.split(' · ');
+  return parts.map((part, i) => (
+    // The parts of one text, in order: their index is their identity.
+    // biome-ignore lint/suspicious/noArrayIndexKey: see above
+    <Fragment key={i}>
+      {i > 0 ? ' · ' : null}
+      {/* The name part inherits the line's wrapping, so the fitted text can still measure it on one line. */}
+      <span style={i === 0 && part.endsWith(' open') ? undefined : { whiteSpace: 'nowrap' }}>{part}</span>
+    </Fragment>
+  ));
+}
+
 /** Opens a named route, or nothing while that screen is not part of the app. */
 function useOpenRoute(): (name: string) => (() => void) | null {
   const nav = useNavigator();
@@ -70,7 +87,7 @@ export function HomeScreen() {
   const narrow = useScreenSize().width < 600;
   const route = useOpenRoute();
   return (
-    <div
+    <main
       data-key="home-screen"
       style={{
         height: '100%',
@@ -115,37 +132,49 @@ export function HomeScreen() {
           icon={<FormatListBulletedIcon sx={{ fontSize: 28 }} />}
           onTap={route('/logs')}
         />
-        <Badge
-          data-key="alerts-badge-anchor"
-          badgeContent={alerts}
-          invisible={alerts === 0}
-          overlap="rectangular"
-          sx={{ flex: 1, display: 'flex' }}
-          slotProps={{
-            badge: {
-              // @ts-expect-error data attributes pass through to the badge element
-              'data-key': 'alerts-badge',
-              style: {
-                backgroundColor: CorvaneColors.red,
-                color: CorvaneColors.white,
-                fontSize: 16,
-                fontWeight: 900,
-                minWidth: 28,
-                height: 28,
-                borderRadius: 14,
+        {alerts > 0 ? (
+          <Badge
+            data-key="alerts-badge-anchor"
+            badgeContent={alerts}
+            overlap="rectangular"
+            sx={{ flex: 1, display: 'flex' }}
+            slotProps={{
+              badge: {
+                // @ts-expect-error data attributes pass through to the badge element
+                'data-key': 'alerts-badge',
+                'aria-hidden': true,
+                style: {
+                  backgroundColor: CorvaneColors.red,
+                  color: CorvaneColors.white,
+                  fontSize: 16,
+                  fontWeight: 900,
+                  minWidth: 28,
+                  height: 28,
+                  borderRadius: 14,
+                },
               },
-            },
-          }}
-        >
-          <FooterButton
-            dataKey="home-manager"
-            label="Manager"
-            icon={<LockIcon sx={{ fontSize: 28 }} />}
-            onTap={route('/manager')}
-          />
-        </Badge>
+            }}
+          >
+            <FooterButton
+              dataKey="home-manager"
+              label="Manager"
+              accessibleName={`Manager, ${alerts} alert${alerts === 1 ? '' : 's'}`}
+              icon={<LockIcon sx={{ fontSize: 28 }} />}
+              onTap={route('/manager')}
+            />
+          </Badge>
+        ) : (
+          <div style={{ flex: 1, display: 'flex' }}>
+            <FooterButton
+              dataKey="home-manager"
+              label="Manager"
+              icon={<LockIcon sx={{ fontSize: 28 }} />}
+              onTap={route('/manager')}
+            />
+          </div>
+        )}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -153,14 +182,16 @@ function Header({ title, now, narrow }: { title: string; now: DateTime; narrow: 
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 4 }}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <FitText align="start" minScale={0.7}>
-          <span
-            data-key="home-store"
-            style={{ fontSize: narrow ? 26 : 32, fontWeight: 900, letterSpacing: 1, lineHeight: 1.15 }}
-          >
-            {title}
-          </span>
-        </FitText>
+        <h1 style={{ margin: 0, fontSize: 'inherit', fontWeight: 'inherit' }}>
+          <FitText align="start" minScale={0.7}>
+            <span
+              data-key="home-store"
+              style={{ fontSize: narrow ? 26 : 32, fontWeight: 900, letterSpacing: 1, lineHeight: 1.15 }}
+            >
+              {title}
+            </span>
+          </FitText>
+        </h1>
         <div
           data-key="home-clock"
           style={{
@@ -233,7 +264,7 @@ function ModeCard({
               color: subtitleColor,
             }}
           >
-            {subtitle}
+            {wholeFigures(subtitle)}
           </span>
         </FitText>
       </span>
@@ -245,17 +276,21 @@ function ModeCard({
 function FooterButton({
   dataKey,
   label,
+  accessibleName,
   icon,
   onTap,
 }: {
   dataKey: string;
   label: string;
+  /** What assistive technology reads, when it is more than the label. */
+  accessibleName?: string;
   icon: ReactNode;
   onTap: (() => void) | null;
 }) {
   return (
     <ButtonBase
       data-key={dataKey}
+      aria-label={accessibleName}
       disabled={onTap === null}
       onClick={onTap ?? undefined}
       sx={{
