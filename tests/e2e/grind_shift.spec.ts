@@ -7,7 +7,7 @@
 // with the test results.
 import { createRequire } from 'node:module';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { waitForApp } from './support';
+import { Profile, waitForApp } from './support';
 
 const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
 const SAMPLE_URL = process.env.CORVANE_E2E_SAMPLE_URL ?? `http://127.0.0.1:${PORT + 1}`;
@@ -96,14 +96,21 @@ async function records(page: Page) {
 
 for (const size of SIZES) {
   test.describe(`a grinding shift at ${size.width}x${size.height}`, () => {
-    test.use({
-      viewport: { width: size.width, height: size.height },
-      hasTouch: true,
-      timezoneId: 'America/Chicago',
-    });
-
-    test('sanitize, grind from cases and from trim, reload and find every record', async ({ page }, info) => {
+    test('sanitize, grind from cases and from trim, reload and find every record', async () => {
+      const info = test.info();
       test.setTimeout(180_000);
+      // A profile on disk, so the tablet can be switched off and opened again two days on.
+      const profile = new Profile();
+      const device = {
+        viewport: { width: size.width, height: size.height },
+        hasTouch: true,
+        timezoneId: 'America/Chicago',
+      };
+      let context = await profile.launch(device);
+      // Tuesday 10 November 2026, 8:00 AM in Chicago. The sample store's open file BEEF
+      // TF-003 was opened at 6:30 AM with two cases.
+      await context.clock.install({ time: new Date('2026-11-10T08:00:00-06:00') });
+      let page = await context.newPage();
       const shot = async (name: string) => {
         await page.waitForTimeout(400);
         await page.screenshot({ path: info.outputPath(`${size.name}-${name}.png`) });
@@ -112,11 +119,8 @@ for (const size of SIZES) {
         await expectAxeClean(page, `${name} at ${size.name}`);
         await shot(name);
       };
-      const hands = new Hands(page);
+      let hands = new Hands(page);
 
-      // Tuesday 10 November 2026, 8:00 AM in Chicago. The sample store's open file BEEF
-      // TF-003 was opened at 6:30 AM with two cases.
-      await page.clock.install({ time: new Date('2026-11-10T08:00:00-06:00') });
       await page.goto(SAMPLE_URL);
       await waitForApp(page);
       await expect(key(page, 'home-grind')).toBeEnabled();
@@ -170,8 +174,8 @@ for (const size of SIZES) {
       await checked('grind-case-ready');
       await counted.tap('grind-save');
       await expect(key(page, 'result-splash')).toBeVisible();
-      // The splash stays 1.5 seconds: checked at once.
-      await expectAxeClean(page, `result splash at ${size.name}`, 100);
+      // The splash stays 1.5 seconds: checked as soon as its fade-in (0.3 s) is over.
+      await expectAxeClean(page, `result splash at ${size.name}`, 450);
       await page.screenshot({ path: info.outputPath(`${size.name}-result-splash.png`) });
       await expect(key(page, 'home-screen')).toBeVisible({ timeout: 5000 });
       console.log(
@@ -214,9 +218,37 @@ for (const size of SIZES) {
       await hands.tap('grind-save');
       await expect(key(page, 'home-screen')).toBeVisible({ timeout: 5000 });
 
-      // From trim: one open file, a lean case, the file kept open.
+      // A new trim file with three cases of bench trim, each read by Quick Scan.
+      await hands.tap('home-trim');
+      await expect(key(page, 'trim-log')).toBeVisible();
+      await hands.tap('open-trim-file');
+      await hands.tap('op-chip-AS');
+      await hands.tap('open-trim-ok');
+      await expect(key(page, 'trim-card-BEEF TF-004')).toBeVisible();
+      await checked('trim-log');
+      for (const n of [1, 2, 3]) {
+        await hands.tap('add-bench-trim');
+        await expect(key(page, 'bench-trim')).toBeVisible();
+        await hands.tap('quick-scan');
+        await hands.tap('load-sample');
+        await hands.tap(`sample-${n}`);
+        await expect(key(page, 'quick-scan-screen')).toHaveCount(0);
+        await hands.tap('bench-file-BEEF TF-004');
+        await hands.tap('op-chip-MD');
+        if (n === 1) await checked('bench-trim');
+        await hands.tap('bench-save');
+        await expect(key(page, 'bench-trim')).toHaveCount(0);
+      }
+      await hands.tap('trim-back');
+      await expect(key(page, 'home-screen')).toBeVisible();
+
+      // From trim: two files open, so the app asks which; a lean case; the file kept open.
       await hands.tap('home-grind');
       await hands.tap('grind-from-trim');
+      await expect(key(page, 'which-trim-dialog')).toBeVisible();
+      await expect(key(page, 'pick-trim-BEEF TF-004')).toHaveText('BEEF TF-004 · 3 case(s)');
+      await checked('which-trim-dialog');
+      await hands.tap('pick-trim-BEEF TF-003');
       await expect(key(page, 'grind-trim')).toBeVisible();
       await expect(key(page, 'grind-trim-file')).toContainText('BEEF TF-003');
       await checked('grind-trim');
@@ -300,6 +332,69 @@ for (const size of SIZES) {
         ['BENCH', 'Beef Top Sirloin Butt'],
         ['LEAN', 'Ground Sirloin 93/7 Fine'],
       ]);
+      const tf4 = r.files.find((f) => f.id === 'BEEF TF-004') as Record<string, unknown>;
+      expect(tf4.status).toBe('OPEN');
+      expect(
+        (tf4.entries as { origin: string; box: { product_name: string; confirmed_by: string } }[]).map(
+          (e) => [e.origin, e.box.product_name, e.box.confirmed_by],
+        ),
+      ).toEqual([
+        ['BENCH', 'Beef Chuck Roll', 'MD'],
+        ['BENCH', 'Beef Bottom Round', 'MD'],
+        ['BENCH', 'Beef Top Sirloin Butt', 'MD'],
+      ]);
+
+      // The browser is closed and opened again on Thursday at 7:00 AM: BEEF TF-003
+      // (opened 6:30 AM on the 10th) is out of date, BEEF TF-004 (opened after 8:00 AM)
+      // is not yet. The out-of-date file is discarded as tossed; the open one with a note.
+      // (A jump of the test clock in an open page would also jump the animation time
+      // the page transitions run on, which no real clock does.)
+      await profile.close();
+      context = await profile.launch(device);
+      await context.clock.install({ time: new Date('2026-11-12T07:00:00-06:00') });
+      page = await context.newPage();
+      hands = new Hands(page);
+      await page.goto(SAMPLE_URL);
+      await waitForApp(page);
+      await expect(key(page, 'home-trim-subtitle')).toContainText('BEEF TF-004 open · 3 cases · 1h 0m left');
+      await expect(key(page, 'home-trim-subtitle')).toContainText(' · 2 to discard');
+      await hands.tap('home-trim');
+      await expect(key(page, 'trim-card-BEEF TF-003')).toHaveAttribute('data-status', 'EXPIRED');
+      await checked('trim-log-expired');
+      await hands.tap('expand-trim-BEEF TF-003');
+      await hands.tap('discard-trim-BEEF TF-003');
+      await hands.tap('op-chip-RK');
+      await hands.tap('initials-ok');
+      await expect(key(page, 'trim-card-BEEF TF-003')).toHaveCount(0);
+      await expect(key(page, 'trim-log')).toBeVisible();
+      await hands.tap('expand-trim-BEEF TF-004');
+      await hands.tap('discard-trim-BEEF TF-004');
+      await hands.tap('op-chip-RK');
+      await hands.tap('initials-ok');
+      await expect(key(page, 'trim-discard-note')).toBeFocused();
+      await hands.type('SMELLED OFF');
+      await checked('trim-discard');
+      await hands.tap('trim-discard-confirm');
+      await expect(key(page, 'trim-card-BEEF TF-004')).toHaveCount(0);
+      await shot('trim-log-after-discard');
+
+      await page.reload();
+      await waitForApp(page);
+      await expect(key(page, 'home-trim-subtitle')).toHaveText('No open trim file · 1 to discard');
+      const after = await records(page);
+      expect(after.files.find((f) => f.id === 'BEEF TF-003')).toMatchObject({
+        status: 'DISCARDED',
+        close_reason: 'Out of Date',
+        closed_by: 'RK',
+        grind_batch_ids: [batchId(4)],
+      });
+      expect(after.files.find((f) => f.id === 'BEEF TF-004')).toMatchObject({
+        status: 'DISCARDED',
+        close_reason: 'SMELLED OFF',
+        closed_by: 'RK',
+      });
+      expect(after.batches).toHaveLength(r.batches.length);
+      await profile.dispose();
     });
   });
 }
