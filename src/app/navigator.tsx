@@ -10,6 +10,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -259,6 +260,73 @@ export function usePopSelf(): (result?: unknown) => void {
       if (stillShown() && nav.depth === depth.current) nav.pop(result);
     },
     [nav, stillShown],
+  );
+}
+
+/** The step a history entry was pushed for by `useHistorySteps`; 0 for any other entry. */
+function stepOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const step = (state as { corvaneStep?: unknown }).corvaneStep;
+  return typeof step === 'number' ? step : 0;
+}
+
+export interface HistorySteps {
+  /** Shows a later step, with its own history entry. */
+  forward(next: number): void;
+  /** Shows the step before, as the back gesture does. */
+  back(): void;
+  /** Takes the steps out of the history once the screen is done with them. */
+  unwind(): void;
+}
+
+/**
+ * For a screen that walks through steps of its own on one page: each step past the first
+ * gets a history entry, so the back gesture goes back a step before it leaves the screen.
+ * `show` is told the step to show.
+ */
+export function useHistorySteps(step: number, show: (step: number) => void): HistorySteps {
+  const current = useRef(step);
+  current.current = step;
+  const showStep = useRef(show);
+  showStep.current = show;
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    // An entry left from an earlier run (a reload mid-way) starts again at the step shown.
+    if (stepOf(window.history.state) !== current.current) {
+      window.history.replaceState({ ...(window.history.state ?? {}), corvaneStep: current.current }, '');
+    }
+    const onPopState = (event: PopStateEvent) => {
+      const to = stepOf(event.state);
+      // Only back: a step is reached forwards through its own checks, never by history.
+      if (to < current.current) {
+        current.current = to;
+        showStep.current(to);
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+  return useMemo(
+    () => ({
+      forward(next: number) {
+        if (next <= current.current) return;
+        window.history.pushState({ ...(window.history.state ?? {}), corvaneStep: next }, '');
+        current.current = next;
+        showStep.current(next);
+      },
+      back() {
+        if (current.current === 0) return;
+        current.current -= 1;
+        showStep.current(current.current);
+        // Its pop lands on the step now shown, which changes nothing.
+        window.history.back();
+      },
+      unwind() {
+        const at = stepOf(window.history.state);
+        if (at > 0) window.history.go(-at);
+      },
+    }),
+    [],
   );
 }
 

@@ -2,7 +2,7 @@
 // draws it over the screen below, and the push completes with its result. So the back
 // gesture dismisses a dialog or sheet like any other page, and every one is awaited
 // the same way as a screen.
-import { Dialog, type DialogProps, Drawer, type SxProps, type Theme } from '@mui/material';
+import { Dialog, type DialogProps, Drawer, Menu, type SxProps, type Theme } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type PageStack, usePopSelf } from '../app/navigator';
 
@@ -47,6 +47,41 @@ export async function showSheetPage<T>(
 ): Promise<T | null> {
   const result = await nav.push<T | null>(<SheetPage content={content} paperSx={paperSx} label={label} />);
   return result === undefined ? null : result;
+}
+
+/**
+ * Shows a pop-up menu under `anchor` with the items drawn by `content`; resolves with the
+ * result it is closed with, or null when it is dismissed or popped by the back gesture.
+ */
+export async function showMenuPage<T>(
+  nav: PageStack,
+  anchor: HTMLElement,
+  content: (close: CloseDialog<T>) => ReactNode,
+): Promise<T | null> {
+  const result = await nav.push<T | null>(<MenuPage anchor={anchor} content={content} />);
+  return result === undefined ? null : result;
+}
+
+function MenuPage<T>({
+  anchor,
+  content,
+}: {
+  anchor: HTMLElement;
+  content: (close: CloseDialog<T>) => ReactNode;
+}) {
+  const { open, close, onExited } = useOverlayPage<T>();
+  return (
+    <Menu
+      anchorEl={anchor}
+      open={open}
+      onClose={() => close(null)}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+      transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+      slotProps={{ transition: { onExited } }}
+    >
+      {content(close)}
+    </Menu>
+  );
 }
 
 /** Open until closed; once its exit has run, the page pops itself with the result. */

@@ -207,6 +207,30 @@ describe('KeypadField with the keypad', () => {
     expect(keypad.controller).toBeNull();
   });
 
+  it('disposes the controller it made for itself when removed, and never one it was given', () => {
+    const keypad = new KeypadController();
+    render(
+      <KeypadHost controller={keypad}>
+        <FieldThatGoes />
+      </KeypadHost>,
+    );
+    act(() => (q('f') as HTMLInputElement).focus());
+    const own = keypad.controller as TextController;
+    const heard = vi.fn();
+    own.subscribe(heard);
+    act(() => (q('hide') as HTMLButtonElement).click());
+    own.text = 'late';
+    expect(heard).not.toHaveBeenCalled();
+
+    const given = new TextController('');
+    const { unmount } = render(<KeypadField kind={KeypadKind.alpha} controller={given} dataKey="g" />);
+    const stillHeard = vi.fn();
+    given.subscribe(stillHeard);
+    unmount();
+    given.text = 'kept';
+    expect(stillHeard).toHaveBeenCalled();
+  });
+
   it('a key acts on touch-down, plays a selection click and looks pressed until release', () => {
     const { input, haptic } = setup();
     const key = q('key-Q') as HTMLElement;
@@ -244,7 +268,33 @@ describe('KeypadField with the keypad', () => {
     try {
       const { input } = setup();
       expect(scrolled).toHaveBeenCalled();
-      expect(scrolled.mock.contexts.at(-1)).toBe(input);
+      // The field's box, with its label and hint line, the input inside it.
+      const last = scrolled.mock.contexts.at(-1) as HTMLElement;
+      expect(last.contains(input)).toBe(true);
+      expect(last.querySelector('input')).toBe(input);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+    }
+  });
+
+  it('brings the messages about the field into view too, then the field, and ties them to it', () => {
+    const scrolled = vi.fn();
+    HTMLElement.prototype.scrollIntoView = scrolled;
+    try {
+      render(<div id="form-error">Enter the store name.</div>);
+      const { input } = setup({
+        decoration: { helperText: 'Blank: back to BEEF TF-001' },
+        describedBy: 'form-error',
+        invalid: true,
+      });
+      const described = (input.getAttribute('aria-describedby') ?? '').split(' ');
+      expect(described).toHaveLength(2);
+      expect(document.getElementById(described[0])?.textContent).toBe('Blank: back to BEEF TF-001');
+      expect(described[1]).toBe('form-error');
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      const order = scrolled.mock.contexts.map((e) => (e as HTMLElement).id || (e as HTMLElement).className);
+      expect(order.slice(-3, -1)).toEqual([described[0], 'form-error']);
+      expect((scrolled.mock.contexts.at(-1) as HTMLElement).contains(input)).toBe(true);
     } finally {
       delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
     }

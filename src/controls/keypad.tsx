@@ -12,6 +12,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -273,6 +274,19 @@ function usePanelShown(active: boolean): boolean {
   return active || held.current;
 }
 
+/**
+ * Scrolls a focused field into view with what describes it (its hint or error line, a
+ * message about it under the form): those first, then the field itself, so that the
+ * field stays in view when not everything fits.
+ */
+export function revealField(field: HTMLElement): void {
+  const doc = field.ownerDocument;
+  const ids = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((x) => x !== '');
+  for (const id of ids) doc.getElementById(id)?.scrollIntoView?.({ block: 'nearest' });
+  const box = field.closest('.MuiFormControl-root') ?? field;
+  box.scrollIntoView?.({ block: 'nearest' });
+}
+
 /** The bottom safe-area inset for screens: zero while the keypad panel takes care of it. */
 export const kSafeAreaBottom = 'var(--corvane-safe-area-bottom, env(safe-area-inset-bottom, 0px))';
 
@@ -301,9 +315,7 @@ export function KeypadHost({
   useLayoutEffect(() => {
     if (!shown || controller.controller === null) return;
     const focused = content.current?.ownerDocument.activeElement;
-    if (focused instanceof HTMLElement && content.current?.contains(focused)) {
-      focused.scrollIntoView?.({ block: 'nearest' });
-    }
+    if (focused instanceof HTMLElement && content.current?.contains(focused)) revealField(focused);
   }, [shown, controller.controller, controller.kind]);
   return (
     <KeypadContext.Provider value={controller}>
@@ -372,10 +384,27 @@ export interface KeypadFieldProps {
   dataKey?: string;
   /** The id of the field's input element, for a label placed outside the field. */
   id?: string;
+  /** Marks the field as refused (its error look, and announced as invalid). */
+  invalid?: boolean;
+  /** Ids of elements outside the field that describe it (a message under the form). */
+  describedBy?: string;
   sx?: SxProps<Theme>;
 }
 
 export const kPinMask = '•';
+
+/**
+ * The dots of a PIN field, large enough to count at arm's length (a dot is about a
+ * quarter of the type size); the field keeps the height of the fields beside it.
+ */
+export const kPinDotStyle: CSSProperties = {
+  fontSize: 44,
+  letterSpacing: 12,
+  height: '1.4375rem',
+  lineHeight: '1.4375rem',
+  paddingTop: 25,
+  paddingBottom: 25,
+};
 
 /**
  * A text field typed through the on-screen keypad. On focus it hands its controller, its
@@ -439,6 +468,8 @@ export function KeypadField(props: KeypadFieldProps) {
     if (isFocused()) openKeypad();
   }, [controller, props.kind, keypadController]);
   useEffect(() => () => keypadController.closeFor(controller), [controller, keypadController]);
+  // The controller the field made for itself ends with it.
+  useEffect(() => () => own.current?.dispose(), []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: autofocus acts when first shown only
   useEffect(() => {
@@ -510,9 +541,17 @@ export function KeypadField(props: KeypadFieldProps) {
 
   const d = props.decoration ?? {};
   const shown = pin ? kPinMask.repeat(value.text.length) : value.text;
+  const autoId = useId();
+  const id = props.id ?? autoId;
+  const helper = d.errorText ?? d.helperText;
+  const hasHelper = helper !== undefined && helper !== null && helper !== '';
+  const describedBy = [hasHelper ? `${id}-helper-text` : null, props.describedBy ?? null]
+    .filter((x) => x !== null)
+    .join(' ');
+  const invalid = props.invalid === true || (d.errorText !== undefined && d.errorText !== null);
   return (
     <TextField
-      id={props.id}
+      id={id}
       inputRef={input}
       value={shown}
       onChange={onChange}
@@ -524,8 +563,8 @@ export function KeypadField(props: KeypadFieldProps) {
       onMouseUp={readSelection}
       label={d.label}
       placeholder={d.hint}
-      helperText={d.errorText ?? d.helperText}
-      error={d.errorText !== undefined && d.errorText !== null}
+      helperText={helper}
+      error={invalid}
       disabled={props.disabled}
       multiline={maxLines > 1}
       maxRows={maxLines > 1 ? maxLines : undefined}
@@ -544,7 +583,14 @@ export function KeypadField(props: KeypadFieldProps) {
           spellCheck: false,
           'data-key': props.dataKey,
           'data-pin': pin ? 'true' : undefined,
-          style: { caretColor: props.cursorColor, textAlign: 'start', ...props.style },
+          'aria-describedby': describedBy === '' ? undefined : describedBy,
+          'aria-invalid': invalid ? true : undefined,
+          style: {
+            caretColor: props.cursorColor,
+            textAlign: 'start',
+            ...props.style,
+            ...(pin ? kPinDotStyle : {}),
+          },
         },
       }}
     />

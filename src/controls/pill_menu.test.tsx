@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../app/navigator';
 import { PillMenu } from './pill_menu';
 
 type Range = { id: string; label: string };
@@ -10,21 +11,29 @@ const RANGES: Range[] = [
   { id: 'month', label: 'Last 30 days' },
 ];
 
-function renderPill(value: Range | null, onSelected = vi.fn()) {
-  render(
+const shown: { value: Range | null; onSelected: (r: Range) => void } = { value: null, onSelected: () => {} };
+
+function Pill() {
+  return (
     <PillMenu<Range>
       caption="DATE"
-      value={value}
+      value={shown.value}
       values={RANGES}
       labelOf={(r) => r.label}
       keyOf={(r) => `range-${r.id}`}
-      onSelected={onSelected}
+      onSelected={(r) => shown.onSelected(r)}
       placeholder="PICK"
       color="#2E7D32"
       emptyColor="#FFB300"
       data-key="logs-range"
-    />,
+    />
   );
+}
+
+function renderPill(value: Range | null, onSelected = vi.fn()) {
+  shown.value = value;
+  shown.onSelected = onSelected;
+  render(<Navigator routes={{ '/': Pill }} transitionMs={0} />);
   return onSelected;
 }
 
@@ -43,10 +52,10 @@ describe('PillMenu', () => {
     expect(getComputedStyle(pill()).backgroundColor).toBe('rgb(255, 179, 0)');
   });
 
-  it('lists every value in order with its key, marks the current one, and reports the choice', () => {
+  it('lists every value in order with its key, marks the current one, and reports the choice', async () => {
     const onSelected = renderPill(RANGES[1]);
     fireEvent.click(pill());
-    const items = screen.getAllByRole('menuitem');
+    const items = await screen.findAllByRole('menuitem');
     expect(items.map((i) => [i.getAttribute('data-key'), i.textContent])).toEqual([
       ['range-today', 'Today'],
       ['range-week', 'Last 7 days'],
@@ -54,14 +63,31 @@ describe('PillMenu', () => {
     ]);
     expect(items.map((i) => i.classList.contains('Mui-selected'))).toEqual([false, true, false]);
     fireEvent.click(items[2]);
-    expect(onSelected).toHaveBeenCalledExactlyOnceWith(RANGES[2]);
+    await waitFor(() => expect(onSelected).toHaveBeenCalledExactlyOnceWith(RANGES[2]));
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 
   it('does nothing when the menu is dismissed', async () => {
     const onSelected = renderPill(RANGES[0]);
     fireEvent.click(pill());
-    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    fireEvent.keyDown(await screen.findByRole('menu'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(onSelected).not.toHaveBeenCalled();
+  });
+
+  it('is closed by the back gesture, choosing nothing, and opens once on a double tap', async () => {
+    const onSelected = renderPill(RANGES[0]);
+    fireEvent.click(pill());
+    fireEvent.click(pill());
+    await screen.findByRole('menu');
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+    expect(pill().getAttribute('aria-expanded')).toBe('true');
+    await act(async () => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(onSelected).not.toHaveBeenCalled();
+    await waitFor(() => expect(pill().getAttribute('aria-expanded')).toBe('false'));
+    // It opens again afterwards.
+    fireEvent.click(pill());
+    expect(await screen.findByRole('menu')).toBeTruthy();
   });
 });

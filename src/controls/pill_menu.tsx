@@ -1,9 +1,11 @@
 // A drop-down in the shape of a raised pill: a caption over the current value's
 // label, opening a menu of every value.
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { ButtonBase, Menu, MenuItem } from '@mui/material';
+import { ButtonBase, MenuItem } from '@mui/material';
 import { useRef, useState } from 'react';
+import { useNavigator, useStillShown } from '../app/navigator';
 import { CorvaneColors } from '../app/theme';
+import { showMenuPage } from './dialog_page';
 
 export interface PillMenuProps<T> {
   /** Small caption over the value ("DATE" on the logs screen). */
@@ -35,76 +37,80 @@ export function PillMenu<T>({
   emptyColor,
   'data-key': dataKey,
 }: PillMenuProps<T>) {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
   const anchor = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
+  const opening = useRef(false);
   const currentKey = value === null ? null : keyOf(value);
-  return (
-    <>
-      <ButtonBase
-        ref={anchor}
-        data-key={dataKey}
-        onClick={() => setOpen(true)}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        sx={{
-          minHeight: 64,
-          px: '18px',
-          borderRadius: 999,
-          bgcolor: value === null ? emptyColor : color,
-          boxShadow: 6,
-          color: CorvaneColors.white,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          maxWidth: '100%',
-          textAlign: 'left',
-        }}
-      >
-        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-          <span style={{ color: 'rgba(255,255,255,0.7)', fontSize: 12, fontWeight: 900, letterSpacing: 1.2 }}>
-            {caption}
-          </span>
-          <span
-            style={{
-              fontSize: 18,
-              fontWeight: 900,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
+
+  // The menu is a page of the navigator: the back gesture closes it like a dialog.
+  const _open = async () => {
+    const el = anchor.current;
+    if (el === null || opening.current) return;
+    opening.current = true;
+    setOpen(true);
+    const chosen = await showMenuPage<{ value: T }>(nav, el, (close) =>
+      values.map((v) => {
+        const key = keyOf(v);
+        const current = key === currentKey;
+        return (
+          <MenuItem
+            key={key}
+            data-key={key}
+            selected={current}
+            autoFocus={current}
+            sx={{ minHeight: 56, fontSize: 18, fontWeight: 900 }}
+            onClick={() => close({ value: v })}
           >
-            {value === null ? placeholder : labelOf(value)}
-          </span>
+            {labelOf(v)}
+          </MenuItem>
+        );
+      }),
+    );
+    opening.current = false;
+    if (!stillShown()) return;
+    setOpen(false);
+    if (chosen !== null) onSelected(chosen.value);
+  };
+  return (
+    <ButtonBase
+      ref={anchor}
+      data-key={dataKey}
+      onClick={() => void _open()}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      sx={{
+        minHeight: 64,
+        px: '18px',
+        borderRadius: 999,
+        bgcolor: value === null ? emptyColor : color,
+        boxShadow: 6,
+        color: CorvaneColors.white,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        maxWidth: '100%',
+        textAlign: 'left',
+      }}
+    >
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+        <span style={{ color: 'rgba(255,255,255,0.7)', fontSize: 12, fontWeight: 900, letterSpacing: 1.2 }}>
+          {caption}
         </span>
-        <ArrowDropDownIcon sx={{ fontSize: 32, color: CorvaneColors.white, flexShrink: 0 }} />
-      </ButtonBase>
-      <Menu
-        anchorEl={anchor.current}
-        open={open}
-        onClose={() => setOpen(false)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
-      >
-        {values.map((v) => {
-          const key = keyOf(v);
-          const current = key === currentKey;
-          return (
-            <MenuItem
-              key={key}
-              data-key={key}
-              selected={current}
-              autoFocus={current}
-              sx={{ minHeight: 56, fontSize: 18, fontWeight: 900 }}
-              onClick={() => {
-                setOpen(false);
-                onSelected(v);
-              }}
-            >
-              {labelOf(v)}
-            </MenuItem>
-          );
-        })}
-      </Menu>
-    </>
+        <span
+          style={{
+            fontSize: 18,
+            fontWeight: 900,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {value === null ? placeholder : labelOf(value)}
+        </span>
+      </span>
+      <ArrowDropDownIcon sx={{ fontSize: 32, color: CorvaneColors.white, flexShrink: 0 }} />
+    </ButtonBase>
   );
 }

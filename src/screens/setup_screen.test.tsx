@@ -249,4 +249,67 @@ describe('SetupScreen', () => {
       expect(screen.queryByText('SETUP 4/4 · DONE!')).toBeNull();
     },
   );
+
+  it('goes back a step with the back gesture on steps 2 to 4, keeping what was typed', async () => {
+    mount();
+    await fillStoreStep();
+    await next('SETUP 2/4 · TEAM MEMBERS');
+    await tap('setup-add-cutter');
+    expect(errorText()).toBe('Enter a name.');
+    await next('SETUP 3/4 · DEPARTMENT');
+    await tap('setup-trim-no');
+    await next('SETUP 4/4 · DONE!');
+    const backGesture = async (stepTitle: string) => {
+      await act(async () => {
+        window.history.back();
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      await waitFor(() => expect(title()).toBe(stepTitle));
+    };
+    await backGesture('SETUP 3/4 · DEPARTMENT');
+    expect(el('setup-trim-no')?.getAttribute('aria-pressed')).toBe('true');
+    await backGesture('SETUP 2/4 · TEAM MEMBERS');
+    await backGesture('SETUP 1/4 · STORE & MANAGEMENT');
+    expect(input('setup-store').value).toBe('EASTSIDE');
+    expect(input('setup-pin').value).toBe('••••');
+    // The arrow and the gesture share the history: forwards again, then the arrow, then the gesture.
+    await next('SETUP 2/4 · TEAM MEMBERS');
+    await next('SETUP 3/4 · DEPARTMENT');
+    await tap('setup-back');
+    await waitFor(() => expect(title()).toBe('SETUP 2/4 · TEAM MEMBERS'));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await backGesture('SETUP 1/4 · STORE & MANAGEMENT');
+  });
+
+  it('marks the refused field invalid and ties it to the announced message', async () => {
+    mount();
+    await tap('setup-next');
+    expect(el('setup-error')?.getAttribute('role')).toBe('alert');
+    const described = (k: string) => (input(k).getAttribute('aria-describedby') ?? '').split(' ');
+    expect(input('setup-store').getAttribute('aria-invalid')).toBe('true');
+    expect(described('setup-store')).toContain('setup-error');
+    expect(document.getElementById('setup-error')?.textContent).toBe('Enter the store name.');
+    await type('setup-store', 'EASTSIDE');
+    await type('setup-manager', 'ROSA RAMIREZ');
+    await type('setup-pin', '4821');
+    await tap('setup-next');
+    expect(errorText()).toBe("The two PINs don't match.");
+    expect(input('setup-store').getAttribute('aria-invalid')).toBeNull();
+    expect(described('setup-store')).not.toContain('setup-error');
+    expect(input('setup-pin2').getAttribute('aria-invalid')).toBe('true');
+    expect(described('setup-pin2')).toContain('setup-error');
+  });
+
+  it('on a phone puts the store number and the USDA number one above the other', async () => {
+    const wide = window.innerWidth;
+    window.innerWidth = 412;
+    try {
+      mount();
+      const row = (k: string) => input(k).closest('[data-row]') as HTMLElement;
+      expect(row('setup-est')).toBe(row('setup-store-no'));
+      expect(row('setup-est').style.flexDirection).toBe('column');
+    } finally {
+      window.innerWidth = wide;
+    }
+  });
 });

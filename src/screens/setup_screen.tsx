@@ -10,6 +10,8 @@ import { AppBar, ButtonBase, IconButton, LinearProgress, Toolbar } from '@mui/ma
 import { AnimatePresence, motion } from 'motion/react';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../app/container_context';
+import { useIsPhone } from '../app/layout';
+import { useHistorySteps } from '../app/navigator';
 import { CorvaneColors, kTopBarTitleStyle } from '../app/theme';
 import { BigButton, FitText } from '../controls/big_button';
 import { KeypadField, KeypadKind, kSafeAreaBottom, TextController } from '../controls/keypad';
@@ -34,17 +36,34 @@ export interface StoreStepInput {
 
 /** The first failing rule of step 1, or null when it passes. */
 export function checkStoreStep(input: StoreStepInput, staffInitials: readonly string[]): string | null {
-  if (input.storeName.trim() === '') return 'Enter the store name.';
-  if (input.managerName.trim() === '') return "Enter the manager's name.";
+  return storeStepProblem(input, staffInitials)?.message ?? null;
+}
+
+/** The first failing rule of step 1 and the field it is about, or null when it passes. */
+export function storeStepProblem(
+  input: StoreStepInput,
+  staffInitials: readonly string[],
+): { message: string; field: FieldName } | null {
+  if (input.storeName.trim() === '') return { message: 'Enter the store name.', field: 'store' };
+  if (input.managerName.trim() === '') return { message: "Enter the manager's name.", field: 'manager' };
   const initials = input.managerInitials.trim().toUpperCase();
-  if (!INITIALS_PATTERN.test(initials)) return 'Manager initials must be 1 to 3 letters.';
-  if (staffInitials.includes(initials)) return `Initials ${initials} are already used.`;
-  if (!/^[0-9]{4}$/.test(input.pin)) return 'The master PIN must be 4 digits.';
-  if (input.pin2 !== input.pin) return "The two PINs don't match.";
+  if (!INITIALS_PATTERN.test(initials)) {
+    return { message: 'Manager initials must be 1 to 3 letters.', field: 'managerInitials' };
+  }
+  if (staffInitials.includes(initials)) {
+    return { message: `Initials ${initials} are already used.`, field: 'managerInitials' };
+  }
+  if (!/^[0-9]{4}$/.test(input.pin)) return { message: 'The master PIN must be 4 digits.', field: 'pin' };
+  if (input.pin2 !== input.pin) return { message: "The two PINs don't match.", field: 'pin2' };
   return null;
 }
 
-type FieldName =
+/** The field an answer of adding a cutter is about. */
+function cutterProblemField(message: string): FieldName {
+  return message === 'Enter a name.' ? 'cutter' : 'cutterInitials';
+}
+
+export type FieldName =
   'store' | 'storeNo' | 'est' | 'manager' | 'managerInitials' | 'pin' | 'pin2' | 'cutter' | 'cutterInitials';
 
 const FIELD_NAMES: readonly FieldName[] = [
@@ -74,7 +93,11 @@ export function SetupScreen() {
 
   const [step, setStep] = useState(0);
   const [grindsTrim, setGrindsTrim] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setErrorState] = useState<{ message: string; field: FieldName | null } | null>(null);
+  const setError = (message: string | null, field: FieldName | null = null) =>
+    setErrorState(message === null ? null : { message, field });
+  const history = useHistorySteps(step, setStep);
+  const phone = useIsPhone();
   const c = useRef<Record<FieldName, TextController> | null>(null);
   if (c.current === null) c.current = makeControllers();
   const fields = c.current;
@@ -96,10 +119,10 @@ export function SetupScreen() {
     return manager === '' ? list : [...list, manager.toUpperCase()];
   };
 
-  const _check = (): string | null =>
+  const _check = () =>
     step !== 0
       ? null
-      : checkStoreStep(
+      : storeStepProblem(
           {
             storeName: fields.store.text,
             managerName: fields.manager.text,
@@ -112,14 +135,21 @@ export function SetupScreen() {
 
   const _next = () => {
     const problem = _check();
-    setError(problem);
-    if (problem === null) setStep((s) => Math.min(3, s + 1));
+    setError(problem?.message ?? null, problem?.field ?? null);
+    if (problem === null) history.forward(Math.min(3, step + 1));
   };
 
   const _back = () => {
     setError(null);
-    setStep((s) => Math.max(0, s - 1));
+    history.back();
   };
+
+  // The back gesture goes back a step too, and clears the message like the arrow does.
+  const shownStep = useRef(step);
+  useEffect(() => {
+    if (step < shownStep.current) setErrorState(null);
+    shownStep.current = step;
+  }, [step]);
 
   const _addCutter = () => {
     const cutterInitials = fields.cutterInitials.text.trim().toUpperCase();
@@ -128,7 +158,7 @@ export function SetupScreen() {
       cutterInitials === managerInitials
         ? "Those are the manager's initials."
         : staff.add(fields.cutter.text, fields.cutterInitials.text);
-    setError(result);
+    setError(result, result === null ? null : cutterProblemField(result));
     if (result === null) {
       fields.cutter.clear();
       fields.cutterInitials.clear();
@@ -137,6 +167,7 @@ export function SetupScreen() {
   };
 
   const _finish = () => {
+    history.unwind();
     staff.add(fields.manager.text, fields.managerInitials.text, { isManager: true });
     lock.set(fields.pin.text);
     settings.setStoreInfo(fields.store.text, fields.storeNo.text, fields.est.text);
@@ -160,6 +191,8 @@ export function SetupScreen() {
         inputFormatters={options.pin ? [digitsOnlyFormatter] : []}
         pin={options.pin}
         onChanged={options.onChanged}
+        invalid={error?.field === name}
+        describedBy={error?.field === name ? 'setup-error' : undefined}
         style={{ fontSize: 22, letterSpacing: options.pin ? 8 : undefined }}
       />
     </div>
@@ -199,7 +232,8 @@ export function SetupScreen() {
   const storeStep = () => (
     <div>
       {_field('Store name', 'setup-store', 'store')}
-      <Row>
+      {/* On a phone the two labels do not fit side by side: each field takes the width. */}
+      <Row stacked={phone}>
         {_field('Store # (optional)', 'setup-store-no', 'storeNo')}
         {_field('USDA Est # (optional)', 'setup-est', 'est')}
       </Row>
@@ -319,12 +353,12 @@ export function SetupScreen() {
               <ArrowBackIcon sx={{ fontSize: 28 }} />
             </IconButton>
           ) : null}
-          <div data-key="setup-title" style={{ ...kTopBarTitleStyle, flex: 1, minWidth: 0 }}>
+          <h1 data-key="setup-title" style={{ ...kTopBarTitleStyle, margin: 0, flex: 1, minWidth: 0 }}>
             <FitText align="start">{`SETUP ${step + 1}/4 · ${SETUP_STEP_NAMES[step]}`}</FitText>
-          </div>
+          </h1>
         </Toolbar>
       </AppBar>
-      <div style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
+      <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
         <div style={{ maxWidth: 900, margin: '0 auto', padding: 16 }}>
           <LinearProgress
             variant="determinate"
@@ -355,14 +389,16 @@ export function SetupScreen() {
           </div>
           {error !== null ? (
             <div
+              id="setup-error"
               data-key="setup-error"
+              role="alert"
               style={{ color: ERROR_RED, fontSize: 20, fontWeight: 700, marginTop: 12 }}
             >
-              {error}
+              {error.message}
             </div>
           ) : null}
         </div>
-      </div>
+      </main>
       <div
         style={{
           background: CorvaneColors.black,
@@ -394,8 +430,15 @@ export function SetupScreen() {
   );
 }
 
-function Row({ children }: { children: ReactNode }) {
-  return <div style={{ display: 'flex', gap: 12 }}>{children}</div>;
+function Row({ children, stacked = false }: { children: ReactNode; stacked?: boolean }) {
+  return (
+    <div
+      data-row
+      style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: stacked ? 0 : 12 }}
+    >
+      {children}
+    </div>
+  );
 }
 
 function Hint({ children }: { children: ReactNode }) {
