@@ -145,7 +145,7 @@ describe('grind hub', () => {
     expect(isDisabled('sanitization-submit')).toBe(true);
     await tap('op-chip-RR');
     await type('sanitization-note', '   ');
-    await tap('sanitization-submit');
+    await doubleTap('sanitization-submit');
     await waitGone('sanitization-dialog');
 
     const logs = r.container.read(sanitizationLogsProvider).peek();

@@ -128,11 +128,11 @@ for (const size of SIZES) {
 
       // Teardown and sanitization, with a note typed on the keypad.
       await hands.tap('home-grind');
-      await expect(key(page, 'grind-hub')).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('GRIND LOG');
       await expect(key(page, 'ground-today')).toHaveText('1 batch ground today');
       await checked('hub');
       await hands.tap('log-sanitization');
-      await expect(key(page, 'sanitization-dialog')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'TEARDOWN & SANITIZATION' })).toBeVisible();
       await expect(key(page, 'sanitization-submit')).toBeDisabled();
       await hands.tap('op-chip-JS');
       await hands.tap('sanitization-note');
@@ -195,7 +195,7 @@ for (const size of SIZES) {
       await hands.tap('load-sample');
       await hands.tap('sample-4');
       await hands.tap('case-save');
-      await expect(key(page, 'case-again-dialog')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'ALREADY IN THIS GRIND' })).toBeVisible();
       await checked('case-again-dialog');
       await hands.tap('case-again-yes');
       await expect(key(page, 'more-case-0')).toContainText(
@@ -245,7 +245,7 @@ for (const size of SIZES) {
       // From trim: two files open, so the app asks which; a lean case; the file kept open.
       await hands.tap('home-grind');
       await hands.tap('grind-from-trim');
-      await expect(key(page, 'which-trim-dialog')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'WHICH TRIM FILE?' })).toBeVisible();
       await expect(key(page, 'pick-trim-BEEF TF-004')).toHaveText('BEEF TF-004 · 3 case(s)');
       await checked('which-trim-dialog');
       await hands.tap('pick-trim-BEEF TF-003');
@@ -264,7 +264,7 @@ for (const size of SIZES) {
       await hands.tap('ratio-85/15');
       await hands.tap('op-chip-AS');
       await hands.tap('grind-save');
-      await expect(key(page, 'close-trim-dialog')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'CLOSE THIS TRIM FILE?' })).toBeVisible();
       await checked('close-trim-dialog');
       await hands.tap('close-trim-keep');
       await expect(key(page, 'home-screen')).toBeVisible({ timeout: 5000 });
