@@ -150,7 +150,12 @@ export class PageStack {
 
   private entry(element: ReactNode, name: string | null, resolve: (r: unknown) => void): PageEntry {
     const focused = typeof document === 'undefined' ? null : document.activeElement;
-    const opener = focused instanceof HTMLElement && focused !== document.body ? focused : null;
+    const opener =
+      focused instanceof HTMLElement && focused !== document.body
+        ? focused
+        : lastPressed?.isConnected
+          ? lastPressed
+          : null;
     return { id: this.nextId++, element, name, resolve, opener, active: true };
   }
 
@@ -195,15 +200,31 @@ export class PageStack {
 /**
  * Gives the focus back to the control that opened a page once the page below is shown
  * again, unless something there has taken it meanwhile (a screen that focuses a field).
+ * A popped page keeps its dialog's focus trap while it fades out, so this looks again
+ * once the fade is over.
  */
 function restoreFocus(opener: HTMLElement | null): void {
   if (opener === null || typeof window === 'undefined') return;
-  setTimeout(() => {
+  const attempt = () => {
     const now = document.activeElement;
     const lost = now === null || now === document.body || !now.isConnected || now.closest('[inert]') !== null;
     if (lost && opener.isConnected && opener.closest('[inert]') === null)
       opener.focus({ preventScroll: true });
-  }, 0);
+  };
+  for (const ms of [0, kPageTransitionMs + 50, kPageTransitionMs + 300]) setTimeout(attempt, ms);
+}
+
+/** The control last pressed, for pages opened by a touch that gave it no focus. */
+let lastPressed: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const t = e.target instanceof Element ? e.target.closest('button, [role="button"], a[href]') : null;
+      lastPressed = t instanceof HTMLElement ? t : null;
+    },
+    true,
+  );
 }
 
 const NavigatorContext = createContext<PageStack | null>(null);

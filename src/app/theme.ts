@@ -69,6 +69,9 @@ export function elevationShadow(elevation: number): string {
   return `0px ${y}px ${blur}px rgba(0, 0, 0, 0.8), 0px ${y / 2}px ${elevation / 2}px rgba(0, 0, 0, 0.8)`;
 }
 
+/** Error text on the dark screens: the red's light tint, readable at AA contrast. */
+export const kErrorText = '#FF8A80';
+
 export function buildCorvaneTheme(): Theme {
   const c = CorvaneColors;
   const disabledText = 'rgba(255, 255, 255, 0.38)';
@@ -121,13 +124,17 @@ export function buildCorvaneTheme(): Theme {
       MuiTextField: {
         defaultProps: { variant: 'outlined' },
       },
+      MuiFormHelperText: {
+        styleOverrides: { root: { '&.Mui-error': { color: kErrorText } } },
+      },
       MuiInputLabel: {
         styleOverrides: {
           root: {
             color: c.labelGrey,
             fontSize: 18,
             '&.Mui-focused': { color: c.white },
-            '&.Mui-error': { color: c.red },
+            // The red of the border is too dark for text on the field: the label reads in light red.
+            '&.Mui-error': { color: kErrorText },
             '&.MuiInputLabel-outlined': { transform: 'translate(16px, 22px) scale(1)' },
             '&.MuiInputLabel-outlined.MuiInputLabel-shrink': {
               color: c.white,

@@ -338,6 +338,17 @@ describe('KeypadField with a hardware keyboard', () => {
     expect(onSubmitted).toHaveBeenCalledWith('ABC');
   });
 
+  it('a touch inside the dots of a PIN field still types and erases at its end', () => {
+    const { input, onChanged } = setup({ pin: true, inputFormatters: [digitsOnlyFormatter] });
+    for (const d of '1235') tap(d);
+    // The finger lands between the second and third dot.
+    caret(input, 2);
+    tap('⌫');
+    tap('4');
+    expect(onChanged).toHaveBeenLastCalledWith('1234');
+    expect(input.value).toBe('••••');
+  });
+
   it('typing into a PIN field edits the hidden digits', () => {
     const { input, onChanged } = setup({ pin: true, inputFormatters: [digitsOnlyFormatter] });
     const type = (inputType: string, data: string | null = null) =>

@@ -441,9 +441,16 @@ export function KeypadField(props: KeypadFieldProps) {
   const readSelection = () => {
     const el = input.current;
     if (!el || !isFocused()) return;
-    const start = el.selectionStart;
-    const end = el.selectionEnd;
+    let start = el.selectionStart;
+    let end = el.selectionEnd;
     if (start === null || end === null) return;
+    if (latest.current.pin) {
+      // Hidden digits cannot be told apart: a PIN is always typed and erased at its end.
+      const n = controller.text.length;
+      start = n;
+      end = n;
+      if (el.selectionStart !== n || el.selectionEnd !== n) el.setSelectionRange(n, n);
+    }
     const s = controller.selection;
     if (s.start !== start || s.end !== end) controller.selection = { start, end };
   };

@@ -150,6 +150,11 @@ describe('the case form after a scan', () => {
     await scanSample(n);
     expect(flaggedKeys()).toEqual(flagged);
     expect(notes()).toEqual(hints);
+    // Each hint is what the field it stands under is described by.
+    for (const [k, hint] of Object.entries(hints)) {
+      const by = input(k).getAttribute('aria-describedby') ?? '';
+      expect(document.getElementById(by)?.textContent).toBe(hint);
+    }
     expect(el('case-status')?.textContent).toBe(status);
     expect(el('case-status')?.getAttribute('data-attention')).toBe(flagged.length > 0 ? 'true' : 'false');
     expect(el('quick-scan')?.textContent).toBe('SCAN AGAIN');

@@ -299,9 +299,11 @@ function CaseField({ draft, spec }: { draft: CaseDraft; spec: CaseFieldSpec }) {
         decoration={isDate ? { hint: 'MM/DD/YY' } : undefined}
         style={{ fontSize: 22 }}
         sx={flagged ? kFlaggedSx : undefined}
+        describedBy={hint !== null ? `${id}-note` : undefined}
       />
       {hint !== null ? (
         <div
+          id={`${id}-note`}
           data-key={`note-${spec.key}`}
           style={{ marginTop: 6, fontSize: 16, color: CorvaneColors.labelGrey }}
         >

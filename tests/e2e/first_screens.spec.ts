@@ -1,9 +1,10 @@
 // The first screens a store meets, driven by touch as a user would: the first-run
 // setup on a fresh device, and the home screen over sample data, in a local-only
 // build and in a build with the in-memory fake cloud. Each journey runs at a tablet
-// and a phone size; screenshots are kept with the test results.
+// and a phone size, every screen checked with axe-core; screenshots are kept with the
+// test results.
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { waitForApp } from './support';
+import { expectAxeClean, waitForApp } from './support';
 
 // The three builds of scripts/e2e.mjs, on the ports of playwright.config.ts.
 const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
@@ -62,6 +63,11 @@ for (const size of SIZES) {
         await expect(key(page, 'setup-title')).toHaveText('SETUP 1/4 · STORE & MANAGEMENT');
       };
       await refusal('Enter the store name.');
+      // The refusal is announced and the field it is about is marked.
+      await expect(key(page, 'setup-error')).toHaveAttribute('role', 'alert');
+      await expect(key(page, 'setup-store')).toHaveAttribute('aria-invalid', 'true');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('SETUP 1/4 · STORE & MANAGEMENT');
+      await expectAxeClean(page, 'setup step 1, refused');
       await shot(page, info, `${size.name}-setup-1-empty`);
       await typeIn(page, 'setup-store', 'EASTSIDE');
       await typeIn(page, 'setup-store-no', '12');
@@ -75,6 +81,7 @@ for (const size of SIZES) {
       await typeIn(page, 'setup-manager', ' RAMIREZ');
       await expect(key(page, 'setup-manager-initials')).toHaveValue('RR');
       await typeIn(page, 'setup-pin', '123');
+      await expectAxeClean(page, 'setup step 1 with the keypad');
       await shot(page, info, `${size.name}-setup-1-keypad`);
       await refusal('The master PIN must be 4 digits.');
       await typeIn(page, 'setup-pin', '4');
@@ -91,16 +98,25 @@ for (const size of SIZES) {
       await key(page, 'setup-add-cutter').tap();
       await expect(key(page, 'setup-team-JS')).toHaveText('JSJAMIE SORENSEN');
       await expect(key(page, 'setup-cutter')).toHaveValue('');
+      await expectAxeClean(page, 'setup step 2');
       await shot(page, info, `${size.name}-setup-2-team`);
 
       await nextStep(page, 'SETUP 3/4 · DEPARTMENT');
       await key(page, 'setup-trim-no').tap();
       await expect(key(page, 'setup-trim-no')).toHaveAttribute('aria-pressed', 'true');
+      await expectAxeClean(page, 'setup step 3');
       await shot(page, info, `${size.name}-setup-3-department`);
+      // The back gesture goes back a step, keeping the answers, and Next comes forward again.
+      await page.goBack();
+      await expect(key(page, 'setup-title')).toHaveText('SETUP 2/4 · TEAM MEMBERS');
+      await expect(key(page, 'setup-team-JS')).toBeVisible();
+      await nextStep(page, 'SETUP 3/4 · DEPARTMENT');
+      await expect(key(page, 'setup-trim-no')).toHaveAttribute('aria-pressed', 'true');
 
       await nextStep(page, 'SETUP 4/4 · DONE!');
       await expect(key(page, 'setup-ready')).toHaveText('EASTSIDE is ready.');
       await expect(key(page, 'setup-home-line')).toHaveText('Home: Grind Log');
+      await expectAxeClean(page, 'setup step 4');
       await shot(page, info, `${size.name}-setup-4-done`);
       await key(page, 'setup-next').tap();
 
@@ -113,6 +129,9 @@ for (const size of SIZES) {
       const first = await clock.textContent();
       expect(first).toMatch(/^\w{3}, \w{3} \d{1,2}, \d{4} · \d{1,2}:\d{2}:\d{2} [AP]M$/);
       await expect.poll(() => clock.textContent(), { timeout: 3000 }).not.toBe(first);
+      // No alerts: no badge at all.
+      await expect(key(page, 'alerts-badge')).toHaveCount(0);
+      await expectAxeClean(page, 'the home screen of a fresh store');
       await shot(page, info, `${size.name}-home-fresh`);
 
       // The set-up store survives a reload: the gate goes straight to the home screen.
@@ -139,14 +158,22 @@ for (const size of SIZES) {
         'aria-label',
         'Records are kept on this device only',
       );
+      await expect(page.getByRole('button', { name: 'Manager, 2 alerts' })).toBeVisible();
+      await expectAxeClean(page, 'the home screen with sample data');
       await shot(page, info, `${size.name}-home-sample`);
       await key(page, 'sync-local').tap();
+      // The sheet is a named dialog that takes the focus, and gives it back when closed.
+      await expect(page.getByRole('dialog', { name: 'Cloud sync' })).toBeFocused();
       await expect(key(page, 'sync-status')).toHaveText(
         'This build has no cloud sync. Records are kept on this device only.',
       );
       await expect(key(page, 'sync-now')).toHaveCount(0);
       await expect(key(page, 'sync-sheet')).not.toContainText('synced');
+      await expectAxeClean(page, 'the local-only sync sheet');
       await shot(page, info, `${size.name}-sync-sheet-local`);
+      await page.goBack();
+      await expect(key(page, 'sync-sheet')).toHaveCount(0);
+      await expect(key(page, 'sync-local')).toBeFocused();
     });
 
     test('sample data with the fake cloud: everything is reported synced once pushed', async ({
@@ -162,6 +189,7 @@ for (const size of SIZES) {
       await expect(key(page, 'sync-status')).toHaveText('All records synced.');
       await expect(key(page, 'sync-last')).toContainText(/^Last upload \d{1,2}:\d{2}:\d{2} [AP]M$/);
       await expect(key(page, 'sync-now')).toBeEnabled();
+      await expectAxeClean(page, 'the sync sheet with the cloud');
       await shot(page, info, `${size.name}-sync-sheet-cloud`);
       // SYNC NOW with nothing pending leaves everything synced.
       await key(page, 'sync-now').tap();

@@ -2,6 +2,7 @@
 // for tests that close and relaunch the browser.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page } from '@playwright/test';
@@ -89,4 +90,27 @@ export interface CorvaneHook {
     flush(): Promise<void>;
   };
   databaseFiles(): Promise<string[]>;
+}
+
+const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Runs axe-core (from npm, injected into the page) over the whole screen with the WCAG
+ * 2.1 A/AA and best-practice rules, and fails with every violation found.
+ */
+export async function expectAxeClean(page: Page, what: string): Promise<void> {
+  // Let page fades and sheet slides settle.
+  await page.waitForTimeout(400);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: unknown[] }> } }
+    ).axe;
+    const result = await axe.run(document, {
+      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+    });
+    return result.violations as { id: string; nodes: { target: string[] }[] }[];
+  });
+  const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(found, `axe on ${what}`).toEqual([]);
 }

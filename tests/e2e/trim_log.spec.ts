@@ -3,9 +3,8 @@
 // it three times with Quick Scan, rename it, discard another file with a note, reload,
 // and find everything as it was saved. Every screen on the way is checked with
 // axe-core at a tablet and a phone size; screenshots are kept with the test results.
-import { createRequire } from 'node:module';
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { type CorvaneHook, waitForApp } from './support';
+import { type CorvaneHook, expectAxeClean, waitForApp } from './support';
 
 const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
 const SAMPLE_URL = process.env.CORVANE_E2E_SAMPLE_URL ?? `http://127.0.0.1:${PORT + 1}`;
@@ -22,29 +21,6 @@ const keypadKey = (page: Page, label: string) =>
 async function shot(page: Page, info: TestInfo, name: string) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-interface AxeViolation {
-  id: string;
-  nodes: { target: string[] }[];
-}
-
-async function expectAxeClean(page: Page, what: string) {
-  await page.waitForTimeout(400);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: unknown[] }> } }
-    ).axe;
-    const result = await axe.run(document, {
-      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
-    });
-    return result.violations as AxeViolation[];
-  });
-  const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(found, `axe on ${what}`).toEqual([]);
 }
 
 /** Types on the on-screen keypad, key by key. */
