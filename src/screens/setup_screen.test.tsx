@@ -279,6 +279,13 @@ describe('SetupScreen', () => {
     await waitFor(() => expect(title()).toBe('SETUP 2/4 · TEAM MEMBERS'));
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     await backGesture('SETUP 1/4 · STORE & MANAGEMENT');
+    // Finishing takes the steps out of the history: no back press is spent on them later.
+    await next('SETUP 2/4 · TEAM MEMBERS');
+    await next('SETUP 3/4 · DEPARTMENT');
+    await next('SETUP 4/4 · DONE!');
+    await tap('setup-next');
+    await waitFor(() => expect(el('home-screen')).not.toBeNull());
+    await waitFor(() => expect(window.history.state?.corvaneStep ?? 0).toBe(0));
   });
 
   it('marks the refused field invalid and ties it to the announced message', async () => {
