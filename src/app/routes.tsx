@@ -1,6 +1,7 @@
 // The named routes: each route name and the screen it shows. A route is listed once its
 // screen is part of the app; the first route is "/".
 import { CompletenessScreen } from '../screens/completeness_screen';
+import { GrindHubScreen } from '../screens/grind_hub_screen';
 import { LogsScreen } from '../screens/logs_screen';
 import { ManagerScreen } from '../screens/manager_screen';
 import { OperatorsScreen } from '../screens/operators_screen';
@@ -13,7 +14,7 @@ export const Routes: { readonly initial: string; readonly table: RouteTable } = 
   initial: '/',
   table: {
     '/': StartGate,
-    // '/grind': GrindHubScreen,
+    '/grind': GrindHubScreen,
     '/trim': TrimLogScreen,
     '/operators': OperatorsScreen,
     '/logs': LogsScreen,

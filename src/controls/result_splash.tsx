@@ -22,7 +22,7 @@ function ResultSplash() {
     return () => clearTimeout(timer);
   }, [popSelf]);
   return (
-    <div
+    <main
       data-key="result-splash"
       style={{
         position: 'absolute',
@@ -36,8 +36,8 @@ function ResultSplash() {
         gap: 16,
       }}
     >
-      <CheckCircleIcon sx={{ fontSize: 160, color: CorvaneColors.white }} />
-      <div style={{ fontSize: 72, fontWeight: 900, letterSpacing: 4 }}>LOGGED</div>
-    </div>
+      <CheckCircleIcon aria-hidden sx={{ fontSize: 160, color: CorvaneColors.white }} />
+      <h1 style={{ margin: 0, fontSize: 72, fontWeight: 900, letterSpacing: 4 }}>LOGGED</h1>
+    </main>
   );
 }

@@ -334,8 +334,8 @@ const kFlaggedSx = {
   },
 } as const;
 
-/** The black top bar of a pushed screen: back, and the title. */
-function ScreenBar({ title, backKey }: { title: string; backKey: string }) {
+/** The black top bar of a pushed screen: back, and the title as the page heading. */
+export function ScreenBar({ title, backKey }: { title: string; backKey: string }) {
   const nav = useNavigator();
   return (
     <AppBar position="static">
@@ -356,7 +356,7 @@ function ScreenBar({ title, backKey }: { title: string; backKey: string }) {
   );
 }
 
-function ScreenColumn({ children }: { children: ReactNode }) {
+export function ScreenColumn({ children }: { children: ReactNode }) {
   return (
     <div
       style={{

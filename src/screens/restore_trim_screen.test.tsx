@@ -1,16 +1,19 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ContainerScope } from '../app/container_context';
 import { Navigator } from '../app/navigator';
 import { DateTime } from '../format/date_time';
-import { TrimFileStatus } from '../models/trim_file';
+import { TrimFileStatus, TrimOrigin } from '../models/trim_file';
+import { overrideWithValue } from '../state/container';
 import { grindBatchesProvider } from '../state/grind_batches';
+import { realCameraProvider } from '../state/label_scanner';
 import { openedStore, sanitizationAt, testRig, trimFile } from '../state/records_fixture';
 import { sanitizationLogsProvider } from '../state/sanitization';
 import { operatorsProvider } from '../state/staff';
 import { trimFilesProvider } from '../state/trim_files';
 import { _saveLabel, _timeProblem, RestoreTrimScreen } from './restore_trim_screen';
+import { el, mountScreens, tap, textOf } from './screen_test_rig';
 
 const NOW = DateTime.local(2026, 3, 9, 14, 0);
 const file = trimFile('BEEF TF-007', DateTime.local(2026, 3, 9, 6), {
@@ -81,5 +84,53 @@ describe('the restore screen', () => {
     expect(restored?.restoredAt).not.toBeNull();
     expect(restored?.grindBatchIds).toEqual([batch.id]);
     expect(rig.store.rows('grind_batches')).toHaveLength(1);
+  });
+});
+
+describe('a lean case in the restored grind', () => {
+  it('is scanned in the case form, listed, and recorded with the batch and in the file', async () => {
+    const rig = mountScreens({ '/restore': Screen }, '/restore', NOW, {
+      overrides: [overrideWithValue(realCameraProvider, false)],
+    });
+    try {
+      rig.container
+        .read(sanitizationLogsProvider)
+        .save([sanitizationAt('s1', DateTime.local(2026, 3, 9, 7))]);
+      rig.container.read(trimFilesProvider).save([file]);
+      await tap('launch');
+      await waitFor(() => expect(el('restore-trim-screen')).not.toBeNull());
+      await tap('add-lean');
+      await waitFor(() => expect(el('case-form')).not.toBeNull());
+      await tap('quick-scan');
+      await waitFor(() => expect(el('sample-frame')).not.toBeNull());
+      await tap('sample-frame');
+      await waitFor(() => expect(el('quick-scan-screen')).toBeNull());
+      await tap('case-save');
+      await waitFor(() => expect(el('case-form')).toBeNull());
+      expect(textOf('restore-lean-0')).toContain('(lean)');
+      // The picker starts at the time the file was discarded; OK twice (date, then time) takes it.
+      await tap('restore-time');
+      await waitFor(() => expect(el('picker-ok')).not.toBeNull());
+      await tap('picker-ok');
+      await act(() => new Promise((r) => setTimeout(r, 400)));
+      await tap('picker-ok');
+      await waitFor(() => expect(textOf('restore-time')).toBe('Mar 9, 9:00 AM'));
+      act(() => {
+        fireEvent.change(el('restore-note') as HTMLElement, { target: { value: 'Ground Monday' } });
+      });
+      await tap('ratio-80/20');
+      await tap('op-chip-MD');
+      await tap('grind-save');
+      await waitFor(() => expect(el('result-splash')).not.toBeNull());
+      const batch = rig.container
+        .read(grindBatchesProvider)
+        .peek()
+        .find((b) => b.restoreNote === 'Ground Monday');
+      const restored = rig.container.read(trimFilesProvider).byId('BEEF TF-007');
+      expect(restored?.grindBatchIds).toEqual([batch?.id]);
+      expect(restored?.entries.filter((e) => e.origin === TrimOrigin.lean)).toHaveLength(1);
+    } finally {
+      rig.unmount();
+    }
   });
 });

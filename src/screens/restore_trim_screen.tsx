@@ -3,16 +3,18 @@
 // percentage and the initials of who ground it. Opened from the discarded trim files
 // of the logs screen.
 
+import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import SaveIcon from '@mui/icons-material/Save';
 import { AppBar, ButtonBase, IconButton, Toolbar } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useContainer, useRead, useWatch } from '../app/container_context';
 import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
 import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../app/theme';
 import { BigButton } from '../controls/big_button';
 import { pickDateTime } from '../controls/date_time_picker';
+import { askDuplicateCase } from '../controls/duplicate_case_dialog';
 import { KeypadField, KeypadKind } from '../controls/keypad';
 import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
 import { RatioPicker } from '../controls/ratio_picker';
@@ -21,13 +23,16 @@ import { SectionLabel } from '../controls/section_label';
 import type { DateTime } from '../format/date_time';
 import { fmtDateTime } from '../format/formats';
 import type { SanitizationLog } from '../models/sanitization_log';
+import type { ScannedBox } from '../models/scanned_box';
 import { type TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
+import { fileHolds, sameCase } from '../services/duplicate_case';
 import { clockProvider } from '../state/clock';
 import { feedbackProvider } from '../state/feedback';
 import { grindBatchesProvider } from '../state/grind_batches';
 import { sanitizationBefore, sanitizationLogsProvider } from '../state/sanitization';
 import { activeOperatorsProvider } from '../state/staff';
 import { trimFilesProvider } from '../state/trim_files';
+import { enterCase } from './case_form_screen';
 import { savedToDisk, showNotStored } from './saved_to_disk';
 
 /** Opens the restore screen for a discarded trim file. */
@@ -77,6 +82,9 @@ export function RestoreTrimScreen({ trimFileId }: { trimFileId: string }) {
   const [time, setTime] = useState<DateTime | null>(null);
   const [reason, setReason] = useState('');
   const [saving, setSaving] = useState(false);
+  // Lean cases go into the grind with the restored file; they are recorded with it on save.
+  const [leans, setLeans] = useState<readonly ScannedBox[]>([]);
+  const adding = useRef(false);
 
   const file = files.find((f) => f.id === trimFileId) ?? null;
   const usable = restorable(file);
@@ -101,9 +109,26 @@ export function RestoreTrimScreen({ trimFileId }: { trimFileId: string }) {
     if (chosen && stillShown()) setTime(chosen);
   };
 
+  const addLean = async () => {
+    if (!usable || adding.current) return;
+    adding.current = true;
+    try {
+      const box = await enterCase(nav, 'CASE FOR LEAN', 'Add to File');
+      if (box === null || !stillShown()) return;
+      const holds = fileHolds(file, box) || leans.some((l) => sameCase(l, box));
+      if (holds) {
+        await askDuplicateCase(nav, file.displayName, false);
+        return;
+      }
+      setLeans((l) => [...l, box]);
+    } finally {
+      adding.current = false;
+    }
+  };
+
   const save = async () => {
     if (!ready || saving || ratio === null || initials === null || time === null) return;
-    const batch = grinds.restoreTrimFile(time, trimFileId, [], reason, initials, ratio);
+    const batch = grinds.restoreTrimFile(time, trimFileId, leans, reason, initials, ratio);
     if (batch === null) return;
     setSaving(true);
     // The batch is confirmed once it is on the device's disk.
@@ -153,6 +178,12 @@ export function RestoreTrimScreen({ trimFileId }: { trimFileId: string }) {
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column' }}>
             <FileSummary file={file} />
+            {leans.map((l, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a lean case has no id of its own
+              <div key={i} data-key={`restore-lean-${i}`} style={{ fontSize: 17, marginTop: 6 }}>
+                {`• ${l.summary} (lean)`}
+              </div>
+            ))}
             <div style={{ height: 16 }} />
             <SectionLabel text="CORRECTED GRIND DATE & TIME" />
             <ButtonBase
@@ -186,6 +217,15 @@ export function RestoreTrimScreen({ trimFileId }: { trimFileId: string }) {
               dataKey="restore-note"
               decoration={{ label: 'Reason', hint: 'e.g. Ground Tuesday, file was not closed' }}
               style={{ fontSize: 20 }}
+            />
+            <div style={{ height: 12 }} />
+            <BigButton
+              data-key="add-lean"
+              label="Add Case for Lean"
+              outlined
+              color={CorvaneColors.white}
+              icon={<AddIcon fontSize="inherit" />}
+              onPressed={() => void addLean()}
             />
             <div style={{ height: 20 }} />
             <RatioPicker ratio={ratio} onChanged={setRatio} />

@@ -39,8 +39,12 @@ export class Profile {
   readonly dir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
   context: BrowserContext | null = null;
 
-  async launch(): Promise<BrowserContext> {
+  /** `options` adds context settings (viewport, touch, time zone) to the usual ones. */
+  async launch(
+    options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+  ): Promise<BrowserContext> {
     this.context = await chromium.launchPersistentContext(this.dir, {
+      ...options,
       executablePath: chromiumPath(),
       headless: true,
       baseURL: BASE_URL,

@@ -1,0 +1,254 @@
+// The start of every grind: when the grinder was last torn down and sanitized, how many
+// batches were ground today, and the three grind-floor actions. No grind starts before
+// a sanitization is logged.
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { useMemo, useRef, useState } from 'react';
+import { useContainer, useWatch } from '../app/container_context';
+import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
+import { CorvaneColors } from '../app/theme';
+import { BigButton } from '../controls/big_button';
+import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
+import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
+import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
+import { useShortMessage } from '../controls/short_message';
+import type { DateTime } from '../format/date_time';
+import { fmtDate, fmtTime } from '../format/formats';
+import type { GrindBatch } from '../models/grind_batch';
+import type { SanitizationLog } from '../models/sanitization_log';
+import { tickerProvider, todayProvider } from '../state/clock';
+import type { ProviderContainer } from '../state/container';
+import { feedbackProvider } from '../state/feedback';
+import { grindBatchesProvider } from '../state/grind_batches';
+import { lastSanitizationProvider, sanitizationLogsProvider } from '../state/sanitization';
+import { activeOperatorsProvider } from '../state/staff';
+import { storeProvider } from '../state/store_settings';
+import { openTrimFilesProvider } from '../state/trim_files';
+import { ScreenBar, ScreenColumn } from './case_form_screen';
+import { GrindCaseScreen } from './grind_case_screen';
+import { grindFromTrim } from './grind_trim_screen';
+import { savedToDisk } from './saved_to_disk';
+
+export const NO_SANITIZATION =
+  'No sanitization logged yet. Record a teardown and sanitization before grinding.';
+
+const GRIND_GREEN = '#1E6B45';
+
+/** The last-sanitized box's text. */
+export function lastSanitizedText(last: SanitizationLog | null): string {
+  if (last === null) return NO_SANITIZATION;
+  return `Last Sanitized: ${fmtDate(last.timestamp)} ${fmtTime(last.timestamp)} by ${last.operatorInitials}`;
+}
+
+/** How many batches were ground on the calendar date of `today`. */
+export function batchesOn(batches: readonly GrindBatch[], today: DateTime): number {
+  let n = 0;
+  for (const b of batches) if (b.grindTimestamp.isSameDate(today)) n++;
+  return n;
+}
+
+export function groundTodayText(n: number): string {
+  return `${n} batch${n === 1 ? '' : 'es'} ground today`;
+}
+
+export function GrindHubScreen() {
+  const container = useContainer();
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const last = useWatch(lastSanitizationProvider);
+  // The hub follows the ticker, so the day's count turns over at midnight.
+  useWatch(tickerProvider);
+  const today = useWatch(todayProvider);
+  const batches = useWatch(grindBatchesProvider);
+  const openFiles = useWatch(openTrimFilesProvider);
+  const grindsTrim = useWatch(storeProvider).grindsTrim;
+  const groundToday = useMemo(() => batchesOn(batches, today), [batches, today]);
+  const message = useShortMessage();
+  // A second tap while a screen or dialog opened from here is still on its way does nothing.
+  const busy = useRef(false);
+
+  const once = (action: () => Promise<unknown>) => async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await action();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const sanitized = last !== null;
+  const fromCase = once(() => nav.push(<GrindCaseScreen />));
+  const fromTrim = once(() => grindFromTrim(nav, container, stillShown));
+  const sanitize = once(async () => {
+    const logged = await showSanitizationDialog(nav, container);
+    if (logged === null || !stillShown()) return;
+    // The dialog waited for the disk; a save the device has not taken is said instead.
+    const problem = await savedToDisk(container);
+    if (!stillShown()) return;
+    message.show(
+      problem ?? `Sanitization logged at ${fmtTime(logged.timestamp)} by ${logged.operatorInitials}`,
+    );
+  });
+
+  return (
+    <ScreenColumn>
+      <div data-key="grind-hub" style={{ display: 'contents' }}>
+        <ScreenBar title="GRIND LOG" backKey="grind-hub-back" />
+        <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
+          <div style={{ maxWidth: 760, margin: '0 auto', padding: 16 }}>
+            <div
+              data-key="last-sanitized"
+              data-state={sanitized ? 'sanitized' : 'missing'}
+              style={{
+                background: CorvaneColors.surface,
+                borderRadius: 12,
+                border: `3px solid ${sanitized ? CorvaneColors.outline : CorvaneColors.amber}`,
+                padding: 16,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 16,
+              }}
+            >
+              {sanitized ? (
+                <CleaningServicesIcon aria-hidden sx={{ fontSize: 48, color: CorvaneColors.green }} />
+              ) : (
+                <WarningAmberIcon aria-hidden sx={{ fontSize: 48, color: CorvaneColors.amber }} />
+              )}
+              <div style={{ fontSize: 22, fontWeight: 700 }}>{lastSanitizedText(last)}</div>
+            </div>
+            <div
+              data-key="ground-today"
+              style={{ marginTop: 8, color: CorvaneColors.labelGrey, fontSize: 18 }}
+            >
+              {groundTodayText(groundToday)}
+            </div>
+            <div style={{ marginTop: 20 }}>
+              <BigButton
+                data-key="grind-from-case"
+                label="Record Grind From Case"
+                color={GRIND_GREEN}
+                icon={<Inventory2Icon fontSize="inherit" />}
+                onPressed={sanitized ? () => void fromCase() : null}
+              />
+            </div>
+            {grindsTrim ? (
+              <div style={{ marginTop: 16 }}>
+                <BigButton
+                  data-key="grind-from-trim"
+                  label="Record Grind From Trim"
+                  color={CorvaneColors.lightPurple}
+                  icon={<ShoppingBasketIcon fontSize="inherit" />}
+                  onPressed={sanitized && openFiles.length > 0 ? () => void fromTrim() : null}
+                />
+              </div>
+            ) : null}
+            <div style={{ marginTop: 16 }}>
+              <BigButton
+                data-key="log-sanitization"
+                label="Record Teardown + Sanitization"
+                outlined
+                color={CorvaneColors.white}
+                icon={<CleaningServicesIcon fontSize="inherit" />}
+                onPressed={() => void sanitize()}
+              />
+            </div>
+          </div>
+        </main>
+        {message.element}
+      </div>
+    </ScreenColumn>
+  );
+}
+
+/**
+ * The teardown and sanitization dialog. Gives the log it saved (once it is on the
+ * device), or null when it was cancelled.
+ */
+export function showSanitizationDialog(
+  nav: PageStack,
+  container: ProviderContainer,
+): Promise<SanitizationLog | null> {
+  return showDialogPage<SanitizationLog>(
+    nav,
+    (close) => <SanitizationDialog container={container} close={close} />,
+    {
+      fullWidth: true,
+      maxWidth: false,
+      slotProps: { paper: { sx: { width: 560, maxWidth: 'calc(100% - 32px)', m: 2 } } },
+    },
+  );
+}
+
+function SanitizationDialog({
+  container,
+  close,
+}: {
+  container: ProviderContainer;
+  close: CloseDialog<SanitizationLog>;
+}) {
+  const operators = useWatch(activeOperatorsProvider);
+  const [initials, setInitials] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const note = useRef(new TextController('')).current;
+  const submitting = useRef(false);
+
+  const submit = async () => {
+    if (initials === null || submitting.current) return;
+    submitting.current = true;
+    setSaving(true);
+    const logged = container.read(sanitizationLogsProvider).log(note.text, initials);
+    const problem = await savedToDisk(container);
+    if (problem === null) container.read(feedbackProvider).logged();
+    close(logged);
+  };
+
+  return (
+    <div data-key="sanitization-dialog">
+      <DialogTitle sx={{ fontSize: 24, fontWeight: 900 }}>TEARDOWN &amp; SANITIZATION</DialogTitle>
+      <DialogContent>
+        <div style={{ color: CorvaneColors.labelGrey, fontSize: 18, marginBottom: 16 }}>
+          Time is recorded automatically when you submit.
+        </div>
+        <OperatorChips
+          operators={operators}
+          selected={initials}
+          onPick={setInitials}
+          prompt={TAP_YOUR_INITIALS}
+        />
+        <div style={{ marginTop: 12 }}>
+          <KeypadField
+            controller={note}
+            kind={KeypadKind.alpha}
+            maxLines={2}
+            dataKey="sanitization-note"
+            decoration={{ label: 'Add Note for Manager (optional)' }}
+            style={{ fontSize: 20 }}
+          />
+        </div>
+      </DialogContent>
+      <DialogActions sx={{ p: 2, gap: 1 }}>
+        <Button
+          variant="text"
+          data-key="sanitization-cancel"
+          disabled={saving}
+          onClick={() => close(null)}
+          sx={{ minHeight: 56 }}
+        >
+          CANCEL
+        </Button>
+        <Button
+          data-key="sanitization-submit"
+          disabled={initials === null || saving}
+          onClick={() => void submit()}
+          sx={{ minWidth: 160, minHeight: 56 }}
+        >
+          SUBMIT
+        </Button>
+      </DialogActions>
+    </div>
+  );
+}
