@@ -9,9 +9,12 @@ const allowed = {
   services: ['services', 'models', 'format'],
   state: ['state', 'services', 'models', 'format'],
   platform: ['platform', 'services', 'models', 'format'],
-  controls: ['controls', 'state', 'services', 'models', 'format', 'app'],
-  screens: ['screens', 'controls', 'state', 'services', 'models', 'format', 'app'],
-  app: ['app', 'screens', 'controls', 'state', 'services', 'models', 'format', 'platform'],
+  // The UI kit every control and screen builds on: theme, layout, navigator, container hooks.
+  ui: ['ui', 'state', 'services', 'models', 'format'],
+  controls: ['controls', 'ui', 'state', 'services', 'models', 'format'],
+  screens: ['screens', 'controls', 'ui', 'state', 'services', 'models', 'format'],
+  // The shell on top: start-up pieces, routes, the app frame, watchers, cloud opening.
+  app: ['app', 'screens', 'controls', 'ui', 'state', 'services', 'models', 'format', 'platform'],
   '.': null,
 };
 const noReact = new Set(['format', 'models', 'services', 'state']);
@@ -21,7 +24,7 @@ function walk(dir) {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) walk(p);
-    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) check(p);
+    else if (/\.(ts|tsx)$/.test(name) && !/(\.test|_test_rig)\.tsx?$/.test(name)) check(p);
   }
 }
 

@@ -5,9 +5,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { ContainerScope } from '../../src/app/container_context';
-import { Navigator } from '../../src/app/navigator';
-import { buildCorvaneTheme } from '../../src/app/theme';
 import { DateTime } from '../../src/format/date_time';
 import { _Range, LogsScreen } from '../../src/screens/logs_screen';
 import { MemoryStore } from '../../src/services/local_store';
@@ -28,6 +25,9 @@ import {
   trimFilesProvider,
 } from '../../src/state/providers';
 import { traceKept } from '../../src/state/trace';
+import { ContainerScope } from '../../src/ui/container_context';
+import { Navigator } from '../../src/ui/navigator';
+import { buildCorvaneTheme } from '../../src/ui/theme';
 import { fillStore, yearOfData } from '../year_data';
 
 declare global {

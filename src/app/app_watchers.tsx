@@ -8,7 +8,7 @@ import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../
 import { storedListsCheckProvider } from '../state/synced_list';
 import { trimExpiryWatcherProvider } from '../state/trim_files';
 import { webEditsWatcherProvider } from '../state/web_edits';
-import { useContainer } from './container_context';
+import { useContainer } from '../ui/container_context';
 
 /**
  * The watchers kept alive by the app frame: the manager lock (built at once, so that a

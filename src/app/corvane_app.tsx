@@ -7,12 +7,12 @@ import { type ReactNode, useEffect, useMemo } from 'react';
 import { KeypadHost } from '../controls/keypad';
 import type { KeypadController } from '../controls/keypad_controller';
 import type { Provider, ProviderContainer } from '../state/container';
+import { ContainerScope } from '../ui/container_context';
+import { ContentFrame } from '../ui/layout';
+import { Navigator, type PageStack, type RouteTable } from '../ui/navigator';
+import { buildCorvaneTheme } from '../ui/theme';
 import { AppWatchers } from './app_watchers';
-import { ContainerScope } from './container_context';
-import { ContentFrame } from './layout';
-import { Navigator, type PageStack, type RouteTable } from './navigator';
 import { Routes } from './routes';
-import { buildCorvaneTheme } from './theme';
 import { WriteFailureBanner } from './write_failure_banner';
 
 export const kAppTitle = 'Corvane';

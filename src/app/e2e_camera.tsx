@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { CameraScanView } from '../controls/camera';
 import type { LabelScanResult } from '../services/label_parser';
 import type { ProviderContainer } from '../state/container';
-import { ContainerScope } from './container_context';
+import { ContainerScope } from '../ui/container_context';
 
 export type LabelScanJson = Record<string, string | string[] | null>;
 

@@ -15,8 +15,8 @@ import type { SqlStatement } from '../services/sqlite_driver';
 import * as providers from '../state/providers';
 import { type ProviderContainer, provider, type Ref } from '../state/providers';
 import { SyncedListNotifier } from '../state/synced_list';
+import type { PageStack } from '../ui/navigator';
 import { cameraScanMount, type LabelScanJson } from './e2e_camera';
-import type { PageStack } from './navigator';
 
 /** A small record for tests that need many records of one kind. */
 export class TestNote {

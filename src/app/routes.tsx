@@ -8,7 +8,7 @@ import { OperatorsScreen } from '../screens/operators_screen';
 import { StartGate } from '../screens/start_gate';
 import { TraceScreen } from '../screens/trace_screen';
 import { TrimLogScreen } from '../screens/trim_log_screen';
-import type { RouteTable } from './navigator';
+import type { RouteTable } from '../ui/navigator';
 
 export const Routes: { readonly initial: string; readonly table: RouteTable } = {
   initial: '/',

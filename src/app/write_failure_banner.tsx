@@ -1,8 +1,8 @@
 // The warning every screen shows while writes to the device keep failing. It stays
 // until a write reaches the disk again; it is announced once when it appears.
 import { writeFailureProvider } from '../state/store';
-import { useWatch } from './container_context';
-import { CorvaneColors } from './theme';
+import { useWatch } from '../ui/container_context';
+import { CorvaneColors } from '../ui/theme';
 
 /** The warning's text for a write error. */
 export function writeFailureText(error: string): string {

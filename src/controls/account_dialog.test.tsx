@@ -2,13 +2,13 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MemoryAccountService, user } from '../../tests/support/account_fakes';
-import { ContainerScope } from '../app/container_context';
-import { Navigator, type PageStack, useNavigator } from '../app/navigator';
 import { MemoryStore } from '../services/local_store';
 import { accountProvider, accountServiceProvider } from '../state/account';
 import { overrideWithValue, ProviderContainer } from '../state/container';
 import { localStoreProvider } from '../state/store';
 import { cloudBackendProvider, syncRetryIntervalProvider } from '../state/sync';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator, type PageStack, useNavigator } from '../ui/navigator';
 import { showAccountDialog } from './account_dialog';
 
 const el = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;

@@ -1,11 +1,11 @@
 // The account dialog of the manager screen: who is signed in, the department this
 // device keeps the logs of, and signing out (the logs stay on the device).
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useRead, useWatch } from '../app/container_context';
-import type { PageStack } from '../app/navigator';
-import { CorvaneColors } from '../app/theme';
 import { debugLog, errorText } from '../services/log';
 import { accountProvider, accountServiceProvider } from '../state/account';
+import { useRead, useWatch } from '../ui/container_context';
+import type { PageStack } from '../ui/navigator';
+import { CorvaneColors } from '../ui/theme';
 import { type CloseDialog, showDialogPage } from './dialog_page';
 
 export type AccountDialogResult = 'signOut';

@@ -2,7 +2,7 @@
 // floor controls use for labels that must stay on one line.
 import { ButtonBase } from '@mui/material';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { CorvaneColors, elevationShadow, kButtonShape } from '../app/theme';
+import { CorvaneColors, elevationShadow, kButtonShape } from '../ui/theme';
 
 /**
  * One line of text, scaled down (never up) so that it fits the width it is given. With

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ContainerScope } from '../app/container_context';
 import type { Buzzer } from '../services/feedback';
 import type { LabelScanResult } from '../services/label_parser';
 import { kCameraPermissionText, scanPlatformProvider } from '../state/camera_scan';
 import { overrideWithValue, ProviderContainer } from '../state/container';
 import { buzzerProvider } from '../state/feedback';
 import { line, ScriptedPlatform } from '../state/scan_script';
+import { ContainerScope } from '../ui/container_context';
 import { CameraScanView } from './camera';
 
 const key = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;

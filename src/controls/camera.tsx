@@ -6,8 +6,6 @@ import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
 import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
 import { ButtonBase, CircularProgress, IconButton, Snackbar } from '@mui/material';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useRead } from '../app/container_context';
-import { CorvaneColors } from '../app/theme';
 import type { LabelScanResult } from '../services/label_parser';
 import {
   CameraScanMachine,
@@ -20,6 +18,8 @@ import {
 } from '../state/camera_scan';
 import { clockProvider } from '../state/clock';
 import { feedbackProvider } from '../state/feedback';
+import { useRead } from '../ui/container_context';
+import { CorvaneColors } from '../ui/theme';
 import { BigButton } from './big_button';
 
 export interface CameraScanViewProps {

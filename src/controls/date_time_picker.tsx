@@ -7,9 +7,9 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import { type ReactNode, useState } from 'react';
-import type { PageStack } from '../app/navigator';
-import { CorvaneColors, kHeaviest } from '../app/theme';
 import { DateTime } from '../format/date_time';
+import type { PageStack } from '../ui/navigator';
+import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { type CloseDialog, showDialogPage } from './dialog_page';
 
 /**

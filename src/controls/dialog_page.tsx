@@ -4,7 +4,7 @@
 // the same way as a screen.
 import { Dialog, type DialogProps, Drawer, Menu, type SxProps, type Theme } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type PageStack, usePopSelf } from '../app/navigator';
+import { type PageStack, usePopSelf } from '../ui/navigator';
 
 /** Closes the dialog with a result; null means cancelled. */
 export type CloseDialog<T> = (result: T | null) => void;

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Navigator, useNavigator } from '../app/navigator';
 import { DateTime } from '../format/date_time';
 import { TrimFile, TrimFileStatus } from '../models/trim_file';
+import { Navigator, useNavigator } from '../ui/navigator';
 import { askDuplicateCase } from './duplicate_case_dialog';
 
 /** Page and sheet transitions can take a while on a busy machine. */

@@ -5,9 +5,9 @@ import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import { DialogContent, DialogTitle } from '@mui/material';
-import type { PageStack } from '../app/navigator';
-import { CorvaneColors } from '../app/theme';
 import type { TrimFile } from '../models/trim_file';
+import type { PageStack } from '../ui/navigator';
+import { CorvaneColors } from '../ui/theme';
 import { BigButton } from './big_button';
 import { type CloseDialog, showDialogPage } from './dialog_page';
 

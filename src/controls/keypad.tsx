@@ -19,7 +19,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { CorvaneColors, kHeaviest } from '../app/theme';
+import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { FitText } from './big_button';
 import { type FocusHandle, type KeypadController, KeypadKind, keypad } from './keypad_controller';
 import {

@@ -2,14 +2,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { ContainerScope } from '../app/container_context';
-import { Navigator, useNavigator } from '../app/navigator';
 import { Operator } from '../models/operator';
 import { MemoryStore } from '../services/local_store';
 import { overrideWithValue, ProviderContainer } from '../state/container';
 import { operatorsProvider } from '../state/staff';
 import { localStoreProvider } from '../state/store';
 import { cloudBackendProvider } from '../state/sync';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator, useNavigator } from '../ui/navigator';
 import { NO_ACTIVE_STAFF, OperatorChips, pickInitials } from './operator_chips';
 
 const op = (initials: string, fullName: string) =>

@@ -2,11 +2,11 @@
 // initials dialog built on them.
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState } from 'react';
-import { useWatch } from '../app/container_context';
-import type { PageStack } from '../app/navigator';
-import { CorvaneColors } from '../app/theme';
 import type { Operator } from '../models/operator';
 import { activeOperatorsProvider } from '../state/staff';
+import { useWatch } from '../ui/container_context';
+import type { PageStack } from '../ui/navigator';
+import { CorvaneColors } from '../ui/theme';
 import { FitText } from './big_button';
 import { type CloseDialog, showDialogPage } from './dialog_page';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/navigator';
+import { Navigator } from '../ui/navigator';
 import { PillMenu } from './pill_menu';
 
 type Range = { id: string; label: string };

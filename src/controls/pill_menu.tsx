@@ -3,8 +3,8 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { ButtonBase, MenuItem } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useNavigator, useStillShown } from '../app/navigator';
-import { CorvaneColors } from '../app/theme';
+import { useNavigator, useStillShown } from '../ui/navigator';
+import { CorvaneColors } from '../ui/theme';
 import { showMenuPage } from './dialog_page';
 
 export interface PillMenuProps<T> {

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../app/navigator';
+import { Navigator } from '../ui/navigator';
 import { KeypadHost } from './keypad';
 import { KeypadController } from './keypad_controller';
 import { RatioPicker } from './ratio_picker';

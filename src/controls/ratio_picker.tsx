@@ -2,9 +2,9 @@
 // letter keypad (it has the "/" key).
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useScreenSize } from '../app/layout';
-import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
-import { CorvaneColors } from '../app/theme';
+import { useScreenSize } from '../ui/layout';
+import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
+import { CorvaneColors } from '../ui/theme';
 import { FitText } from './big_button';
 import { type CloseDialog, showDialogPage } from './dialog_page';
 import { KeypadField, KeypadKind, TextController } from './keypad';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type PageStack, useNavigator } from '../app/navigator';
+import { Navigator, type PageStack, useNavigator } from '../ui/navigator';
 import { showResultSplash } from './result_splash';
 
 let nav: PageStack | null = null;

@@ -2,8 +2,8 @@
 // home screen underneath and closes itself after 1.5 seconds.
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useEffect } from 'react';
-import { type PageStack, usePopSelf } from '../app/navigator';
-import { CorvaneColors } from '../app/theme';
+import { type PageStack, usePopSelf } from '../ui/navigator';
+import { CorvaneColors } from '../ui/theme';
 
 /** How long the splash stays, in milliseconds. */
 export const RESULT_SPLASH_MS = 1500;

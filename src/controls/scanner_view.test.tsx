@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ContainerScope } from '../app/container_context';
-import { Navigator } from '../app/navigator';
 import type { LabelScanResult } from '../services/label_parser';
 import { kSampleLabels } from '../services/label_scanner';
 import { MemoryStore } from '../services/local_store';
 import { overrideWithValue, ProviderContainer } from '../state/container';
 import { realCameraProvider } from '../state/label_scanner';
 import { localStoreProvider } from '../state/store';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator } from '../ui/navigator';
 import { ScannerView } from './scanner_view';
 
 /** Page and sheet transitions can take a while on a busy machine. */

@@ -4,12 +4,12 @@
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Button, ButtonBase } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useRead } from '../app/container_context';
-import { useNavigator, useStillShown } from '../app/navigator';
-import { CorvaneColors, kHeaviest } from '../app/theme';
 import type { LabelScanResult } from '../services/label_parser';
 import { kSampleLabels } from '../services/label_scanner';
 import { labelScannerProvider, realCameraProvider } from '../state/label_scanner';
+import { useRead } from '../ui/container_context';
+import { useNavigator, useStillShown } from '../ui/navigator';
+import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { CameraScanView } from './camera';
 import { type CloseDialog, showSheetPage } from './dialog_page';
 

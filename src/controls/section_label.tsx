@@ -1,6 +1,6 @@
 // A section heading: grey, heavy, widely spaced, with 10 px of room under it.
 import type { ReactNode } from 'react';
-import { kSectionLabelStyle } from '../app/theme';
+import { kSectionLabelStyle } from '../ui/theme';
 
 export function SectionLabel({ text, children }: { text?: string; children?: ReactNode }) {
   return (

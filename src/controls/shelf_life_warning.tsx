@@ -1,7 +1,7 @@
 // The red banner under the case form that warns of a case older than the store's
 // shelf-life limit.
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { CorvaneColors } from '../app/theme';
+import { CorvaneColors } from '../ui/theme';
 
 export function ShelfLifeWarning({ text }: { text: string }) {
   return (

@@ -2,7 +2,7 @@
 // seconds unless told otherwise. A new message replaces the one shown.
 import { Snackbar } from '@mui/material';
 import { type ReactNode, useCallback, useState } from 'react';
-import { CorvaneColors } from '../app/theme';
+import { CorvaneColors } from '../ui/theme';
 
 export const SHORT_MESSAGE_MS = 4000;
 

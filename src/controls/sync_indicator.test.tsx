@@ -2,8 +2,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Note, NotesList, ScriptedBackend, TestMonitor } from '../../tests/support/sync_fakes';
-import { ContainerScope } from '../app/container_context';
-import { Navigator } from '../app/navigator';
 import { DateTime } from '../format/date_time';
 import { MemoryStore } from '../services/local_store';
 import { clockProvider } from '../state/clock';
@@ -17,6 +15,8 @@ import {
   syncSourcesProvider,
 } from '../state/sync';
 import type { AnySyncedList } from '../state/synced_list';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator } from '../ui/navigator';
 import { SyncIndicator, syncIndicatorLook, syncStatusText } from './sync_indicator';
 
 const notesProvider = provider('notes', (ref) => new NotesList(ref, 'notes'));

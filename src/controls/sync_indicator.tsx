@@ -6,11 +6,11 @@ import CloudIcon from '@mui/icons-material/Cloud';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import SyncIcon from '@mui/icons-material/Sync';
 import { ButtonBase } from '@mui/material';
-import { useRead, useWatch } from '../app/container_context';
-import { useNavigator } from '../app/navigator';
-import { CorvaneColors } from '../app/theme';
 import { fmtTimeSec } from '../format/formats';
 import { pendingCountProvider, type SyncState, syncEngineProvider } from '../state/sync';
+import { useRead, useWatch } from '../ui/container_context';
+import { useNavigator } from '../ui/navigator';
+import { CorvaneColors } from '../ui/theme';
 import { BigButton } from './big_button';
 import { showSheetPage } from './dialog_page';
 

@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ContainerScope } from '../app/container_context';
-import { Navigator, useNavigator } from '../app/navigator';
 import { KeypadHost } from '../controls/keypad';
 import { KeypadController } from '../controls/keypad_controller';
 import { DateTime } from '../format/date_time';
@@ -17,6 +15,8 @@ import { realCameraProvider } from '../state/label_scanner';
 import { localStoreProvider } from '../state/store';
 import { storeSettingsProvider } from '../state/store_settings';
 import { cloudBackendProvider } from '../state/sync';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator, useNavigator } from '../ui/navigator';
 import { CaseDraft, enterCase, kStatusAllRead, kStatusCheck, kStatusTyped } from './case_form_screen';
 
 /** Page and sheet transitions can take a while on a busy machine. */

@@ -8,9 +8,6 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { AppBar, ButtonBase, IconButton, Toolbar } from '@mui/material';
 import { effect, type ReadonlySignal } from '@preact/signals-core';
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { useRead } from '../app/container_context';
-import { type PageStack, useNavigator, usePopSelf, useStillShown } from '../app/navigator';
-import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../app/theme';
 import { BigButton, FitText } from '../controls/big_button';
 import { dateMaskInputFormatter } from '../controls/date_mask_input';
 import { KeypadField, KeypadKind, kSafeAreaBottom, TextController } from '../controls/keypad';
@@ -25,6 +22,9 @@ import type { FieldKey, LabelScanResult } from '../services/label_parser';
 import { FieldState, reviewKeys, reviewScan, type ScanReview } from '../services/scan_review';
 import { shelfLifeWarningProvider } from '../state/shelf_life';
 import { labelMemoryProvider } from '../state/trace';
+import { useRead } from '../ui/container_context';
+import { type PageStack, useNavigator, usePopSelf, useStillShown } from '../ui/navigator';
+import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
 
 export interface CaseFieldSpec {
   readonly key: FieldKey;

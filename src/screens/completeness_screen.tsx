@@ -9,9 +9,6 @@ import EditIcon from '@mui/icons-material/Edit';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { AppBar, ButtonBase, IconButton, Toolbar } from '@mui/material';
 import { useMemo } from 'react';
-import { useWatch } from '../app/container_context';
-import { useNavigator, useStillShown } from '../app/navigator';
-import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../app/theme';
 import { useShortMessage } from '../controls/short_message';
 import type { DateTime } from '../format/date_time';
 import { fmtDateTime } from '../format/formats';
@@ -19,6 +16,9 @@ import { RecordKind } from '../models/record_edit';
 import { type BatchGaps, completenessLine } from '../services/record_completeness';
 import { grindBatchesProvider } from '../state/grind_batches';
 import { incompleteBatchesProvider } from '../state/trace';
+import { useWatch } from '../ui/container_context';
+import { useNavigator, useStillShown } from '../ui/navigator';
+import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
 import { openRecordEditor, savedMessage } from './record_editor_screen';
 
 /** A span of grind times [start, end) and its name ("TODAY", "LAST WEEK"). */

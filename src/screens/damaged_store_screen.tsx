@@ -3,10 +3,10 @@
 // damaged file was kept, and starts a new store only after a manager's PIN.
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { useEffect, useRef, useState } from 'react';
-import { CorvaneColors } from '../app/theme';
 import { BigButton } from '../controls/big_button';
 import { KeypadField, KeypadKind, kSafeAreaBottom, TextController } from '../controls/keypad';
 import { digitsOnlyFormatter } from '../controls/text_editing';
+import { CorvaneColors } from '../ui/theme';
 
 export interface DamagedStoreInfo {
   /** "emptied": the database opened with no records; "unreadable": it could not be read. */

@@ -4,12 +4,12 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { AppBar, Button, CircularProgress, Toolbar } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { useRead } from '../app/container_context';
-import { CorvaneColors, kTopBarTitleStyle } from '../app/theme';
 import { BigButton } from '../controls/big_button';
 import type { Department } from '../services/account_service';
 import { debugLog, errorText } from '../services/log';
 import { accountProvider, accountServiceProvider } from '../state/account';
+import { useRead } from '../ui/container_context';
+import { CorvaneColors, kTopBarTitleStyle } from '../ui/theme';
 import { ERROR_RED, useMounted } from './sign_in_screen';
 
 export const DEPARTMENT_GREEN = '#1E6B45';

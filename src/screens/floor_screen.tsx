@@ -3,9 +3,9 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../app/navigator';
-import { CorvaneColors, kTopBarTitleStyle } from '../app/theme';
 import { FitText } from '../controls/big_button';
+import { useNavigator } from '../ui/navigator';
+import { CorvaneColors, kTopBarTitleStyle } from '../ui/theme';
 
 /** A pushed floor screen: the black bar with back and the title, a scrolling body, an optional bottom bar. */
 export function FloorScreen({

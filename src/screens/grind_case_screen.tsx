@@ -7,9 +7,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import { Button, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip } from '@mui/material';
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { useContainer, useWatch } from '../app/container_context';
-import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
-import { CorvaneColors } from '../app/theme';
 import { BigButton } from '../controls/big_button';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { kSafeAreaBottom } from '../controls/keypad';
@@ -24,6 +21,9 @@ import { feedbackProvider } from '../state/feedback';
 import { grindBatchesProvider } from '../state/grind_batches';
 import { lastSanitizationProvider } from '../state/sanitization';
 import { activeOperatorsProvider } from '../state/staff';
+import { useContainer, useWatch } from '../ui/container_context';
+import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
+import { CorvaneColors } from '../ui/theme';
 import {
   type CaseDraft,
   CaseFields,

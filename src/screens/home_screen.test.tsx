@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ContainerScope } from '../app/container_context';
-import { Navigator, type RouteTable } from '../app/navigator';
 import { DateTime, Duration } from '../format/date_time';
 import { StoreSettings } from '../models/store_settings';
 import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
@@ -14,6 +12,8 @@ import { localStoreProvider } from '../state/store';
 import { storeSettingsProvider } from '../state/store_settings';
 import { cloudBackendProvider } from '../state/sync';
 import { trimFilesProvider } from '../state/trim_files';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator, type RouteTable } from '../ui/navigator';
 import { _storeTitle, HomeScreen, trimCardSubtitle } from './home_screen';
 
 const NOW = DateTime.local(2026, 3, 9, 14, 0, 0);

@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { ContainerScope } from '../app/container_context';
-import { Navigator } from '../app/navigator';
 import { DateTime, Duration } from '../format/date_time';
 import { GrindBatch } from '../models/grind_batch';
 import { RetentionPurge } from '../models/retention_purge';
@@ -22,6 +20,8 @@ import {
 import { retentionPurgesProvider } from '../state/retention';
 import { sanitizationLogsProvider } from '../state/sanitization';
 import { trimFilesProvider } from '../state/trim_files';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator } from '../ui/navigator';
 import {
   _bounds,
   _editedLine,

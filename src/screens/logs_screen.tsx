@@ -34,10 +34,6 @@ import {
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useContainer, useRead, useWatch } from '../app/container_context';
-import { useIsPhone } from '../app/layout';
-import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
-import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../app/theme';
 import { type CloseDialog, showDialogPage, showSheetPage } from '../controls/dialog_page';
 import { PillMenu } from '../controls/pill_menu';
 import { DateTime } from '../format/date_time';
@@ -59,6 +55,10 @@ import { retentionNoticeProvider, retentionPurgesProvider } from '../state/reten
 import { sanitizationLogsProvider } from '../state/sanitization';
 import { storeProvider } from '../state/store_settings';
 import { trimFilesProvider } from '../state/trim_files';
+import { useContainer, useRead, useWatch } from '../ui/container_context';
+import { useIsPhone } from '../ui/layout';
+import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
+import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
 import { CompletenessLine } from './completeness_screen';
 import { EditHistory, openRecordEditor, savedMessage } from './record_editor_screen';
 import { openRestoreTrim } from './restore_trim_screen';

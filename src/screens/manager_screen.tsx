@@ -34,10 +34,6 @@ import {
   Toolbar,
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { useContainer, useRead, useWatch } from '../app/container_context';
-import { useIsPhone, useScreenSize } from '../app/layout';
-import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
-import { CorvaneColors, kHeaviest, kSectionLabelStyle, kTopBarTitleStyle } from '../app/theme';
 import { showAccountDialog } from '../controls/account_dialog';
 import { FitText } from '../controls/big_button';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
@@ -58,6 +54,10 @@ import { managerLockProvider, managerSessionProvider, pinThrottleProvider } from
 import { recordJsonWith } from '../state/record_edits';
 import { localStoreProvider } from '../state/store';
 import { storeProvider, storeSettingsProvider } from '../state/store_settings';
+import { useContainer, useRead, useWatch } from '../ui/container_context';
+import { useIsPhone, useScreenSize } from '../ui/layout';
+import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
+import { CorvaneColors, kHeaviest, kSectionLabelStyle, kTopBarTitleStyle } from '../ui/theme';
 import { useCompleteness } from './completeness_screen';
 import { openRecordEditor } from './record_editor_screen';
 import { savedToDisk } from './saved_to_disk';

@@ -18,10 +18,6 @@ import {
   Toolbar,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useContainer, useRead, useWatch } from '../app/container_context';
-import { useIsPhone } from '../app/layout';
-import { type PageStack, useNavigator, useStillShown } from '../app/navigator';
-import { CorvaneColors, elevationShadow, kHeaviest, kTopBarTitleStyle } from '../app/theme';
 import { BigButton, FitText } from '../controls/big_button';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { GlideColumn } from '../controls/glide_column';
@@ -33,6 +29,10 @@ import { Operator } from '../models/operator';
 import { clockProvider, tickerProvider } from '../state/clock';
 import { operatorsProvider } from '../state/staff';
 import { operatorRetentionProvider, staffKeepRuleProvider } from '../state/staff_keep';
+import { useContainer, useRead, useWatch } from '../ui/container_context';
+import { useIsPhone } from '../ui/layout';
+import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
+import { CorvaneColors, elevationShadow, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
 import { savedToDisk } from './saved_to_disk';
 
 const ERROR_RED = '#FF8A80';

@@ -4,8 +4,6 @@
 // a scripted one here; its own behaviour is tested with it.
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ContainerScope } from '../app/container_context';
-import { Navigator, useNavigator } from '../app/navigator';
 import { KeypadHost } from '../controls/keypad';
 import { KeypadController } from '../controls/keypad_controller';
 import type { ScannerViewProps } from '../controls/scanner_view';
@@ -15,6 +13,8 @@ import { overrideWithValue, ProviderContainer } from '../state/container';
 import { realCameraProvider } from '../state/label_scanner';
 import { localStoreProvider } from '../state/store';
 import { cloudBackendProvider } from '../state/sync';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator, useNavigator } from '../ui/navigator';
 import { enterCase } from './case_form_screen';
 
 /** Page and sheet transitions can take a while on a busy machine. */

@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ContainerScope } from '../app/container_context';
-import { Navigator, useNavigator } from '../app/navigator';
 import { DateTime } from '../format/date_time';
 import { GrindSourceItem, SourceType } from '../models/grind_batch';
 import { RecordKind } from '../models/record_edit';
@@ -11,6 +9,8 @@ import { recordEditsProvider } from '../state/record_edits';
 import { grindAt, openedStore, testRig, trimFile } from '../state/records_fixture';
 import { operatorsProvider } from '../state/staff';
 import { trimFilesProvider } from '../state/trim_files';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator, useNavigator } from '../ui/navigator';
 import { _label, _shows, fieldPathLabel, openRecordEditor } from './record_editor_screen';
 
 describe('labels', () => {

@@ -19,9 +19,6 @@ import {
   Tooltip,
 } from '@mui/material';
 import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
-import { useContainer, useRead, useWatch } from '../app/container_context';
-import { type PageStack, useBackHandler, useNavigator, useStillShown } from '../app/navigator';
-import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../app/theme';
 import { pickDateTime } from '../controls/date_time_picker';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { KeypadField, KeypadKind } from '../controls/keypad';
@@ -43,6 +40,9 @@ import { feedbackProvider } from '../state/feedback';
 import { managerSessionProvider } from '../state/manager_lock';
 import { type ProviderReader, recordEditsProvider, recordJsonWith } from '../state/record_edits';
 import { activeOperatorsProvider, operatorsProvider } from '../state/staff';
+import { useContainer, useRead, useWatch } from '../ui/container_context';
+import { type PageStack, useBackHandler, useNavigator, useStillShown } from '../ui/navigator';
+import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
 import { savedToDisk, showNotStored } from './saved_to_disk';
 
 // ---------------------------------------------------------------------------------

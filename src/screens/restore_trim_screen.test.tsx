@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ContainerScope } from '../app/container_context';
-import { Navigator } from '../app/navigator';
 import { DateTime } from '../format/date_time';
 import { TrimFileStatus, TrimOrigin } from '../models/trim_file';
 import { overrideWithValue } from '../state/container';
@@ -12,6 +10,8 @@ import { openedStore, sanitizationAt, testRig, trimFile } from '../state/records
 import { sanitizationLogsProvider } from '../state/sanitization';
 import { operatorsProvider } from '../state/staff';
 import { trimFilesProvider } from '../state/trim_files';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator } from '../ui/navigator';
 import { _saveLabel, _timeProblem, RestoreTrimScreen } from './restore_trim_screen';
 import { el, mountScreens, tap, textOf } from './screen_test_rig';
 

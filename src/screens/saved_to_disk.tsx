@@ -1,10 +1,10 @@
 // The one place where a screen waits for a save to reach the device before it confirms
 // it to the user, and the dialog that says so when the device has not stored it.
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import type { PageStack } from '../app/navigator';
-import { CorvaneColors } from '../app/theme';
 import { showDialogPage } from '../controls/dialog_page';
 import { type ContainerReader, confirmSaved } from '../state/store';
+import type { PageStack } from '../ui/navigator';
+import { CorvaneColors } from '../ui/theme';
 
 /**
  * Waits until every save made so far is on the device. Gives null once it is, or the

@@ -3,8 +3,6 @@
 import { signal } from '@preact/signals-core';
 import { act, fireEvent, render } from '@testing-library/react';
 import { appWatcherProviders, startWatchers } from '../app/app_watchers';
-import { ContainerScope } from '../app/container_context';
-import { Navigator, type RouteTable, useNavigator } from '../app/navigator';
 import { KeypadHost } from '../controls/keypad';
 import { KeypadController } from '../controls/keypad_controller';
 import type { DateTime } from '../format/date_time';
@@ -14,6 +12,8 @@ import { type Override, overrideWithValue, ProviderContainer } from '../state/co
 import { seedCompletedSetupProvider, seedMockDataProvider } from '../state/seed';
 import { localStoreProvider } from '../state/store';
 import { cloudBackendProvider, syncRetryIntervalProvider } from '../state/sync';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator, type RouteTable, useNavigator } from '../ui/navigator';
 
 export interface ScreenRig {
   readonly container: ProviderContainer;

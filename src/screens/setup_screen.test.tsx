@@ -2,8 +2,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { HeldStore } from '../../tests/support/held_store';
-import { ContainerScope } from '../app/container_context';
-import { Navigator } from '../app/navigator';
 import { KeypadHost } from '../controls/keypad';
 import { KeypadController } from '../controls/keypad_controller';
 import { DateTime } from '../format/date_time';
@@ -15,6 +13,8 @@ import { operatorsProvider } from '../state/staff';
 import { localStoreProvider } from '../state/store';
 import { storeProvider } from '../state/store_settings';
 import { cloudBackendProvider } from '../state/sync';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator } from '../ui/navigator';
 import { checkStoreStep, type StoreStepInput } from './setup_screen';
 import { StartGate } from './start_gate';
 

@@ -9,10 +9,6 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { AppBar, ButtonBase, IconButton, LinearProgress, Toolbar } from '@mui/material';
 import { AnimatePresence, motion } from 'motion/react';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { useContainer, useRead, useWatch } from '../app/container_context';
-import { useIsPhone } from '../app/layout';
-import { useHistorySteps } from '../app/navigator';
-import { CorvaneColors, kTopBarTitleStyle } from '../app/theme';
 import { BigButton, FitText } from '../controls/big_button';
 import { KeypadField, KeypadKind, kSafeAreaBottom, TextController } from '../controls/keypad';
 import { digitsOnlyFormatter } from '../controls/text_editing';
@@ -21,6 +17,10 @@ import { managerLockProvider } from '../state/manager_lock';
 import { operatorsProvider } from '../state/staff';
 import { confirmSaved, localStoreProvider } from '../state/store';
 import { storeSettingsProvider } from '../state/store_settings';
+import { useContainer, useRead, useWatch } from '../ui/container_context';
+import { useIsPhone } from '../ui/layout';
+import { useHistorySteps } from '../ui/navigator';
+import { CorvaneColors, kTopBarTitleStyle } from '../ui/theme';
 
 export const SETUP_STEP_NAMES = ['STORE & MANAGEMENT', 'TEAM MEMBERS', 'DEPARTMENT', 'DONE!'] as const;
 

@@ -2,8 +2,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MemoryAccountService, user } from '../../tests/support/account_fakes';
-import { ContainerScope } from '../app/container_context';
-import { Navigator } from '../app/navigator';
 import { DateTime } from '../format/date_time';
 import { AccountException, type AccountService, Department } from '../services/account_service';
 import { MemoryStore } from '../services/local_store';
@@ -13,6 +11,8 @@ import { overrideWithValue, ProviderContainer } from '../state/container';
 import { seedCompletedSetupProvider } from '../state/seed';
 import { localStoreProvider } from '../state/store';
 import { cloudBackendProvider, syncRetryIntervalProvider } from '../state/sync';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator } from '../ui/navigator';
 import { StartGate } from './start_gate';
 
 const el = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;

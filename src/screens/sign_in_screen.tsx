@@ -5,11 +5,11 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Button, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useRead } from '../app/container_context';
-import { CorvaneColors } from '../app/theme';
 import { BigButton } from '../controls/big_button';
 import { AccountException } from '../services/account_service';
 import { accountProvider, accountServiceProvider } from '../state/account';
+import { useRead } from '../ui/container_context';
+import { CorvaneColors } from '../ui/theme';
 
 export const ERROR_RED = '#FF8A80';
 export const MISSING_CREDENTIALS = 'Type the account email and password.';

@@ -3,8 +3,6 @@ import { effect } from '@preact/signals-core';
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { HeldStore } from '../../tests/support/held_store';
-import { ContainerScope } from '../app/container_context';
-import { Navigator, type PageStack, useNavigator } from '../app/navigator';
 import { DateTime } from '../format/date_time';
 import { MemoryStore } from '../services/local_store';
 import { clockProvider } from '../state/clock';
@@ -13,6 +11,8 @@ import { seedCompletedSetupProvider } from '../state/seed';
 import { localStoreProvider } from '../state/store';
 import { storeSettingsProvider } from '../state/store_settings';
 import { cloudBackendProvider } from '../state/sync';
+import { ContainerScope } from '../ui/container_context';
+import { Navigator, type PageStack, useNavigator } from '../ui/navigator';
 import { StartGate, setupDoneProvider } from './start_gate';
 
 let nav: PageStack | null = null;

@@ -2,11 +2,11 @@
 // itself as the account state and the setup flag change. A setup finished in this run
 // opens the home screen only once the device has stored it.
 import { useEffect, useState } from 'react';
-import { useContainer, useWatch } from '../app/container_context';
 import { accountProvider } from '../state/account';
 import { derived } from '../state/container';
 import { localStoreProvider } from '../state/store';
 import { storeProvider } from '../state/store_settings';
+import { useContainer, useWatch } from '../ui/container_context';
 import { DepartmentPickerScreen } from './department_picker_screen';
 import { HomeScreen } from './home_screen';
 import { SetupScreen } from './setup_screen';

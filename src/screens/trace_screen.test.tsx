@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useNavigator } from '../app/navigator';
 import { DateTime } from '../format/date_time';
 import { ScannedBox } from '../models/scanned_box';
 import { checkDigitHint, memoryHint } from '../services/label_memory';
@@ -12,6 +11,7 @@ import { grindBatchesProvider } from '../state/grind_batches';
 import { labelScannerProvider, realCameraProvider } from '../state/label_scanner';
 import { sanitizationLogsProvider } from '../state/sanitization';
 import { trimFilesProvider } from '../state/trim_files';
+import { useNavigator } from '../ui/navigator';
 import { enterCase } from './case_form_screen';
 import { CompletenessScreen } from './completeness_screen';
 import { el, isDisabled, mountScreens, type ScreenRig, tap, textOf, type } from './screen_test_rig';

@@ -20,9 +20,6 @@ import {
   Tooltip,
 } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { useContainer, useRead, useWatch } from '../app/container_context';
-import { useNavigator, useStillShown } from '../app/navigator';
-import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../app/theme';
 import { BigButton } from '../controls/big_button';
 import { dateMaskInputFormatter } from '../controls/date_mask_input';
 import { showDialogPage } from '../controls/dialog_page';
@@ -59,6 +56,9 @@ import { sanitizationLogsProvider } from '../state/sanitization';
 import { storeProvider } from '../state/store_settings';
 import { traceKept } from '../state/trace';
 import { trimFilesProvider } from '../state/trim_files';
+import { useContainer, useRead, useWatch } from '../ui/container_context';
+import { useNavigator, useStillShown } from '../ui/navigator';
+import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
 import { QuickScanScreen } from './case_form_screen';
 import { ExportDialog, PdfReadyDialog, pdfDaysText } from './logs_screen';
 import { openRecordEditor, savedMessage } from './record_editor_screen';

@@ -301,7 +301,9 @@ export const storedListsCheckProvider = provider<Signal<boolean>>('storedListsCh
     try {
       ref.read(lists[next]).peek();
     } catch (e) {
+      // The lists read themselves when a screen needs them; a run that has ended stops here.
       debugLog(`Corvane: reading the stored ${lists[next].name} list failed: ${errorText(e)}`);
+      return;
     }
     next++;
     setTimeout(step, 0);
