@@ -118,6 +118,15 @@ export function TrimLogScreen() {
     }
   };
 
+  // The wait for the disk runs after the tap's guard is let go, so the next button
+  // answers at once; a save the device has not stored is said when the wait ends.
+  const tellIfNotStored = async (stored?: () => void) => {
+    const problem = await savedToDisk(container);
+    if (!stillShown()) return;
+    if (problem !== null) show(problem);
+    else stored?.();
+  };
+
   const _openFile = () =>
     once(async () => {
       const initials = await pickInitials(nav, {
@@ -128,8 +137,7 @@ export function TrimLogScreen() {
       });
       if (initials === null || !stillShown()) return;
       files.open(initials);
-      const problem = await savedToDisk(container);
-      if (problem !== null && stillShown()) show(problem);
+      void tellIfNotStored();
     });
 
   const _addBenchTrim = () =>
@@ -157,8 +165,7 @@ export function TrimLogScreen() {
         return;
       }
       files.rename(file.id, text);
-      const problem = await savedToDisk(container);
-      if (problem !== null && stillShown()) show(problem);
+      void tellIfNotStored();
     });
 
   const _discard = (file: TrimFile) =>
@@ -187,14 +194,10 @@ export function TrimLogScreen() {
         return;
       }
       files.discard(initials, file.id, reason);
-      const problem = await savedToDisk(container);
-      if (!stillShown()) return;
-      if (problem !== null) {
-        show(problem);
-        return;
-      }
-      container.read(feedbackProvider).logged();
-      if (change === 'expired') show(expiredDiscardText(file.displayName));
+      void tellIfNotStored(() => {
+        container.read(feedbackProvider).logged();
+        if (change === 'expired') show(expiredDiscardText(file.displayName));
+      });
     });
 
   const toggle = (id: string) =>
