@@ -26,14 +26,14 @@ import { useRead } from '../ui/container_context';
 import { type PageStack, useNavigator, usePopSelf, useStillShown } from '../ui/navigator';
 import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
 
-export interface CaseFieldSpec {
+export interface CaseFieldInfo {
   readonly key: FieldKey;
   readonly label: string;
   readonly kind: KeypadKind;
 }
 
 /** The six fields, in the order the form shows them. */
-export const kCaseFields: readonly CaseFieldSpec[] = [
+export const kCaseFields: readonly CaseFieldInfo[] = [
   { key: 'product_name', label: 'Item name', kind: KeypadKind.alpha },
   { key: 'packer_name', label: 'Manufacturer', kind: KeypadKind.alpha },
   { key: 'est_number', label: 'EST #', kind: KeypadKind.alpha },
@@ -234,10 +234,10 @@ export function CaseFields({ draft }: { draft: CaseDraft }) {
       >
         {status.text}
       </div>
-      {kCaseFields.map((spec) => (
-        <div key={spec.key}>
-          <CaseField draft={draft} spec={spec} />
-          {spec.key === 'product_name' && suggestions.length > 0 ? (
+      {kCaseFields.map((field) => (
+        <div key={field.key}>
+          <CaseField draft={draft} field={field} />
+          {field.key === 'product_name' && suggestions.length > 0 ? (
             <div
               data-key="name-suggestions"
               style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 10 }}
@@ -272,17 +272,17 @@ export function CaseFields({ draft }: { draft: CaseDraft }) {
   );
 }
 
-function CaseField({ draft, spec }: { draft: CaseDraft; spec: CaseFieldSpec }) {
+function CaseField({ draft, field }: { draft: CaseDraft; field: CaseFieldInfo }) {
   const review = draft.review;
-  const fieldReview = review?.get(spec.key) ?? null;
+  const fieldReview = review?.get(field.key) ?? null;
   // A typed or corrected product code is checked as it stands.
-  const misread = spec.key === 'product_code' && checkDigitOk(draft.value('product_code')) === false;
+  const misread = field.key === 'product_code' && checkDigitOk(draft.value('product_code')) === false;
   const flagged = misread || (fieldReview !== null && fieldReview.state !== FieldState.ok);
   const hint = misread ? checkDigitHint : (fieldReview?.hint ?? null);
-  const id = `case-field-${spec.key}`;
-  const isDate = spec.key === 'pack_date';
+  const id = `case-field-${field.key}`;
+  const isDate = field.key === 'pack_date';
   return (
-    <div data-flagged={flagged ? 'true' : 'false'} data-field={spec.key}>
+    <div data-flagged={flagged ? 'true' : 'false'} data-field={field.key}>
       <label
         htmlFor={id}
         style={{
@@ -294,13 +294,13 @@ function CaseField({ draft, spec }: { draft: CaseDraft; spec: CaseFieldSpec }) {
           color: flagged ? CorvaneColors.amber : CorvaneColors.labelGrey,
         }}
       >
-        {spec.label.toUpperCase()}
+        {field.label.toUpperCase()}
       </label>
       <KeypadField
         id={id}
-        controller={draft.controller(spec.key)}
-        kind={spec.kind}
-        dataKey={`case-${spec.key}`}
+        controller={draft.controller(field.key)}
+        kind={field.kind}
+        dataKey={`case-${field.key}`}
         inputFormatters={isDate ? kPackDateFormatters : kNoFormatters}
         decoration={isDate ? { hint: 'MM/DD/YY' } : undefined}
         style={{ fontSize: 22 }}
@@ -310,7 +310,7 @@ function CaseField({ draft, spec }: { draft: CaseDraft; spec: CaseFieldSpec }) {
       {hint !== null ? (
         <div
           id={`${id}-note`}
-          data-key={`note-${spec.key}`}
+          data-key={`note-${field.key}`}
           style={{ marginTop: 6, fontSize: 16, color: CorvaneColors.labelGrey }}
         >
           {hint}
