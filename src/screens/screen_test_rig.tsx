@@ -100,10 +100,30 @@ export async function tap(k: string): Promise<void> {
   await settle();
 }
 
+let popStates = 0;
+if (typeof window !== 'undefined') window.addEventListener('popstate', () => popStates++, true);
+
+const zeroTimer = () => new Promise((r) => setTimeout(r, 0));
+
+/**
+ * Waits until the history is still. A step through the history lands after three chained
+ * zero timers, and timers of the same delay run in the order they were set, so once four
+ * zero timers in a row pass with no popstate, every step asked for has landed, however
+ * late the machine runs the timers.
+ */
+async function historyQuiet(): Promise<void> {
+  for (let round = 0; round < 200; round++) {
+    const seen = popStates;
+    for (let i = 0; i < 4; i++) await zeroTimer();
+    if (popStates === seen) return;
+  }
+}
+
 /** Lets queued history steps (a closed dialog's step back) and transitions run. */
 export async function settle(): Promise<void> {
   await act(async () => {
     await new Promise((r) => setTimeout(r, 10));
+    await historyQuiet();
   });
 }
 
@@ -136,5 +156,6 @@ export async function back(): Promise<void> {
   await act(async () => {
     window.history.back();
     await new Promise((r) => setTimeout(r, 20));
+    await historyQuiet();
   });
 }
