@@ -123,6 +123,8 @@ describe('opening', () => {
     ['JSON null', 'null'],
     ['a JSON number', '42'],
     ['a binary value', null],
+    ['two objects in one text', '{"id":"x"},"BEEF TF-009",{"id":"y"}'],
+    ['an unclosed text', '{"id":"'],
   ])('skips a stored row holding %s and opens the rest', async (_name, damaged) => {
     const d = fileDriver();
     await SqliteStore.open(d);
@@ -144,13 +146,77 @@ describe('opening', () => {
     const d = fileDriver();
     await SqliteStore.open(d);
     const insert = d.db.prepare('INSERT INTO records VALUES (?, ?, ?, ?)');
-    for (const id of ['c', 'a', 'b']) insert.run('t', id, 'SYNCED', JSON.stringify({ id }));
+    for (const id of ['c', 'a', 'b', 'q"uote', 'back\\slash', 'ñ🥩'])
+      insert.run('t', id, 'SYNCED', JSON.stringify({ id }));
     // A plain read of the whole table, as the store makes it: here, the order of insertion.
     const expected = (d.db.prepare('SELECT tbl, id, json FROM records').raw(true).all() as string[][]).map(
       (r) => r[1],
     );
-    expect(expected).toEqual(['c', 'a', 'b']);
+    expect(expected).toEqual(['c', 'a', 'b', 'q"uote', 'back\\slash', 'ñ🥩']);
     expect((await reopen()).rows('t').map((r) => r.id)).toEqual(expected);
+  });
+});
+
+describe('opening damaged rows', () => {
+  // Texts a damaged file may hold, among them pieces that would join or split the
+  // neighbouring rows if they were read together without care.
+  const pieces = [
+    '\u001e',
+    '\u001f',
+    '{"id":"',
+    '"}',
+    '},{',
+    ',"k",{}',
+    '{"a":1}',
+    ']',
+    '[',
+    '\\',
+    '"',
+    ' ',
+    'null',
+    '{}',
+  ];
+  const text = fc.oneof(
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+    fc.dictionary(fc.string(), fc.jsonValue()).map((o) => JSON.stringify(o)),
+    fc.array(fc.constantFrom(...pieces), { maxLength: 5 }).map((a) => a.join('')),
+    fc.string(),
+  );
+
+  it('reads each row as its own text would read, whatever its neighbours hold', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.constantFrom('t', 'u'), text), { maxLength: 12 }),
+        async (rows) => {
+          const d = new NodeSqliteDriver(':memory:');
+          try {
+            await SqliteStore.open(d);
+            const insert = d.db.prepare('INSERT INTO records VALUES (?, ?, ?, ?)');
+            rows.forEach(([tbl, json], i) => {
+              insert.run(tbl, `id-${i}`, 'SYNCED', json);
+            });
+            const expected = new Map<string, [string, JsonObject][]>();
+            rows.forEach(([tbl, json], i) => {
+              let v: unknown;
+              try {
+                v = JSON.parse(json);
+              } catch {
+                return;
+              }
+              if (typeof v !== 'object' || v === null || Array.isArray(v)) return;
+              expected.set(tbl, [...(expected.get(tbl) ?? []), [`id-${i}`, v as JsonObject]]);
+            });
+            const store = await SqliteStore.open(d);
+            for (const tbl of ['t', 'u']) expect(store.entries(tbl)).toEqual(expected.get(tbl) ?? []);
+            const readable = [...expected.values()].reduce((n, l) => n + l.length, 0);
+            expect(store.unreadable()).toHaveLength(rows.length - readable);
+          } finally {
+            d.close();
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -14,7 +14,7 @@ import {
   type UnreadableRecord,
 } from './local_store';
 import { debugLog, errorText } from './log';
-import type { SqliteDriver, SqlStatement } from './sqlite_driver';
+import type { SqliteDriver, SqlStatement, SqlValue } from './sqlite_driver';
 
 /** The device database's file name. */
 export const DATABASE_FILE = 'corvane.db';
@@ -142,12 +142,12 @@ export class SqliteStore implements LocalStore {
       await driver.transaction([...SCHEMA_V1.map((sql) => ({ sql })), { sql: 'PRAGMA user_version = 1' }]);
     }
 
-    let rows: Awaited<ReturnType<SqliteDriver['query']>>;
-    let deviceRows: typeof rows;
-    let aside: typeof rows = [];
+    let rows: StoredRow[];
+    let deviceRows: SqlValue[][];
+    let aside: SqlValue[][] = [];
     let asideMade = false;
     try {
-      rows = await driver.query('SELECT tbl, id, json FROM records');
+      rows = await readRecordRows(driver);
       deviceRows = await driver.query('SELECT key, value FROM device');
       asideMade =
         (
@@ -167,10 +167,7 @@ export class SqliteStore implements LocalStore {
     // Rows mostly come table by table, so the last table's map is kept at hand.
     let lastTable: string | null = null;
     let inner: Map<string, JsonObject> | undefined;
-    for (const [tbl, id, text] of rows) {
-      const table = String(tbl);
-      const key = String(id);
-      const json = decodeObject(text);
+    for (const [table, key, json] of rows) {
       if (json === null) {
         damaged.push({ table, id: key, reason: 'its stored text is not a JSON object' });
         continue;
@@ -388,6 +385,72 @@ export function isDamagedDatabaseError(e: unknown): boolean {
 }
 
 /** The stored JSON text as an object, or null when it is damaged or not an object. */
+/** A stored record row: its table, its id and its object, or null where it cannot be read. */
+type StoredRow = readonly [string, string, JsonObject | null];
+
+/** Between two rows of a packed table, and between a row's id and its text. */
+const ROW_MARK = '\u001e';
+const ID_MARK = '\u001f';
+
+/**
+ * Each table's rows in one text, in the order they were written: for each row its id
+ * as a JSON string, `ID_MARK` and its stored text, the rows joined by `ROW_MARK`.
+ * SQLite builds it, so a year of records crosses from the database to the page as a
+ * few long texts instead of tens of thousands of short ones. Neither mark can stand
+ * unescaped in a JSON string or a JSON text, so splitting at them gives each row back
+ * exactly; a damaged text that holds one shows in the count of rows.
+ */
+const PACKED_TABLES = `SELECT tbl, count(*), group_concat(json_quote(id) || char(31) || json, char(30) ORDER BY rowid) FROM records GROUP BY tbl ORDER BY min(rowid)`;
+
+/** Every record row, table by table, in the order the rows were written. */
+async function readRecordRows(driver: SqliteDriver): Promise<StoredRow[]> {
+  let packed: SqlValue[][];
+  try {
+    packed = await driver.query(PACKED_TABLES);
+  } catch (e) {
+    // Too long a text, say: the plain read, which reports a damaged file as such.
+    debugLog(`Corvane: reading the records table by table failed, reading them row by row: ${errorText(e)}`);
+    return (await driver.query('SELECT tbl, id, json FROM records')).map(
+      ([tbl, id, json]) => [String(tbl), String(id), decodeObject(json)] as const,
+    );
+  }
+  const out: StoredRow[] = [];
+  for (const [tbl, count, text] of packed) {
+    const table = String(tbl);
+    if (unpackTable(table, Number(count), text, out)) continue;
+    // A text holding a mark: this table is read row by row.
+    const rows = await driver.query('SELECT id, json FROM records WHERE tbl = ? ORDER BY rowid', [table]);
+    for (const [id, json] of rows) out.push([table, String(id), decodeObject(json)]);
+  }
+  return out;
+}
+
+/**
+ * Appends the rows of one packed table to `out`; false, leaving `out` as it was, when
+ * the text does not split into exactly `count` rows.
+ */
+function unpackTable(table: string, count: number, text: unknown, out: StoredRow[]): boolean {
+  if (typeof text !== 'string') return false;
+  const pieces = text.split(ROW_MARK);
+  if (pieces.length !== count) return false;
+  const rows: StoredRow[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    const piece = pieces[i];
+    const at = piece.indexOf(ID_MARK);
+    if (at < 0) return false;
+    let id: unknown;
+    try {
+      id = JSON.parse(piece.slice(0, at));
+    } catch {
+      return false;
+    }
+    if (typeof id !== 'string') return false;
+    rows[i] = [table, id, decodeObject(piece.slice(at + 1))];
+  }
+  for (const row of rows) out.push(row);
+  return true;
+}
+
 function decodeObject(text: unknown): JsonObject | null {
   if (typeof text !== 'string') return null;
   try {
