@@ -388,67 +388,78 @@ export function isDamagedDatabaseError(e: unknown): boolean {
 /** A stored record row: its table, its id and its object, or null where it cannot be read. */
 type StoredRow = readonly [string, string, JsonObject | null];
 
-/** Between two rows of a packed table, and between a row's id and its text. */
+/** Between two packed rows, and between the fields of one. */
 const ROW_MARK = '\u001e';
-const ID_MARK = '\u001f';
+const FIELD_MARK = '\u001f';
 
 /**
- * Each table's rows in one text, in the order they were written: for each row its id
- * as a JSON string, `ID_MARK` and its stored text, the rows joined by `ROW_MARK`.
- * SQLite builds it, so a year of records crosses from the database to the page as a
- * few long texts instead of tens of thousands of short ones. Neither mark can stand
- * unescaped in a JSON string or a JSON text, so splitting at them gives each row back
- * exactly; a damaged text that holds one shows in the count of rows.
+ * Every record row in one text, in the order the rows were written: for each row its
+ * table and id as JSON strings and its stored text, joined by `FIELD_MARK`, the rows
+ * joined by `ROW_MARK`. SQLite builds it in one pass over the table, so a year of
+ * records crosses from the database to the page as one long text instead of tens of
+ * thousands of short ones. Neither mark can stand unescaped in a JSON string or a JSON
+ * text, so splitting at them gives each row back exactly; a damaged text that holds one
+ * shows in the count of rows.
  */
-const PACKED_TABLES = `SELECT tbl, count(*), group_concat(json_quote(id) || char(31) || json, char(30) ORDER BY rowid) FROM records GROUP BY tbl ORDER BY min(rowid)`;
+const PACKED_RECORDS =
+  'SELECT count(*), group_concat(json_quote(tbl) || char(31) || json_quote(id) || char(31) || json, char(30)) FROM (SELECT tbl, id, json FROM records ORDER BY rowid)';
+const PLAIN_RECORDS = 'SELECT tbl, id, json FROM records ORDER BY rowid';
 
-/** Every record row, table by table, in the order the rows were written. */
+/** Every record row, in the order the rows were written. */
 async function readRecordRows(driver: SqliteDriver): Promise<StoredRow[]> {
-  let packed: SqlValue[][];
+  let packed: SqlValue[] | undefined;
   try {
-    packed = await driver.query(PACKED_TABLES);
+    packed = (await driver.query(PACKED_RECORDS))[0];
   } catch (e) {
     // Too long a text, say: the plain read, which reports a damaged file as such.
-    debugLog(`Corvane: reading the records table by table failed, reading them row by row: ${errorText(e)}`);
-    return (await driver.query('SELECT tbl, id, json FROM records')).map(
-      ([tbl, id, json]) => [String(tbl), String(id), decodeObject(json)] as const,
-    );
+    debugLog(`Corvane: reading the records in one text failed, reading them row by row: ${errorText(e)}`);
   }
-  const out: StoredRow[] = [];
-  for (const [tbl, count, text] of packed) {
-    const table = String(tbl);
-    if (unpackTable(table, Number(count), text, out)) continue;
-    // A text holding a mark: this table is read row by row.
-    const rows = await driver.query('SELECT id, json FROM records WHERE tbl = ? ORDER BY rowid', [table]);
-    for (const [id, json] of rows) out.push([table, String(id), decodeObject(json)]);
-  }
-  return out;
+  const count = Number(packed?.[0] ?? 0);
+  if (count === 0 && packed !== undefined) return [];
+  const unpacked = unpack(count, packed?.[1]);
+  if (unpacked !== null) return unpacked;
+  // A damaged text holding a mark: the rows are read one by one.
+  return (await driver.query(PLAIN_RECORDS)).map(
+    ([tbl, id, json]) => [String(tbl), String(id), decodeObject(json)] as const,
+  );
 }
 
-/**
- * Appends the rows of one packed table to `out`; false, leaving `out` as it was, when
- * the text does not split into exactly `count` rows.
- */
-function unpackTable(table: string, count: number, text: unknown, out: StoredRow[]): boolean {
-  if (typeof text !== 'string') return false;
+/** The rows of the packed text, or null when it does not split into exactly `count` rows. */
+function unpack(count: number, text: unknown): StoredRow[] | null {
+  if (typeof text !== 'string') return null;
   const pieces = text.split(ROW_MARK);
-  if (pieces.length !== count) return false;
+  if (pieces.length !== count) return null;
   const rows: StoredRow[] = new Array(count);
+  // Table names repeat: each quoted name is read once.
+  const tables = new Map<string, string>();
   for (let i = 0; i < count; i++) {
     const piece = pieces[i];
-    const at = piece.indexOf(ID_MARK);
-    if (at < 0) return false;
-    let id: unknown;
-    try {
-      id = JSON.parse(piece.slice(0, at));
-    } catch {
-      return false;
+    const a = piece.indexOf(FIELD_MARK);
+    const b = a < 0 ? -1 : piece.indexOf(FIELD_MARK, a + 1);
+    if (b < 0) return null;
+    const quotedTable = piece.slice(0, a);
+    let table = tables.get(quotedTable);
+    const id = jsonText(piece.slice(a + 1, b));
+    if (table === undefined) {
+      const t = jsonText(quotedTable);
+      if (t === null) return null;
+      table = t;
+      tables.set(quotedTable, t);
     }
-    if (typeof id !== 'string') return false;
-    rows[i] = [table, id, decodeObject(piece.slice(at + 1))];
+    if (id === null) return null;
+    rows[i] = [table, id, decodeObject(piece.slice(b + 1))];
   }
-  for (const row of rows) out.push(row);
-  return true;
+  return rows;
+}
+
+/** The string a JSON string literal stands for, or null. */
+function jsonText(literal: string): string | null {
+  try {
+    const v: unknown = JSON.parse(literal);
+    return typeof v === 'string' ? v : null;
+  } catch {
+    return null;
+  }
 }
 
 function decodeObject(text: unknown): JsonObject | null {
