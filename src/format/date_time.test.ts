@@ -1,5 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { transformWithOxc } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime, Duration } from './date_time';
 
 describe('DateTime text forms', () => {
@@ -102,5 +108,64 @@ describe('DateTime across a daylight-saving change (America/Chicago)', () => {
   it('has Monday as weekday 1 and Sunday as 7', () => {
     expect(DateTime.local(2026, 12, 14).weekday).toBe(1);
     expect(DateTime.local(2026, 12, 20).weekday).toBe(7);
+  });
+});
+
+describe('reading stored local times quickly, in any time zone', () => {
+  // The zone is fixed when a process starts, so each zone runs this module in a process
+  // of its own: zones with a one-hour change, a half-hour change (Lord Howe), a change
+  // at a quarter to the hour (Chatham), none (Kolkata) and an odd offset (St. John's).
+  // Every stored text must name the moment the full reader gives, in the gap and the
+  // repeated hour of each change too.
+  // Each zone with its offset from UTC on 1 January in minutes, as Date gives it, which
+  // shows that the process ran in that zone.
+  const zones: [string, number][] = [
+    ['America/Chicago', 360],
+    ['Australia/Lord_Howe', -660],
+    ['Pacific/Chatham', -825],
+    ['Europe/London', 0],
+    ['Asia/Kolkata', -330],
+    ['America/St_Johns', 210],
+  ];
+  let dir = '';
+  beforeAll(async () => {
+    const source = readFileSync(fileURLToPath(new URL('./date_time.ts', import.meta.url)), 'utf8');
+    const { code } = await transformWithOxc(source, 'date_time.ts');
+    dir = mkdtempSync(join(tmpdir(), 'corvane-zones-'));
+    writeFileSync(join(dir, 'date_time.mjs'), code);
+    writeFileSync(
+      join(dir, 'check.mjs'),
+      `import { DateTime } from './date_time.mjs';
+const p = (n, w) => String(n).padStart(w, '0');
+const wrong = [];
+const check = (y, mo, d, h, mi, s, ms, us, form) => {
+  const frac = form === 19 ? '' : form === 23 ? '.' + p(ms, 3) : '.' + p(ms, 3) + p(us, 3);
+  const text = p(y, 4) + '-' + p(mo, 2) + '-' + p(d, 2) + 'T' + p(h, 2) + ':' + p(mi, 2) + ':' + p(s, 2) + frac;
+  const want = DateTime.local(y, mo, d, h, mi, s, form === 19 ? 0 : ms, form === 26 ? us : 0).epochUs;
+  const got = DateTime.tryParse(text)?.epochUs;
+  if (got !== want && wrong.length < 5) wrong.push({ text, got, want });
+};
+// Every quarter hour of every day of three years, the changes among them.
+for (let y = 2025; y <= 2027; y++)
+  for (let mo = 1; mo <= 12; mo++)
+    for (let d = 1; d <= new Date(Date.UTC(y, mo, 0)).getUTCDate(); d++)
+      for (let h = 0; h < 24; h++)
+        for (const mi of [0, 15, 30, 44, 45, 46, 59]) check(y, mo, d, h, mi, 30, 123, 456, [19, 23, 26][(d + h) % 3]);
+let seed = 7;
+const rnd = (n) => { seed = (seed * 1103515245 + 12345) % 2147483648; return seed % n; };
+for (let i = 0; i < 20000; i++) check(1970 + rnd(131), 1 + rnd(12), 1 + rnd(28), rnd(24), rnd(60), rnd(60), rnd(1000), rnd(1000), [19, 23, 26][rnd(3)]);
+console.log(JSON.stringify({ offset: new Date(2026, 0, 1).getTimezoneOffset(), wrong }));
+`,
+    );
+  });
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(zones)('%s', (zone, offset) => {
+    const out = execFileSync(process.execPath, [join(dir, 'check.mjs')], {
+      env: { ...process.env, TZ: zone },
+    });
+    expect(JSON.parse(String(out))).toEqual({ offset, wrong: [] });
   });
 });

@@ -33,6 +33,98 @@ function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+/** The value of the decimal digits of `text` from `at`, `n` of them; -1 if one is not a digit. */
+function digits(text: string, at: number, n: number): number {
+  let v = 0;
+  for (let i = at; i < at + n; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+function isLeapYear(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The start of each local hour met so far, in milliseconds since the epoch, by
+ * `hourKey`; NaN for an hour in which the zone's offset changes (a daylight-saving
+ * step), whose times are worked out one by one. Within any other hour local time runs
+ * evenly, so a time in it is its hour's start plus the minutes and seconds.
+ */
+const hourStarts = new Map<number, number>();
+const MAX_HOURS_KEPT = 100_000;
+let hoursZone: string | null = null;
+let hoursCheckedAt = 0;
+
+function timeZoneName(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Forgets the hour starts when the device's time zone has changed (looked at once a second at most). */
+function checkTimeZone(): void {
+  const now = Date.now();
+  if (hoursZone !== null && now - hoursCheckedAt < 1000 && now >= hoursCheckedAt) return;
+  hoursCheckedAt = now;
+  const zone = timeZoneName();
+  if (zone !== hoursZone) {
+    hourStarts.clear();
+    hoursZone = zone;
+  }
+}
+
+/**
+ * The text as the records store local times, "yyyy-MM-ddTHH:mm:ss" with no fraction,
+ * three or six fraction digits and no zone, read quickly; null for any other text,
+ * which the full reader handles.
+ */
+function parseStoredLocal(text: string): DateTime | null {
+  const n = text.length;
+  if (n !== 19 && n !== 23 && n !== 26) return null;
+  if (
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    (n > 19 && text.charCodeAt(19) !== 46)
+  )
+    return null;
+  const y = digits(text, 0, 4);
+  const mo = digits(text, 5, 2);
+  const d = digits(text, 8, 2);
+  const h = digits(text, 11, 2);
+  const mi = digits(text, 14, 2);
+  const sec = digits(text, 17, 2);
+  const ms = n > 19 ? digits(text, 20, 3) : 0;
+  const us = n > 23 ? digits(text, 23, 3) : 0;
+  if (y < 0 || mo < 1 || mo > 12 || d < 1 || h < 0 || h > 23 || mi < 0 || mi > 59 || sec < 0 || sec > 59)
+    return null;
+  if (ms < 0 || us < 0) return null;
+  const monthDays = mo === 2 && isLeapYear(y) ? 29 : MONTH_DAYS[mo - 1];
+  if (d > monthDays) return null;
+  checkTimeZone();
+  const key = ((y * 16 + mo) * 32 + d) * 32 + h;
+  let start = hourStarts.get(key);
+  if (start === undefined) {
+    if (hourStarts.size >= MAX_HOURS_KEPT) hourStarts.clear();
+    const a = DateTime.local(y, mo, d, h).epochMs;
+    const b = DateTime.local(y, mo, d, h + 1).epochMs;
+    start = b - a === 3_600_000 ? a : Number.NaN;
+    hourStarts.set(key, start);
+  }
+  if (Number.isNaN(start)) return DateTime.local(y, mo, d, h, mi, sec, ms, us);
+  return DateTime.fromEpochUs((start + mi * 60_000 + sec * 1000 + ms) * US_PER_MS + us);
+}
+
 export class DateTime {
   /** Microseconds since 1970-01-01T00:00:00Z. */
   readonly epochUs: number;
@@ -89,6 +181,8 @@ export class DateTime {
 
   static tryParse(text: unknown): DateTime | null {
     if (typeof text !== 'string' || text.length > 64) return null;
+    const stored = parseStoredLocal(text);
+    if (stored !== null) return stored;
     const m = ISO_RE.exec(text.trim());
     if (!m) return null;
     const year = Number(m[1]);
