@@ -21,11 +21,15 @@ const forever = () => new Promise<never>(() => {});
  * Takes the single-instance lock for the life of the page. When another tab holds it,
  * calls `blocked` once and waits until that tab is gone, then takes the lock. Rejects
  * when the browser has no Web Locks (an insecure address or an old browser).
+ * `alreadyHeld` is the early start's answer: true when this page holds the lock already.
  */
-export function holdSingleInstance(
+export async function holdSingleInstance(
   blocked: () => void,
   locks: Locks | undefined = typeof navigator !== 'undefined' ? navigator.locks : undefined,
+  alreadyHeld: Promise<boolean> | null = null,
 ): Promise<void> {
+  // Taken already by the early start of this page.
+  if (alreadyHeld !== null && (await alreadyHeld)) return;
   if (!locks || typeof locks.request !== 'function') {
     return Promise.reject(
       new Error('This browser cannot keep Corvane to one tab. Open Corvane over HTTPS in a current Chrome.'),

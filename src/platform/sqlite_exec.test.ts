@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import fc from 'fast-check';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Db, runQuery, runTransaction, whileFileBusy } from './sqlite_exec';
+import { type Db, PrefetchedQuery, runQuery, runTransaction, whileFileBusy } from './sqlite_exec';
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
 let db: Db;
@@ -67,6 +67,34 @@ describe('runQuery', () => {
 
   it('throws on a bad statement', () => {
     expect(() => runQuery(db, 'SELECT nope FROM t', [])).toThrow(/nope/);
+  });
+});
+
+describe('PrefetchedQuery', () => {
+  const sql = 'SELECT k, v FROM t ORDER BY k';
+  // How the worker answers a query: the kept rows if they answer it, else a fresh read.
+  const ask = (p: PrefetchedQuery, text: string, params: string[] = []) =>
+    p.take(text, params) ?? runQuery(db, text, params);
+
+  it('answers the same query once with the rows read ahead, then reads again', () => {
+    runTransaction(db, [insert('a', '1')]);
+    const p = new PrefetchedQuery();
+    p.run(db, sql);
+    // Another query, or the same one with parameters, is read afresh and leaves the rows kept.
+    expect(ask(p, 'SELECT count(*) FROM t')).toEqual([[1]]);
+    expect(p.take(sql, ['x'])).toBeNull();
+    expect(ask(p, sql)).toEqual([['a', '1']]);
+    expect(p.take(sql, [])).toBeNull();
+  });
+
+  it('gives nothing stale after a write, and keeps nothing from a query that fails', () => {
+    const p = new PrefetchedQuery();
+    p.run(db, sql);
+    runTransaction(db, [insert('b', '2')]);
+    p.forget();
+    expect(ask(p, sql)).toEqual([['b', '2']]);
+    p.run(db, 'SELECT * FROM nowhere');
+    expect(p.take('SELECT * FROM nowhere', [])).toBeNull();
   });
 });
 

@@ -109,3 +109,33 @@ export async function whileFileBusy<T>(
     }
   }
 }
+
+/**
+ * The rows of a query run ahead of time, given once to the first later query of the same
+ * text without parameters; a write in between makes them stale, so `forget` drops them.
+ */
+export class PrefetchedQuery {
+  private kept: { readonly sql: string; readonly rows: SqlValue[][] } | null = null;
+
+  /** Runs the query now and keeps its rows; keeps nothing when it fails. */
+  run(db: Db, sql: string): void {
+    this.kept = null;
+    try {
+      this.kept = { sql, rows: runQuery(db, sql, []) };
+    } catch {
+      // The query asked later runs and answers as usual.
+    }
+  }
+
+  /** The kept rows, if they answer this query; they are given only once. */
+  take(sql: string, params: readonly SqlValue[]): SqlValue[][] | null {
+    const kept = this.kept;
+    if (kept === null || kept.sql !== sql || params.length > 0) return null;
+    this.kept = null;
+    return kept.rows;
+  }
+
+  forget(): void {
+    this.kept = null;
+  }
+}

@@ -13,7 +13,13 @@ export type SqliteRequest =
    */
   | { readonly id: number; readonly op: 'keepAside'; readonly name: string }
   /** Closes the database and removes its file from the pool, so the next start makes a new one. */
-  | { readonly id: number; readonly op: 'discard' };
+  | { readonly id: number; readonly op: 'discard' }
+  /**
+   * Runs a query now and keeps its rows, unanswered, for a later `query` of the same
+   * text without parameters, if no write comes first: start-up asks it while the app's
+   * code is still loading.
+   */
+  | { readonly id: number; readonly op: 'prefetch'; readonly sql: string };
 
 export type SqliteResponse =
   | { readonly id: number; readonly ok: true; readonly rows?: SqlValue[][]; readonly files?: string[] }

@@ -4,7 +4,7 @@
 // Values reach SQL only as bound parameters.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DATABASE_FILE } from '../services/sqlite_store';
-import { type Db, runQuery, runTransaction, whileFileBusy } from './sqlite_exec';
+import { type Db, PrefetchedQuery, runQuery, runTransaction, whileFileBusy } from './sqlite_exec';
 import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
 
 interface WorkerScope {
@@ -83,13 +83,23 @@ const ready = openDatabase().then(
   },
 );
 
+/** The records read ahead at start-up, until they are asked for or something is written. */
+const prefetched = new PrefetchedQuery();
+
 function answer(request: SqliteRequest): SqliteResponse {
+  if (request.op !== 'query' && request.op !== 'files') prefetched.forget();
   try {
     if (openError !== null || opened === null) throw openError ?? new Error('The database is not open');
     const { db, pool } = opened;
     switch (request.op) {
       case 'query':
-        return { id: request.id, ok: true, rows: runQuery(db, request.sql, request.params) };
+        return {
+          id: request.id,
+          ok: true,
+          rows: prefetched.take(request.sql, request.params) ?? runQuery(db, request.sql, request.params),
+        };
+      case 'prefetch':
+        throw new Error('prefetch is answered on its own');
       case 'transaction':
         runTransaction(db, request.statements);
         return { id: request.id, ok: true };
@@ -116,6 +126,11 @@ function answer(request: SqliteRequest): SqliteResponse {
 let busy: Promise<void> = Promise.resolve();
 
 function handle(request: SqliteRequest): void {
+  if (request.op === 'prefetch') {
+    // Nobody waits for it: a failure (a new database without tables, say) keeps nothing.
+    if (opened !== null) prefetched.run(opened.db, request.sql);
+    return;
+  }
   if (request.op !== 'keepAside') {
     scope.postMessage(answer(request));
     return;

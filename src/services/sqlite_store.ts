@@ -401,7 +401,7 @@ const FIELD_MARK = '\u001f';
  * text, so splitting at them gives each row back exactly; a damaged text that holds one
  * shows in the count of rows.
  */
-const PACKED_RECORDS =
+export const PACKED_RECORDS =
   'SELECT count(*), group_concat(json_quote(tbl) || char(31) || json_quote(id) || char(31) || json, char(30)) FROM (SELECT tbl, id, json FROM records ORDER BY rowid)';
 const PLAIN_RECORDS = 'SELECT tbl, id, json FROM records ORDER BY rowid';
 

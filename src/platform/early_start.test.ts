@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PACKED_RECORDS } from '../services/sqlite_store';
+import { startEarly } from './early_start';
+import { holdSingleInstance, LOCK_NAME, type Locks } from './single_instance';
+
+/** A lock manager where the lock is free or held by another tab. */
+function locks(free: boolean) {
+  const requests: { name: string; ifAvailable?: boolean }[] = [];
+  const fake: Locks = {
+    request(name, options, callback) {
+      requests.push({ name, ...options });
+      return Promise.resolve(callback(free ? { name } : null));
+    },
+  };
+  return { fake, requests };
+}
+
+function fakeWorker() {
+  const posted: unknown[] = [];
+  return { posted, worker: { postMessage: (m: unknown) => posted.push(m) } as unknown as Worker };
+}
+
+describe('the early start', () => {
+  it('with the lock: starts one worker and has it read the records ahead', async () => {
+    const { fake, requests } = locks(true);
+    const w = fakeWorker();
+    const make = vi.fn(() => w.worker);
+    const early = startEarly(fake, make);
+    expect(await early.lockHeld).toBe(true);
+    expect(await early.worker).toBe(w.worker);
+    expect(make).toHaveBeenCalledTimes(1);
+    expect(w.posted).toEqual([{ id: 0, op: 'prefetch', sql: PACKED_RECORDS }]);
+    expect(requests).toEqual([{ name: LOCK_NAME, ifAvailable: true }]);
+    // The start-up then takes nothing more.
+    await holdSingleInstance(() => {}, fake, early.lockHeld);
+    expect(requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['another tab holds the lock', locks(false).fake],
+    ['the browser has no Web Locks', undefined],
+  ])('when %s: starts no worker', async (_, fake) => {
+    const make = vi.fn(() => fakeWorker().worker);
+    const early = startEarly(fake, make);
+    expect(await early.lockHeld).toBe(false);
+    expect(await early.worker).toBeNull();
+    expect(make).not.toHaveBeenCalled();
+  });
+
+  it('leaves the worker to the start-up when it cannot be started', async () => {
+    const early = startEarly(locks(true).fake, () => {
+      throw new Error('no workers here');
+    });
+    expect(await early.worker).toBeNull();
+  });
+
+  it('does not count as holding the lock for a start-up that must still wait for it', async () => {
+    const { fake, requests } = locks(false);
+    const blocked = vi.fn();
+    const early = startEarly(fake, () => fakeWorker().worker);
+    void holdSingleInstance(blocked, fake, early.lockHeld);
+    await vi.waitFor(() => expect(blocked).toHaveBeenCalledTimes(1));
+    // It asked for the lock itself, then waited in line for it.
+    expect(requests.slice(1)).toEqual([{ name: LOCK_NAME, ifAvailable: true }, { name: LOCK_NAME }]);
+  });
+});

@@ -1,0 +1,129 @@
+// Start-up after the early start (main.tsx): orientation, the one-tab lock, the record
+// store, the cloud services, the state container with the injected services, the app,
+// and the offline service worker.
+
+import { registerSW } from 'virtual:pwa-register';
+import { createRoot } from 'react-dom/client';
+import { CorvaneApp } from './app/corvane_app';
+import { showDamagedStore } from './app/damaged_store';
+import { openCloud } from './app/open_cloud';
+import { BrowserScanPlatform } from './platform/browser_scan';
+import { BrowserConnectivityService } from './platform/connectivity';
+import { DeviceBuzzer } from './platform/device_buzzer';
+import { browserJournalStorage, openDurableStore, startDurability } from './platform/durability';
+import type { EarlyStart } from './platform/early_start';
+import { lockPortraitOnSmallScreens } from './platform/orientation';
+import { holdSingleInstance, OTHER_TAB_MESSAGE } from './platform/single_instance';
+import { showFullScreenMessage } from './platform/startup_error';
+import { appFailed, startupFinished } from './platform/startup_guard';
+import { BrowserShare, SystemPdfOutput } from './platform/system_output';
+import { WorkerPdfBuilder } from './platform/worker_pdf_builder';
+import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
+import { ConnectivityNetworkMonitor } from './services/connectivity';
+import { DamagedStoreError, SqliteStore } from './services/sqlite_store';
+import { keepMarker, readMarker } from './services/store_marker';
+import { scanPlatformProvider } from './state/camera_scan';
+import { overrideWith, overrideWithValue, ProviderContainer } from './state/container';
+import { buzzerProvider } from './state/feedback';
+import { pdfBuilderProvider, pdfOutputProvider, systemShareProvider } from './state/output';
+import { ContainerScope } from './ui/container_context';
+import type { PageStack } from './ui/navigator';
+// Registers every synced list with the sync engine.
+import './state/providers';
+import { accountServiceProvider } from './state/account';
+import { localStoreProvider } from './state/store';
+import { cloudBackendProvider, networkMonitorProvider } from './state/sync';
+import { webEditsSourceProvider } from './state/web_edits';
+
+/** The element the app renders into, put back if a message page replaced it. */
+function appRoot(): HTMLElement {
+  let root = document.getElementById('root');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'root';
+    document.body.replaceChildren(root);
+  }
+  return root;
+}
+
+export async function main(early: EarlyStart | null): Promise<void> {
+  // Phones are held in portrait; tablets turn freely.
+  await lockPortraitOnSmallScreens();
+
+  // One tab at a time owns the database. Another tab says why it waits, and starts
+  // here by itself once that tab or window is closed.
+  // The early start has usually taken it already.
+  await holdSingleInstance(
+    () => showFullScreenMessage(OTHER_TAB_MESSAGE, 'other-tab'),
+    undefined,
+    early?.lockHeld ?? null,
+  );
+
+  // The record store, read whole into memory; then writes a closed page left
+  // unfinished are applied, and the page's hide and close flush the write queue. A
+  // database that lost the records this device held is not opened as a new store.
+  // The marks show in the browser's performance timeline (and the start-up benchmark).
+  performance.mark('corvane:store-opening');
+  const worker = new WorkerSqliteDriver((await early?.worker) ?? undefined);
+  const faults =
+    import.meta.env.VITE_E2E === '1'
+      ? new (await import('./app/e2e_driver')).FaultySqliteDriver(worker)
+      : null;
+  const driver = faults ?? worker;
+  const storage = browserJournalStorage();
+  const marker = readMarker(storage);
+  let sqlite: SqliteStore;
+  try {
+    sqlite = await SqliteStore.open(driver, { heldRecords: marker?.records ?? 0 });
+  } catch (e) {
+    if (!(e instanceof DamagedStoreError) || marker === null) throw e;
+    await showDamagedStore(e, worker, storage, marker, createRoot(appRoot(), { onUncaughtError: appFailed }));
+    startupFinished();
+    return;
+  }
+  performance.mark('corvane:store-read');
+  keepMarker(sqlite, storage);
+  const store = await openDurableStore(sqlite, storage);
+  performance.mark('corvane:journal-applied');
+  startDurability(store);
+
+  const cloud = await openCloud(store);
+
+  const container = new ProviderContainer([
+    overrideWithValue(localStoreProvider, store),
+    overrideWithValue(cloudBackendProvider, cloud.backend),
+    overrideWithValue(accountServiceProvider, cloud.accountService),
+    overrideWithValue(webEditsSourceProvider, cloud.webEditsSource),
+    overrideWithValue(
+      networkMonitorProvider,
+      new ConnectivityNetworkMonitor(new BrowserConnectivityService()),
+    ),
+    overrideWithValue(buzzerProvider, new DeviceBuzzer()),
+    overrideWithValue(pdfOutputProvider, new SystemPdfOutput()),
+    overrideWithValue(systemShareProvider, new BrowserShare()),
+    overrideWithValue(pdfBuilderProvider, new WorkerPdfBuilder()),
+    // The camera and the recognisers; the workers start on the first scan and stay.
+    overrideWith(scanPlatformProvider, () => new BrowserScanPlatform()),
+  ]);
+
+  let onNavigator: ((stack: PageStack) => void) | undefined;
+  if (import.meta.env.VITE_E2E === '1') {
+    const { installTestHook } = await import('./app/e2e_hook');
+    onNavigator = installTestHook(container, {
+      store,
+      databaseFiles: () => worker.fileNames(),
+      failWrites: (text) => faults?.failWrites(text),
+      sql: (statements) => worker.transaction(statements),
+    });
+  }
+
+  createRoot(appRoot(), { onUncaughtError: appFailed }).render(
+    <ContainerScope container={container}>
+      <CorvaneApp onNavigator={onNavigator} />
+    </ContainerScope>,
+  );
+  performance.mark('corvane:rendered');
+  startupFinished();
+
+  registerSW({ immediate: true });
+}
