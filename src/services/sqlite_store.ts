@@ -106,6 +106,7 @@ export class SqliteStore implements LocalStore {
   private failures = 0;
   private failure: string | null = null;
   private readonly commitListeners = new Set<() => void>();
+  private recordRowsOnDisk: boolean;
 
   private constructor(
     driver: SqliteDriver,
@@ -121,6 +122,16 @@ export class SqliteStore implements LocalStore {
     this.isFresh = isFresh;
     this.unreadableTableMade = unreadableTableMade;
     this.retryDelay = options.retryDelay ?? retryDelayMs;
+    this.recordRowsOnDisk = !isFresh;
+  }
+
+  /**
+   * Whether the database file holds a record row as far as this store knows: it opened
+   * with one, or a record has been written to it since. (Records in memory may still be
+   * on their way.)
+   */
+  get recordsOnDisk(): boolean {
+    return this.recordRowsOnDisk;
   }
 
   /**
@@ -359,6 +370,8 @@ export class SqliteStore implements LocalStore {
         await new Promise((r) => setTimeout(r, this.retryDelay(this.failures)));
         continue;
       }
+      if (!this.recordRowsOnDisk && statements.some((st) => st.sql === INSERT_RECORD))
+        this.recordRowsOnDisk = true;
       this.committedSeq = this.queue[count - 1].seq;
       this.queue.splice(0, count);
       this.failures = 0;

@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapStorage } from '../../tests/support/map_storage';
 import { NodeSqliteDriver } from '../../tests/support/node_sqlite_driver';
 import { DamagedStoreError, SqliteStore } from './sqlite_store';
@@ -102,5 +102,23 @@ describe('a database that lost its records', () => {
     expect(storage.map.has(STORE_MARKER_KEY)).toBe(false);
     await store.committed();
     expect(readMarker(storage)?.records).toBe(1);
+  });
+
+  it('claims no records while none has reached the disk, so the next start is not refused', async () => {
+    const storage = mapStorage();
+    const d = driver();
+    const store = await SqliteStore.open(d);
+    keepMarker(store, storage);
+    // A device value goes first; the records saved meanwhile fail to reach the disk
+    // before the page goes.
+    store.setDevice('manager_pin', 'salt:digest');
+    await Promise.resolve();
+    d.failNext('disk I/O error');
+    store.put('grind_batches', [['g1', { id: 'g1', sync_status: 'PENDING' }]]);
+    await vi.waitFor(() => expect(readMarker(storage)?.managerPin).toBe('salt:digest'));
+    expect(readMarker(storage)?.records).toBe(0);
+    closeAll();
+    const next = await SqliteStore.open(driver(), { heldRecords: readMarker(storage)?.records ?? 0 });
+    expect(next.isFresh).toBe(true);
   });
 });

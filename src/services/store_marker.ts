@@ -58,6 +58,8 @@ export function clearMarker(storage: JournalStorage | null): void {
 /** What the marker follows of an open store. */
 export interface MarkedStore {
   readonly recordCount: number;
+  /** Whether the database file holds a record row yet. */
+  readonly recordsOnDisk: boolean;
   device(key: string): string | undefined;
   onCommit(listener: () => void): () => void;
 }
@@ -69,7 +71,10 @@ export interface MarkedStore {
 export function keepMarker(store: MarkedStore, storage: JournalStorage | null): () => void {
   let last = readMarker(storage);
   const update = () => {
-    const records = store.recordCount;
+    // Until a record row is on disk the marker claims none: a commit of device values
+    // alone, with records still on their way, must not make a database that is rightly
+    // empty look as if it lost them.
+    const records = store.recordsOnDisk ? store.recordCount : 0;
     const managerPin = store.device(MANAGER_PIN_KEY) ?? null;
     if (last !== null && last.records === records && last.managerPin === managerPin && last.keptAs === null)
       return;
