@@ -6,6 +6,7 @@
 import { PACKED_RECORDS } from '../services/sqlite_store';
 import { LOCK_NAME, type Locks } from './single_instance';
 import type { SqliteRequest } from './sqlite_protocol';
+import { startSqliteWorker } from './worker_sqlite_driver';
 
 export interface EarlyStart {
   /** True once this page holds the one-tab lock; false when another tab had it. */
@@ -17,8 +18,7 @@ export interface EarlyStart {
 /** Starts the lock and the worker; gives what was started. */
 export function startEarly(
   locks: Locks | undefined = typeof navigator !== 'undefined' ? navigator.locks : undefined,
-  makeWorker: () => Worker = () =>
-    new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'corvane-sqlite' }),
+  makeWorker: () => Worker = startSqliteWorker,
 ): EarlyStart {
   let held: (yes: boolean) => void = () => {};
   const lockHeld = new Promise<boolean>((resolve) => {

@@ -15,6 +15,14 @@ interface Waiting {
   readonly reject: (e: Error) => void;
 }
 
+/** Starts the SQLite worker (it opens the database at once). */
+export function startSqliteWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'corvane-sqlite',
+  });
+}
+
 export class WorkerSqliteDriver implements SqliteDriver {
   private readonly port: WorkerPort;
   private readonly waiting = new Map<number, Waiting>();
@@ -22,12 +30,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
   private broken: Error | null = null;
 
   constructor(port?: WorkerPort) {
-    this.port =
-      port ??
-      (new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'corvane-sqlite',
-      }) as unknown as WorkerPort);
+    this.port = port ?? (startSqliteWorker() as unknown as WorkerPort);
     this.port.addEventListener('message', (e) => this.onAnswer((e as MessageEvent<SqliteResponse>).data));
     this.port.addEventListener('error', (e) => {
       const message = (e as { message?: unknown }).message;
