@@ -13,25 +13,12 @@ beforeAll(async () => {
 // The tests of a file share one window and so one history. A step back that the last
 // test's screens asked for lands a few zero timers later; on a loaded machine it could
 // land after the next test's navigator has taken the history over, and move it to an
-// entry of the test before. Each test starts once the history is still: four zero
-// timers in a row with no popstate (timers of one delay run in the order they were set,
-// and a step lands after three).
+// entry of the test before. Each test starts once the history is still. (Without a
+// window there is no history; with fake timers nothing the test did is queued.)
 beforeEach(async () => {
-  // Without a window there is no history; with fake timers nothing the test did is queued.
   if (typeof window === 'undefined' || vi.isFakeTimers()) return;
-  let pops = 0;
-  const count = () => {
-    pops++;
-  };
-  window.addEventListener('popstate', count, true);
-  try {
-    for (let round = 0, seen = -1; round < 50 && seen !== pops; round++) {
-      seen = pops;
-      for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
-    }
-  } finally {
-    window.removeEventListener('popstate', count, true);
-  }
+  const { historyQuiet } = await import('./support/history_quiet');
+  await historyQuiet();
 });
 
 afterEach(async () => {

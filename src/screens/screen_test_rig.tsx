@@ -2,6 +2,7 @@
 // as a user would: touches, the on-screen keypad, the back gesture.
 import { signal } from '@preact/signals-core';
 import { act, fireEvent, render } from '@testing-library/react';
+import { historyQuiet } from '../../tests/support/history_quiet';
 import { appWatcherProviders, startWatchers } from '../app/app_watchers';
 import { KeypadHost } from '../controls/keypad';
 import { KeypadController } from '../controls/keypad_controller';
@@ -98,25 +99,6 @@ export async function tap(k: string): Promise<void> {
     fireEvent.click(e);
   });
   await settle();
-}
-
-let popStates = 0;
-if (typeof window !== 'undefined') window.addEventListener('popstate', () => popStates++, true);
-
-const zeroTimer = () => new Promise((r) => setTimeout(r, 0));
-
-/**
- * Waits until the history is still. A step through the history lands after three chained
- * zero timers, and timers of the same delay run in the order they were set, so once four
- * zero timers in a row pass with no popstate, every step asked for has landed, however
- * late the machine runs the timers.
- */
-async function historyQuiet(): Promise<void> {
-  for (let round = 0; round < 200; round++) {
-    const seen = popStates;
-    for (let i = 0; i < 4; i++) await zeroTimer();
-    if (popStates === seen) return;
-  }
 }
 
 /** Lets queued history steps (a closed dialog's step back) and transitions run. */
