@@ -20,7 +20,7 @@ import { BrowserShare, SystemPdfOutput } from './platform/system_output';
 import { WorkerPdfBuilder } from './platform/worker_pdf_builder';
 import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
-import { DamagedStoreError, SqliteStore } from './services/sqlite_store';
+import { DamagedStoreError, READ_AFTER_OPEN, SqliteStore } from './services/sqlite_store';
 import { keepMarker, readMarker } from './services/store_marker';
 import { scanPlatformProvider } from './state/camera_scan';
 import { overrideWith, overrideWithValue, ProviderContainer } from './state/container';
@@ -74,7 +74,11 @@ export async function main(early: EarlyStart | null): Promise<void> {
   const marker = readMarker(storage);
   let sqlite: SqliteStore;
   try {
-    sqlite = await SqliteStore.open(driver, { heldRecords: marker?.records ?? 0 });
+    // The large tables the home screen does not show are read while it shows.
+    sqlite = await SqliteStore.open(driver, {
+      heldRecords: marker?.records ?? 0,
+      readLater: READ_AFTER_OPEN,
+    });
   } catch (e) {
     if (!(e instanceof DamagedStoreError) || marker === null) throw e;
     await showDamagedStore(e, worker, storage, marker, createRoot(appRoot(), { onUncaughtError: appFailed }));
@@ -124,6 +128,8 @@ export async function main(early: EarlyStart | null): Promise<void> {
   );
   performance.mark('corvane:rendered');
   startupFinished();
+  // Records that could not be read after the home screen showed stop the app with the reason.
+  store.whenRead().then(() => performance.mark('corvane:all-read'), appFailed);
 
   registerSW({ immediate: true });
 }

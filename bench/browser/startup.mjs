@@ -14,7 +14,7 @@ import { build, preview } from 'vite';
 import { findChromium } from '../../scripts/deps.mjs';
 import { ratioLines, time } from '../stats.mjs';
 
-const ROUNDS = 12;
+const ROUNDS = Number(process.env.CORVANE_BENCH_ROUNDS ?? 12);
 const CONFIG = 'bench/browser/vite.bench.config.ts';
 
 /** Builds the app into `outDir` with the given build-time settings and serves it. */

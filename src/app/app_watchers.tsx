@@ -5,6 +5,7 @@ import { debugLog, errorText } from '../services/log';
 import { type Provider, type ProviderContainer, StateNotifier } from '../state/container';
 import { managerLockProvider } from '../state/manager_lock';
 import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../state/retention';
+import { localStoreProvider } from '../state/store';
 import { storedListsCheckProvider } from '../state/synced_list';
 import { trimExpiryWatcherProvider } from '../state/trim_files';
 import { webEditsWatcherProvider } from '../state/web_edits';
@@ -65,6 +66,23 @@ export function AppWatchers({
   watchers?: readonly Provider<unknown>[];
 }) {
   const container = useContainer();
-  useEffect(() => startWatchers(container, watchers), [container, watchers]);
+  useEffect(() => {
+    // The watchers read every list, so they start once the store has read its large
+    // tables (at once when it has; a store that could not read them is reported by the app).
+    const store = container.read(localStoreProvider);
+    if (store.allRead) return startWatchers(container, watchers);
+    let stop: (() => void) | null = null;
+    let ended = false;
+    store.whenRead().then(
+      () => {
+        if (!ended) stop = startWatchers(container, watchers);
+      },
+      () => {},
+    );
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }, [container, watchers]);
   return <>{children}</>;
 }

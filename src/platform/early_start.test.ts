@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PACKED_RECORDS } from '../services/sqlite_store';
+import { packedRecordsQuery, READ_AFTER_OPEN } from '../services/sqlite_store';
 import { startEarly } from './early_start';
 import { holdSingleInstance, LOCK_NAME, type Locks } from './single_instance';
 
@@ -29,7 +29,7 @@ describe('the early start', () => {
     expect(await early.lockHeld).toBe(true);
     expect(await early.worker).toBe(w.worker);
     expect(make).toHaveBeenCalledTimes(1);
-    expect(w.posted).toEqual([{ id: 0, op: 'prefetch', sql: PACKED_RECORDS }]);
+    expect(w.posted).toEqual([{ id: 0, op: 'prefetch', sql: packedRecordsQuery(READ_AFTER_OPEN) }]);
     expect(requests).toEqual([{ name: LOCK_NAME, ifAvailable: true }]);
     // The start-up then takes nothing more.
     await holdSingleInstance(() => {}, fake, early.lockHeld);

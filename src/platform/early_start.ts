@@ -3,7 +3,7 @@
 // that opening the database and reading a year of records overlap the loading of the
 // app instead of following it. The app's start-up takes over both. A tab that does not
 // get the lock starts no worker; the start-up then says why it waits.
-import { PACKED_RECORDS } from '../services/sqlite_store';
+import { packedRecordsQuery, READ_AFTER_OPEN } from '../services/sqlite_store';
 import { LOCK_NAME, type Locks } from './single_instance';
 import type { SqliteRequest } from './sqlite_protocol';
 import { startSqliteWorker } from './worker_sqlite_driver';
@@ -39,7 +39,7 @@ export function startEarly(
     if (!yes) return null;
     try {
       const w = makeWorker();
-      const prefetch: SqliteRequest = { id: 0, op: 'prefetch', sql: PACKED_RECORDS };
+      const prefetch: SqliteRequest = { id: 0, op: 'prefetch', sql: packedRecordsQuery(READ_AFTER_OPEN) };
       w.postMessage(prefetch);
       return w;
     } catch {

@@ -4,7 +4,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import LockIcon from '@mui/icons-material/Lock';
 import { Badge, ButtonBase } from '@mui/material';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useRef } from 'react';
 import { FitText } from '../controls/big_button';
 import { SyncIndicator } from '../controls/sync_indicator';
 import { type DateTime, US_PER_HOUR, US_PER_MINUTE } from '../format/date_time';
@@ -13,9 +13,10 @@ import type { StoreSettings } from '../models/store_settings';
 import { type TrimFile, TrimFileStatus } from '../models/trim_file';
 import { managerAlertsProvider } from '../state/alerts';
 import { tickerProvider } from '../state/clock';
+import { localStoreProvider } from '../state/store';
 import { storeProvider } from '../state/store_settings';
 import { activeTrimFilesProvider, openTrimFilesProvider, TRIM_FILE_LIFETIME } from '../state/trim_files';
-import { useWatch } from '../ui/container_context';
+import { useContainer, useWatch } from '../ui/container_context';
 import { useScreenSize } from '../ui/layout';
 import { useNavigator } from '../ui/navigator';
 import { CorvaneColors } from '../ui/theme';
@@ -72,10 +73,36 @@ export function wholeFigures(text: string): ReactNode {
   ));
 }
 
-/** Opens a named route, or nothing while that screen is not part of the app. */
+/**
+ * Opens a named route, or nothing while that screen is not part of the app. Just after
+ * start-up the store may still be reading its large tables: the screen opens as soon as
+ * they are in (a tap meanwhile is not repeated by a second one).
+ */
 function useOpenRoute(): (name: string) => (() => void) | null {
   const nav = useNavigator();
-  return (name) => (nav.hasRoute(name) ? () => void nav.pushNamed(name) : null);
+  const store = useContainer().read(localStoreProvider);
+  const waiting = useRef(false);
+  return (name) => {
+    if (!nav.hasRoute(name)) return null;
+    return () => {
+      if (store.allRead) {
+        void nav.pushNamed(name);
+        return;
+      }
+      if (waiting.current) return;
+      waiting.current = true;
+      store.whenRead().then(
+        () => {
+          waiting.current = false;
+          void nav.pushNamed(name);
+        },
+        () => {
+          // The app shows why the records could not be read.
+          waiting.current = false;
+        },
+      );
+    };
+  };
 }
 
 export function HomeScreen() {

@@ -42,6 +42,18 @@ export interface LocalStore {
   /** True when the store held no records when it was opened. */
   readonly isFresh: boolean;
   /**
+   * Whether the table's records are in memory. A store may read a few large tables just
+   * after it has opened; until one has arrived, `rows` and `entries` of it throw (its
+   * writes are kept and applied on top of what arrives).
+   */
+  isRead(table: string): boolean;
+  /** Whether every table's records are in memory. */
+  readonly allRead: boolean;
+  /** Resolves once every table's records are in memory; rejects when one could not be read. */
+  whenRead(): Promise<void>;
+  /** How many stored records of a table not in memory yet are pending, by their stored status. */
+  storedPendingCount(table: string): number;
+  /**
    * Resolves once every write made before the call is on disk. Rejects with a
    * `SaveNotConfirmedError` when writes are failing (they are kept and retried) or when
    * the disk has not taken them within `timeoutMs`.
@@ -137,6 +149,20 @@ export class StoreReports {
 /** Keeps records in memory only. Always fresh. */
 export class MemoryStore implements LocalStore {
   readonly isFresh: boolean = true;
+  readonly allRead = true;
+
+  isRead(_table: string): boolean {
+    return true;
+  }
+
+  whenRead(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  storedPendingCount(_table: string): number {
+    return 0;
+  }
+
   private readonly records = new Map<string, Map<string, JsonObject>>();
   private readonly devices = new Map<string, string>();
   private readonly reports = new StoreReports();

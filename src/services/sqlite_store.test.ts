@@ -210,6 +210,11 @@ describe('opening damaged rows', () => {
             for (const tbl of ['t', 'u']) expect(store.entries(tbl)).toEqual(expected.get(tbl) ?? []);
             const readable = [...expected.values()].reduce((n, l) => n + l.length, 0);
             expect(store.unreadable()).toHaveLength(rows.length - readable);
+            // The same when one table is read after the store has opened.
+            const later = await SqliteStore.open(d, { readLater: ['u'] });
+            await later.whenRead();
+            for (const tbl of ['t', 'u']) expect(later.entries(tbl)).toEqual(expected.get(tbl) ?? []);
+            expect(later.unreadable()).toHaveLength(rows.length - readable);
           } finally {
             d.close();
           }
@@ -607,5 +612,145 @@ describe('write queue', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('tables read after opening', () => {
+  /** A file holding two tables of records, 'u' with pending and synced ones, and a device value. */
+  async function filled(): Promise<NodeSqliteDriver> {
+    const d = fileDriver();
+    const store = await SqliteStore.open(d);
+    store.put('t', [['t1', rec('t1')]]);
+    store.put('u', [
+      ['u1', rec('u1')],
+      ['u2', { id: 'u2', sync_status: 'SYNCED' }],
+      ['u3', rec('u3')],
+    ]);
+    store.setDevice('k', 'v');
+    await store.flush();
+    return d;
+  }
+
+  it('opens with the other tables, counts the later one, and gives its records once they arrive', async () => {
+    await filled();
+    const store = await SqliteStore.open(fileDriver(), { readLater: ['u', 'missing'], heldRecords: 4 });
+    expect(store.entries('t')).toEqual([['t1', rec('t1')]]);
+    expect(store.device('k')).toBe('v');
+    expect(store.isFresh).toBe(false);
+    expect(store.recordCount).toBe(4);
+    // A table without rows is read at once: there is nothing to wait for.
+    expect(store.isRead('missing')).toBe(true);
+    expect(store.isRead('u')).toBe(false);
+    expect(store.allRead).toBe(false);
+    expect(store.storedPendingCount('u')).toBe(2);
+    expect(() => store.rows('u')).toThrow('The stored u records are still being read');
+    await store.whenRead();
+    expect(store.allRead).toBe(true);
+    expect(store.entries('u')).toEqual((await reopen()).entries('u'));
+    expect(store.entries('u').map(([id]) => id)).toEqual(['u1', 'u2', 'u3']);
+  });
+
+  it('is neither fresh nor emptied when only a later table holds records', async () => {
+    const d = fileDriver();
+    const seed = await SqliteStore.open(d);
+    seed.put('u', [['u1', rec('u1')]]);
+    await seed.flush();
+    const store = await SqliteStore.open(fileDriver(), { readLater: ['u'], heldRecords: 1 });
+    expect(store.isFresh).toBe(false);
+    await store.whenRead();
+    expect(store.rows('u')).toEqual([rec('u1')]);
+  });
+
+  it('keeps the writes made while the table is read, in memory and in the file, as a store read at once would', async () => {
+    const id = fc.constantFrom('u1', 'u2', 'u3', 'n1', 'n2');
+    const op = fc.oneof(
+      fc.record({
+        kind: fc.constant('put' as const),
+        rows: fc.array(fc.tuple(id, fc.integer({ min: 0, max: 9 })), { maxLength: 3 }),
+      }),
+      fc.record({ kind: fc.constant('delete' as const), id }),
+      fc.record({ kind: fc.constant('deleteRows' as const), ids: fc.array(id, { maxLength: 3 }) }),
+    );
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 12 }), async (ops) => {
+        const path = join(dir, `later-${run++}.db`);
+        const d = new NodeSqliteDriver(path);
+        drivers.push(d);
+        const seed = await SqliteStore.open(d);
+        seed.put('u', [
+          ['u1', rec('u1')],
+          ['u2', rec('u2')],
+          ['u3', rec('u3')],
+        ]);
+        await seed.flush();
+        const at = await SqliteStore.open(d);
+        const later = await SqliteStore.open(d, { readLater: ['u'] });
+        expect(later.isRead('u')).toBe(false);
+        for (const o of ops) {
+          for (const s of [at, later]) {
+            if (o.kind === 'put')
+              s.put(
+                'u',
+                o.rows.map(([k, v]) => [k, { id: k, v }] as const),
+              );
+            else if (o.kind === 'delete') s.delete('u', o.id);
+            else s.deleteRows('u', o.ids);
+          }
+        }
+        await later.whenRead();
+        expect(later.entries('u')).toEqual(at.entries('u'));
+        await later.flush();
+        await at.flush();
+        const byId = (rows: JsonObject[]) =>
+          [...rows].sort((x, y) => String(x.id).localeCompare(String(y.id)));
+        expect(byId((await SqliteStore.open(d)).rows('u'))).toEqual(byId(at.rows('u')));
+      }),
+      { numRuns: 80 },
+    );
+  });
+
+  it('reports an unreadable row of a later table, and copies it aside before a write made meanwhile replaces it', async () => {
+    const d = await filled();
+    d.db.prepare("UPDATE records SET json = '{broken' WHERE id IN ('u1', 'u3')").run();
+    const store = await SqliteStore.open(fileDriver(), { readLater: ['u'] });
+    let told = 0;
+    store.watch(() => told++);
+    store.put('u', [['u1', rec('u1', { again: true })]]);
+    await store.whenRead();
+    expect(told).toBe(1);
+    expect(store.unreadable()).toEqual([
+      { table: 'u', id: 'u1', reason: 'kept aside, it could not be read' },
+      { table: 'u', id: 'u3', reason: 'its stored text is not a JSON object' },
+    ]);
+    expect(store.rows('u')).toEqual([{ id: 'u2', sync_status: 'SYNCED' }, rec('u1', { again: true })]);
+    await store.flush();
+    const kept = () => d.db.prepare('SELECT tbl, id, json FROM unreadable_records ORDER BY id').all();
+    expect(kept()).toEqual([{ tbl: 'u', id: 'u1', json: '{broken' }]);
+    // The row still in place is copied aside by the first write after it arrived.
+    store.delete('u', 'u3');
+    await store.flush();
+    expect(kept()).toEqual([
+      { tbl: 'u', id: 'u1', json: '{broken' },
+      { tbl: 'u', id: 'u3', json: '{broken' },
+    ]);
+    // A readable row written meanwhile is not copied aside.
+    const again = await SqliteStore.open(fileDriver(), { readLater: ['u'] });
+    again.put('u', [['u2', rec('u2')]]);
+    await again.whenRead();
+    await again.flush();
+    expect(kept()).toHaveLength(2);
+  });
+
+  it('rejects the wait when the later table cannot be read, and its records stay unread', async () => {
+    await filled();
+    const d = fileDriver();
+    d.failWhen((st) =>
+      st.sql.includes("tbl IN ('u')") && !st.sql.includes('GROUP BY') ? new Error('disk I/O error') : null,
+    );
+    const store = await SqliteStore.open(d, { readLater: ['u'] });
+    await expect(store.whenRead()).rejects.toThrow('disk I/O error');
+    expect(() => store.rows('u')).toThrow('still being read');
+    expect(store.rows('t')).toEqual([rec('t1')]);
   });
 });

@@ -34,6 +34,10 @@ export const UNREADABLE_TABLE = 'unreadable_records';
 const CREATE_UNREADABLE = `CREATE TABLE IF NOT EXISTS ${UNREADABLE_TABLE} (tbl TEXT NOT NULL, id TEXT NOT NULL, json, kept_no INTEGER NOT NULL, PRIMARY KEY (tbl, id, kept_no))`;
 const KEEP_UNREADABLE = `INSERT INTO ${UNREADABLE_TABLE} (tbl, id, json, kept_no) SELECT tbl, id, json, (SELECT COALESCE(MAX(kept_no), 0) + 1 FROM ${UNREADABLE_TABLE}) FROM records WHERE tbl = ? AND id = ?`;
 
+const KEEP_UNREADABLE_OF = `INSERT INTO ${UNREADABLE_TABLE} (tbl, id, json, kept_no) SELECT tbl, id, json, (SELECT COALESCE(MAX(kept_no), 0) + 1 FROM ${UNREADABLE_TABLE}) FROM records WHERE tbl = ?`;
+/** A stored text that is not a JSON object (CASE: json_type fails on text that is not JSON). */
+const NOT_AN_OBJECT = "CASE WHEN json_valid(json) THEN json_type(json) <> 'object' ELSE 1 END";
+
 const INSERT_RECORD = 'INSERT OR REPLACE INTO records (tbl, id, sync_status, json) VALUES (?, ?, ?, ?)';
 const DELETE_RECORD = 'DELETE FROM records WHERE tbl = ? AND id = ?';
 const INSERT_DEVICE = 'INSERT OR REPLACE INTO device (key, value) VALUES (?, ?)';
@@ -80,6 +84,45 @@ export interface SqliteStoreOptions {
   readonly heldRecords?: number;
   /** The pause before a retry; `retryDelayMs` unless a test gives another. */
   readonly retryDelay?: (failures: number) => number;
+  /**
+   * Tables read only after the store has opened (the others are in memory at open):
+   * large tables the first screen does not need. Until a table has arrived its records
+   * cannot be read (see `isRead` and `whenRead`); writes to it are kept and applied on
+   * top of what arrives.
+   */
+  readonly readLater?: readonly string[];
+}
+
+/**
+ * The tables the app reads after the store has opened: the source items of the grind
+ * batches, more than half of a year's records, which the home screen does not show.
+ */
+export const READ_AFTER_OPEN: readonly string[] = ['grind_source_items'];
+
+/**
+ * A write to a table still being read: the record put (`inPlace`: it takes the place of
+ * the stored record of its id, if any; false once the id was deleted first), or null
+ * when the last write deleted it.
+ */
+type LaterWrite = { readonly json: JsonObject; readonly inPlace: boolean } | null;
+
+/** A table still being read: its stored counts, and the writes made to it meanwhile in order. */
+interface LaterTable {
+  readonly stored: number;
+  readonly pending: number;
+  readonly writes: Map<string, LaterWrite>;
+}
+
+/** Notes a put of `id` in a table still being read, in the order a table in memory would have it. */
+function notePut(writes: Map<string, LaterWrite>, id: string, json: JsonObject): void {
+  const before = writes.get(id);
+  if (before === null) {
+    // Put again after a delete: it goes last, as in a table in memory.
+    writes.delete(id);
+    writes.set(id, { json, inPlace: false });
+  } else {
+    writes.set(id, { json, inPlace: before?.inPlace ?? true });
+  }
 }
 
 interface QueuedWrite {
@@ -107,6 +150,9 @@ export class SqliteStore implements LocalStore {
   private failure: string | null = null;
   private readonly commitListeners = new Set<() => void>();
   private recordRowsOnDisk: boolean;
+  /** Tables whose records have not arrived yet. */
+  private readonly later = new Map<string, LaterTable>();
+  private laterRead: Promise<void> = Promise.resolve();
 
   private constructor(
     driver: SqliteDriver,
@@ -153,12 +199,15 @@ export class SqliteStore implements LocalStore {
       await driver.transaction([...SCHEMA_V1.map((sql) => ({ sql })), { sql: 'PRAGMA user_version = 1' }]);
     }
 
+    const readLater = [...new Set(options.readLater ?? [])];
     let rows: StoredRow[];
+    let laterCounts: SqlValue[][] = [];
     let deviceRows: SqlValue[][];
     let aside: SqlValue[][] = [];
     let asideMade = false;
     try {
-      rows = await readRecordRows(driver);
+      rows = await readRecordRows(driver, readLater);
+      if (readLater.length > 0) laterCounts = await driver.query(laterCountsQuery(readLater));
       deviceRows = await driver.query('SELECT key, value FROM device');
       asideMade =
         (
@@ -171,7 +220,13 @@ export class SqliteStore implements LocalStore {
       if (held > 0 && isDamagedDatabaseError(e)) throw new DamagedStoreError('unreadable', held, e);
       throw e;
     }
-    if (rows.length === 0 && held > 0) throw new DamagedStoreError('emptied', held);
+    const later = new Map<string, { stored: number; pending: number }>();
+    for (const [tbl, n, pending] of laterCounts) {
+      later.set(String(tbl), { stored: Number(n), pending: Number(pending) });
+    }
+    let laterRows = 0;
+    for (const c of later.values()) laterRows += c.stored;
+    if (rows.length === 0 && laterRows === 0 && held > 0) throw new DamagedStoreError('emptied', held);
 
     const records = new Map<string, Map<string, JsonObject>>();
     const damaged: UnreadableRecord[] = [];
@@ -199,7 +254,8 @@ export class SqliteStore implements LocalStore {
 
     // Fresh means the database held no record row at all; device values do not count,
     // and neither do damaged rows make a store fresh that holds data.
-    const store = new SqliteStore(driver, records, devices, rows.length === 0, asideMade, options);
+    const fresh = rows.length === 0 && laterRows === 0;
+    const store = new SqliteStore(driver, records, devices, fresh, asideMade, options);
     for (const [tbl, id] of aside) {
       store.reports.add({ table: String(tbl), id: String(id), reason: 'kept aside, it could not be read' });
     }
@@ -208,23 +264,131 @@ export class SqliteStore implements LocalStore {
       store.reports.add(d);
       store.inPlace.add(StoreReports.key(d.table, d.id));
     }
+    // The tables read later: none of a table that holds no rows.
+    const waiting = readLater.filter((t) => (later.get(t)?.stored ?? 0) > 0);
+    for (const t of waiting) {
+      const c = later.get(t)!;
+      store.later.set(t, { stored: c.stored, pending: c.pending, writes: new Map() });
+    }
+    if (waiting.length > 0) {
+      store.laterRead = store.readTables(waiting);
+      // Reported to whoever waits for it (the app shows the failure); not unhandled here.
+      store.laterRead.catch((e: unknown) =>
+        debugLog(`Corvane: reading the stored records failed: ${errorText(e)}`),
+      );
+    }
     return store;
   }
 
+  /**
+   * Reads the tables left for later, after the writes queued so far, and puts their
+   * records in memory with every write made to them meanwhile on top. The rows are
+   * decoded a slice at a time, so that taps on the first screen are handled meanwhile.
+   */
+  private async readTables(tables: readonly string[]): Promise<void> {
+    const found: UnreadableRecord[] = [];
+    for (const table of tables) if (!this.records.has(table)) this.records.set(table, new Map());
+    const take = ([table, id, json]: StoredRow) => {
+      const t = this.later.get(table);
+      if (!t) return;
+      if (json === null) {
+        found.push({ table, id, reason: 'its stored text is not a JSON object' });
+        return;
+      }
+      // A record written since the store opened keeps its place with the newer value,
+      // unless it was deleted (and maybe put again, last) meanwhile.
+      const written = t.writes.get(id);
+      if (written === undefined) this.records.get(table)!.set(id, json);
+      else if (written?.inPlace) this.records.get(table)!.set(id, written.json);
+    };
+    const pieces = await readPackedPieces(this.driver, tables, 'only');
+    let whole = pieces !== null;
+    if (pieces !== null) {
+      // Decoded while the page is idle, a slice at a time, so that the first screen
+      // stays responsive; rows taken so far are only kept once every row has split.
+      const rows: StoredRow[] = [];
+      const names = new Map<string, string>();
+      let more = await idleSlice();
+      for (let i = 0; i < pieces.length; i++) {
+        const row = unpackRow(pieces[i], names);
+        if (row === null) {
+          whole = false;
+          break;
+        }
+        rows.push(row);
+        if ((i & 63) === 63 && !more()) more = await idleSlice();
+      }
+      if (whole) for (const row of rows) take(row);
+    }
+    if (!whole) for (const row of await readPlainRows(this.driver, tables, 'only')) take(row);
+    for (const table of tables) {
+      const t = this.later.get(table);
+      if (!t) continue;
+      const inner = this.records.get(table)!;
+      // Records new since the store opened follow, in the order they were written.
+      for (const [id, w] of t.writes) if (w !== null && !inner.has(id)) inner.set(id, w.json);
+      this.later.delete(table);
+    }
+    for (const d of found) {
+      const k = StoreReports.key(d.table, d.id);
+      debugLog(`Corvane: a stored record could not be read: table ${d.table}, id ${d.id}`);
+      if (this.writtenWhileRead.has(k)) {
+        // The write that replaced it copied it aside first (see keepAsideWhileRead).
+        this.reports.add({ table: d.table, id: d.id, reason: 'kept aside, it could not be read' });
+      } else {
+        this.reports.add(d);
+        this.inPlace.add(k);
+      }
+    }
+    if (found.length > 0) this.reports.notify();
+  }
+
+  /** Rows written while their table was still being read, by StoreReports key. */
+  private readonly writtenWhileRead = new Set<string>();
+
+  /** Whether the table's records are in memory; a table read later is not until it has arrived. */
+  isRead(table: string): boolean {
+    return !this.later.has(table);
+  }
+
+  /** Whether every table's records are in memory. */
+  get allRead(): boolean {
+    return this.later.size === 0;
+  }
+
+  /** Resolves once every table is in memory; rejects when a table read later could not be read. */
+  whenRead(): Promise<void> {
+    return this.laterRead;
+  }
+
+  /** How many stored records of a table not read yet are pending, by their stored status. */
+  storedPendingCount(table: string): number {
+    return this.later.get(table)?.pending ?? 0;
+  }
+
+  private readable(table: string): Map<string, JsonObject> | undefined {
+    if (this.later.has(table)) throw new Error(`The stored ${table} records are still being read`);
+    return this.records.get(table);
+  }
+
   rows(table: string): JsonObject[] {
-    const t = this.records.get(table);
+    const t = this.readable(table);
     return t ? [...t.values()] : [];
   }
 
   entries(table: string): (readonly [string, JsonObject])[] {
-    const t = this.records.get(table);
+    const t = this.readable(table);
     return t ? [...t.entries()] : [];
   }
 
-  /** How many records memory holds, over every table. */
+  /**
+   * How many records the store holds, over every table (a table still being read
+   * counts its stored rows).
+   */
   get recordCount(): number {
     let n = 0;
     for (const t of this.records.values()) n += t.size;
+    for (const t of this.later.values()) n += t.stored;
     return n;
   }
 
@@ -236,8 +400,12 @@ export class SqliteStore implements LocalStore {
       this.records.set(table, t);
     }
     const statements: SqlStatement[] = [];
+    const reading = this.later.get(table);
     for (const [id, json] of rows) {
-      t.set(id, json);
+      if (reading) {
+        notePut(reading.writes, id, json);
+        this.keepAsideWhileRead(table, [id], statements);
+      } else t.set(id, json);
       this.keepAsideFirst(table, id, statements);
       const status = typeof json.sync_status === 'string' ? json.sync_status : 'PENDING';
       statements.push({ sql: INSERT_RECORD, params: [table, id, status, JSON.stringify(json)] });
@@ -248,6 +416,11 @@ export class SqliteStore implements LocalStore {
   delete(table: string, id: string): void {
     this.records.get(table)?.delete(id);
     const statements: SqlStatement[] = [];
+    const reading = this.later.get(table);
+    if (reading) {
+      reading.writes.set(id, null);
+      this.keepAsideWhileRead(table, [id], statements);
+    }
     this.keepAsideFirst(table, id, statements);
     statements.push({ sql: DELETE_RECORD, params: [table, id] });
     this.enqueue(statements);
@@ -262,6 +435,11 @@ export class SqliteStore implements LocalStore {
     const t = this.records.get(table);
     for (const id of ids) t?.delete(id);
     const statements: SqlStatement[] = [];
+    const reading = this.later.get(table);
+    if (reading) {
+      for (const id of ids) reading.writes.set(id, null);
+      this.keepAsideWhileRead(table, ids, statements);
+    }
     for (const id of ids) this.keepAsideFirst(table, id, statements);
     for (let i = 0; i < ids.length; i += DELETE_CHUNK) {
       const chunk = ids.slice(i, i + DELETE_CHUNK);
@@ -319,6 +497,25 @@ export class SqliteStore implements LocalStore {
   onCommit(listener: () => void): () => void {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
+  }
+
+  /**
+   * A write to a table still being read cannot know yet whether the row it replaces is
+   * readable: SQLite copies the row aside first if its text is not a JSON object.
+   */
+  private keepAsideWhileRead(table: string, ids: readonly string[], statements: SqlStatement[]): void {
+    if (!this.unreadableTableMade) {
+      statements.push({ sql: CREATE_UNREADABLE });
+      this.unreadableTableMade = true;
+    }
+    for (let i = 0; i < ids.length; i += DELETE_CHUNK) {
+      const chunk = ids.slice(i, i + DELETE_CHUNK);
+      statements.push({
+        sql: `${KEEP_UNREADABLE_OF} AND id IN (${chunk.map(() => '?').join(', ')}) AND ${NOT_AN_OBJECT}`,
+        params: [table, ...chunk],
+      });
+    }
+    for (const k of ids) this.writtenWhileRead.add(StoreReports.key(table, k));
   }
 
   /** A write to the key of an unreadable row first copies that row aside, untouched. */
@@ -418,51 +615,128 @@ export const PACKED_RECORDS =
   'SELECT count(*), group_concat(json_quote(tbl) || char(31) || json_quote(id) || char(31) || json, char(30)) FROM (SELECT tbl, id, json FROM records ORDER BY rowid)';
 const PLAIN_RECORDS = 'SELECT tbl, id, json FROM records ORDER BY rowid';
 
-/** Every record row, in the order the rows were written. */
-async function readRecordRows(driver: SqliteDriver): Promise<StoredRow[]> {
+/** A table name as an SQL string literal. */
+const sqlText = (name: string) => `'${name.replaceAll("'", "''")}'`;
+
+/** The rows of these tables only, or of every other table. */
+function tableFilter(tables: readonly string[], which: 'only' | 'except'): string {
+  if (tables.length === 0) return which === 'only' ? ' WHERE 0' : '';
+  return ` WHERE tbl ${which === 'only' ? 'IN' : 'NOT IN'} (${tables.map(sqlText).join(', ')})`;
+}
+
+/**
+ * `PACKED_RECORDS` of every table but `later` (which === 'except'), or of the `later`
+ * tables only: the first and the second read of a store that reads some tables later.
+ */
+export function packedRecordsQuery(later: readonly string[], which: 'only' | 'except' = 'except'): string {
+  if (which === 'except' && later.length === 0) return PACKED_RECORDS;
+  return PACKED_RECORDS.replace(' ORDER BY rowid)', `${tableFilter(later, which)} ORDER BY rowid)`);
+}
+
+/** Per table read later: its table, its stored rows and how many of them are pending. */
+function laterCountsQuery(later: readonly string[]): string {
+  return `SELECT tbl, count(*), sum(sync_status <> 'SYNCED') FROM records${tableFilter(later, 'only')} GROUP BY tbl`;
+}
+
+/**
+ * Waits for the page to be idle (or, where nothing tells, for the next task); gives the
+ * test of whether the idle time it was given still lasts.
+ */
+function idleSlice(): Promise<() => boolean> {
+  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback }).requestIdleCallback;
+  const slice = () => {
+    const end = performance.now() + 8;
+    return () => performance.now() < end;
+  };
+  return new Promise((resolve) => {
+    if (typeof idle === 'function') {
+      // A page that is never idle still gets its records within a second.
+      idle((d) => resolve(d.didTimeout ? slice() : () => d.timeRemaining() > 1), { timeout: 1000 });
+    } else {
+      setTimeout(() => resolve(slice()), 0);
+    }
+  });
+}
+
+/**
+ * The packed text of every table but `tables`, or of `tables` only, split into its rows;
+ * null when it could not be read in one text or does not split into its count of rows.
+ */
+async function readPackedPieces(
+  driver: SqliteDriver,
+  tables: readonly string[],
+  which: 'only' | 'except',
+): Promise<string[] | null> {
   let packed: SqlValue[] | undefined;
   try {
-    packed = (await driver.query(PACKED_RECORDS))[0];
+    packed = (await driver.query(packedRecordsQuery(tables, which)))[0];
   } catch (e) {
     // Too long a text, say: the plain read, which reports a damaged file as such.
     debugLog(`Corvane: reading the records in one text failed, reading them row by row: ${errorText(e)}`);
+    return null;
   }
   const count = Number(packed?.[0] ?? 0);
-  if (count === 0 && packed !== undefined) return [];
-  const unpacked = unpack(count, packed?.[1]);
-  if (unpacked !== null) return unpacked;
-  // A damaged text holding a mark: the rows are read one by one.
-  return (await driver.query(PLAIN_RECORDS)).map(
+  if (count === 0) return [];
+  const text = packed?.[1];
+  if (typeof text !== 'string') return null;
+  const pieces = text.split(ROW_MARK);
+  return pieces.length === count ? pieces : null;
+}
+
+/** The rows read one by one: for a damaged text holding a mark. */
+async function readPlainRows(
+  driver: SqliteDriver,
+  tables: readonly string[],
+  which: 'only' | 'except',
+): Promise<StoredRow[]> {
+  const plain = PLAIN_RECORDS.replace(' ORDER BY', `${tableFilter(tables, which)} ORDER BY`);
+  return (await driver.query(plain)).map(
     ([tbl, id, json]) => [String(tbl), String(id), decodeObject(json)] as const,
   );
 }
 
-/** The rows of the packed text, or null when it does not split into exactly `count` rows. */
-function unpack(count: number, text: unknown): StoredRow[] | null {
-  if (typeof text !== 'string') return null;
-  const pieces = text.split(ROW_MARK);
-  if (pieces.length !== count) return null;
-  const rows: StoredRow[] = new Array(count);
-  // Table names repeat: each quoted name is read once.
-  const tables = new Map<string, string>();
-  for (let i = 0; i < count; i++) {
-    const piece = pieces[i];
-    const a = piece.indexOf(FIELD_MARK);
-    const b = a < 0 ? -1 : piece.indexOf(FIELD_MARK, a + 1);
-    if (b < 0) return null;
-    const quotedTable = piece.slice(0, a);
-    let table = tables.get(quotedTable);
-    const id = jsonText(piece.slice(a + 1, b));
-    if (table === undefined) {
-      const t = jsonText(quotedTable);
-      if (t === null) return null;
-      table = t;
-      tables.set(quotedTable, t);
+/** The record rows of every table but `tables`, or of `tables` only, in the order they were written. */
+async function readRecordRows(
+  driver: SqliteDriver,
+  tables: readonly string[],
+  which: 'only' | 'except' = 'except',
+): Promise<StoredRow[]> {
+  const pieces = await readPackedPieces(driver, tables, which);
+  if (pieces !== null) {
+    const rows: StoredRow[] = new Array(pieces.length);
+    // Table names repeat: each quoted name is read once.
+    const names = new Map<string, string>();
+    let whole = true;
+    for (let i = 0; i < pieces.length && whole; i++) {
+      const row = unpackRow(pieces[i], names);
+      if (row === null) whole = false;
+      else rows[i] = row;
     }
-    if (id === null) return null;
-    rows[i] = [table, id, decodeObject(piece.slice(b + 1))];
+    if (whole) return rows;
   }
-  return rows;
+  // A damaged text holding a mark: the rows are read one by one.
+  return readPlainRows(driver, tables, which);
+}
+
+/**
+ * One row of the packed text: its table, id and object (null where the object cannot be
+ * read); null when the piece does not split as a row. `names` keeps the table names read.
+ */
+function unpackRow(piece: string, names: Map<string, string>): StoredRow | null {
+  const a = piece.indexOf(FIELD_MARK);
+  const b = a < 0 ? -1 : piece.indexOf(FIELD_MARK, a + 1);
+  if (b < 0) return null;
+  const quotedTable = piece.slice(0, a);
+  let table = names.get(quotedTable);
+  if (table === undefined) {
+    const t = jsonText(quotedTable);
+    if (t === null) return null;
+    table = t;
+    names.set(quotedTable, t);
+  }
+  const id = jsonText(piece.slice(a + 1, b));
+  if (id === null) return null;
+  return [table, id, decodeObject(piece.slice(b + 1))];
 }
 
 /** The string a JSON string literal stands for, or null. */

@@ -41,6 +41,17 @@ class QueuedStore implements LocalStore {
     this.isFresh = [...disk.records.values()].every((t) => t.size === 0);
   }
 
+  readonly allRead = true;
+  isRead() {
+    return true;
+  }
+  whenRead() {
+    return Promise.resolve();
+  }
+  storedPendingCount() {
+    return 0;
+  }
+
   rows(table: string) {
     return this.memory.rows(table);
   }

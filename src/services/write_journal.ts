@@ -130,6 +130,22 @@ export class JournaledStore implements LocalStore {
     return this.inner.rows(table);
   }
 
+  isRead(table: string): boolean {
+    return this.inner.isRead(table);
+  }
+
+  get allRead(): boolean {
+    return this.inner.allRead;
+  }
+
+  whenRead(): Promise<void> {
+    return this.inner.whenRead();
+  }
+
+  storedPendingCount(table: string): number {
+    return this.inner.storedPendingCount(table);
+  }
+
   entries(table: string): (readonly [string, JsonObject])[] {
     return this.inner.entries(table);
   }

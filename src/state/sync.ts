@@ -11,6 +11,7 @@ import {
 } from '../services/sync_backend';
 import { clockProvider } from './clock';
 import { type Provider, provider, type Ref, StateNotifier } from './container';
+import { localStoreProvider } from './store';
 import { type AnySyncedList, syncedListProviders } from './synced_list';
 
 export class SyncState {
@@ -122,6 +123,21 @@ export class SyncEngine extends StateNotifier<SyncState> {
       return;
     }
     this.running = true;
+    // The store reads a few large tables just after it opens: a pass waits for them.
+    const store = this.ref.read(localStoreProvider);
+    if (!store.allRead) {
+      try {
+        await store.whenRead();
+      } catch {
+        // The app reports a store that could not be read; nothing can be pushed.
+        this.running = false;
+        return;
+      }
+      if (this.disposed || !this.peek().networkOnline) {
+        this.running = false;
+        return;
+      }
+    }
     // Everything from here on ends in the finally below, so a failure anywhere leaves
     // the engine ready for the next pass instead of stuck as running.
     try {

@@ -63,11 +63,26 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
       this.state = list;
       return;
     }
-    let pending = 0;
-    for (const json of store.rows(this.table)) {
-      if (this.keep(json) && SyncStatus.fromCode(json.sync_status) === SyncStatus.pending) pending++;
+    const countStored = () => {
+      let pending = 0;
+      for (const json of store.rows(this.table)) {
+        if (this.keep(json) && SyncStatus.fromCode(json.sync_status) === SyncStatus.pending) pending++;
+      }
+      this._pendingCount.value = pending;
+    };
+    if (store.isRead(this.table)) {
+      countStored();
+    } else {
+      // A table the store reads after it has opened: the count of its stored statuses
+      // until its rows arrive, then theirs (writes made meanwhile included).
+      this._pendingCount.value = store.storedPendingCount(this.table);
+      store.whenRead().then(
+        () => {
+          if (!this.initialized) countStored();
+        },
+        () => {},
+      );
     }
-    this._pendingCount.value = pending;
     this.initLater(() => {
       const list: T[] = [];
       for (const [id, json] of this.store.entries(this.table)) {
