@@ -3,18 +3,22 @@
 // normal start it is compared with is measured in the same build. Two figures:
 // - the time from navigation until every write the start made (the purge's deletes
 //   among them) has reached the disk;
-// - the start of a reload made as soon as the home screen is usable, while those
-//   writes are still going on, against a normal start of a year's store.
+// - the start of a reload made once the purge has run (it runs when the store has read
+//   every table) while its deletes are still on their way to the disk, against a normal
+//   start of a year's store.
 
 import { ratioLines, time } from '../stats.mjs';
 import { buildAndServe, closeProfiles, profile, refill, start } from './startup.mjs';
 
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.CORVANE_BENCH_ROUNDS ?? 5);
 
 /** Waits in the page until the store's queue is empty and no write is unsaved; gives the moment. */
 async function queueEmpty(page) {
   return page.evaluate(async () => {
     const store = window.__corvane.store;
+    // The purge runs once the store has read every table (the watchers start then).
+    await store.whenRead();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     for (;;) {
       await store.flush();
       if (store.unsavedCount === 0) return performance.now();
@@ -32,6 +36,26 @@ function oldBatches(page) {
     return window.__corvane.store.rows('grind_batches').filter((b) => new Date(b.grind_timestamp) < cutoff)
       .length;
   });
+}
+
+/**
+ * Waits in the page until the purge has run and its writes are queued, not yet on disk;
+ * gives how many writes were waiting then.
+ */
+async function purgeWriting(page) {
+  const waiting = await page.evaluate(async () => {
+    const store = window.__corvane.store;
+    await store.whenRead();
+    const cutoff = new Date();
+    cutoff.setMonth(cutoff.getMonth() - 12, 1);
+    cutoff.setHours(0, 0, 0, 0);
+    const old = () => store.rows('grind_batches').some((b) => new Date(b.grind_timestamp) < cutoff);
+    for (let i = 0; i < 2000 && old(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+    return old() ? -1 : store.unsavedCount;
+  });
+  if (waiting < 0) throw new Error('the purge did not run');
+  if (waiting === 0) throw new Error('the purge had already reached the disk before the reload');
+  return waiting;
 }
 
 /** A reload of the page as it is: when the new page's home screen was usable. */
@@ -57,6 +81,9 @@ export async function run(report) {
     const two = await profile(base, 'two years', { started: false });
     report(`stores: two years ${two.records} records, year ${year.records}`);
     const drained = [];
+    const writing = [];
+    const allRead = [];
+    const usableAt = [];
     const afterUsable = [];
     const reloads = [];
     const normal = [];
@@ -68,15 +95,30 @@ export async function run(report) {
       if ((await oldBatches(two.page)) !== 0) throw new Error('the purge did not run');
       drained.push(done);
       afterUsable.push(done - s.usable);
+      allRead.push(
+        await two.page.evaluate(
+          () => performance.getEntriesByName('corvane:all-read')[0]?.startTime ?? Number.NaN,
+        ),
+      );
+      usableAt.push(s.usable);
       await refill(two, base);
       await start(two.page, base);
+      // The reload comes while the purge's deletes are still on their way to the disk.
+      writing.push(await purgeWriting(two.page));
       reloads.push(await reloadStart(two.page));
       await queueEmpty(two.page);
       if ((await oldBatches(two.page)) !== 0) throw new Error('the purge did not end after the reload');
     }
     const q = { name: 'queue empty', samples: drained };
+    const med = (xs) => xs.toSorted((a, b) => a - b)[xs.length >> 1];
+    report(
+      `chromium late purge steps (medians): home screen usable ${time(med(usableAt))}, every table read ${time(med(allRead))}, write queue empty ${time(med(drained))}`,
+    );
     report(
       `chromium late purge: write queue empty ${time(q.samples.toSorted((a, b) => a - b)[q.samples.length >> 1])} after navigation, ${time(afterUsable.toSorted((a, b) => a - b)[afterUsable.length >> 1])} after the home screen was usable (medians of ${ROUNDS}; goal <= 2 s); slowest ${time(Math.max(...drained))}`,
+    );
+    report(
+      `chromium late purge: the reloads came with ${Math.min(...writing)} to ${Math.max(...writing)} writes waiting`,
     );
     for (const line of ratioLines(
       'start',

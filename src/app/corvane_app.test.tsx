@@ -3,6 +3,7 @@ import { computed, signal } from '@preact/signals-core';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { HeldStore } from '../../tests/support/held_store';
+import { ReadingStore } from '../../tests/support/reading_store';
 import { KeypadField } from '../controls/keypad';
 import { KeypadController, KeypadKind } from '../controls/keypad_controller';
 import { overrideWithValue, ProviderContainer, provider } from '../state/container';
@@ -79,6 +80,17 @@ describe('CorvaneShell', () => {
       source.value = 1;
     });
     expect(runs).toBe(before + 1);
+    container.dispose();
+  });
+
+  it('starts the watchers once the store has read every table', async () => {
+    const store = new ReadingStore();
+    const container = new ProviderContainer([overrideWithValue(localStoreProvider, store)]);
+    const started = provider('startedWatcher', () => signal(true));
+    render(<CorvaneShell container={container} routes={{ '/': Home }} watchers={[started]} />);
+    expect(container.has(started)).toBe(false);
+    await act(async () => store.finish());
+    expect(container.has(started)).toBe(true);
     container.dispose();
   });
 

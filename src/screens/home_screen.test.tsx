@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ReadingStore } from '../../tests/support/reading_store';
 import { DateTime, Duration } from '../format/date_time';
 import { StoreSettings } from '../models/store_settings';
 import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
@@ -99,10 +100,16 @@ describe('trim card subtitle', () => {
 const key = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
 
 function mount(
-  o: { grindsTrim?: boolean; files?: TrimFile[]; routes?: RouteTable; clock?: () => DateTime } = {},
+  o: {
+    grindsTrim?: boolean;
+    files?: TrimFile[];
+    routes?: RouteTable;
+    clock?: () => DateTime;
+    store?: MemoryStore;
+  } = {},
 ) {
   const container = new ProviderContainer([
-    overrideWithValue(localStoreProvider, new MemoryStore()),
+    overrideWithValue(localStoreProvider, o.store ?? new MemoryStore()),
     overrideWithValue(cloudBackendProvider, null),
     overrideWithValue(clockProvider, o.clock ?? (() => NOW)),
   ]);
@@ -203,5 +210,19 @@ describe('HomeScreen', () => {
     }
     await act(async () => fireEvent.click(key('home-logs')!));
     expect(key('logs-screen')).not.toBeNull();
+  });
+
+  it('opens a screen tapped before the store has read every table once it has, once however often tapped', async () => {
+    const store = new ReadingStore();
+    mount({ store, routes: { '/logs': () => <div data-key="logs-screen">logs</div> } });
+    await act(async () => {
+      fireEvent.click(key('home-logs')!);
+      fireEvent.click(key('home-logs')!);
+    });
+    expect(key('logs-screen')).toBeNull();
+    await act(async () => store.finish());
+    expect(key('logs-screen')).not.toBeNull();
+    // One screen on top of home, not two.
+    expect(document.querySelectorAll('[data-key="logs-screen"]')).toHaveLength(1);
   });
 });

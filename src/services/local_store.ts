@@ -149,7 +149,9 @@ export class StoreReports {
 /** Keeps records in memory only. Always fresh. */
 export class MemoryStore implements LocalStore {
   readonly isFresh: boolean = true;
-  readonly allRead = true;
+  get allRead(): boolean {
+    return true;
+  }
 
   isRead(_table: string): boolean {
     return true;

@@ -8,7 +8,7 @@ import { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import { MemoryStore } from './local_store';
 import type { SqliteDriver, SqlStatement, SqlValue } from './sqlite_driver';
-import { DELETE_CHUNK, SqliteStore } from './sqlite_store';
+import { DELETE_CHUNK, MAX_BATCH_ROWS, SqliteStore } from './sqlite_store';
 
 const SAVE_FAILED = 'Corvane: saving to the device failed: ';
 
@@ -525,6 +525,35 @@ describe('confirming', () => {
     gated.letThrough();
     await store.flush();
     expect(gated.transactions).toEqual([1, 5000, 5000, 2001]);
+    expect(fileRows(d).map((r) => r.id)).toEqual(['first', 'save']);
+  });
+
+  it('splits a purge of thousands of records into short transactions, with the writes behind it in order', async () => {
+    const d = fileDriver();
+    const gated = new GatedDriver(d);
+    const store = await SqliteStore.open(gated);
+    const ids = Array.from({ length: 2 * MAX_BATCH_ROWS + 7 }, (_, i) => `r${i}`);
+    store.put(
+      'old',
+      ids.map((id) => [id, rec(id)] as const),
+    );
+    await store.flush();
+    gated.transactions = [];
+    gated.hold();
+    store.put('t', [['first', rec('first')]]);
+    await Promise.resolve();
+    store.deleteRows('old', ids);
+    store.put('t', [['save', rec('save')]]);
+    gated.letThrough();
+    await store.flush();
+    // No transaction deletes more than MAX_BATCH_ROWS rows; each holds whole chunks of ids.
+    const deletes = d.log.filter((st) => st.sql.startsWith('DELETE'));
+    const perChunk = MAX_BATCH_ROWS / DELETE_CHUNK;
+    expect(deletes.map((st) => (st.params?.length ?? 0) - 1)).toEqual([
+      ...Array(2 * perChunk).fill(DELETE_CHUNK),
+      7,
+    ]);
+    expect(gated.transactions).toEqual([1, perChunk, perChunk, 2]);
     expect(fileRows(d).map((r) => r.id)).toEqual(['first', 'save']);
   });
 });

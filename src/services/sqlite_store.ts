@@ -54,8 +54,13 @@ export function retryDelayMs(failures: number): number {
   return Math.min(5000, 100 * 2 ** Math.max(0, failures - 1));
 }
 
-/** At most this many statements go into one transaction of queued writes. */
-export const MAX_BATCH_STATEMENTS = 5000;
+/**
+ * At most this many rows are written or deleted by one transaction of queued writes (a
+ * single larger write goes alone): the worker is never busy for long (about 0.15 s in
+ * Chromium here), so a page that reloads meanwhile gets the database soon; a dying
+ * page's worker finishes its transaction before it lets go of the files.
+ */
+export const MAX_BATCH_ROWS = 5000;
 
 /** The database opened empty or unreadable although this device last held records. */
 export class DamagedStoreError extends Error {
@@ -94,10 +99,11 @@ export interface SqliteStoreOptions {
 }
 
 /**
- * The tables the app reads after the store has opened: the source items of the grind
- * batches, more than half of a year's records, which the home screen does not show.
+ * The tables the app reads after the store has opened: the grind batches, their source
+ * items and the record edits, three quarters of a year's records, which the home
+ * screen does not show (the purge notice, which counts old batches, follows them).
  */
-export const READ_AFTER_OPEN: readonly string[] = ['grind_source_items'];
+export const READ_AFTER_OPEN: readonly string[] = ['grind_batches', 'grind_source_items', 'record_edits'];
 
 /**
  * A write to a table still being read: the record put (`inPlace`: it takes the place of
@@ -128,6 +134,8 @@ function notePut(writes: Map<string, LaterWrite>, id: string, json: JsonObject):
 interface QueuedWrite {
   readonly seq: number;
   readonly statements: readonly SqlStatement[];
+  /** How many rows it writes or deletes. */
+  readonly rows: number;
 }
 
 export class SqliteStore implements LocalStore {
@@ -434,21 +442,21 @@ export class SqliteStore implements LocalStore {
     if (ids.length === 0) return;
     const t = this.records.get(table);
     for (const id of ids) t?.delete(id);
-    const statements: SqlStatement[] = [];
     const reading = this.later.get(table);
-    if (reading) {
-      for (const id of ids) reading.writes.set(id, null);
-      this.keepAsideWhileRead(table, ids, statements);
-    }
-    for (const id of ids) this.keepAsideFirst(table, id, statements);
+    if (reading) for (const id of ids) reading.writes.set(id, null);
+    // Each chunk is a write of its own: deletes need not land together, and a long
+    // purge must not hold the database in one long transaction.
     for (let i = 0; i < ids.length; i += DELETE_CHUNK) {
       const chunk = ids.slice(i, i + DELETE_CHUNK);
+      const statements: SqlStatement[] = [];
+      if (reading) this.keepAsideWhileRead(table, chunk, statements);
+      for (const id of chunk) this.keepAsideFirst(table, id, statements);
       statements.push({
         sql: `DELETE FROM records WHERE tbl = ? AND id IN (${chunk.map(() => '?').join(', ')})`,
         params: [table, ...chunk],
       });
+      this.enqueue(statements, chunk.length);
     }
-    this.enqueue(statements);
   }
 
   device(key: string): string | undefined {
@@ -530,8 +538,8 @@ export class SqliteStore implements LocalStore {
     statements.push({ sql: KEEP_UNREADABLE, params: [table, id] });
   }
 
-  private enqueue(statements: readonly SqlStatement[]): void {
-    this.queue.push({ seq: ++this.lastSeq, statements });
+  private enqueue(statements: readonly SqlStatement[], rows: number = statements.length): void {
+    this.queue.push({ seq: ++this.lastSeq, statements, rows });
     if (!this.draining) {
       this.draining = true;
       // Writes made in the same turn of the event loop go in one transaction.
@@ -543,11 +551,8 @@ export class SqliteStore implements LocalStore {
     while (this.queue.length > 0) {
       let count = 0;
       let size = 0;
-      while (
-        count < this.queue.length &&
-        (count === 0 || size + this.queue[count].statements.length <= MAX_BATCH_STATEMENTS)
-      ) {
-        size += this.queue[count].statements.length;
+      while (count < this.queue.length && (count === 0 || size + this.queue[count].rows <= MAX_BATCH_ROWS)) {
+        size += this.queue[count].rows;
         count++;
       }
       const statements: SqlStatement[] = [];

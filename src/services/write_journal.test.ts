@@ -374,7 +374,7 @@ describe('coalesce', () => {
 });
 
 describe('replay on the database', () => {
-  it('applies a long journal in one transaction, on disk before the store is handed out', async () => {
+  it('applies a long journal in one transaction, ahead of the writes made after it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-replay-'));
     const d = new NodeSqliteDriver(join(dir, 'corvane.db'));
     try {
@@ -389,8 +389,13 @@ describe('replay on the database', () => {
       const inner = await SqliteStore.open(d);
       const before = d.calls;
       const store = await JournaledStore.open(inner, storage);
-      expect(d.calls - before).toBe(1);
-      const onDisk = d.db.prepare('SELECT COUNT(*) FROM records').pluck().get();
+      expect(store.rows('a')).toHaveLength(150 - 29);
+      store.put('c', [row('after', 1)]);
+      await store.flush();
+      // The replay, then the write made after it.
+      expect(d.calls - before).toBe(2);
+      expect(d.log.filter((st) => st.sql.startsWith('INSERT OR REPLACE')).at(-1)?.params?.[1]).toBe('after');
+      const onDisk = d.db.prepare("SELECT COUNT(*) FROM records WHERE tbl IN ('a', 'b')").pluck().get();
       expect(onDisk).toBe(store.rows('a').length + store.rows('b').length);
       // r-9 was never there: 29 of the 30 deletes remove one
       expect(store.rows('a')).toHaveLength(150 - 29);

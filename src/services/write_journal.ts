@@ -95,8 +95,8 @@ export class JournaledStore implements LocalStore {
 
   /**
    * Applies the writes a closed page left in the journal to the opened store (one
-   * transaction), waits a bounded time for the disk to take them and gives the wrapped
-   * store. The journal stays in storage until its writes are on disk.
+   * transaction, ahead of any later write) and gives the wrapped store. The journal
+   * stays in storage until its writes are on disk.
    */
   static async open(inner: LocalStore, storage: JournalStorage): Promise<JournaledStore> {
     let fresh = inner.isFresh;
@@ -114,15 +114,10 @@ export class JournaledStore implements LocalStore {
       }
     }
     const store = new JournaledStore(inner, storage, fresh, replayed.length > 0);
+    // Memory has them now; on disk they go first, in one transaction, and they stay in
+    // the journal until they are there. Nothing waits for that: a start after a page
+    // closed in the middle of a purge would otherwise wait for the purge's deletes.
     for (const o of replayed) store.track(o);
-    if (replayed.length > 0) {
-      try {
-        await inner.flush();
-      } catch (e) {
-        // The writes stay in memory and in the journal, and are retried.
-        debugLog(`Corvane: the journal of unsaved writes is not stored yet: ${errorText(e)}`);
-      }
-    }
     return store;
   }
 

@@ -122,8 +122,11 @@ export abstract class StateNotifier<T> {
   private ready(): Signal<T> {
     const make = this._later;
     if (make !== null) {
+      // A first state that cannot be made yet (its records are still being read, say)
+      // is made at the next read; the holder never settles on an empty state instead.
+      const first = make();
       this._later = null;
-      this._signal.value = make();
+      this._signal.value = first;
     }
     return this._signal;
   }

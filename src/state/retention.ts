@@ -30,7 +30,7 @@ import { FilteredList } from './incremental';
 import { recordEditsProvider } from './record_edits';
 import { sanitizationLogsProvider } from './sanitization';
 import { retentionPurgesSeed } from './seed';
-import { localStoreProvider } from './store';
+import { localStoreProvider, storeReadProvider } from './store';
 import { type AnySyncedList, SyncedListNotifier, syncedListProvider } from './synced_list';
 import { trimFilesProvider } from './trim_files';
 
@@ -177,6 +177,8 @@ export const retentionNoticeProvider = provider<ReadonlySignal<RetentionNotice |
     const today = ref.read(todayProvider);
     const grinds = ref.read(grindBatchesProvider);
     const sanitizations = ref.read(sanitizationLogsProvider);
+    const store = ref.read(localStoreProvider);
+    const read = ref.read(storeReadProvider);
     /** The coming run and its cutoff during the notice week, else null. */
     const coming = computed(() => {
       const day = today.value;
@@ -189,6 +191,8 @@ export const retentionNoticeProvider = provider<ReadonlySignal<RetentionNotice |
       return computed(() => {
         const c = coming.value;
         if (c === null) return 0;
+        // A list the store reads after it opens is counted once it has arrived.
+        if (!read.value && !store.isRead(list.table)) return null;
         if (!counted?.cutoff.isAtSameMomentAs(c.cutoff)) {
           const cutoff = c.cutoff;
           counted = { cutoff, old: new FilteredList<T>((r) => time(r).isBefore(cutoff)) };
@@ -205,6 +209,8 @@ export const retentionNoticeProvider = provider<ReadonlySignal<RetentionNotice |
       if (c === null) return null;
       const g = oldGrinds.value;
       const l = oldLogs.value;
+      // Not announced until both counts are known.
+      if (g === null || l === null) return null;
       if (g === 0 && l === 0) return null;
       if (last?.runDate.isAtSameMomentAs(c.runDate) && last.grindBatches === g && last.sanitizations === l) {
         return last;

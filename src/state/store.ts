@@ -1,6 +1,7 @@
 // The injected services of start-up: the record store. Also what the screens watch of
 // it: whether writes are failing, and the stored records that could not be read; and
 // the one way a screen waits for a save to be on disk before it confirms it.
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 import {
   CONFIRM_TIMEOUT_MS,
   type LocalStore,
@@ -13,6 +14,25 @@ import { type Provider, provider, StateNotifier } from './container';
 
 /** Start-up supplies the opened SQLite store; without one, an empty memory store. */
 export const localStoreProvider = provider<LocalStore>('localStore', () => new MemoryStore());
+
+/**
+ * Whether the store has every table in memory: it reads a few large tables just after
+ * it opens. A value shown on the first screen that needs one of them waits for this.
+ */
+export const storeReadProvider = provider<ReadonlySignal<boolean>>('storeRead', (ref) => {
+  const store = ref.read(localStoreProvider);
+  const read = signal(store.allRead);
+  if (!store.allRead) {
+    store.whenRead().then(
+      () => {
+        read.value = true;
+      },
+      // The app stops with the reason; the values stay waiting.
+      () => {},
+    );
+  }
+  return read;
+});
 
 /** Anything providers can be read from: a container or a state holder's ref. */
 export interface ContainerReader {
