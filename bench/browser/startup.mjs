@@ -120,6 +120,13 @@ export async function start(page, base) {
     const body = (await page.textContent('body'))?.slice(0, 300);
     throw new Error(`the home screen did not come within 30 s: ${body || 'nothing shown'}`, { cause: e });
   }
+  // The tables read after the store opened: until they are in, a tap that leaves the
+  // home screen waits for them.
+  await page
+    .waitForFunction(() => performance.getEntriesByName('corvane:all-read').length > 0, null, {
+      timeout: 30_000,
+    })
+    .catch(() => {});
   const r = await page.evaluate(() => ({
     shown: window.__homeShown,
     usable: window.__homeUsable,
@@ -170,10 +177,22 @@ export async function run(report) {
     }
     const usable = (kind) => ({ name: kind, samples: starts.get(kind).map((s) => s.usable) });
     const raw = { name: 'raw read + parse', samples: raws.map((r) => r.parsed) };
+    const allRead = (kind) => ({
+      name: `${kind}, every record in memory`,
+      samples: starts.get(kind).map((s) => s.marks['corvane:all-read'] ?? Number.NaN),
+    });
     const lines = [
       ...ratioLines('home screen usable', usable('year'), usable('empty'), 1.5),
       ...ratioLines('home screen usable', usable('year'), raw, 1.5),
       ...ratioLines('home screen usable', usable('two years'), usable('year'), 2.1),
+      // Shown, not held against a goal: the whole read, against the raw read of every row.
+      ...ratioLines(
+        'start',
+        allRead('year'),
+        raw,
+        null,
+        'for information: the home screen does not wait for it',
+      ),
     ];
     for (const line of lines) report(`chromium ${line}`);
     // Where the time goes: the mean moment of each step, from navigation.
