@@ -8,7 +8,13 @@ import { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import { MemoryStore } from './local_store';
 import type { SqliteDriver, SqlStatement, SqlValue } from './sqlite_driver';
-import { DELETE_CHUNK, MAX_BATCH_ROWS, SqliteStore } from './sqlite_store';
+import {
+  DELETE_CHUNK,
+  MAX_BATCH_ROWS,
+  packedRecordsQuery,
+  READ_AFTER_OPEN,
+  SqliteStore,
+} from './sqlite_store';
 
 const SAVE_FAILED = 'Corvane: saving to the device failed: ';
 
@@ -677,6 +683,14 @@ describe('tables read after opening', () => {
     expect(store.allRead).toBe(true);
     expect(store.entries('u')).toEqual((await reopen()).entries('u'));
     expect(store.entries('u').map(([id]) => id)).toEqual(['u1', 'u2', 'u3']);
+  });
+
+  it('asks first for exactly the text the early start has the worker read ahead', async () => {
+    await filled();
+    const d = fileDriver();
+    await SqliteStore.open(d, { readLater: READ_AFTER_OPEN });
+    const queries = d.log.map((st) => st.sql);
+    expect(queries.find((sql) => sql.includes('group_concat'))).toBe(packedRecordsQuery(READ_AFTER_OPEN));
   });
 
   it('is neither fresh nor emptied when only a later table holds records', async () => {

@@ -56,9 +56,10 @@ export function retryDelayMs(failures: number): number {
 
 /**
  * At most this many rows are written or deleted by one transaction of queued writes (a
- * single larger write goes alone): the worker is never busy for long (about 0.15 s in
- * Chromium here), so a page that reloads meanwhile gets the database soon; a dying
- * page's worker finishes its transaction before it lets go of the files.
+ * single larger write goes alone): the worker is never busy for long (0.2 to 0.3 s for
+ * 5,000 deletes in Chromium here, against 0.6 to 0.7 s for a two-year purge's 23,000 in
+ * one), so a page that reloads meanwhile gets the database soon; a dying page's worker
+ * finishes its transaction before it lets go of the files.
  */
 export const MAX_BATCH_ROWS = 5000;
 
