@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { type LabelCase, labelCases, renderLabels } from '../labels/render_labels.mjs';
-import { BASE_URL, chromiumPath, waitForApp } from './support';
+import { animationsSettled, BASE_URL, chromiumPath, waitForApp } from './support';
 
 type ScanResult = Record<string, string | string[] | null>;
 
@@ -81,6 +81,7 @@ const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 /** axe-core's findings (WCAG 2.1 AA and best practice) inside the element with the key. */
 async function axeViolations(page: Page, within: string): Promise<string[]> {
+  await animationsSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   return page.evaluate(async (k) => {
     const axe = (

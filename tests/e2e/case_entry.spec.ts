@@ -6,7 +6,7 @@
 // phone size; screenshots are kept with the test results.
 import { createRequire } from 'node:module';
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { waitForApp } from './support';
+import { animationsSettled, waitForApp } from './support';
 
 const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
 /** Sample data seeded as a set-up store, with the sample scanner (scripts/e2e.mjs). */
@@ -39,6 +39,7 @@ interface AxeViolation {
 /** Runs axe-core (shipped from npm, injected into the page) over the whole screen. */
 async function expectAxeClean(page: Page, what: string) {
   await page.waitForTimeout(400);
+  await animationsSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
     const axe = (

@@ -5,7 +5,7 @@
 // not hold is rejected with its reason. Screens are checked at a tablet and a phone size.
 import { createRequire } from 'node:module';
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { type CorvaneHook, waitForApp } from './support';
+import { animationsSettled, type CorvaneHook, waitForApp } from './support';
 
 const FIRESTORE = process.env.CORVANE_FIRESTORE_EMULATOR ?? '';
 const AUTH = process.env.CORVANE_AUTH_EMULATOR ?? '';
@@ -35,6 +35,7 @@ async function shot(page: Page, info: TestInfo, name: string) {
 }
 
 async function axeClean(page: Page) {
+  await animationsSettled(page);
   await page.addScriptTag({ path: AXE });
   const violations = await page.evaluate(async () => {
     const axe = (

@@ -4,7 +4,7 @@
 // only after the manager PIN. Screenshots at a tablet and a phone size, axe-clean.
 import { createRequire } from 'node:module';
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { type CorvaneHook, noteIds, openApp, waitForApp } from './support';
+import { animationsSettled, type CorvaneHook, noteIds, openApp, waitForApp } from './support';
 
 declare const window: Window & { __corvane: CorvaneHook & Record<string, (...a: never[]) => unknown> };
 
@@ -21,6 +21,7 @@ async function checkAtEverySize(page: Page, info: TestInfo, name: string) {
     await page.setViewportSize(size);
     await page.waitForTimeout(300);
     await page.screenshot({ path: info.outputPath(`${name}-${size.width}x${size.height}.png`) });
+    await animationsSettled(page);
     await page.addScriptTag({ path: axePath });
     const violations = await page.evaluate(async () => {
       const axe = (

@@ -7,7 +7,7 @@
 // with the test results.
 import { createRequire } from 'node:module';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { Profile, waitForApp } from './support';
+import { animationsSettled, Profile, waitForApp } from './support';
 
 const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
 const SAMPLE_URL = process.env.CORVANE_E2E_SAMPLE_URL ?? `http://127.0.0.1:${PORT + 1}`;
@@ -26,6 +26,7 @@ interface AxeViolation {
 
 async function expectAxeClean(page: Page, what: string, settleMs = 400) {
   await page.waitForTimeout(settleMs);
+  await animationsSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
     const axe = (

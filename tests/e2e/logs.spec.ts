@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
 import Papa from 'papaparse';
-import { type CorvaneHook, waitForApp } from './support';
+import { animationsSettled, type CorvaneHook, waitForApp } from './support';
 
 const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
 const SAMPLE_URL = process.env.CORVANE_E2E_SAMPLE_URL ?? `http://127.0.0.1:${PORT + 1}`;
@@ -27,6 +27,7 @@ async function shot(page: Page, info: TestInfo, name: string) {
 
 async function expectAxeClean(page: Page, what: string) {
   await page.waitForTimeout(400);
+  await animationsSettled(page);
   await page.addScriptTag({ path: AXE });
   const violations = await page.evaluate(async () => {
     const axe = (

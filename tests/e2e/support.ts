@@ -97,12 +97,33 @@ export interface CorvaneHook {
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /**
+ * Waits (up to 5 s) until no animation is running in the page: a page or dialog still
+ * fading in or out shows its text at part opacity, which a contrast check would read as
+ * a fault of the screen. On a loaded machine a fade can outlast any fixed pause.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          // A spinner or a scan line runs for ever; only the fades end.
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .every((a) => a.playState === 'finished' || a.playState === 'idle'),
+      null,
+      { timeout: 5000, polling: 50 },
+    )
+    .catch(() => {});
+}
+
+/**
  * Runs axe-core (from npm, injected into the page) over the whole screen with the WCAG
  * 2.1 A/AA and best-practice rules, and fails with every violation found.
  */
 export async function expectAxeClean(page: Page, what: string): Promise<void> {
   // Let page fades and sheet slides settle.
   await page.waitForTimeout(400);
+  await animationsSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
     const axe = (
