@@ -32,15 +32,20 @@ export const SCHEMA_V1: readonly string[] = [
  */
 export const UNREADABLE_TABLE = 'unreadable_records';
 const CREATE_UNREADABLE = `CREATE TABLE IF NOT EXISTS ${UNREADABLE_TABLE} (tbl TEXT NOT NULL, id TEXT NOT NULL, json, kept_no INTEGER NOT NULL, PRIMARY KEY (tbl, id, kept_no))`;
-const KEEP_UNREADABLE = `INSERT INTO ${UNREADABLE_TABLE} (tbl, id, json, kept_no) SELECT tbl, id, json, (SELECT COALESCE(MAX(kept_no), 0) + 1 FROM ${UNREADABLE_TABLE}) FROM records WHERE tbl = ? AND id = ?`;
 
+/** Copies the rows of a table (narrowed by what follows) aside, each as it is. */
 const KEEP_UNREADABLE_OF = `INSERT INTO ${UNREADABLE_TABLE} (tbl, id, json, kept_no) SELECT tbl, id, json, (SELECT COALESCE(MAX(kept_no), 0) + 1 FROM ${UNREADABLE_TABLE}) FROM records WHERE tbl = ?`;
+const KEEP_UNREADABLE = `${KEEP_UNREADABLE_OF} AND id = ?`;
 /** A stored text that is not a JSON object (CASE: json_type fails on text that is not JSON). */
 const NOT_AN_OBJECT = "CASE WHEN json_valid(json) THEN json_type(json) <> 'object' ELSE 1 END";
 
 const INSERT_RECORD = 'INSERT OR REPLACE INTO records (tbl, id, sync_status, json) VALUES (?, ?, ?, ?)';
 const DELETE_RECORD = 'DELETE FROM records WHERE tbl = ? AND id = ?';
 const INSERT_DEVICE = 'INSERT OR REPLACE INTO device (key, value) VALUES (?, ?)';
+/** Why a stored row is listed as unreadable. */
+const NOT_AN_OBJECT_REASON = 'its stored text is not a JSON object';
+const KEPT_ASIDE_REASON = 'kept aside, it could not be read';
+
 /** Ids per statement of a many-record delete (well under SQLite's limit of bound values). */
 export const DELETE_CHUNK = 500;
 
@@ -244,7 +249,7 @@ export class SqliteStore implements LocalStore {
     let inner: Map<string, JsonObject> | undefined;
     for (const [table, key, json] of rows) {
       if (json === null) {
-        damaged.push({ table, id: key, reason: 'its stored text is not a JSON object' });
+        damaged.push({ table, id: key, reason: NOT_AN_OBJECT_REASON });
         continue;
       }
       if (table !== lastTable) {
@@ -266,13 +271,9 @@ export class SqliteStore implements LocalStore {
     const fresh = rows.length === 0 && laterRows === 0;
     const store = new SqliteStore(driver, records, devices, fresh, asideMade, options);
     for (const [tbl, id] of aside) {
-      store.reports.add({ table: String(tbl), id: String(id), reason: 'kept aside, it could not be read' });
+      store.reports.add({ table: String(tbl), id: String(id), reason: KEPT_ASIDE_REASON });
     }
-    for (const d of damaged) {
-      debugLog(`Corvane: a stored record could not be read: table ${d.table}, id ${d.id}`);
-      store.reports.add(d);
-      store.inPlace.add(StoreReports.key(d.table, d.id));
-    }
+    for (const d of damaged) store.foundUnreadable(d);
     // The tables read later: none of a table that holds no rows.
     const waiting = readLater.filter((t) => (later.get(t)?.stored ?? 0) > 0);
     for (const t of waiting) {
@@ -295,41 +296,22 @@ export class SqliteStore implements LocalStore {
    * decoded a slice at a time, so that taps on the first screen are handled meanwhile.
    */
   private async readTables(tables: readonly string[]): Promise<void> {
-    const found: UnreadableRecord[] = [];
     for (const table of tables) if (!this.records.has(table)) this.records.set(table, new Map());
-    const take = ([table, id, json]: StoredRow) => {
+    const found: UnreadableRecord[] = [];
+    // Decoded while the page is idle, a slice at a time, so that the first screen stays responsive.
+    for (const [table, id, json] of await readRecordRows(this.driver, tables, 'only', idleSlice)) {
       const t = this.later.get(table);
-      if (!t) return;
+      if (!t) continue;
       if (json === null) {
-        found.push({ table, id, reason: 'its stored text is not a JSON object' });
-        return;
+        found.push({ table, id, reason: NOT_AN_OBJECT_REASON });
+        continue;
       }
       // A record written since the store opened keeps its place with the newer value,
       // unless it was deleted (and maybe put again, last) meanwhile.
       const written = t.writes.get(id);
       if (written === undefined) this.records.get(table)!.set(id, json);
       else if (written?.inPlace) this.records.get(table)!.set(id, written.json);
-    };
-    const pieces = await readPackedPieces(this.driver, tables, 'only');
-    let whole = pieces !== null;
-    if (pieces !== null) {
-      // Decoded while the page is idle, a slice at a time, so that the first screen
-      // stays responsive; rows taken so far are only kept once every row has split.
-      const rows: StoredRow[] = [];
-      const names = new Map<string, string>();
-      let more = await idleSlice();
-      for (let i = 0; i < pieces.length; i++) {
-        const row = unpackRow(pieces[i], names);
-        if (row === null) {
-          whole = false;
-          break;
-        }
-        rows.push(row);
-        if ((i & 63) === 63 && !more()) more = await idleSlice();
-      }
-      if (whole) for (const row of rows) take(row);
     }
-    if (!whole) for (const row of await readPlainRows(this.driver, tables, 'only')) take(row);
     for (const table of tables) {
       const t = this.later.get(table);
       if (!t) continue;
@@ -338,18 +320,24 @@ export class SqliteStore implements LocalStore {
       for (const [id, w] of t.writes) if (w !== null && !inner.has(id)) inner.set(id, w.json);
       this.later.delete(table);
     }
-    for (const d of found) {
-      const k = StoreReports.key(d.table, d.id);
-      debugLog(`Corvane: a stored record could not be read: table ${d.table}, id ${d.id}`);
-      if (this.writtenWhileRead.has(k)) {
-        // The write that replaced it copied it aside first (see keepAsideWhileRead).
-        this.reports.add({ table: d.table, id: d.id, reason: 'kept aside, it could not be read' });
-      } else {
-        this.reports.add(d);
-        this.inPlace.add(k);
-      }
-    }
+    for (const d of found) this.foundUnreadable(d);
+    this.writtenWhileRead.clear();
     if (found.length > 0) this.reports.notify();
+  }
+
+  /**
+   * A stored row that cannot be read: listed, and left in place for the next write of its
+   * id to copy aside, unless a write made while its table was read has done so already.
+   */
+  private foundUnreadable(d: UnreadableRecord): void {
+    const k = StoreReports.key(d.table, d.id);
+    debugLog(`Corvane: a stored record could not be read: table ${d.table}, id ${d.id}`);
+    if (this.writtenWhileRead.has(k)) {
+      this.reports.add({ table: d.table, id: d.id, reason: KEPT_ASIDE_REASON });
+    } else {
+      this.reports.add(d);
+      this.inPlace.add(k);
+    }
   }
 
   /** Rows written while their table was still being read, by StoreReports key. */
@@ -513,18 +501,20 @@ export class SqliteStore implements LocalStore {
    * readable: SQLite copies the row aside first if its text is not a JSON object.
    */
   private keepAsideWhileRead(table: string, ids: readonly string[], statements: SqlStatement[]): void {
-    if (!this.unreadableTableMade) {
-      statements.push({ sql: CREATE_UNREADABLE });
-      this.unreadableTableMade = true;
-    }
-    for (let i = 0; i < ids.length; i += DELETE_CHUNK) {
-      const chunk = ids.slice(i, i + DELETE_CHUNK);
-      statements.push({
-        sql: `${KEEP_UNREADABLE_OF} AND id IN (${chunk.map(() => '?').join(', ')}) AND ${NOT_AN_OBJECT}`,
-        params: [table, ...chunk],
-      });
-    }
+    this.asideTableFirst(statements);
+    // Callers give at most DELETE_CHUNK ids.
+    statements.push({
+      sql: `${KEEP_UNREADABLE_OF} AND id IN (${ids.map(() => '?').join(', ')}) AND ${NOT_AN_OBJECT}`,
+      params: [table, ...ids],
+    });
     for (const k of ids) this.writtenWhileRead.add(StoreReports.key(table, k));
+  }
+
+  /** Creates the table of rows kept aside, once, ahead of the first statement that needs it. */
+  private asideTableFirst(statements: SqlStatement[]): void {
+    if (this.unreadableTableMade) return;
+    statements.push({ sql: CREATE_UNREADABLE });
+    this.unreadableTableMade = true;
   }
 
   /** A write to the key of an unreadable row first copies that row aside, untouched. */
@@ -532,10 +522,7 @@ export class SqliteStore implements LocalStore {
     const k = StoreReports.key(table, id);
     if (!this.inPlace.has(k)) return;
     this.inPlace.delete(k);
-    if (!this.unreadableTableMade) {
-      statements.push({ sql: CREATE_UNREADABLE });
-      this.unreadableTableMade = true;
-    }
+    this.asideTableFirst(statements);
     statements.push({ sql: KEEP_UNREADABLE, params: [table, id] });
   }
 
@@ -600,26 +587,12 @@ export function isDamagedDatabaseError(e: unknown): boolean {
   return /not a database|malformed|SQLITE_(NOTADB|CORRUPT)/i.test(errorText(e));
 }
 
-/** The stored JSON text as an object, or null when it is damaged or not an object. */
 /** A stored record row: its table, its id and its object, or null where it cannot be read. */
 type StoredRow = readonly [string, string, JsonObject | null];
 
 /** Between two packed rows, and between the fields of one. */
 const ROW_MARK = '\u001e';
 const FIELD_MARK = '\u001f';
-
-/**
- * Every record row in one text, in the order the rows were written: for each row its
- * table and id as JSON strings and its stored text, joined by `FIELD_MARK`, the rows
- * joined by `ROW_MARK`. SQLite builds it in one pass over the table, so a year of
- * records crosses from the database to the page as one long text instead of tens of
- * thousands of short ones. Neither mark can stand unescaped in a JSON string or a JSON
- * text, so splitting at them gives each row back exactly; a damaged text that holds one
- * shows in the count of rows.
- */
-export const PACKED_RECORDS =
-  'SELECT count(*), group_concat(json_quote(tbl) || char(31) || json_quote(id) || char(31) || json, char(30)) FROM (SELECT tbl, id, json FROM records ORDER BY rowid)';
-const PLAIN_RECORDS = 'SELECT tbl, id, json FROM records ORDER BY rowid';
 
 /** A table name as an SQL string literal. */
 const sqlText = (name: string) => `'${name.replaceAll("'", "''")}'`;
@@ -631,12 +604,25 @@ function tableFilter(tables: readonly string[], which: 'only' | 'except'): strin
 }
 
 /**
- * `PACKED_RECORDS` of every table but `later` (which === 'except'), or of the `later`
- * tables only: the first and the second read of a store that reads some tables later.
+ * Every record row in one text, in the order the rows were written: for each row its
+ * table and id as JSON strings and its stored text, joined by `FIELD_MARK`, the rows
+ * joined by `ROW_MARK`. SQLite builds it in one pass over the table, so a year of
+ * records crosses from the database to the page as one long text instead of tens of
+ * thousands of short ones. Neither mark can stand unescaped in a JSON string or a JSON
+ * text, so splitting at them gives each row back exactly; a damaged text that holds one
+ * shows in the count of rows.
+ *
+ * The text of every table but `later` (which === 'except'), or of the `later` tables only:
+ * the first and the second read of a store that reads some tables later. With no table
+ * named, every record row.
  */
 export function packedRecordsQuery(later: readonly string[], which: 'only' | 'except' = 'except'): string {
-  if (which === 'except' && later.length === 0) return PACKED_RECORDS;
-  return PACKED_RECORDS.replace(' ORDER BY rowid)', `${tableFilter(later, which)} ORDER BY rowid)`);
+  return `SELECT count(*), group_concat(json_quote(tbl) || char(31) || json_quote(id) || char(31) || json, char(30)) FROM (SELECT tbl, id, json FROM records${tableFilter(later, which)} ORDER BY rowid)`;
+}
+
+/** The same rows one by one, for a packed text that does not split. */
+function plainRecordsQuery(tables: readonly string[], which: 'only' | 'except'): string {
+  return `SELECT tbl, id, json FROM records${tableFilter(tables, which)} ORDER BY rowid`;
 }
 
 /** Per table read later: its table, its stored rows and how many of them are pending. */
@@ -695,8 +681,7 @@ async function readPlainRows(
   tables: readonly string[],
   which: 'only' | 'except',
 ): Promise<StoredRow[]> {
-  const plain = PLAIN_RECORDS.replace(' ORDER BY', `${tableFilter(tables, which)} ORDER BY`);
-  return (await driver.query(plain)).map(
+  return (await driver.query(plainRecordsQuery(tables, which))).map(
     ([tbl, id, json]) => [String(tbl), String(id), decodeObject(json)] as const,
   );
 }
@@ -706,17 +691,21 @@ async function readRecordRows(
   driver: SqliteDriver,
   tables: readonly string[],
   which: 'only' | 'except' = 'except',
+  /** Decodes while the page is idle, a slice at a time, when given (see `idleSlice`). */
+  slices?: () => Promise<() => boolean>,
 ): Promise<StoredRow[]> {
   const pieces = await readPackedPieces(driver, tables, which);
   if (pieces !== null) {
     const rows: StoredRow[] = new Array(pieces.length);
     // Table names repeat: each quoted name is read once.
     const names = new Map<string, string>();
+    let more = slices ? await slices() : () => true;
     let whole = true;
     for (let i = 0; i < pieces.length && whole; i++) {
       const row = unpackRow(pieces[i], names);
       if (row === null) whole = false;
       else rows[i] = row;
+      if (slices && (i & 63) === 63 && !more()) more = await slices();
     }
     if (whole) return rows;
   }
@@ -755,6 +744,7 @@ function jsonText(literal: string): string | null {
   }
 }
 
+/** The stored JSON text as an object, or null when it is damaged or not an object. */
 function decodeObject(text: unknown): JsonObject | null {
   if (typeof text !== 'string') return null;
   try {
