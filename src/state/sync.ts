@@ -2,6 +2,7 @@
 // order, one pass at a time, and marks them synced once the cloud accepted them.
 import { computed, type ReadonlySignal } from '@preact/signals-core';
 import type { DateTime } from '../format/date_time';
+import type { LocalStore } from '../services/local_store';
 import { errorText } from '../services/log';
 import {
   AlwaysOnlineMonitor,
@@ -125,18 +126,9 @@ export class SyncEngine extends StateNotifier<SyncState> {
     this.running = true;
     // The store reads a few large tables just after it opens: a pass waits for them.
     const store = this.ref.read(localStoreProvider);
-    if (!store.allRead) {
-      try {
-        await store.whenRead();
-      } catch {
-        // The app reports a store that could not be read; nothing can be pushed.
-        this.running = false;
-        return;
-      }
-      if (this.disposed || !this.peek().networkOnline) {
-        this.running = false;
-        return;
-      }
+    if (!store.allRead && !(await this.storeRead(store))) {
+      this.running = false;
+      return;
     }
     // Everything from here on ends in the finally below, so a failure anywhere leaves
     // the engine ready for the next pass instead of stuck as running.
@@ -168,6 +160,17 @@ export class SyncEngine extends StateNotifier<SyncState> {
       this.running = false;
       if (!this.disposed) this.state = this.peek().copyWith({ syncing: false });
     }
+  }
+
+  /** Waits until the store has every table; false when the pass cannot go on after it. */
+  private async storeRead(store: LocalStore): Promise<boolean> {
+    try {
+      await store.whenRead();
+    } catch {
+      // The app reports a store that could not be read; nothing can be pushed.
+      return false;
+    }
+    return !this.disposed && this.peek().networkOnline;
   }
 
   /** Saves every record of every non-empty list again, so all of them are pushed anew. */
