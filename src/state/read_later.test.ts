@@ -2,12 +2,9 @@
 // arrive, the lists built on them count their stored pending records and cannot be read
 // (never an empty list in their place), the purge notice waits for them, the sync
 // engine and a tap on the home screen wait for them; then everything reads as usual.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { signal } from '@preact/signals-core';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { NodeSqliteDriver } from '../../tests/support/node_sqlite_driver';
+import { expect, it } from 'vitest';
+import { databaseFile } from '../../tests/support/database_file';
 import { DateTime } from '../format/date_time';
 import { SyncStatus } from '../models/sync_status';
 import { READ_AFTER_OPEN, SqliteStore } from '../services/sqlite_store';
@@ -26,24 +23,7 @@ const local = (y: number, m: number, d: number, h = 9) => DateTime.local(y, m, d
 /** In the week before the purge of 1 April 2026, whose cutoff is 1 April 2025. */
 const today = local(2026, 3, 28);
 
-let dir: string;
-const drivers: NodeSqliteDriver[] = [];
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'corvane-later-'));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  for (const d of drivers.splice(0)) d.close();
-  rmSync(dir, { recursive: true, force: true });
-  vi.restoreAllMocks();
-});
-
-function driver(): NodeSqliteDriver {
-  const d = new NodeSqliteDriver(join(dir, 'corvane.db'));
-  drivers.push(d);
-  return d;
-}
+const driver = databaseFile('corvane-later-');
 
 function container(store: SqliteStore, backend: CloudBackend | null = null) {
   return new ProviderContainer([

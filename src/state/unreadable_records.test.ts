@@ -1,11 +1,8 @@
 // Stored records that cannot be read, on a real database file: left out of the lists,
 // kept on disk exactly as stored (a save of the same id and the retention purge never
 // destroy them), counted in one manager alert, and never a reason to run setup again.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { NodeSqliteDriver } from '../../tests/support/node_sqlite_driver';
+import { expect, it, vi } from 'vitest';
+import { databaseFile } from '../../tests/support/database_file';
 import { DateTime, Duration } from '../format/date_time';
 import { SqliteStore, UNREADABLE_TABLE } from '../services/sqlite_store';
 import { AlertKind, managerAlertsProvider } from './alerts';
@@ -22,24 +19,7 @@ import { cloudBackendProvider, syncRetryIntervalProvider } from './sync';
 import { STORED_LISTS_CHECK_DELAY_MS, storedListsCheckProvider } from './synced_list';
 
 const now = DateTime.local(2026, 6, 10, 9, 0);
-let dir: string;
-const drivers: NodeSqliteDriver[] = [];
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'corvane-unreadable-'));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  for (const d of drivers.splice(0)) d.close();
-  rmSync(dir, { recursive: true, force: true });
-  vi.restoreAllMocks();
-});
-
-function driver(): NodeSqliteDriver {
-  const d = new NodeSqliteDriver(join(dir, 'corvane.db'));
-  drivers.push(d);
-  return d;
-}
+const driver = databaseFile('corvane-unreadable-');
 
 async function start() {
   const store = await SqliteStore.open(driver());
@@ -69,11 +49,12 @@ const DAMAGED: [string, string, string][] = [
 ];
 
 it('keeps unreadable rows of every kind on disk untouched, alerts them, and never resets the set-up store', async () => {
-  const seed = await SqliteStore.open(driver());
+  const first = driver();
+  const seed = await SqliteStore.open(first);
   const old = grindAt('gb-old', now.subtract(Duration.days(800)));
   seed.put('grind_batches', [['gb-old', old.toJson()]]);
   await seed.flush();
-  const insert = drivers[0].db.prepare("INSERT INTO records VALUES (?, ?, 'SYNCED', ?)");
+  const insert = first.db.prepare("INSERT INTO records VALUES (?, ?, 'SYNCED', ?)");
   for (const [t, id, text] of DAMAGED) insert.run(t, id, text);
 
   const { store, c } = await start();
@@ -121,12 +102,11 @@ it('keeps unreadable rows of every kind on disk untouched, alerts them, and neve
 });
 
 it('alerts an unreadable row soon after start-up even when no screen reads its list', async () => {
-  const seed = await SqliteStore.open(driver());
+  const first = driver();
+  const seed = await SqliteStore.open(first);
   seed.put('grind_batches', [['gb-ok', grindAt('gb-ok', now).toJson()]]);
   await seed.flush();
-  drivers[0].db
-    .prepare("INSERT INTO records VALUES ('grind_batches', 'gb-bad', 'SYNCED', '{\"id\":7}')")
-    .run();
+  first.db.prepare("INSERT INTO records VALUES ('grind_batches', 'gb-bad', 'SYNCED', '{\"id\":7}')").run();
   const store = await SqliteStore.open(driver());
   vi.useFakeTimers();
   try {
