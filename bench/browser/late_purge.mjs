@@ -27,15 +27,21 @@ async function queueEmpty(page) {
   });
 }
 
+/** The purge's cutoff: the first of the month a year back, local midnight (the browser runs in this machine's zone). */
+function cutoffMs() {
+  const cutoff = new Date();
+  cutoff.setMonth(cutoff.getMonth() - 12, 1);
+  cutoff.setHours(0, 0, 0, 0);
+  return cutoff.getTime();
+}
+
 /** Grind batches left from before the year (none once the purge ran). */
 function oldBatches(page) {
-  return page.evaluate(() => {
-    const cutoff = new Date();
-    cutoff.setMonth(cutoff.getMonth() - 12, 1);
-    cutoff.setHours(0, 0, 0, 0);
-    return window.__corvane.store.rows('grind_batches').filter((b) => new Date(b.grind_timestamp) < cutoff)
-      .length;
-  });
+  return page.evaluate(
+    (cutoff) =>
+      window.__corvane.store.rows('grind_batches').filter((b) => new Date(b.grind_timestamp) < cutoff).length,
+    cutoffMs(),
+  );
 }
 
 /**
@@ -43,16 +49,13 @@ function oldBatches(page) {
  * gives how many writes were waiting then.
  */
 async function purgeWriting(page) {
-  const waiting = await page.evaluate(async () => {
+  const waiting = await page.evaluate(async (cutoff) => {
     const store = window.__corvane.store;
     await store.whenRead();
-    const cutoff = new Date();
-    cutoff.setMonth(cutoff.getMonth() - 12, 1);
-    cutoff.setHours(0, 0, 0, 0);
     const old = () => store.rows('grind_batches').some((b) => new Date(b.grind_timestamp) < cutoff);
     for (let i = 0; i < 2000 && old(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
     return old() ? -1 : store.unsavedCount;
-  });
+  }, cutoffMs());
   if (waiting < 0) throw new Error('the purge did not run');
   if (waiting === 0) throw new Error('the purge had already reached the disk before the reload');
   return waiting;
