@@ -2,7 +2,7 @@
 import { effect, Signal } from '@preact/signals-core';
 import { type ReactNode, useEffect } from 'react';
 import { debugLog, errorText } from '../services/log';
-import { type Provider, type ProviderContainer, StateNotifier } from '../state/container';
+import { type Provider, type ProviderContainer, StateHolder } from '../state/container';
 import { managerLockProvider } from '../state/manager_lock';
 import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../state/retention';
 import { localStoreProvider } from '../state/store';
@@ -40,7 +40,7 @@ export function startWatchers(
   for (const p of watchers) {
     try {
       const value = container.read(p);
-      const s = value instanceof StateNotifier ? value.signal : value instanceof Signal ? value : null;
+      const s = value instanceof StateHolder ? value.signal : value instanceof Signal ? value : null;
       if (s) {
         stops.push(
           effect(() => {

@@ -227,14 +227,8 @@ export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]
   const sanitizationAlerts = collector(sanitizationOnce);
   const trimAlerts = collector(trimOnce);
   const parts: ReadonlySignal<ManagerAlert[]>[] = [
-    computed(() => {
-      const list = sanitizations.state;
-      return sanitizationAlerts(noted.of(list, sanitizations.replacedSince(noted.current ?? [])));
-    }),
-    computed(() => {
-      const list = trims.state;
-      return trimAlerts(alerting.of(list, trims.replacedSince(alerting.current ?? [])));
-    }),
+    computed(() => sanitizationAlerts(sanitizations.follow(noted))),
+    computed(() => trimAlerts(trims.follow(alerting))),
     computed(() => (notice.value ? [retentionUpcomingAlert(notice.value)] : [])),
     computed(() => purges.state.map(retentionDoneAlert)),
     computed(() => {

@@ -94,15 +94,31 @@ export class ProviderContainer {
   }
 }
 
+/** Anything holding state that screens watch: its state is read through one signal. */
+export abstract class StateHolder<T> {
+  /** The state as a read-only signal, for watchers. */
+  abstract get signal(): ReadonlySignal<T>;
+
+  get state(): T {
+    return this.signal.value;
+  }
+
+  /** Reads the state without subscribing the current computation. */
+  peek(): T {
+    return this.signal.peek();
+  }
+}
+
 /**
- * Base of every state holder: its state is one signal, replaced whole on every change.
+ * Base of most state holders: its state is one signal, replaced whole on every change.
  */
-export abstract class StateNotifier<T> {
+export abstract class StateNotifier<T> extends StateHolder<T> {
   private readonly _signal: Signal<T>;
   /** Makes the first state when it is first read (see `initLater`), or null. */
   private _later: (() => T) | null = null;
 
   protected constructor(initial: T) {
+    super();
     this._signal = signal(initial);
   }
 
@@ -131,29 +147,27 @@ export abstract class StateNotifier<T> {
     return this._signal;
   }
 
-  get state(): T {
+  override get state(): T {
     return this.ready().value;
   }
 
-  protected set state(value: T) {
+  protected override set state(value: T) {
     this._later = null;
     this._signal.value = value;
   }
 
-  /** The state as a read-only signal, for watchers. */
-  get signal(): ReadonlySignal<T> {
+  override get signal(): ReadonlySignal<T> {
     return this.ready();
   }
 
-  /** Reads the state without subscribing the current computation. */
-  peek(): T {
+  override peek(): T {
     return this.ready().peek();
   }
 }
 
 /** Anything a screen can watch: a state holder or a signal. */
-export type Watchable<T> = StateNotifier<T> | ReadonlySignal<T>;
+export type Watchable<T> = StateHolder<T> | ReadonlySignal<T>;
 
 export function signalOf<T>(w: Watchable<T>): ReadonlySignal<T> {
-  return w instanceof StateNotifier ? w.signal : w;
+  return w instanceof StateHolder ? w.signal : w;
 }

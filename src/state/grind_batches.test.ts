@@ -5,7 +5,13 @@ import { DateTime, Duration } from '../format/date_time';
 import { GrindBatch, GrindSourceItem, SourceType } from '../models/grind_batch';
 import { SyncStatus } from '../models/sync_status';
 import { TrimFileStatus, TrimOrigin } from '../models/trim_file';
-import { type BatchDraft, draftDescription, ItemsByBatch, itemsByBatchProvider } from './grind_batches';
+import {
+  type BatchDraft,
+  draftDescription,
+  ItemsByBatch,
+  itemsByBatchProvider,
+  SharedMap,
+} from './grind_batches';
 
 const MAR8_NOON = DateTime.local(2026, 3, 8, 12, 0);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -339,6 +345,40 @@ describe('itemsByBatchProvider', () => {
         }
       }),
       { numRuns: 200 },
+    );
+  });
+});
+
+describe('SharedMap', () => {
+  it('reads like a Map after changes made from the newest version or an older one', () => {
+    const change = fc.record({
+      from: fc.nat(),
+      entries: fc.array(fc.tuple(fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g'), fc.integer()), {
+        maxLength: 4,
+      }),
+    });
+    fc.assert(
+      fc.property(fc.array(change, { maxLength: 20 }), (changes) => {
+        const versions: { map: SharedMap<string, number>; model: Map<string, number> }[] = [
+          { map: SharedMap.of(new Map([['a', 0]])), model: new Map([['a', 0]]) },
+        ];
+        for (const c of changes) {
+          const from = versions[c.from % versions.length];
+          const entries = new Map(c.entries);
+          const model = new Map(from.model);
+          for (const [k, v] of entries) model.set(k, v);
+          versions.push({ map: from.map.with(entries), model });
+          // Every version, newer branches included, still reads as its own model.
+          for (const v of versions) {
+            expect([...v.map]).toEqual([...v.model]);
+            expect(v.map.size).toBe(v.model.size);
+            for (const k of ['a', 'b', 'c', 'd', 'e', 'f', 'g']) {
+              expect([v.map.has(k), v.map.get(k)]).toEqual([v.model.has(k), v.model.get(k)]);
+            }
+          }
+        }
+      }),
+      { numRuns: 300 },
     );
   });
 });

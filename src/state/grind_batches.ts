@@ -9,6 +9,7 @@ import { CLOUD_EXPIRY_AFTER, SyncStatus } from '../models/sync_status';
 import { TrimEntry, TrimFileStatus, TrimOrigin, wholeNumber } from '../models/trim_file';
 import { clockProvider } from './clock';
 import { provider, type Ref } from './container';
+import { type Indexed, RecordList } from './record_list';
 import { sanitizationBefore, sanitizationLogsProvider } from './sanitization';
 import { grindBatchesSeed, grindSourceItemsSeed } from './seed';
 import { operatorsProvider } from './staff';
@@ -67,9 +68,9 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
   }
 
   /** The highest sequence number of each day ("GB-yyyyMMdd-"), for the list it was made for. */
-  private numbering: { list: readonly GrindBatch[]; highest: Map<string, number> } | null = null;
+  private numbering: { list: RecordList<GrindBatch>; highest: Map<string, number> } | null = null;
 
-  private numberingOf(list: readonly GrindBatch[]): Map<string, number> {
+  private numberingOf(list: RecordList<GrindBatch>): Map<string, number> {
     if (this.numbering?.list === list) return this.numbering.highest;
     const highest = new Map<string, number>();
     for (const b of list) noteDayNumber(highest, b.batchNumber);
@@ -80,11 +81,11 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
   /** `GrindBatch.nextBatchNumber` over the list, without walking it for every grind. */
   private nextNumber(grindTime: DateTime): string {
     const prefix = GrindBatch.batchNumberPrefix(grindTime);
-    const list = this.peek();
+    const list = this.peekRecords();
     if (prefix.length !== DAY_PREFIX_LENGTH) {
       return GrindBatch.nextBatchNumber(
         grindTime,
-        list.map((b) => b.batchNumber),
+        Array.from(list, (b) => b.batchNumber),
       );
     }
     return GrindBatch.batchNumberAfter(prefix, this.numberingOf(list).get(prefix) ?? 0);
@@ -92,9 +93,9 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
 
   /** The sync status changes nothing about the numbers: the numbering carries over. */
   override markSynced(pushed: readonly GrindBatch[]): void {
-    const before = this.peek();
+    const before = this.peekRecords();
     super.markSynced(pushed);
-    if (this.numbering?.list === before) this.numbering = { ...this.numbering, list: this.peek() };
+    if (this.numbering?.list === before) this.numbering = { ...this.numbering, list: this.peekRecords() };
   }
 
   /**
@@ -110,7 +111,7 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
     const grindTime = at ?? this.ref.read(clockProvider)();
     const trimFiles = this.ref.read(trimFilesProvider);
     const file = draft.trimFileId === null ? null : trimFiles.byId(draft.trimFileId);
-    const before = this.peek();
+    const before = this.peekRecords();
     const batch = new GrindBatch({
       id: globalThis.crypto.randomUUID(),
       batchNumber: this.nextNumber(grindTime),
@@ -126,7 +127,7 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
     // A new batch only raises its own day's number.
     if (this.numbering?.list === before) {
       noteDayNumber(this.numbering.highest, batch.batchNumber);
-      this.numbering = { ...this.numbering, list: this.peek() };
+      this.numbering = { ...this.numbering, list: this.peekRecords() };
     }
 
     const item = (box: ScannedBox, sourceType: SourceType, trimFileId: string | null) =>
@@ -229,49 +230,77 @@ export const grindSourceItemsProvider = syncedListProvider(
 );
 
 /**
- * A read-only map that shares its contents with the map it was made from: a new
- * version holds the changed entries on top of the shared base, and folds them into a
- * new base once there are many. Iteration follows insertion order, as a Map's does.
+ * A read-only map that shares its contents with the map it was made from: the entries
+ * sit in a record list in insertion order (a change copies only the chunks it touches),
+ * found through one index of positions that versions made one from another share. The
+ * index only grows: a version ignores the positions past its own end. Iteration
+ * follows insertion order, as a Map's does.
  */
 export class SharedMap<K, V> implements ReadonlyMap<K, V> {
-  private static readonly FOLD_AT = 64;
-
   private constructor(
-    private readonly base: ReadonlyMap<K, V>,
-    private readonly top: ReadonlyMap<K, V>,
-    readonly size: number,
+    private readonly index: Map<K, number>,
+    private readonly list: RecordList<readonly [K, V]>,
   ) {}
 
   static of<K, V>(map: ReadonlyMap<K, V>): SharedMap<K, V> {
-    return new SharedMap(map, new Map(), map.size);
+    const index = new Map<K, number>();
+    const list: (readonly [K, V])[] = [];
+    for (const [k, v] of map) {
+      index.set(k, list.length);
+      list.push([k, v]);
+    }
+    return new SharedMap(index, RecordList.of(list));
+  }
+
+  get size(): number {
+    return this.list.length;
   }
 
   /** A new version with the given entries set. */
   with(changes: ReadonlyMap<K, V>): SharedMap<K, V> {
-    const top = new Map(this.top);
-    let size = this.size;
+    const replaced = new Map<number, readonly [K, V]>();
+    const appended: (readonly [K, V])[] = [];
+    const added = new Map<K, number>();
     for (const [k, v] of changes) {
-      if (!top.has(k) && !this.base.has(k)) size++;
-      top.set(k, v);
+      const i = this.position(k) ?? added.get(k);
+      if (i === undefined) {
+        added.set(k, this.size + appended.length);
+        appended.push([k, v]);
+      } else if (i < this.size) {
+        replaced.set(i, [k, v]);
+      } else {
+        appended[i - this.size] = [k, v];
+      }
     }
-    if (top.size < SharedMap.FOLD_AT) return new SharedMap(this.base, top, size);
-    const folded = new Map<K, V>();
-    for (const [k, v] of this.base) folded.set(k, top.has(k) ? (top.get(k) as V) : v);
-    for (const [k, v] of top) folded.set(k, v);
-    return new SharedMap(folded, new Map(), folded.size);
+    let index = this.index;
+    // Another version made from this one has taken the next positions: this one's new
+    // keys go into an index of its own.
+    if (added.size > 0 && index.size !== this.size) {
+      index = new Map();
+      this.list.forEach(([k], i) => {
+        index.set(k, i);
+      });
+    }
+    for (const [k, i] of added) index.set(k, i);
+    return new SharedMap(index, this.list.with(replaced, appended));
+  }
+
+  private position(key: K): number | undefined {
+    const i = this.index.get(key);
+    return i !== undefined && i < this.list.length ? i : undefined;
   }
 
   get(key: K): V | undefined {
-    return this.top.has(key) ? this.top.get(key) : this.base.get(key);
+    const i = this.position(key);
+    return i === undefined ? undefined : (this.list.at(i) as readonly [K, V])[1];
   }
 
   has(key: K): boolean {
-    return this.top.has(key) || this.base.has(key);
+    return this.position(key) !== undefined;
   }
 
   *entries(): MapIterator<[K, V]> {
-    for (const [k, v] of this.base) yield [k, this.top.has(k) ? (this.top.get(k) as V) : v];
-    for (const [k, v] of this.top) if (!this.base.has(k)) yield [k, v];
+    for (const [k, v] of this.list) yield [k, v];
   }
 
   *keys(): MapIterator<K> {
@@ -297,11 +326,11 @@ export class SharedMap<K, V> implements ReadonlyMap<K, V> {
  * only the batches whose items changed get a new list, the rest is shared.
  */
 export class ItemsByBatch {
-  private list: readonly GrindSourceItem[] = [];
+  private list: Indexed<GrindSourceItem> = [];
   private map: SharedMap<string, readonly GrindSourceItem[]> = SharedMap.of(new Map());
 
   /** The list of the current grouping. */
-  get current(): readonly GrindSourceItem[] {
+  get current(): Indexed<GrindSourceItem> {
     return this.list;
   }
 
@@ -310,7 +339,7 @@ export class ItemsByBatch {
    * list that were replaced to make `list` (see `SyncedListNotifier.replacedSince`).
    */
   of(
-    list: readonly GrindSourceItem[],
+    list: Indexed<GrindSourceItem>,
     replaced: readonly number[] | null = null,
   ): ReadonlyMap<string, readonly GrindSourceItem[]> {
     if (list === this.list) return this.map;
@@ -320,7 +349,7 @@ export class ItemsByBatch {
     return this.map;
   }
 
-  static group(list: readonly GrindSourceItem[]): Map<string, GrindSourceItem[]> {
+  static group(list: Iterable<GrindSourceItem>): Map<string, GrindSourceItem[]> {
     const map = new Map<string, GrindSourceItem[]>();
     for (const item of list) {
       const items = map.get(item.batchId);
@@ -332,7 +361,7 @@ export class ItemsByBatch {
 
   /** The grouping after in-place replacements and appends, or null for any other change. */
   private update(
-    list: readonly GrindSourceItem[],
+    list: Indexed<GrindSourceItem>,
     replaced: readonly number[] | null,
   ): SharedMap<string, readonly GrindSourceItem[]> | null {
     const old = this.list;
@@ -345,10 +374,10 @@ export class ItemsByBatch {
       }
       return group;
     };
-    const positions = replaced ?? old.keys();
+    const positions = replaced ?? Array.from({ length: old.length }, (_, i) => i);
     for (const i of positions) {
-      const was = old[i];
-      const now = list[i];
+      const was = old.at(i) as GrindSourceItem;
+      const now = list.at(i) as GrindSourceItem;
       if (was === now) continue;
       // Anything but the same record replaced within its batch: regroup from scratch.
       if (was.id !== now.id || was.batchId !== now.batchId) return null;
@@ -357,7 +386,10 @@ export class ItemsByBatch {
       if (at < 0) return null;
       group[at] = now;
     }
-    for (let i = old.length; i < list.length; i++) groupOf(list[i].batchId).push(list[i]);
+    for (let i = old.length; i < list.length; i++) {
+      const item = list.at(i) as GrindSourceItem;
+      groupOf(item.batchId).push(item);
+    }
     return this.map.with(changed);
   }
 }
@@ -368,9 +400,6 @@ export const itemsByBatchProvider = provider<ReadonlySignal<ReadonlyMap<string, 
   (ref) => {
     const grouping = new ItemsByBatch();
     const items = ref.read(grindSourceItemsProvider);
-    return computed(() => {
-      const list = items.state;
-      return grouping.of(list, items.replacedSince(grouping.current));
-    });
+    return computed(() => items.follow(grouping));
   },
 );

@@ -2,6 +2,7 @@
 // walking all of it again. Lists change almost only by records replaced in place and
 // records appended (`save`, `markSynced`); any other change is recomputed in full.
 import type { DateTime } from '../format/date_time';
+import type { Indexed } from './record_list';
 
 /** Calls `note(key, time)` for each appearance of a key in a record. */
 export type Appearances<T> = (
@@ -16,13 +17,13 @@ export type Appearances<T> = (
  * of the record they replace.
  */
 export class LatestByKey<T> {
-  private list: readonly T[] | null = null;
+  private list: Indexed<T> | null = null;
   private latest = new Map<string, DateTime>();
 
   constructor(private readonly appearances: Appearances<T>) {}
 
   /** The list of the current map, or null before the first. */
-  get current(): readonly T[] | null {
+  get current(): Indexed<T> | null {
     return this.list;
   }
 
@@ -30,14 +31,14 @@ export class LatestByKey<T> {
    * The latest moments over `list`. `replaced`, when known, gives the positions of the
    * current list that were replaced to make `list` (see `SyncedListNotifier.replacedSince`).
    */
-  of(list: readonly T[], replaced: readonly number[] | null = null): ReadonlyMap<string, DateTime> {
+  of(list: Indexed<T>, replaced: readonly number[] | null = null): ReadonlyMap<string, DateTime> {
     if (list === this.list) return this.latest;
     this.latest = this.follow(list, replaced) ?? this.all(list);
     this.list = list;
     return this.latest;
   }
 
-  private all(list: readonly T[]): Map<string, DateTime> {
+  private all(list: Indexed<T>): Map<string, DateTime> {
     const next = new Map<string, DateTime>();
     const note = noteInto(next);
     for (const r of list) this.appearances(r, note);
@@ -48,18 +49,26 @@ export class LatestByKey<T> {
    * The map after appends and after replacements that keep every appearance of the
    * record they replace (they may add some); null when the change is any other.
    */
-  private follow(list: readonly T[], replaced: readonly number[] | null): Map<string, DateTime> | null {
+  private follow(list: Indexed<T>, replaced: readonly number[] | null): Map<string, DateTime> | null {
     const old = this.list;
     if (old === null || old.length > list.length) return null;
     const added: T[] = [];
-    for (const i of replaced ?? old.keys()) {
-      if (old[i] === list[i]) continue;
-      const before = appearancesOf(this.appearances, old[i]);
-      const after = new Set(appearancesOf(this.appearances, list[i]));
-      if (!before.every((a) => after.has(a))) return null;
-      added.push(list[i]);
+    const check = (i: number): boolean => {
+      const was = old.at(i) as T;
+      const now = list.at(i) as T;
+      if (was === now) return true;
+      const before = appearancesOf(this.appearances, was);
+      const after = new Set(appearancesOf(this.appearances, now));
+      if (!before.every((a) => after.has(a))) return false;
+      added.push(now);
+      return true;
+    };
+    if (replaced) {
+      for (const i of replaced) if (!check(i)) return null;
+    } else {
+      for (let i = 0; i < old.length; i++) if (!check(i)) return null;
     }
-    for (let i = old.length; i < list.length; i++) added.push(list[i]);
+    for (let i = old.length; i < list.length; i++) added.push(list.at(i) as T);
     const next = new Map(this.latest);
     const note = noteInto(next);
     for (const r of added) this.appearances(r, note);
@@ -103,7 +112,7 @@ function lowerBound(at: readonly number[], p: number): number {
  * same array as before when the result did not change.
  */
 export class FilteredList<T> {
-  private list: readonly T[] | null = null;
+  private list: Indexed<T> | null = null;
   private result: readonly T[] = [];
   /** The position in the list of each record of the result, ascending. */
   private at: readonly number[] = [];
@@ -111,21 +120,23 @@ export class FilteredList<T> {
   constructor(private readonly keep: (record: T) => boolean) {}
 
   /** The list of the current result, or null before the first. */
-  get current(): readonly T[] | null {
+  get current(): Indexed<T> | null {
     return this.list;
   }
 
-  of(list: readonly T[], replaced: readonly number[] | null = null): readonly T[] {
+  of(list: Indexed<T>, replaced: readonly number[] | null = null): readonly T[] {
     if (list === this.list) return this.result;
     if (!this.follow(list, replaced)) {
       const result: T[] = [];
       const at: number[] = [];
-      list.forEach((r, i) => {
+      let i = 0;
+      for (const r of list) {
         if (this.keep(r)) {
           result.push(r);
           at.push(i);
         }
-      });
+        i++;
+      }
       this.result = result;
       this.at = at;
     }
@@ -134,7 +145,7 @@ export class FilteredList<T> {
   }
 
   /** Applies the replaced and appended records; false when they are not known. */
-  private follow(list: readonly T[], replaced: readonly number[] | null): boolean {
+  private follow(list: Indexed<T>, replaced: readonly number[] | null): boolean {
     const old = this.list;
     if (old === null || replaced === null || old.length > list.length) return false;
     let result = this.result;
@@ -149,25 +160,27 @@ export class FilteredList<T> {
       return { result: result as T[], at: at as number[] };
     };
     for (const p of replaced) {
+      const record = list.at(p) as T;
       const k = lowerBound(at, p);
       const present = k < at.length && at[k] === p;
-      const kept = this.keep(list[p]);
+      const kept = this.keep(record);
       if (present && kept) {
-        if (result[k] !== list[p]) edit().result[k] = list[p];
+        if (result[k] !== record) edit().result[k] = record;
       } else if (present) {
         const e = edit();
         e.result.splice(k, 1);
         e.at.splice(k, 1);
       } else if (kept) {
         const e = edit();
-        e.result.splice(k, 0, list[p]);
+        e.result.splice(k, 0, record);
         e.at.splice(k, 0, p);
       }
     }
     for (let p = old.length; p < list.length; p++) {
-      if (!this.keep(list[p])) continue;
+      const record = list.at(p) as T;
+      if (!this.keep(record)) continue;
       const e = edit();
-      e.result.push(list[p]);
+      e.result.push(record);
       e.at.push(p);
     }
     this.result = result;

@@ -197,8 +197,7 @@ export const retentionNoticeProvider = provider<ReadonlySignal<RetentionNotice |
           const cutoff = c.cutoff;
           counted = { cutoff, old: new FilteredList<T>((r) => time(r).isBefore(cutoff)) };
         }
-        const old = counted.old;
-        return old.of(list.state, list.replacedSince(old.current ?? [])).length;
+        return list.follow(counted.old).length;
       });
     };
     const oldGrinds = oldCount(grinds, (b) => b.grindTimestamp);

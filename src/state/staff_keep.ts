@@ -42,12 +42,10 @@ export const operatorRetentionProvider = provider<ReadonlySignal<ReadonlyMap<str
     const bySanitization = new LatestByKey<SanitizationLog>((s, n) => n(s.operatorInitials, s.timestamp));
     const byEdit = new LatestByKey<RecordEdit>((e, n) => n(e.managerInitials, e.editedAt));
     const parts: ReadonlySignal<ReadonlyMap<string, DateTime>>[] = [
-      computed(() => byGrind.of(grinds.state, grinds.replacedSince(byGrind.current ?? []))),
-      computed(() => byTrim.of(trims.state, trims.replacedSince(byTrim.current ?? []))),
-      computed(() =>
-        bySanitization.of(sanitizations.state, sanitizations.replacedSince(bySanitization.current ?? [])),
-      ),
-      computed(() => byEdit.of(edits.state, edits.replacedSince(byEdit.current ?? []))),
+      computed(() => grinds.follow(byGrind)),
+      computed(() => trims.follow(byTrim)),
+      computed(() => sanitizations.follow(bySanitization)),
+      computed(() => edits.follow(byEdit)),
     ];
     return computed(() => {
       const latest = new Map<string, DateTime>();

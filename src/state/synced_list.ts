@@ -1,25 +1,84 @@
 // The generic list under every kind of record: restored from the store (or seeded
 // on a fresh store), changed only by replacing records whole, every change marked
 // pending, written to the store and offered to the sync engine.
-import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import type { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import { type Syncable, SyncStatus } from '../models/sync_status';
 import { debugLog, errorText } from '../services/log';
-import { type Provider, provider, type Ref, StateNotifier } from './container';
+import { type Provider, provider, type Ref, StateHolder, StateNotifier } from './container';
+import { type Indexed, RecordList } from './record_list';
 import { confirmSaved, localStoreProvider } from './store';
 import { syncEngineProvider } from './sync';
 
-export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifier<readonly T[]> {
+/** The records of a list as a state holder of their own (made lazily, set whole). */
+class RecordsState<T> extends StateNotifier<RecordList<T>> {
+  constructor() {
+    super(RecordList.empty());
+  }
+
+  later(make: () => RecordList<T>): void {
+    this.initLater(make);
+  }
+
+  get made(): boolean {
+    return this.initialized;
+  }
+
+  set(records: RecordList<T>): void {
+    this.state = records;
+  }
+}
+
+/** A value that follows a list's changes (see `SyncedListNotifier.follow`). */
+export interface ListFollower<T, R> {
+  /** The list of the value it holds, or null before the first. */
+  readonly current: Indexed<T> | null;
+  /** Its value for `list`; `replaced` as `SyncedListNotifier.replacedSince` gives it. */
+  of(list: RecordList<T>, replaced: readonly number[] | null): R;
+}
+
+/**
+ * Its state is the records as an array, for screens; derived values that follow each
+ * change read `records` (or use `follow`) instead, which a change does not copy whole.
+ */
+export abstract class SyncedListNotifier<T extends Syncable> extends StateHolder<readonly T[]> {
   abstract readonly table: string;
   protected readonly ref: Ref;
+
+  private readonly _records = new RecordsState<T>();
+  /** The records as one array, made only when a screen or caller asks for it. */
+  private readonly _array = computed(() => this._records.state.toArray());
 
   /** How many records of the list are pending, kept up to date by every change. */
   private readonly _pendingCount = signal(0);
 
   protected constructor(ref: Ref) {
-    super([]);
+    super();
     this.ref = ref;
+  }
+
+  override get signal(): ReadonlySignal<readonly T[]> {
+    // Makes the first list here, so that a list that cannot be made yet throws to the
+    // caller rather than inside the computed value.
+    this._records.signal;
+    return this._array;
+  }
+
+  /** The records, subscribing the current computation. */
+  get records(): RecordList<T> {
+    return this._records.state;
+  }
+
+  /** The records, without subscribing. */
+  peekRecords(): RecordList<T> {
+    return this._records.peek();
+  }
+
+  /** The follower's value for the current records, subscribing the current computation. */
+  follow<R>(follower: ListFollower<T, R>): R {
+    const list = this.records;
+    return follower.of(list, this.replacedSince(follower.current));
   }
 
   /** The number of pending records, as a signal; follows each change without a scan. */
@@ -60,7 +119,7 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
       const list = [...seed()];
       this._persist(list);
       this._pendingCount.value = countPending(list);
-      this.state = list;
+      this._records.set(RecordList.of(list));
       return;
     }
     const countStored = () => {
@@ -78,12 +137,12 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
       this._pendingCount.value = store.storedPendingCount(this.table);
       store.whenRead().then(
         () => {
-          if (!this.initialized) countStored();
+          if (!this._records.made) countStored();
         },
         () => {},
       );
     }
-    this.initLater(() => {
+    this._records.later(() => {
       const list: T[] = [];
       for (const [id, json] of this.store.entries(this.table)) {
         if (!this.keep(json)) continue;
@@ -96,13 +155,13 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
       }
       // Rows that could not be read are not in the list, so they are not pending either.
       this._pendingCount.value = countPending(list);
-      return list;
+      return RecordList.of(list);
     });
   }
 
   /** Whether the list has been decoded from the store (or was seeded). */
   get restored(): boolean {
-    return this.initialized;
+    return this._records.made;
   }
 
   /**
@@ -110,33 +169,32 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
    * `stored` on the JSON of the stored rows it would be decoded from (leaving it undecoded).
    */
   someRecord(record: (r: T) => boolean, stored: (json: JsonObject) => boolean): boolean {
-    if (this.restored) return this.peek().some(record);
+    if (this.restored) return this.peekRecords().some(record);
     return this.store.rows(this.table).some((json) => this.keep(json) && stored(json));
   }
 
   /** First position of each id in the list it was built for; rebuilt when the list is another. */
-  private positions: { list: readonly T[]; at: Map<string, number> } | null = null;
+  private positions: { list: RecordList<T>; at: Map<string, number> } | null = null;
 
-  private positionsOf(list: readonly T[]): Map<string, number> {
+  private positionsOf(list: RecordList<T>): Map<string, number> {
     if (this.positions?.list === list) return this.positions.at;
     const at = new Map<string, number>();
-    for (let i = 0; i < list.length; i++) {
-      const id = list[i].id;
-      if (!at.has(id)) at.set(id, i);
-    }
+    list.forEach((r, i) => {
+      if (!at.has(r.id)) at.set(r.id, i);
+    });
     this.positions = { list, at };
     return at;
   }
 
   /** The first record with that id, or null. */
   byId(id: string): T | null {
-    const list = this.peek();
+    const list = this.peekRecords();
     const i = this.positionsOf(list).get(id);
-    return i === undefined ? null : list[i];
+    return i === undefined ? null : (list.at(i) ?? null);
   }
 
   /** The last `save` or `markSynced`: the list it changed, the list it made, the positions it replaced. */
-  private lastChange: { from: readonly T[]; to: readonly T[]; replaced: readonly number[] } | null = null;
+  private lastChange: { from: RecordList<T>; to: RecordList<T>; replaced: readonly number[] } | null = null;
 
   /**
    * The positions of `from` whose records were replaced, when the current list was made
@@ -144,14 +202,14 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
    * `from`'s end); null when the list came about otherwise. Lets derived values follow
    * a change without comparing whole lists.
    */
-  replacedSince(from: readonly T[]): readonly number[] | null {
+  replacedSince(from: Indexed<T> | null): readonly number[] | null {
     const c = this.lastChange;
-    return c !== null && c.from === from && c.to === this.peek() ? c.replaced : null;
+    return c !== null && c.from === from && c.to === this.peekRecords() ? c.replaced : null;
   }
 
   /** Stores new or changed records: each replaces the record of its id or is appended. */
   save(records: readonly T[]): void {
-    const current = this.peek();
+    const current = this.peekRecords();
     const at = this.positionsOf(current);
     const pendings = records.map((r) => this.withSyncStatus(r, SyncStatus.pending));
     // Where each saved record goes: the position of its id, or a new one at the end.
@@ -167,23 +225,24 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
       }
       return i;
     });
-    // One copy of the right length: growing a long copy would copy it again.
-    const next = current.concat(appended);
+    // A later record of the same id wins, as it would on disk.
+    const inPlace = new Map<number, T>();
     positions.forEach((i, k) => {
-      if (i < current.length) next[i] = pendings[k];
+      if (i < current.length) inPlace.set(i, pendings[k]);
     });
+    const next = current.with(inPlace, appended);
     const saved = new Set(positions);
     // Ids keep their positions and new ones were added, so the positions hold for the new list.
     this.positions = { list: next, at };
     const replaced = [...saved].filter((i) => i < current.length);
     this.lastChange = { from: current, to: next, replaced };
     let newlyPending = next.length - current.length;
-    for (const i of replaced) if (current[i].syncStatus !== SyncStatus.pending) newlyPending++;
+    for (const i of replaced) if (current.at(i)?.syncStatus !== SyncStatus.pending) newlyPending++;
     this._pendingCount.value += newlyPending;
     // The store is written before watchers hear of the change, so a watcher that saves
     // again at once cannot have its newer record overwritten by this one on disk.
-    this._persist([...saved].sort((a, b) => a - b).map((i) => next[i]));
-    this.state = next;
+    this._persist([...saved].sort((a, b) => a - b).map((i) => next.at(i) as T));
+    this._records.set(next);
     this.ref.read(syncEngineProvider).requestSync();
   }
 
@@ -197,7 +256,7 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
 
   /** The records whose sync status is pending, in list order. */
   get pending(): T[] {
-    return this.peek().filter((r) => r.syncStatus === SyncStatus.pending);
+    return this.peekRecords().select((r) => r.syncStatus === SyncStatus.pending);
   }
 
   /** The record's cloud form: its JSON plus "expire_at" in UTC where it has an expiry. */
@@ -213,39 +272,42 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
     const set = new Set<T>(pushed);
     const changed: T[] = [];
     const replaced: number[] = [];
-    const current = this.peek();
+    const current = this.peekRecords();
+    const inPlace = new Map<number, T>();
     let wasPending = 0;
-    const next = current.map((r, i) => {
-      if (!set.has(r)) return r;
+    current.forEach((r, i) => {
+      if (!set.has(r)) return;
       if (r.syncStatus === SyncStatus.pending) wasPending++;
       const s = this.withSyncStatus(r, SyncStatus.synced);
       changed.push(s);
       replaced.push(i);
-      return s;
+      inPlace.set(i, s);
     });
+    const next = current.with(inPlace);
     this.lastChange = { from: current, to: next, replaced };
     // Same ids at the same positions: the positions of the old list still hold.
-    if (this.positions?.list === this.peek()) this.positions = { list: next, at: this.positions.at };
+    if (this.positions?.list === current) this.positions = { list: next, at: this.positions.at };
     this._pendingCount.value -= wasPending;
     this._persist(changed);
-    this.state = next;
+    this._records.set(next);
   }
 
   /** Removes one record from the list and the store, without telling the cloud. */
   removeRow(id: string): void {
-    const kept = this.peek().filter((r) => r.id !== id);
+    const kept = this.peekRecords().filter((r) => r.id !== id);
     this._pendingCount.value = countPending(kept);
-    this.state = kept;
+    this._records.set(kept);
     this.store.delete(this.table, id);
   }
 
   /** Removes every record the predicate holds for; returns how many. */
   removeExpired(predicate: (record: T) => boolean): number {
-    const gone = this.peek().filter(predicate);
+    const current = this.peekRecords();
+    const gone = current.select(predicate);
     if (gone.length === 0) return 0;
     const goneSet = new Set(gone);
     this._pendingCount.value -= countPending(gone);
-    this.state = this.peek().filter((r) => !goneSet.has(r));
+    this._records.set(current.filter((r) => !goneSet.has(r)));
     this.store.deleteRows(
       this.table,
       gone.map((r) => r.id),
@@ -261,7 +323,7 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateNotifi
   }
 }
 
-function countPending(records: readonly Syncable[]): number {
+function countPending(records: Iterable<Syncable>): number {
   let n = 0;
   for (const r of records) if (r.syncStatus === SyncStatus.pending) n++;
   return n;

@@ -7,6 +7,7 @@ import { floor } from '../../tests/unit/floor_harness';
 import { DateTime } from '../format/date_time';
 import { SanitizationLog } from '../models/sanitization_log';
 import { SyncStatus } from '../models/sync_status';
+import { RecordList } from './record_list';
 
 const at = DateTime.local(2026, 3, 8, 6, 0);
 const log = (id: number, text: string) =>
@@ -45,6 +46,7 @@ describe('save', () => {
         const list = f.sanitizations;
         for (const s of steps) {
           const before = list.state;
+          const beforeRecords = list.peekRecords();
           if (s.kind === 'save') {
             const recs = s.recs.map((r) => log(r.id, r.text));
             const expected = reference(before, recs);
@@ -62,7 +64,7 @@ describe('save', () => {
           }
           expect(new Set(list.state.map((r) => r.id)).size).toBe(list.state.length);
           // The change hint names every replaced position, and nothing for removals.
-          const replaced = list.replacedSince(before);
+          const replaced = list.replacedSince(beforeRecords);
           if (s.kind === 'removeRow' || s.kind === 'removeExpired') {
             if (list.state !== before) expect(replaced).toBeNull();
           } else {
@@ -71,7 +73,9 @@ describe('save', () => {
             expect([...replaced!].sort((a, b) => a - b)).toEqual(expect.arrayContaining(changed));
             expect(list.state.length).toBeGreaterThanOrEqual(before.length);
           }
-          expect(list.replacedSince([...before])).toBeNull();
+          // Only for the very list it was made from, not one of the same records.
+          if (before.length > 0) expect(list.replacedSince(RecordList.of(before))).toBeNull();
+          expect(list.replacedSince(before)).toBeNull();
         }
       }),
       { numRuns: 300 },

@@ -164,7 +164,7 @@ export class TrimFilesNotifier extends SyncedListNotifier<TrimFile> {
   expireStale(): number {
     const now = this._now();
     const expired: TrimFile[] = [];
-    for (const f of this.peek()) {
+    for (const f of this.peekRecords()) {
       if (f.status !== TrimFileStatus.open) continue;
       const limit = f.openedAt.add(TRIM_FILE_LIFETIME);
       if (now.isBefore(limit)) continue;
@@ -188,10 +188,7 @@ export const trimFilesProvider = syncedListProvider('trimFiles', 5, (ref) => new
 export const openTrimFilesProvider = provider<ReadonlySignal<readonly TrimFile[]>>('openTrimFiles', (ref) => {
   const files = ref.read(trimFilesProvider);
   const open = new FilteredList<TrimFile>((f) => f.status === TrimFileStatus.open);
-  return computed(() => {
-    const list = files.state;
-    return open.of(list, files.replacedSince(open.current ?? []));
-  });
+  return computed(() => files.follow(open));
 });
 
 /** The files that still stand on the floor and need a decision: open or expired. */
@@ -202,10 +199,7 @@ export const activeTrimFilesProvider = provider<ReadonlySignal<readonly TrimFile
     const active = new FilteredList<TrimFile>(
       (f) => f.status === TrimFileStatus.open || f.status === TrimFileStatus.expired,
     );
-    return computed(() => {
-      const list = files.state;
-      return active.of(list, files.replacedSince(active.current ?? []));
-    });
+    return computed(() => files.follow(active));
   },
 );
 
