@@ -370,21 +370,27 @@ export const storedListsCheckProvider = provider<Signal<boolean>>('storedListsCh
   const done = signal(false);
   const lists = syncedListProviders();
   let next = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   const step = () => {
+    timer = null;
     if (next >= lists.length) {
       done.value = true;
       return;
     }
     try {
-      ref.read(lists[next]).peek();
+      ref.read(lists[next]).peekRecords();
     } catch (e) {
-      // The lists read themselves when a screen needs them; a run that has ended stops here.
+      // The lists read themselves when a screen needs them.
       debugLog(`Corvane: reading the stored ${lists[next].name} list failed: ${errorText(e)}`);
       return;
     }
     next++;
-    setTimeout(step, 0);
+    timer = setTimeout(step, 0);
   };
-  setTimeout(step, STORED_LISTS_CHECK_DELAY_MS);
+  timer = setTimeout(step, STORED_LISTS_CHECK_DELAY_MS);
+  // A run that has ended reads nothing more.
+  ref.onDispose(() => {
+    if (timer !== null) clearTimeout(timer);
+  });
   return done;
 });
