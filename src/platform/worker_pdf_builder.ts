@@ -1,8 +1,9 @@
 // Builds the grinding log in a worker of its own, so the screen stays usable while a
 // long range is laid out; cancelling ends the worker at once.
 import type { DateTime } from '../format/date_time';
+import { logWindow } from '../services/log_window';
 import type { GrindPdfBuilder } from '../services/pdf_output';
-import { type AuditData, type BuildOptions, logWindow } from '../services/pdf_report';
+import type { AuditData, BuildOptions } from '../services/pdf_report';
 import type { PdfJob, PdfWorkerMessage } from './pdf_worker_protocol';
 
 export class WorkerPdfBuilder implements GrindPdfBuilder {

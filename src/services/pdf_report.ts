@@ -10,12 +10,13 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb } from 'pdf-lib';
 import type { Content, TableCell, TableLayout, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { DateTime } from '../format/date_time';
+import type { DateTime } from '../format/date_time';
 import { auditDateTime, fmtDate, fmtDateTime } from '../format/formats';
 import type { GrindBatch, GrindSourceItem } from '../models/grind_batch';
 import type { SanitizationLog } from '../models/sanitization_log';
 import type { StoreSettings } from '../models/store_settings';
 import { groupedItems, itemName, shortDate } from './grind_summary';
+import { logWindow } from './log_window';
 
 /** What the grinding log is built from, read once by the caller. */
 export interface AuditData {
@@ -113,17 +114,6 @@ export function daysText(days: readonly DateTime[]): string {
   if (days.length === 0) return '';
   if (days.length === 1) return fmtDate(days[0]);
   return `${fmtDate(days[0])} to ${fmtDate(days[days.length - 1])}`;
-}
-
-/** [start, end): the first day's midnight to the midnight after the last day, or now to the next midnight. */
-export function logWindow(days: readonly DateTime[], now: DateTime): readonly [DateTime, DateTime] {
-  if (days.length === 0) return [now, nextMidnight(now)];
-  return [days[0].dateOnly(), nextMidnight(days[days.length - 1])];
-}
-
-function nextMidnight(t: DateTime): DateTime {
-  // Calendar arithmetic (not 24 hours) keeps days with a clock change whole.
-  return DateTime.local(t.year, t.month, t.day + 1);
 }
 
 /** The table rows of the log for the days, oldest first. */
