@@ -49,6 +49,13 @@ const KEPT_ASIDE_REASON = 'kept aside, it could not be read';
 /** Ids per statement of a many-record delete (well under SQLite's limit of bound values). */
 export const DELETE_CHUNK = 500;
 
+const FULL_CHUNK_MARKS = Array(DELETE_CHUNK).fill('?').join(', ');
+
+/** The parameter marks of `n` values ("?, ?, ?"); those of a full chunk are made once. */
+function marks(n: number): string {
+  return n === DELETE_CHUNK ? FULL_CHUNK_MARKS : Array(n).fill('?').join(', ');
+}
+
 export const SAVE_FAILED = 'Corvane: saving to the device failed: ';
 
 /** After this many failures in a row, writes count as failing (and the user is told). */
@@ -297,13 +304,14 @@ export class SqliteStore implements LocalStore {
    */
   private async readTables(tables: readonly string[]): Promise<void> {
     for (const table of tables) if (!this.records.has(table)) this.records.set(table, new Map());
-    const found: UnreadableRecord[] = [];
+    const found: { readonly row: UnreadableRecord; readonly written: boolean }[] = [];
     // Decoded while the page is idle, a slice at a time, so that the first screen stays responsive.
     for (const [table, id, json] of await readRecordRows(this.driver, tables, 'only', idleSlice)) {
       const t = this.later.get(table);
       if (!t) continue;
       if (json === null) {
-        found.push({ table, id, reason: NOT_AN_OBJECT_REASON });
+        // A row written meanwhile was copied aside by that write (see keepAsideWhileRead).
+        found.push({ row: { table, id, reason: NOT_AN_OBJECT_REASON }, written: t.writes.has(id) });
         continue;
       }
       // A record written since the store opened keeps its place with the newer value,
@@ -320,8 +328,7 @@ export class SqliteStore implements LocalStore {
       for (const [id, w] of t.writes) if (w !== null && !inner.has(id)) inner.set(id, w.json);
       this.later.delete(table);
     }
-    for (const d of found) this.foundUnreadable(d);
-    this.writtenWhileRead.clear();
+    for (const f of found) this.foundUnreadable(f.row, f.written);
     if (found.length > 0) this.reports.notify();
   }
 
@@ -329,19 +336,15 @@ export class SqliteStore implements LocalStore {
    * A stored row that cannot be read: listed, and left in place for the next write of its
    * id to copy aside, unless a write made while its table was read has done so already.
    */
-  private foundUnreadable(d: UnreadableRecord): void {
-    const k = StoreReports.key(d.table, d.id);
+  private foundUnreadable(d: UnreadableRecord, writtenWhileRead = false): void {
     debugLog(`Corvane: a stored record could not be read: table ${d.table}, id ${d.id}`);
-    if (this.writtenWhileRead.has(k)) {
+    if (writtenWhileRead) {
       this.reports.add({ table: d.table, id: d.id, reason: KEPT_ASIDE_REASON });
     } else {
       this.reports.add(d);
-      this.inPlace.add(k);
+      this.inPlace.add(StoreReports.key(d.table, d.id));
     }
   }
-
-  /** Rows written while their table was still being read, by StoreReports key. */
-  private readonly writtenWhileRead = new Set<string>();
 
   /** Whether the table's records are in memory; a table read later is not until it has arrived. */
   isRead(table: string): boolean {
@@ -441,7 +444,7 @@ export class SqliteStore implements LocalStore {
       if (reading) this.keepAsideWhileRead(table, chunk, statements);
       for (const id of chunk) this.keepAsideFirst(table, id, statements);
       statements.push({
-        sql: `DELETE FROM records WHERE tbl = ? AND id IN (${chunk.map(() => '?').join(', ')})`,
+        sql: `DELETE FROM records WHERE tbl = ? AND id IN (${marks(chunk.length)})`,
         params: [table, ...chunk],
       });
       this.enqueue(statements, chunk.length);
@@ -504,10 +507,9 @@ export class SqliteStore implements LocalStore {
     this.asideTableFirst(statements);
     // Callers give at most DELETE_CHUNK ids.
     statements.push({
-      sql: `${KEEP_UNREADABLE_OF} AND id IN (${ids.map(() => '?').join(', ')}) AND ${NOT_AN_OBJECT}`,
+      sql: `${KEEP_UNREADABLE_OF} AND id IN (${marks(ids.length)}) AND ${NOT_AN_OBJECT}`,
       params: [table, ...ids],
     });
-    for (const k of ids) this.writtenWhileRead.add(StoreReports.key(table, k));
   }
 
   /** Creates the table of rows kept aside, once, ahead of the first statement that needs it. */
@@ -519,6 +521,8 @@ export class SqliteStore implements LocalStore {
 
   /** A write to the key of an unreadable row first copies that row aside, untouched. */
   private keepAsideFirst(table: string, id: string, statements: SqlStatement[]): void {
+    // Almost always none is left in place: nothing to look up.
+    if (this.inPlace.size === 0) return;
     const k = StoreReports.key(table, id);
     if (!this.inPlace.has(k)) return;
     this.inPlace.delete(k);

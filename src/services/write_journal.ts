@@ -28,6 +28,8 @@ export type JournalOp =
 interface Unsaved {
   readonly seq: number;
   readonly op: JournalOp;
+  /** The op as journal text, made the first time the journal is written with it. */
+  text?: string;
 }
 
 /** The journaled operations, or null when the text is not a valid journal. */
@@ -250,7 +252,15 @@ export class JournaledStore implements LocalStore {
         this.stored = false;
       } else {
         this.stored = true;
-        this.storage.setItem(JOURNAL_KEY, JSON.stringify(this.unsaved.map((u) => u.op)));
+        // The text of JSON.stringify of the ops, each op's part made once: a journal
+        // of a long purge is rewritten after each of its commits.
+        let text = '[';
+        for (let i = 0; i < this.unsaved.length; i++) {
+          const u = this.unsaved[i];
+          u.text ??= JSON.stringify(u.op);
+          text += i === 0 ? u.text : `,${u.text}`;
+        }
+        this.storage.setItem(JOURNAL_KEY, `${text}]`);
       }
       this.journalFailure = null;
     } catch (e) {
