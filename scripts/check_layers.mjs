@@ -18,6 +18,12 @@ const allowed = {
   '.': null,
 };
 const noReact = new Set(['format', 'models', 'services', 'state']);
+// Modules that bring large libraries with them, and the only modules that may import
+// them for more than types: anywhere else they would join the start-up bundle and run
+// their libraries' set-up on every start.
+const onlyFrom = {
+  'services/pdf_report.ts': ['platform/pdf_worker.ts'],
+};
 const problems = [];
 
 function walk(dir) {
@@ -46,6 +52,12 @@ function check(file) {
     const target = resolve(dirname(file), specifier);
     if (!target.startsWith(root)) continue;
     const to = layerOf(target + (target === root ? '/x' : ''));
+    const heavy = onlyFrom[relative(root, /\.tsx?$/.test(target) ? target : `${target}.ts`)];
+    if (heavy && !/^(import|export)\s+type\s/.test(m[0]) && !heavy.includes(relative(root, file))) {
+      problems.push(
+        `${relative('.', file)}: only ${heavy.join(', ')} may import ${specifier} for more than types`,
+      );
+    }
     const ok = allowed[layer];
     if (ok && !ok.includes(to))
       problems.push(`${relative('.', file)}: the ${layer} layer must not import ${specifier}`);
