@@ -69,10 +69,24 @@ export class LatestByKey<T> {
       for (let i = 0; i < old.length; i++) if (!check(i)) return null;
     }
     for (let i = old.length; i < list.length; i++) added.push(list.at(i) as T);
-    const next = new Map(this.latest);
-    const note = noteInto(next);
+    // Copied only when some moment is later than the one kept: the same map otherwise,
+    // so that what is derived from it is not made again.
+    let next: Map<string, DateTime> | null = null;
+    const note = (key: string | null | undefined, at: DateTime | null | undefined) => {
+      if (!key || !at) return;
+      const seen = (next ?? this.latest).get(key);
+      if (seen && !seen.isBefore(at)) return;
+      if (next === null) {
+        const copy = new Map<string, DateTime>();
+        this.latest.forEach((t, k) => {
+          copy.set(k, t);
+        });
+        next = copy;
+      }
+      next.set(key, at);
+    };
     for (const r of added) this.appearances(r, note);
-    return next;
+    return next ?? this.latest;
   }
 }
 

@@ -47,12 +47,19 @@ export const operatorRetentionProvider = provider<ReadonlySignal<ReadonlyMap<str
       computed(() => sanitizations.follow(bySanitization)),
       computed(() => edits.follow(byEdit)),
     ];
+    // Run after every signed save: forEach walks the maps without an entry per step.
     return computed(() => {
       const latest = new Map<string, DateTime>();
       const note = noteInto(latest);
-      for (const part of parts) for (const [initials, at] of part.value) note(initials, at);
+      for (const part of parts) {
+        part.value.forEach((at, initials) => {
+          note(initials, at);
+        });
+      }
       const from = new Map<string, DateTime>();
-      for (const [initials, at] of latest) from.set(initials, at.add(STAFF_RETENTION));
+      latest.forEach((at, initials) => {
+        from.set(initials, at.add(STAFF_RETENTION));
+      });
       return from;
     });
   },
