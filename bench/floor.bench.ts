@@ -10,7 +10,8 @@ export async function run(report: (line: string) => void): Promise<void> {
     await runGrindSave(
       report,
       () => {
-        const d = new NodeSqliteDriver(':memory:');
+        // Without the test log, which keeps every statement for the life of the driver.
+        const d = new NodeSqliteDriver(':memory:', { keepLog: false });
         drivers.push(d);
         return d;
       },

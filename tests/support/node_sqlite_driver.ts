@@ -13,14 +13,19 @@ export class NodeSqliteDriver implements SqliteDriver {
   readonly db: Database.Database;
   private readonly prepared = new Map<string, Database.Statement>();
   private fault: FaultRule | null = null;
-  /** Every statement run so far, in order (queries and statements of transactions). */
+  /** Every statement run so far, in order (queries and statements of transactions), unless told not to keep them. */
   readonly log: SqlStatement[] = [];
+  private readonly keepLog: boolean;
   /** How many calls of `query` and `transaction` were made. */
   calls = 0;
 
-  /** A file path, or ':memory:'. */
-  constructor(path: string) {
+  /**
+   * A file path, or ':memory:'. Benchmarks pass `keepLog: false`: the log keeps every
+   * statement with its values for the life of the driver, which the app's driver does not.
+   */
+  constructor(path: string, { keepLog = true }: { keepLog?: boolean } = {}) {
     this.db = new Database(path);
+    this.keepLog = keepLog;
   }
 
   /** Makes the statements that the rule picks fail from now on; null stops failing. */
@@ -67,7 +72,7 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 
   private check(statement: SqlStatement, index: number): void {
-    this.log.push(statement);
+    if (this.keepLog) this.log.push(statement);
     const error = this.fault?.(statement, index);
     if (error) throw error;
   }
