@@ -209,6 +209,13 @@ const ONE_YEAR = { year: 2025, month: 3, day: 1 };
 const TWO_YEARS = { year: 2024, month: 3, day: 1 };
 
 /**
+ * Samples per side: the p99 is the 10th-slowest save. A collection lands in a few saves
+ * in a thousand; with 300 samples the p99 was the third-slowest, and whether three of
+ * them fell on one side decided the figure more than the save itself did.
+ */
+const SAMPLES = 1000;
+
+/**
  * Every grind save figure, on an ordinary day and in the purge-notice week: the year
  * against the empty store (held to `goal`), two years against the empty store, and
  * two years against the year (growth, goal 2.1x).
@@ -216,7 +223,7 @@ const TWO_YEARS = { year: 2024, month: 3, day: 1 };
 export async function runGrindSave(
   report: Report,
   newDriver: DriverFactory,
-  { samples = 300, goal }: { samples?: number; goal: number },
+  { samples = SAMPLES, goal }: { samples?: number; goal: number },
 ): Promise<void> {
   for (const [day, now] of [
     ['ordinary day', ORDINARY_DAY],
