@@ -50,10 +50,15 @@ async function filled(): Promise<void> {
   c.dispose();
 }
 
-it('counts the pending records of a list read later, refuses to read it early, and reads it once it is in', async () => {
+/** The filled store opened again as the app opens it (large tables read later), in a container. */
+async function openFilled(backend?: CloudBackend) {
   await filled();
   const store = await SqliteStore.open(driver(), { readLater: READ_AFTER_OPEN });
-  const c = container(store);
+  return { store, c: container(store, backend) };
+}
+
+it('counts the pending records of a list read later, refuses to read it early, and reads it once it is in', async () => {
+  const { store, c } = await openFilled();
   const items = c.read(grindSourceItemsProvider);
   const batches = c.read(grindBatchesProvider);
   expect(store.isRead('grind_source_items')).toBe(false);
@@ -76,9 +81,7 @@ it('counts the pending records of a list read later, refuses to read it early, a
 });
 
 it('announces the coming purge once the old grind batches have arrived', async () => {
-  await filled();
-  const store = await SqliteStore.open(driver(), { readLater: READ_AFTER_OPEN });
-  const c = container(store);
+  const { store, c } = await openFilled();
   const notice = c.read(retentionNoticeProvider);
   expect(notice.value).toBeNull();
   await store.whenRead();
@@ -87,15 +90,13 @@ it('announces the coming purge once the old grind batches have arrived', async (
 });
 
 it('starts a sync pass only once every table is in, and then pushes the pending records of each', async () => {
-  await filled();
   const pushed: [string, string[]][] = [];
   const backend: CloudBackend = {
     async push(table, docs) {
       pushed.push([table, docs.map((d) => String(d.id))]);
     },
   };
-  const store = await SqliteStore.open(driver(), { readLater: READ_AFTER_OPEN });
-  const c = container(store, backend);
+  const { c } = await openFilled(backend);
   const engine = c.read(syncEngineProvider);
   const pass = engine.syncNow();
   expect(pushed).toEqual([]);
