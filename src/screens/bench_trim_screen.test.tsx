@@ -2,6 +2,16 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HeldStore } from '../../tests/support/held_store';
+import {
+  el,
+  input,
+  isDisabled,
+  mountScreens,
+  type ScreenRig,
+  settle,
+  tap,
+  textOf,
+} from '../../tests/support/screen_test_rig';
 import { DateTime } from '../format/date_time';
 import { TrimFileStatus } from '../models/trim_file';
 import type { MemoryStore } from '../services/local_store';
@@ -15,7 +25,6 @@ import {
   kNotSavedDuplicate,
   noLongerOpenText,
 } from './bench_trim_screen';
-import { el, input, isDisabled, mountScreens, type ScreenRig, settle, tap, textOf } from './screen_test_rig';
 import { TrimLogScreen } from './trim_log_screen';
 
 // The sample store holds one open file, BEEF TF-003 (opened today at 6:30), and BEEF

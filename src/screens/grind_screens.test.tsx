@@ -3,6 +3,16 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HeldStore } from '../../tests/support/held_store';
+import {
+  el,
+  isDisabled,
+  mountScreens,
+  type ScreenRig,
+  settle,
+  tap,
+  textOf,
+  type,
+} from '../../tests/support/screen_test_rig';
 import { DateTime, Duration } from '../format/date_time';
 import { ScannedBox } from '../models/scanned_box';
 import { TrimFile, TrimFileStatus } from '../models/trim_file';
@@ -18,7 +28,6 @@ import { trimFilesProvider } from '../state/trim_files';
 import { suggestRatio } from './grind_case_screen';
 import { GrindHubScreen, NO_SANITIZATION } from './grind_hub_screen';
 import { FILE_CLOSED, grindable, outOfDateRefusal } from './grind_trim_screen';
-import { el, isDisabled, mountScreens, type ScreenRig, settle, tap, textOf, type } from './screen_test_rig';
 
 /** Page and dialog transitions can take a while on a busy machine. */
 const settled = { timeout: 5000 };

@@ -2,6 +2,18 @@
 import { act, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryAccountService } from '../../tests/support/account_fakes';
+import {
+  back,
+  el,
+  input,
+  isDisabled,
+  mountScreens,
+  type ScreenRig,
+  submit,
+  tap,
+  textOf,
+  type,
+} from '../../tests/support/screen_test_rig';
 import { DateTime, Duration } from '../format/date_time';
 import { RecordKind } from '../models/record_edit';
 import { Department } from '../services/account_service';
@@ -16,18 +28,6 @@ import { storeProvider } from '../state/store_settings';
 import { _adjustFor, ManagerScreen, NO_PIN_YET, storeInfoValue, waitText } from './manager_screen';
 import { OperatorsScreen } from './operators_screen';
 import { openRecordEditor } from './record_editor_screen';
-import {
-  back,
-  el,
-  input,
-  isDisabled,
-  mountScreens,
-  type ScreenRig,
-  submit,
-  tap,
-  textOf,
-  type,
-} from './screen_test_rig';
 
 // 9 March 2026, 2 PM: the sample day.
 const NOW = DateTime.local(2026, 3, 9, 14, 0);

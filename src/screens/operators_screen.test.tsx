@@ -1,13 +1,23 @@
 // @vitest-environment jsdom
 import { act, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  back,
+  el,
+  input,
+  mountScreens,
+  type ScreenRig,
+  submit,
+  tap,
+  textOf,
+  type,
+} from '../../tests/support/screen_test_rig';
 import { DateTime, Duration } from '../format/date_time';
 import { fmtDate } from '../format/formats';
 import { sanitizationAt } from '../state/records_fixture';
 import { sanitizationLogsProvider } from '../state/sanitization';
 import { operatorsProvider } from '../state/staff';
 import { OperatorsScreen } from './operators_screen';
-import { back, el, input, mountScreens, type ScreenRig, submit, tap, textOf, type } from './screen_test_rig';
 
 const NOW = DateTime.local(2026, 3, 9, 14, 0);
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { el, mountScreens, tap, textOf } from '../../tests/support/screen_test_rig';
 import { DateTime } from '../format/date_time';
 import { TrimFileStatus, TrimOrigin } from '../models/trim_file';
 import { overrideWithValue } from '../state/container';
@@ -13,7 +14,6 @@ import { trimFilesProvider } from '../state/trim_files';
 import { ContainerScope } from '../ui/container_context';
 import { Navigator } from '../ui/navigator';
 import { _saveLabel, _timeProblem, RestoreTrimScreen } from './restore_trim_screen';
-import { el, mountScreens, tap, textOf } from './screen_test_rig';
 
 const NOW = DateTime.local(2026, 3, 9, 14, 0);
 const file = trimFile('BEEF TF-007', DateTime.local(2026, 3, 9, 6), {

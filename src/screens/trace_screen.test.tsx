@@ -1,6 +1,15 @@
 // @vitest-environment jsdom
 import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  el,
+  isDisabled,
+  mountScreens,
+  type ScreenRig,
+  tap,
+  textOf,
+  type,
+} from '../../tests/support/screen_test_rig';
 import { DateTime } from '../format/date_time';
 import { ScannedBox } from '../models/scanned_box';
 import { checkDigitHint, memoryHint } from '../services/label_memory';
@@ -14,7 +23,6 @@ import { trimFilesProvider } from '../state/trim_files';
 import { useNavigator } from '../ui/navigator';
 import { enterCase } from './case_form_screen';
 import { CompletenessScreen } from './completeness_screen';
-import { el, isDisabled, mountScreens, type ScreenRig, tap, textOf, type } from './screen_test_rig';
 import { kCardsPerPage, TraceScreen } from './trace_screen';
 
 const NOW = DateTime.local(2026, 12, 15, 12, 0);

@@ -1,11 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DateTime, Duration } from '../format/date_time';
-import { TrimFileStatus } from '../models/trim_file';
-import { overrideWithValue } from '../state/container';
-import { seedMockDataProvider } from '../state/seed';
-import { trimFilesProvider } from '../state/trim_files';
 import {
   back,
   el,
@@ -17,7 +12,12 @@ import {
   tap,
   textOf,
   type,
-} from './screen_test_rig';
+} from '../../tests/support/screen_test_rig';
+import { DateTime, Duration } from '../format/date_time';
+import { TrimFileStatus } from '../models/trim_file';
+import { overrideWithValue } from '../state/container';
+import { seedMockDataProvider } from '../state/seed';
+import { trimFilesProvider } from '../state/trim_files';
 import {
   expiredDiscardText,
   expiredRenameText,

@@ -2,19 +2,19 @@
 // as a user would: touches, the on-screen keypad, the back gesture.
 import { signal } from '@preact/signals-core';
 import { act, fireEvent, render } from '@testing-library/react';
-import { historyQuiet } from '../../tests/support/history_quiet';
-import { appWatcherProviders, startWatchers } from '../app/app_watchers';
-import { KeypadHost } from '../controls/keypad';
-import { KeypadController } from '../controls/keypad_controller';
-import type { DateTime } from '../format/date_time';
-import { MemoryStore } from '../services/local_store';
-import { clockProvider, tickerProvider } from '../state/clock';
-import { type Override, overrideWithValue, ProviderContainer } from '../state/container';
-import { seedCompletedSetupProvider, seedMockDataProvider } from '../state/seed';
-import { localStoreProvider } from '../state/store';
-import { cloudBackendProvider, syncRetryIntervalProvider } from '../state/sync';
-import { ContainerScope } from '../ui/container_context';
-import { Navigator, type RouteTable, useNavigator } from '../ui/navigator';
+import { appWatcherProviders, startWatchers } from '../../src/app/app_watchers';
+import { KeypadHost } from '../../src/controls/keypad';
+import { KeypadController } from '../../src/controls/keypad_controller';
+import type { DateTime } from '../../src/format/date_time';
+import { MemoryStore } from '../../src/services/local_store';
+import { clockProvider, tickerProvider } from '../../src/state/clock';
+import { type Override, overrideWithValue, ProviderContainer } from '../../src/state/container';
+import { seedCompletedSetupProvider, seedMockDataProvider } from '../../src/state/seed';
+import { localStoreProvider } from '../../src/state/store';
+import { cloudBackendProvider, syncRetryIntervalProvider } from '../../src/state/sync';
+import { ContainerScope } from '../../src/ui/container_context';
+import { Navigator, type RouteTable, useNavigator } from '../../src/ui/navigator';
+import { historyQuiet } from './history_quiet';
 
 export interface ScreenRig {
   readonly container: ProviderContainer;
