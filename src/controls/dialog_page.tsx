@@ -6,8 +6,11 @@ import { Dialog, type DialogProps, Drawer, Menu, type SxProps, type Theme } from
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type PageStack, usePopSelf } from '../ui/navigator';
 
-/** Closes the dialog with a result; null means cancelled. */
-export type CloseDialog<T> = (result: T | null) => void;
+/**
+ * Closes the dialog with a result; null means cancelled. Gives false, doing nothing,
+ * when the dialog was already closed.
+ */
+export type CloseDialog<T> = (result: T | null) => boolean;
 
 export interface DialogPageOptions {
   /** False keeps the dialog open when the screen around it is tapped. True by default. */
@@ -90,10 +93,13 @@ function useOverlayPage<T>() {
   const popSelf = usePopSelf();
   const [open, setOpen] = useState(true);
   const result = useRef<T | null>(null);
+  const closed = useRef(false);
   const close: CloseDialog<T> = (r) => {
-    if (!open) return;
+    if (!open || closed.current) return false;
+    closed.current = true;
     result.current = r;
     setOpen(false);
+    return true;
   };
   return { open, close, onExited: () => popSelf(result.current) };
 }

@@ -67,6 +67,20 @@ describe('PillMenu', () => {
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 
+  it('reports a choice at the tap, before the menu has faded out, and only the first of two taps', async () => {
+    const onSelected = renderPill(RANGES[0]);
+    fireEvent.click(pill());
+    const items = await screen.findAllByRole('menuitem');
+    fireEvent.click(items[1]);
+    fireEvent.click(items[2]);
+    // The screen can show its answer while the menu is still on its way out.
+    expect(onSelected).toHaveBeenCalledExactlyOnceWith(RANGES[1]);
+    expect(document.querySelector('[role="menu"]')).not.toBeNull();
+    await waitFor(() => expect(document.querySelector('[role="menu"]')).toBeNull());
+    await waitFor(() => expect(pill().getAttribute('aria-expanded')).toBe('false'));
+    expect(onSelected).toHaveBeenCalledTimes(1);
+  });
+
   it('does nothing when the menu is dismissed', async () => {
     const onSelected = renderPill(RANGES[0]);
     fireEvent.click(pill());

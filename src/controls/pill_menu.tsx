@@ -44,13 +44,14 @@ export function PillMenu<T>({
   const opening = useRef(false);
   const currentKey = value === null ? null : keyOf(value);
 
-  // The menu is a page of the navigator: the back gesture closes it like a dialog.
+  // The menu is a page of the navigator: the back gesture closes it like a dialog. A
+  // choice is reported at the tap, so the screen shows its answer while the menu fades.
   const _open = async () => {
     const el = anchor.current;
     if (el === null || opening.current) return;
     opening.current = true;
     setOpen(true);
-    const chosen = await showMenuPage<{ value: T }>(nav, el, (close) =>
+    await showMenuPage<{ value: T }>(nav, el, (close) =>
       values.map((v) => {
         const key = keyOf(v);
         const current = key === currentKey;
@@ -61,7 +62,10 @@ export function PillMenu<T>({
             selected={current}
             autoFocus={current}
             sx={{ minHeight: 56, fontSize: 18, fontWeight: 900 }}
-            onClick={() => close({ value: v })}
+            onClick={() => {
+              if (!close({ value: v })) return;
+              if (stillShown()) onSelected(v);
+            }}
           >
             {labelOf(v)}
           </MenuItem>
@@ -69,9 +73,7 @@ export function PillMenu<T>({
       }),
     );
     opening.current = false;
-    if (!stillShown()) return;
-    setOpen(false);
-    if (chosen !== null) onSelected(chosen.value);
+    if (stillShown()) setOpen(false);
   };
   return (
     <ButtonBase

@@ -30,11 +30,11 @@ import {
   ToggleButton,
   ToggleButtonGroup,
   Toolbar,
-  Tooltip,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type CloseDialog, showDialogPage, showSheetPage } from '../controls/dialog_page';
+import { ListIconButton, ListTextButton } from '../controls/list_controls';
 import { PillMenu } from '../controls/pill_menu';
 import { DateTime } from '../format/date_time';
 import { fmtDate, fmtDateTime, fmtTime } from '../format/formats';
@@ -225,6 +225,7 @@ function editsByRecord(edits: readonly RecordEdit[]): Map<string, RecordEdit[]> 
 type Tab = 'grind' | 'discarded';
 
 const NO_EDITS: readonly RecordEdit[] = [];
+const NO_ITEMS: readonly GrindSourceItem[] = [];
 
 /** `initialRange` opens the screen on another range than TODAY (the benchmarks use it). */
 export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Range } = {}) {
@@ -286,9 +287,14 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
   const batchesById = useMemo(() => new Map(batches.map((b) => [b.id, b])), [batches]);
   const names = useMemo(() => new Map(trimFiles.map((f) => [f.id, f.displayName])), [trimFiles]);
 
-  const editRecord = async (kind: RecordKind, id: string) => {
-    if ((await openRecordEditor(nav, kind, id)) && stillShown()) show(savedMessage(kind));
-  };
+  // Stable, so that a card whose record did not change is not drawn again.
+  const editRecord = useCallback(
+    async (kind: RecordKind, id: string) => {
+      if ((await openRecordEditor(nav, kind, id)) && stillShown()) show(savedMessage(kind));
+    },
+    [nav, stillShown, show],
+  );
+  const restore = useCallback((id: string) => void openRestoreTrim(nav, id), [nav]);
 
   const exportData = (bs: readonly GrindBatch[], ss: readonly SanitizationLog[]) => {
     const lists = {
@@ -459,11 +465,11 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
         return (
           <GrindCard
             batch={row.batch}
-            items={itemsByBatch.get(row.batch.id) ?? []}
+            items={itemsByBatch.get(row.batch.id) ?? NO_ITEMS}
             filesById={filesById}
             names={names}
             edits={byRecord.get(row.batch.id) ?? NO_EDITS}
-            open={open}
+            open={open.has(row.batch.id)}
             toggle={toggle}
             edit={editRecord}
           />
@@ -482,7 +488,7 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
         return (
           <DiscardedCard
             file={row.file}
-            restore={(id) => void openRestoreTrim(nav, id)}
+            restore={restore}
             batchesById={batchesById}
             edits={byRecord.get(row.file.id) ?? NO_EDITS}
             open={open.has(row.file.id)}
@@ -667,7 +673,7 @@ function RetentionBanner({ dataKey, title, detail }: { dataKey: string; title: s
   );
 }
 
-function DayHeading({ date }: { date: DateTime }) {
+const DayHeading = memo(function DayHeading({ date }: { date: DateTime }) {
   return (
     <h2
       data-key={`day-${date.toIso().slice(0, 10)}`}
@@ -676,48 +682,36 @@ function DayHeading({ date }: { date: DateTime }) {
       {fmtDate(date).toUpperCase()}
     </h2>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------
 // Cards
 
 type EditFn = (kind: RecordKind, id: string) => Promise<void>;
 
-function Pencil({ kind, id, edit }: { kind: RecordKind; id: string; edit: EditFn }) {
+const Pencil = memo(function Pencil({ kind, id, edit }: { kind: RecordKind; id: string; edit: EditFn }) {
   return (
-    <Tooltip title="Edit">
-      <IconButton
-        data-key={`edit-${id}`}
-        aria-label={`Edit ${kind.label.toLowerCase()} ${id}`}
-        onClick={() => void edit(kind, id)}
-        sx={{ width: 48, height: 48, flexShrink: 0 }}
-      >
-        <EditIcon sx={{ color: CorvaneColors.amber, fontSize: 28 }} />
-      </IconButton>
-    </Tooltip>
+    <ListIconButton
+      dataKey={`edit-${id}`}
+      label={`Edit ${kind.label.toLowerCase()} ${id}`}
+      tooltip="Edit"
+      onClick={() => void edit(kind, id)}
+    >
+      <EditIcon style={{ color: CorvaneColors.amber, fontSize: 28 }} />
+    </ListIconButton>
   );
-}
+});
 
 function ShowMore({ id, open, toggle }: { id: string; open: boolean; toggle: (id: string) => void }) {
   return (
-    <Button
-      data-key={`more-${id}`}
-      variant="text"
+    <ListTextButton
+      dataKey={`more-${id}`}
       onClick={() => toggle(id)}
-      aria-expanded={open}
-      endIcon={open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-      sx={{
-        color: CorvaneColors.white,
-        fontWeight: kHeaviest,
-        fontSize: 16,
-        minHeight: 48,
-        px: 1,
-        boxShadow: 'none',
-        '&:hover, &:active': { boxShadow: 'none' },
-      }}
+      expanded={open}
+      icon={open ? <ExpandLessIcon style={{ fontSize: 24 }} /> : <ExpandMoreIcon style={{ fontSize: 24 }} />}
     >
       {open ? 'SHOW LESS' : 'SHOW MORE'}
-    </Button>
+    </ListTextButton>
   );
 }
 
@@ -821,7 +815,7 @@ function LogCard({
   );
 }
 
-function GrindCard({
+const GrindCard = memo(function GrindCard({
   batch,
   items,
   filesById,
@@ -836,7 +830,7 @@ function GrindCard({
   filesById: ReadonlyMap<string, TrimFile>;
   names: ReadonlyMap<string, string>;
   edits: readonly RecordEdit[];
-  open: ReadonlySet<string>;
+  open: boolean;
   toggle: (id: string) => void;
   edit: EditFn;
 }) {
@@ -874,11 +868,11 @@ function GrindCard({
       }
       lines={lines}
       more={more}
-      open={open.has(batch.id)}
+      open={open}
       toggle={toggle}
     />
   );
-}
+});
 
 function EditedLine({ n }: { n: number }) {
   return <span style={{ color: CorvaneColors.amber, fontWeight: 700 }}>{_editedLine(n)}</span>;
@@ -935,7 +929,7 @@ function SourceGroupCard({
   );
 }
 
-function SanitizationDivider({
+const SanitizationDivider = memo(function SanitizationDivider({
   log,
   edits,
   open,
@@ -954,7 +948,7 @@ function SanitizationDivider({
     <div data-key={`sanitization-${log.id}`} style={{ padding: '8px 0', textAlign: 'center' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         {rule}
-        <CleaningServicesIcon sx={{ color, fontSize: 26 }} />
+        <CleaningServicesIcon style={{ color, fontSize: 26 }} />
         {rule}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, marginTop: 4 }}>
@@ -983,9 +977,9 @@ function SanitizationDivider({
       ) : null}
     </div>
   );
-}
+});
 
-function DiscardedCard({
+const DiscardedCard = memo(function DiscardedCard({
   file,
   restore,
   batchesById,
@@ -1060,7 +1054,7 @@ function DiscardedCard({
       toggle={toggle}
     />
   );
-}
+});
 
 // ---------------------------------------------------------------------------------
 // Export
