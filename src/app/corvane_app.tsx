@@ -3,7 +3,7 @@
 // device fail, background watchers, navigator.
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { KeypadHost } from '../controls/keypad';
 import type { KeypadController } from '../controls/keypad_controller';
 import type { Provider, ProviderContainer } from '../state/container';
@@ -12,6 +12,7 @@ import { ContentFrame } from '../ui/layout';
 import { Navigator, type PageStack, type RouteTable } from '../ui/navigator';
 import { buildCorvaneTheme } from '../ui/theme';
 import { AppWatchers } from './app_watchers';
+import { ClockWarningBanner } from './clock_warning_banner';
 import { Routes } from './routes';
 import { WriteFailureBanner } from './write_failure_banner';
 
@@ -43,6 +44,15 @@ function AppFrame({
   onNavigator,
 }: CorvaneFrameOptions) {
   const theme = useMemo(() => buildCorvaneTheme(), []);
+  // The clock warning opens the manager PIN dialog on the navigator's stack.
+  const [stack, setStack] = useState<PageStack | null>(null);
+  const onStack = useCallback(
+    (s: PageStack) => {
+      setStack(s);
+      onNavigator?.(s);
+    },
+    [onNavigator],
+  );
   useEffect(() => {
     document.title = kAppTitle;
   }, []);
@@ -51,7 +61,7 @@ function AppFrame({
       routes={routes ?? Routes.table}
       initialRoute={initialRoute ?? Routes.initial}
       transitionMs={transitionMs}
-      onStack={onNavigator}
+      onStack={onStack}
     />
   );
   return (
@@ -61,6 +71,7 @@ function AppFrame({
         <ContentFrame>
           <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
             <WriteFailureBanner />
+            <ClockWarningBanner nav={stack} />
             <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
               <AppWatchers watchers={watchers}>{navigator}</AppWatchers>
             </div>

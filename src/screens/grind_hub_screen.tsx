@@ -20,7 +20,11 @@ import { tickerProvider, todayProvider } from '../state/clock';
 import type { ProviderContainer } from '../state/container';
 import { feedbackProvider } from '../state/feedback';
 import { grindBatchesProvider } from '../state/grind_batches';
-import { lastSanitizationProvider, sanitizationLogsProvider } from '../state/sanitization';
+import {
+  lastSanitizationProvider,
+  laterSanitizationProvider,
+  sanitizationLogsProvider,
+} from '../state/sanitization';
 import { activeOperatorsProvider } from '../state/staff';
 import { storeProvider } from '../state/store_settings';
 import { openTrimFilesProvider } from '../state/trim_files';
@@ -43,6 +47,11 @@ export function lastSanitizedText(last: SanitizationLog | null): string {
   return `Last Sanitized: ${fmtDate(last.timestamp)} ${fmtTime(last.timestamp)} by ${last.operatorInitials}`;
 }
 
+/** The line under the box while a logged sanitization is later than the device's clock. */
+export function laterSanitizationText(later: SanitizationLog): string {
+  return `A sanitization at ${fmtDate(later.timestamp)} ${fmtTime(later.timestamp)} by ${later.operatorInitials} is later than this device's clock, so it does not count yet. Check the device's date and time.`;
+}
+
 /** How many batches were ground on the calendar date of `today`. */
 export function batchesOn(batches: readonly GrindBatch[], today: DateTime): number {
   let n = 0;
@@ -59,6 +68,7 @@ export function GrindHubScreen() {
   const nav = useNavigator();
   const stillShown = useStillShown();
   const last = useWatch(lastSanitizationProvider);
+  const later = useWatch(laterSanitizationProvider);
   // The hub follows the ticker, so the day's count turns over at midnight.
   useWatch(tickerProvider);
   const today = useWatch(todayProvider);
@@ -120,6 +130,14 @@ export function GrindHubScreen() {
               )}
               <div style={{ fontSize: 22, fontWeight: 700 }}>{lastSanitizedText(last)}</div>
             </div>
+            {later !== null ? (
+              <div
+                data-key="later-sanitization"
+                style={{ marginTop: 8, color: CorvaneColors.amber, fontSize: 18, fontWeight: 700 }}
+              >
+                {laterSanitizationText(later)}
+              </div>
+            ) : null}
             <div
               data-key="ground-today"
               style={{ marginTop: 8, color: CorvaneColors.labelGrey, fontSize: 18 }}

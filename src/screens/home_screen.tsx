@@ -15,7 +15,7 @@ import { managerAlertsProvider } from '../state/alerts';
 import { tickerProvider } from '../state/clock';
 import { localStoreProvider } from '../state/store';
 import { storeProvider } from '../state/store_settings';
-import { activeTrimFilesProvider, openTrimFilesProvider, TRIM_FILE_LIFETIME } from '../state/trim_files';
+import { activeTrimFilesProvider, openTrimFilesProvider, timeLeftUs } from '../state/trim_files';
 import { useContainer, useWatch } from '../ui/container_context';
 import { useScreenSize } from '../ui/layout';
 import { useNavigator } from '../ui/navigator';
@@ -44,7 +44,7 @@ export function trimCardSubtitle(
     const f = open[0];
     const n = f.entries.length;
     // A file past its time is closed at the next tick; until then it reads 0h 0m.
-    const left = Math.max(0, f.openedAt.add(TRIM_FILE_LIFETIME).difference(now));
+    const left = timeLeftUs(f.openedAt, now);
     const h = Math.trunc(left / US_PER_HOUR);
     const m = Math.trunc((left - h * US_PER_HOUR) / US_PER_MINUTE);
     text = `${f.displayName} open · ${n} case${n === 1 ? '' : 's'} · ${h}h ${m}m left`;

@@ -21,7 +21,12 @@ import { fmtDateTime } from '../format/formats';
 import { type TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
 import { tickerProvider } from '../state/clock';
 import { feedbackProvider } from '../state/feedback';
-import { activeTrimFilesProvider, TRIM_FILE_LIFETIME, trimFilesProvider } from '../state/trim_files';
+import {
+  activeTrimFilesProvider,
+  TRIM_FILE_LIFETIME,
+  timeLeftUs,
+  trimFilesProvider,
+} from '../state/trim_files';
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useIsTopPage, useNavigator, useStillShown } from '../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../ui/theme';
@@ -36,7 +41,7 @@ const kCardPurple = '#2E1238';
 
 /** Whole hours and remaining whole minutes from `now` until the file is out of date. */
 export function timeLeft(file: TrimFile, now: DateTime): { h: number; m: number } {
-  const left = Math.max(0, file.openedAt.add(TRIM_FILE_LIFETIME).difference(now));
+  const left = timeLeftUs(file.openedAt, now);
   const h = Math.trunc(left / US_PER_HOUR);
   return { h, m: Math.trunc((left - h * US_PER_HOUR) / US_PER_MINUTE) };
 }

@@ -6,6 +6,7 @@ export * from './alert_acks';
 export * from './alerts';
 export * from './build_settings';
 export * from './clock';
+export * from './clock_trust';
 export * from './container';
 export * from './feedback';
 export * from './grind_batches';

@@ -8,6 +8,7 @@ import { SyncStatus } from '../models/sync_status';
 import { TrimFile, type TrimFileFields, TrimFileStatus } from '../models/trim_file';
 import { MemoryStore } from '../services/local_store';
 import { clockProvider } from './clock';
+import { clockTrustProvider } from './clock_trust';
 import { type Override, overrideWithValue, ProviderContainer } from './container';
 import { seedCompletedSetupProvider, seedMockDataProvider } from './seed';
 import { localStoreProvider } from './store';
@@ -50,6 +51,19 @@ export function testRig(
     ...(opts.overrides ?? []),
   ]);
   return { c, store, clock };
+}
+
+/**
+ * The app runs until `to`: the clock moves on a day at a time (as the ticker's time
+ * would), each day seen by the clock check, so a later time is a plausible one.
+ */
+export function runUntil(r: TestRig, to: DateTime): void {
+  const trust = r.c.read(clockTrustProvider);
+  while (r.clock.now.isBefore(to)) {
+    const next = r.clock.now.add(Duration.days(1));
+    r.clock.now = next.isBefore(to) ? next : to;
+    trust.check();
+  }
 }
 
 export function grindAt(id: string, at: DateTime, initials = 'JS'): GrindBatch {

@@ -14,7 +14,16 @@ import { todayProvider } from './clock';
 import { overrideWithValue, type Provider } from './container';
 import { grindBatchesProvider, grindSourceItemsProvider } from './grind_batches';
 import { recordEditsProvider } from './record_edits';
-import { editOf, grindAt, itemOf, openedStore, sanitizationAt, testRig, trimFile } from './records_fixture';
+import {
+  editOf,
+  grindAt,
+  itemOf,
+  openedStore,
+  runUntil,
+  sanitizationAt,
+  testRig,
+  trimFile,
+} from './records_fixture';
 import {
   CLOUD_EXPIRY_MARKER,
   cloudExpiryMigrationProvider,
@@ -120,7 +129,7 @@ describe('retention purge run', () => {
     expect(ids(l.grinds.state)).toEqual(['april']);
     expect(l.edits.state).toHaveLength(0);
 
-    r.clock.now = local(2026, 5, 2, 8, 0);
+    runUntil(r, local(2026, 5, 2, 8, 0));
     const may = l.purges.run();
     expect([may?.id, may?.grindBatches, may?.trimFiles]).toEqual(['2026-05', 1, 1]);
     expect(ids(l.trims.state)).toEqual(['BEEF TF-004', 'BEEF TF-005', 'BEEF TF-007']);
@@ -143,7 +152,7 @@ describe('retention purge run', () => {
     l.grinds.save([1, 2].map((n) => grindAt(`a${n}`, local(2025, 1, n))));
     l.sanitizations.save([sanitizationAt('s1', local(2025, 1, 5))]);
     expect(l.purges.run()?.grindBatches).toBe(2);
-    r.clock.now = local(2026, 3, 20, 8, 0);
+    runUntil(r, local(2026, 3, 20, 8, 0));
     l.grinds.save([3, 4, 5].map((n) => grindAt(`b${n}`, local(2025, 2, n))));
     l.trims.save([trimFile('BEEF TF-009', local(2025, 2, 1), { status: TrimFileStatus.closed })]);
     const second = l.purges.run();

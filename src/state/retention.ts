@@ -24,6 +24,7 @@ import { type Syncable, SyncStatus } from '../models/sync_status';
 import { TrimFileStatus } from '../models/trim_file';
 import { alertAcksProvider } from './alert_acks';
 import { clockProvider, tickerProvider, todayProvider } from './clock';
+import { clockTrustProvider } from './clock_trust';
 import { type Provider, provider, type Ref } from './container';
 import { grindBatchesProvider, grindSourceItemsProvider } from './grind_batches';
 import { FilteredList } from './incremental';
@@ -65,6 +66,8 @@ export class RetentionPurgesNotifier extends SyncedListNotifier<RetentionPurge> 
    * deleted in the cloud.
    */
   run(): RetentionPurge | null {
+    // Nothing is deleted on a clock that cannot be trusted (see clock_trust.ts).
+    if (!this.ref.read(clockTrustProvider).trusted) return null;
     const now = this.ref.read(clockProvider)();
     const cutoff = retentionCutoff(now);
     const old = (t: DateTime) => t.isBefore(cutoff);
@@ -236,6 +239,8 @@ export const retentionPurgeWatcherProvider = provider<ReadonlySignal<DateTime | 
       untracked(() => {
         const cutoff = retentionCutoff(time);
         if (lastCutoff.peek()?.isAtSameMomentAs(cutoff)) return;
+        // On a clock that cannot be trusted the run waits for a tick on one that can.
+        if (!ref.read(clockTrustProvider).trusted) return;
         lastCutoff.value = cutoff;
         purges.run();
       });

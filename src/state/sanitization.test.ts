@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { floor } from '../../tests/unit/floor_harness';
 import { DateTime, Duration } from '../format/date_time';
 import { SanitizationLog } from '../models/sanitization_log';
-import { lastSanitizationProvider, sanitizationBefore } from './sanitization';
+import { lastSanitizationProvider, laterSanitizationProvider, sanitizationBefore } from './sanitization';
 
 const T = (h: number, m = 0) => DateTime.local(2026, 3, 8, h, m);
 const log = (id: string, at: DateTime) => new SanitizationLog({ id, timestamp: at, operatorInitials: 'JS' });
@@ -51,5 +51,22 @@ describe('finding sanitizations', () => {
     expect(last.value?.id).toBe('b');
     f.sanitizations.save([log('e', T(10))]);
     expect(last.value?.id).toBe('e');
+  });
+
+  it('a log later than the clock is not the last one yet, and shows as later until the clock reaches it', () => {
+    const f = floor(T(8));
+    const last = f.c.read(lastSanitizationProvider);
+    const later = f.c.read(laterSanitizationProvider);
+    f.sanitizations.save(logs);
+    expect(last.value?.id).toBe('d');
+    expect(later.value?.id).toBe('b');
+    f.clock.set(T(9));
+    f.tick();
+    expect(last.value?.id).toBe('b');
+    expect(later.value).toBeNull();
+    // one logged this very second counts at once, before the next tick
+    f.clock.advance(Duration.seconds(1));
+    const now = f.sanitizations.log('', 'JS');
+    expect(last.value?.id).toBe(now.id);
   });
 });

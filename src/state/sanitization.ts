@@ -3,7 +3,7 @@ import type { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import { SanitizationLog } from '../models/sanitization_log';
 import { CLOUD_EXPIRY_AFTER, SyncStatus } from '../models/sync_status';
-import { clockProvider } from './clock';
+import { clockProvider, tickerProvider } from './clock';
 import { derived, type Ref } from './container';
 import { sanitizationLogsSeed } from './seed';
 import { operatorsProvider } from './staff';
@@ -68,6 +68,20 @@ export function latestSanitization(logs: readonly SanitizationLog[]): Sanitizati
   return best;
 }
 
-export const lastSanitizationProvider = derived('lastSanitization', (ref) =>
-  latestSanitization(ref.read(sanitizationLogsProvider).state),
-);
+/**
+ * The latest log at or before now: a log stamped after the device's clock (logged
+ * while the clock was ahead, or read on a clock now behind) is not the last one yet.
+ * Follows the ticker, and the clock itself, so a log made this second counts at once.
+ */
+export const lastSanitizationProvider = derived('lastSanitization', (ref) => {
+  const logs = ref.read(sanitizationLogsProvider).state;
+  ref.read(tickerProvider).value;
+  return sanitizationBefore(logs, ref.read(clockProvider)());
+});
+
+/** The latest log when it is after now (the clock is behind it), else null. */
+export const laterSanitizationProvider = derived('laterSanitization', (ref) => {
+  const latest = latestSanitization(ref.read(sanitizationLogsProvider).state);
+  ref.read(tickerProvider).value;
+  return latest !== null && latest.timestamp.isAfter(ref.read(clockProvider)()) ? latest : null;
+});

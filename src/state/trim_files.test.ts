@@ -1,10 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { caseBox, floor, grindFromFile, snapshot } from '../../tests/unit/floor_harness';
-import { DateTime, Duration } from '../format/date_time';
+import { DateTime, Duration, US_PER_MINUTE } from '../format/date_time';
 import { SyncStatus } from '../models/sync_status';
 import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
-import { activeTrimFilesProvider, openTrimFilesProvider, trimExpiryWatcherProvider } from './trim_files';
+import {
+  activeTrimFilesProvider,
+  openTrimFilesProvider,
+  timeLeftUs,
+  trimExpiryWatcherProvider,
+} from './trim_files';
 
 const MAR7_8AM = DateTime.local(2026, 3, 7, 8, 0);
 
@@ -391,5 +396,17 @@ describe('state machine', () => {
     trims.addEntries(file.id, [entry, entry]);
     expect(trims.byId(file.id)?.entries).toHaveLength(2);
     expect(trims.byId(file.id)?.status).toBe(TrimFileStatus.discarded);
+  });
+});
+
+describe('time left on a file', () => {
+  const opened = DateTime.local(2026, 3, 8, 8, 0);
+  it.each([
+    ['at opening', opened, 48 * 60],
+    ['an hour in', opened.add(Duration.hours(1)), 47 * 60],
+    ['past its time', opened.add(Duration.hours(49)), 0],
+    ['on a clock a day behind the opening', opened.subtract(Duration.days(1)), 48 * 60],
+  ])('%s: %i minutes, never more than its life', (_, now, minutes) => {
+    expect(timeLeftUs(opened, now) / US_PER_MINUTE).toBe(minutes);
   });
 });

@@ -8,6 +8,7 @@ import type { ScannedBox } from '../models/scanned_box';
 import { CLOUD_EXPIRY_AFTER, SyncStatus } from '../models/sync_status';
 import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin, TrimSpecies } from '../models/trim_file';
 import { clockProvider, tickerProvider } from './clock';
+import { clockTrustProvider } from './clock_trust';
 import { provider, type Ref } from './container';
 import { FilteredList } from './incremental';
 import { trimFilesSeed } from './seed';
@@ -16,6 +17,14 @@ import { SyncedListNotifier, syncedListProvider } from './synced_list';
 
 /** A trim file is out of date this long after it was opened (exact). */
 export const TRIM_FILE_LIFETIME = Duration.hours(48);
+
+/**
+ * The time a file opened at `openedAt` has left at `now`, in microseconds: never below
+ * 0, and never more than its life (a clock behind the opening time does not add to it).
+ */
+export function timeLeftUs(openedAt: DateTime, now: DateTime): number {
+  return Math.min(TRIM_FILE_LIFETIME, Math.max(0, openedAt.add(TRIM_FILE_LIFETIME).difference(now)));
+}
 
 /** Who closes a file that ran out of date. */
 export const SYSTEM_INITIALS = 'SYSTEM';
@@ -162,6 +171,8 @@ export class TrimFilesNotifier extends SyncedListNotifier<TrimFile> {
 
   /** Closes every open file that is 48 hours old, as of its 48th hour; returns how many. */
   expireStale(): number {
+    // No file is closed by a clock that cannot be trusted (see clock_trust.ts).
+    if (!this.ref.read(clockTrustProvider).trusted) return 0;
     const now = this._now();
     const expired: TrimFile[] = [];
     for (const f of this.peekRecords()) {
