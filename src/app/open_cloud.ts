@@ -54,6 +54,18 @@ export interface CloudServices {
 
 export const LOCAL_ONLY: CloudServices = { backend: null, accountService: null, webEditsSource: null };
 
+/** The device value naming this tablet in the cloud; made once, on first need. */
+export const DEVICE_ID_KEY = 'device_id';
+
+/** This tablet's own id: a random UUID kept as a device value, made the first time it is asked for. */
+export function tabletId(store: LocalStore): string {
+  const id = store.device(DEVICE_ID_KEY);
+  if (id !== undefined && id !== '') return id;
+  const made = globalThis.crypto.randomUUID();
+  store.setDevice(DEVICE_ID_KEY, made);
+  return made;
+}
+
 function setting(env: Readonly<Record<string, unknown>>, name: string): string | undefined {
   const v = env[name];
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
@@ -77,8 +89,13 @@ export async function openCloud(
     const id = store.device('department_id');
     return id === undefined || id === '' ? null : id;
   };
-  return openFirebaseCloud(options, departmentId, {
-    authUrl: setting(env, 'VITE_FIREBASE_AUTH_EMULATOR_URL'),
-    firestoreHost: setting(env, 'VITE_FIRESTORE_EMULATOR_HOST'),
-  });
+  return openFirebaseCloud(
+    options,
+    departmentId,
+    {
+      authUrl: setting(env, 'VITE_FIREBASE_AUTH_EMULATOR_URL'),
+      firestoreHost: setting(env, 'VITE_FIRESTORE_EMULATOR_HOST'),
+    },
+    () => tabletId(store),
+  );
 }

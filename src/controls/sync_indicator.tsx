@@ -106,6 +106,21 @@ export function SyncSheet() {
           {`Last attempt failed: ${state.lastError}`}
         </div>
       ) : null}
+      {!state.localOnly && state.held.length > 0 ? (
+        <div data-key="sync-held" style={{ color: CorvaneColors.amber, fontSize: 18 }}>
+          <div style={{ fontWeight: 900 }}>
+            {`${state.held.length} record${state.held.length === 1 ? '' : 's'} the cloud did not take. ${state.held.length === 1 ? 'It stays' : 'They stay'} on this device and ${state.held.length === 1 ? 'is' : 'are'} tried again when changed; everything else uploads.`}
+          </div>
+          <ul style={{ margin: '4px 0 0', paddingLeft: 24 }}>
+            {state.held.slice(0, 20).map((h) => (
+              <li key={`${h.table}/${h.id}`} data-key={`sync-held-${h.table}-${h.id}`}>
+                {`${h.table} ${h.id}: ${h.reason}`}
+              </li>
+            ))}
+          </ul>
+          {state.held.length > 20 ? <div>{`… and ${state.held.length - 20} more`}</div> : null}
+        </div>
+      ) : null}
       {state.localOnly ? null : (
         <div style={{ marginTop: 8 }}>
           <BigButton

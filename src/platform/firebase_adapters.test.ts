@@ -118,6 +118,8 @@ describe.skipIf(!HAVE_EMULATORS)('Firebase adapters in the emulators', { timeout
           signedIn: () => {
             if (!auth.currentUser) throw new StateError('Not signed in');
           },
+          accountId: () => auth.currentUser?.uid ?? null,
+          deviceId: () => 'tablet-1',
           // The deadline is not what this test is about: leave room for a busy machine.
           timeoutMs: 60_000,
         })
@@ -163,11 +165,59 @@ describe.skipIf(!HAVE_EMULATORS)('Firebase adapters in the emulators', { timeout
       expect(rosa).toMatchObject({ initials: 'RR', full_name: 'Rosa Ramirez' });
       expect(rosa).not.toHaveProperty('is_manager');
 
-      // A row without an id fails the push before anything of it is written.
-      await expect(backend.push('trim_files', [{ id: 'tf-1' }, { name: 'no id' }])).rejects.toThrow(
-        'A trim_files row has no id',
+      // Every document names its owner and the tablet that wrote it.
+      expect(rosa).toMatchObject({ accountId: auth.currentUser?.uid, deviceId: 'tablet-1' });
+      await signOut(auth);
+    });
+
+    it('sets aside a row it cannot build or the cloud refuses, and writes every other row', async () => {
+      await signInWithEmailAndPassword(auth, email, PASSWORD);
+      const outcome = await backend.push('trim_files', [
+        { id: 'tf-1', name: 'first' },
+        { name: 'no id' },
+        { id: 'tf-3', expire_at: '+010000-06-30T08:00:00.000Z' },
+        { id: 'tf-4', restore_note: 'x'.repeat(1_100_000) },
+        // Within what the device sends, but over what the rules take in one text.
+        { id: 'tf-5', restore_note: 'y'.repeat(3000) },
+        { id: 'tf-6', name: 'last' },
+      ]);
+      expect(outcome.refused.map((r) => [r.index, r.id])).toEqual([
+        [1, 'row 2'],
+        [2, 'tf-3'],
+        [3, 'tf-4'],
+        [4, 'tf-5'],
+      ]);
+      expect(outcome.refused[1].reason).toContain('not a UTC time');
+      expect(outcome.refused[2].reason).toContain('too large for the cloud');
+      expect(outcome.refused[3].reason).toContain('refused');
+      const written = await adminList(`stores/${dept}/trim_files`);
+      expect([...written.keys()].sort()).toEqual(['tf-1', 'tf-6']);
+      await signOut(auth);
+    });
+
+    it('writes nothing once another tablet keeps the department, and says so', async () => {
+      await signInWithEmailAndPassword(auth, email, PASSWORD);
+      const second = new FirestoreBackend(db, {
+        departmentId: () => dept,
+        signedIn: () => {},
+        accountId: () => auth.currentUser?.uid ?? null,
+        deviceId: () => 'tablet-2',
+        timeoutMs: 60_000,
+      });
+      expect(await second.keeper()).toBe('other');
+      await expect(second.push('trim_files', [{ id: 'tf-1', name: 'over it' }])).rejects.toThrow(
+        'Another tablet keeps this department’s log now',
       );
-      expect(await adminGet(`stores/${dept}/trim_files/tf-1`)).toBeNull();
+      expect((await adminGet(`stores/${dept}/trim_files/tf-1`))?.name).toBe('first');
+      // An explicit hand-over: the second tablet takes the log, the first is refused from then on.
+      await second.takeOver();
+      expect(await second.keeper()).toBe('this');
+      await second.push('trim_files', [{ id: 'tf-7', name: 'from the second' }]);
+      await expect(backend.push('trim_files', [{ id: 'tf-1', name: 'again' }])).rejects.toThrow(
+        'Another tablet keeps this department’s log now',
+      );
+      expect((await adminGet(`stores/${dept}/trim_files/tf-1`))?.name).toBe('first');
+      expect((await second.read('trim_files')).map((r) => r.id).sort()).toEqual(['tf-1', 'tf-6', 'tf-7']);
       await signOut(auth);
     });
   });

@@ -38,6 +38,7 @@ export function openFirebaseCloud(
   options: FirebaseCloudOptions,
   departmentId: () => string | null,
   emulators: EmulatorHosts = {},
+  deviceId: () => string = () => 'this-tablet',
 ): FirebaseCloud {
   const app = initializeApp({ ...options });
   const db = initializeFirestore(app, { localCache: memoryLocalCache() });
@@ -58,6 +59,8 @@ export function openFirebaseCloud(
       const user = auth.currentUser;
       if (!user || user.isAnonymous) throw new StateError('Not signed in');
     },
+    accountId: () => auth.currentUser?.uid ?? null,
+    deviceId,
   });
   return {
     backend,

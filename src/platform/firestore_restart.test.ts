@@ -58,6 +58,8 @@ describe.skipIf(!HAVE_EMULATORS)('a push while the Firestore emulator stops and 
       signedIn: () => {
         if (!auth.currentUser) throw new StateError('Not signed in');
       },
+      accountId: () => auth.currentUser?.uid ?? null,
+      deviceId: () => 'tablet-1',
       timeoutMs: 2000,
     });
     const f = floor(DateTime.local(2026, 3, 9, 6, 0), {

@@ -92,6 +92,7 @@ export function recordKindOfAlert(kind: AlertKind): RecordKind | null {
     case AlertKind.retentionDone:
     case AlertKind.unreadableRecords:
     case AlertKind.writeFailure:
+    case AlertKind.uploadRefused:
       return null;
     default: {
       // A new alert kind must say here whether it has a record to open.

@@ -42,3 +42,47 @@ export function utcMoment(text: string): { seconds: number; nanoseconds: number 
   const micros = m[7] === undefined ? 0 : Number(m[7].padEnd(6, '0'));
   return { seconds: ms / 1000, nanoseconds: micros * 1000 };
 }
+
+/** Where the tablet that keeps a department's log is named: stores / department / keeper / tablet. */
+export const KEEPER_COLLECTION = 'keeper';
+export const KEEPER_DOCUMENT = 'tablet';
+
+/** A push from a tablet that no longer keeps the department's log (another one took it over). */
+export class KeeperError extends Error {
+  constructor() {
+    super(
+      'Another tablet keeps this department’s log now, so this tablet cannot upload. Its records stay on this tablet.',
+    );
+    this.name = 'KeeperError';
+  }
+}
+
+/** Firestore's limit on one document, in bytes. */
+export const DOCUMENT_LIMIT = 1_048_576;
+/** What this program sends at most in one document: well inside the limit. */
+export const DOCUMENT_KEPT_UNDER = 1_000_000;
+
+const utf8 = new TextEncoder();
+
+/** The stored size of a field value as Firestore counts it (texts in UTF-8 plus one). */
+export function valueSize(v: unknown): number {
+  if (v === null || v === undefined || typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 8;
+  if (typeof v === 'string') return utf8.encode(v).length + 1;
+  if (Array.isArray(v)) return v.reduce((n: number, x) => n + valueSize(x), 0);
+  if (typeof v === 'object') {
+    // Timestamps and server time values: a fixed, small size.
+    if (v.constructor !== Object) return 8;
+    let n = 0;
+    for (const [k, x] of Object.entries(v)) n += utf8.encode(k).length + 1 + valueSize(x);
+    return n;
+  }
+  return 8;
+}
+
+/** Why a document body is too large for the cloud, or null when it fits. */
+export function documentSizeProblem(body: Record<string, unknown>): string | null {
+  const size = valueSize(body) + 32;
+  if (size <= DOCUMENT_KEPT_UNDER) return null;
+  return `It is too large for the cloud (${size.toLocaleString('en-US')} bytes; a document holds at most ${DOCUMENT_LIMIT.toLocaleString('en-US')})`;
+}

@@ -15,6 +15,7 @@ import { FilteredList } from './incremental';
 import { type RetentionNotice, retentionNoticeProvider, retentionPurgesProvider } from './retention';
 import { sanitizationLogsProvider } from './sanitization';
 import { unreadableRecordsProvider, writeFailureProvider } from './store';
+import { type HeldRecord, syncEngineProvider } from './sync';
 import { TRIM_FILE_LIFETIME, trimFilesProvider } from './trim_files';
 
 export { AlertAcksNotifier, alertAcksProvider } from './alert_acks';
@@ -27,6 +28,7 @@ export enum AlertKind {
   retentionDone = 'retentionDone',
   unreadableRecords = 'unreadableRecords',
   writeFailure = 'writeFailure',
+  uploadRefused = 'uploadRefused',
 }
 
 /** An alert for the manager; made on the fly, never stored. */
@@ -170,6 +172,18 @@ export function writeFailureAlert(failure: string, since: DateTime): ManagerAler
   };
 }
 
+/** The alert about a record the cloud did not take: its table, id and the reason. */
+export function uploadRefusedAlert(held: HeldRecord): ManagerAlert {
+  return {
+    id: `upload-refused:${held.table}/${held.id}:${sha256Hex(held.reason).slice(0, 12)}`,
+    kind: AlertKind.uploadRefused,
+    at: held.since,
+    title: `Not uploaded: ${held.table} ${held.id}`,
+    detail: `${held.reason}. The record is kept on this device and tried again when it changes; every other record still uploads.`,
+    recordId: held.id,
+  };
+}
+
 /** `make` remembered per record: records are immutable, so a record's alert never changes. */
 function perRecord<T extends object>(make: (r: T) => ManagerAlert | null): (r: T) => ManagerAlert | null {
   const made = new WeakMap<T, ManagerAlert | null>();
@@ -215,6 +229,7 @@ export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]
   const purges = ref.read(retentionPurgesProvider);
   const unreadable = ref.read(unreadableRecordsProvider);
   const failure = ref.read(writeFailureProvider);
+  const sync = ref.read(syncEngineProvider);
   const clock = ref.read(clockProvider);
   // When each was first seen: the moment its alert is about.
   let unreadableSeen: { list: readonly UnreadableRecord[]; at: DateTime } | null = null;
@@ -246,6 +261,7 @@ export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]
       failingSince ??= clock();
       return [writeFailureAlert(text, failingSince)];
     }),
+    computed(() => sync.state.held.map(uploadRefusedAlert)),
   ];
   return computed(() => {
     const all = parts.flatMap((p) => p.value);

@@ -2,8 +2,10 @@
 // order, one pass at a time, and marks them synced once the cloud accepted them.
 import { computed, type ReadonlySignal } from '@preact/signals-core';
 import type { DateTime } from '../format/date_time';
+import type { JsonObject } from '../models/json';
+import type { Syncable } from '../models/sync_status';
 import type { LocalStore } from '../services/local_store';
-import { errorText } from '../services/log';
+import { debugLog, errorText } from '../services/log';
 import {
   AlwaysOnlineMonitor,
   type CloudBackend,
@@ -15,6 +17,19 @@ import { type Provider, provider, type Ref, StateNotifier } from './container';
 import { localStoreProvider } from './store';
 import { type AnySyncedList, syncedListProviders } from './synced_list';
 
+/**
+ * A record the cloud would not take (or that could not be made into a document): it
+ * stays pending on the device and is offered again once it changes; every other record
+ * is uploaded meanwhile.
+ */
+export interface HeldRecord {
+  readonly table: string;
+  readonly id: string;
+  readonly reason: string;
+  /** When it was first held back with this reason. */
+  readonly since: DateTime;
+}
+
 export class SyncState {
   constructor(
     readonly networkOnline: boolean = true,
@@ -23,6 +38,8 @@ export class SyncState {
     readonly lastError: string | null = null,
     /** No cloud is configured: records stay on this device and are never reported uploaded. */
     readonly localOnly: boolean = false,
+    /** Records held back from the cloud, in the order the engine visits them. */
+    readonly held: readonly HeldRecord[] = [],
   ) {}
 
   copyWith(o: {
@@ -31,6 +48,7 @@ export class SyncState {
     lastSyncedAt?: DateTime | null;
     lastError?: string | null;
     clearError?: boolean;
+    held?: readonly HeldRecord[];
   }): SyncState {
     return new SyncState(
       o.networkOnline ?? this.networkOnline,
@@ -38,8 +56,15 @@ export class SyncState {
       o.lastSyncedAt !== undefined ? o.lastSyncedAt : this.lastSyncedAt,
       o.clearError ? null : (o.lastError ?? this.lastError),
       this.localOnly,
+      o.held ?? this.held,
     );
   }
+}
+
+/** One held record as the engine remembers it: the very object that was refused. */
+interface Held {
+  readonly record: object;
+  readonly entry: HeldRecord;
 }
 
 /** The cloud backend; null in a local-only build (no cloud configured). */
@@ -76,6 +101,8 @@ export class SyncEngine extends StateNotifier<SyncState> {
   private again = false;
   private disposed = false;
   private scheduled = false;
+  /** Per table, the held records by id. */
+  private readonly heldBack = new Map<string, Map<string, Held>>();
 
   constructor(private readonly ref: Ref) {
     super(new SyncState(true, false, null, null, ref.read(cloudBackendProvider) === null));
@@ -140,14 +167,7 @@ export class SyncEngine extends StateNotifier<SyncState> {
         this.again = false;
         for (const source of sources) {
           if (this.disposed || !this.peek().networkOnline) break pass;
-          const pending = source.pending;
-          if (pending.length === 0) continue;
-          await backend.push(
-            source.table,
-            pending.map((r) => source.cloudJson(r)),
-          );
-          if (this.disposed) break pass;
-          source.markSynced(pending);
+          if (!(await this.pushSource(backend, source))) break pass;
         }
         complete = !this.again;
       } while (!complete);
@@ -160,6 +180,78 @@ export class SyncEngine extends StateNotifier<SyncState> {
       this.running = false;
       if (!this.disposed) this.state = this.peek().copyWith({ syncing: false });
     }
+  }
+
+  /**
+   * Pushes one list's pending records, except those held back unchanged since the cloud
+   * refused them. A record that cannot be put in cloud form, or that the cloud refuses,
+   * is held back and named; the others are marked synced. False when the engine was
+   * disposed meanwhile.
+   */
+  private async pushSource(backend: CloudBackend, source: AnySyncedList): Promise<boolean> {
+    const table = source.table;
+    const before = this.heldBack.get(table) ?? new Map<string, Held>();
+    const now = this.ref.read(clockProvider);
+    const held = new Map<string, Held>();
+    const pushed: Syncable[] = [];
+    const rows: JsonObject[] = [];
+    for (const record of source.pending) {
+      const was = before.get(record.id);
+      if (was?.record === record) {
+        held.set(record.id, was);
+        continue;
+      }
+      try {
+        rows.push(source.cloudJson(record));
+        pushed.push(record);
+      } catch (e) {
+        held.set(record.id, this.hold(was, record, table, errorText(e), now));
+      }
+    }
+    let accepted = pushed;
+    if (rows.length > 0) {
+      const outcome = await backend.push(table, rows);
+      if (this.disposed) return false;
+      const refused = outcome?.refused ?? [];
+      if (refused.length > 0) {
+        const out = new Set<number>();
+        for (const r of refused) {
+          const record = pushed[r.index];
+          if (record === undefined) continue;
+          out.add(r.index);
+          held.set(record.id, this.hold(before.get(record.id), record, table, r.reason, now));
+        }
+        accepted = pushed.filter((_, i) => !out.has(i));
+      }
+      source.markSynced(accepted);
+    }
+    if (held.size > 0) this.heldBack.set(table, held);
+    else this.heldBack.delete(table);
+    this.publishHeld();
+    return true;
+  }
+
+  private hold(
+    was: Held | undefined,
+    record: Syncable,
+    table: string,
+    reason: string,
+    now: () => DateTime,
+  ): Held {
+    if (reason !== was?.entry.reason)
+      debugLog(`Corvane: the cloud did not take ${table} ${record.id}: ${reason}`);
+    const since = was !== undefined && was.entry.reason === reason ? was.entry.since : now();
+    return { record, entry: { table, id: record.id, reason, since } };
+  }
+
+  private publishHeld(): void {
+    const list: HeldRecord[] = [];
+    for (const byId of this.heldBack.values()) for (const h of byId.values()) list.push(h.entry);
+    const old = this.peek().held;
+    const same =
+      old.length === list.length &&
+      old.every((e, i) => e.table === list[i].table && e.id === list[i].id && e.reason === list[i].reason);
+    if (!same) this.state = this.peek().copyWith({ held: list });
   }
 
   /** Waits until the store has every table; false when the pass cannot go on after it. */

@@ -36,7 +36,14 @@ export class NotesList extends SyncedListNotifier<Note> {
   withSyncStatus(r: Note, s: SyncStatus) {
     return new Note(r.id, r.text, s);
   }
+  /** A note whose text starts with "UNBUILDABLE" has no cloud form, like a record with an impossible expiry. */
+  override cloudJson(r: Note): JsonObject {
+    if (r.text.startsWith(UNBUILDABLE)) throw new Error(`The expiry of ${r.id} is not a UTC time`);
+    return super.cloudJson(r);
+  }
 }
+
+export const UNBUILDABLE = 'UNBUILDABLE';
 
 /** A cloud whose pushes wait until the test lets each one finish or fail. */
 export class ScriptedBackend implements CloudBackend {

@@ -8,7 +8,7 @@ import { DateTime } from '../../src/format/date_time';
 import type { JsonObject } from '../../src/models/json';
 import { SyncStatus } from '../../src/models/sync_status';
 import { MemoryStore } from '../../src/services/local_store';
-import type { CloudBackend } from '../../src/services/sync_backend';
+import type { CloudBackend, PushOutcome, RefusedRow } from '../../src/services/sync_backend';
 import { clockProvider } from '../../src/state/clock';
 import { overrideWithValue, ProviderContainer, provider, type Ref } from '../../src/state/container';
 import { localStoreProvider } from '../../src/state/store';
@@ -20,7 +20,7 @@ import {
   syncRetryIntervalProvider,
   syncSourcesProvider,
 } from '../../src/state/sync';
-import { Note, NotesList, TestMonitor } from './sync_fakes';
+import { Note, NotesList, TestMonitor, UNBUILDABLE } from './sync_fakes';
 
 /** The nine tables, in the engine's order. */
 export const TABLES = [
@@ -41,6 +41,8 @@ export type Outcome = 'ok' | 'fail' | 'lostReply' | 'partial';
 
 export type Op =
   | { kind: 'save'; list: number; ids: number[] }
+  /** A record that cannot become a document, or that the cloud refuses as too large. */
+  | { kind: 'saveBad'; list: number; id: number; bad: 'unbuildable' | 'tooLarge' }
   | { kind: 'down' }
   | { kind: 'up' }
   | { kind: 'syncNow' }
@@ -55,6 +57,15 @@ export const opArb: fc.Arbitrary<Op> = fc.oneof(
       kind: fc.constant('save' as const),
       list: fc.nat(8),
       ids: fc.array(fc.nat(11), { minLength: 1, maxLength: 4 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('saveBad' as const),
+      list: fc.nat(8),
+      id: fc.nat(11),
+      bad: fc.constantFrom<'unbuildable' | 'tooLarge'>('unbuildable', 'tooLarge'),
     }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'down' as const }) },
@@ -79,12 +90,22 @@ class FaultCloud implements CloudBackend {
   readonly waiting: {
     table: string;
     rows: readonly JsonObject[];
-    resolve: () => void;
+    resolve: (outcome: PushOutcome) => void;
     reject: (e: Error) => void;
   }[] = [];
 
-  push(table: string, rows: readonly JsonObject[]): Promise<void> {
+  push(table: string, rows: readonly JsonObject[]): Promise<PushOutcome> {
     return new Promise((resolve, reject) => this.waiting.push({ table, rows, resolve, reject }));
+  }
+
+  /** Rows over the document limit are refused one by one; the others land. */
+  private static refused(rows: readonly JsonObject[]): RefusedRow[] {
+    const out: RefusedRow[] = [];
+    rows.forEach((row, index) => {
+      if (String(row.text).length > TOO_LARGE)
+        out.push({ index, id: String(row.id), reason: 'It is too large for the cloud' });
+    });
+    return out;
   }
 
   private land(table: string, rows: readonly JsonObject[]): void {
@@ -101,9 +122,12 @@ class FaultCloud implements CloudBackend {
   answer(outcome: Outcome): boolean {
     const p = this.waiting.shift();
     if (!p) return false;
-    if (outcome === 'ok' || outcome === 'lostReply') this.land(p.table, p.rows);
-    if (outcome === 'partial') this.land(p.table, p.rows.slice(0, Math.floor(p.rows.length / 2)));
-    if (outcome === 'ok') p.resolve();
+    const refused = FaultCloud.refused(p.rows);
+    const out = new Set(refused.map((r) => r.index));
+    const landing = p.rows.filter((_, i) => !out.has(i));
+    if (outcome === 'ok' || outcome === 'lostReply') this.land(p.table, landing);
+    if (outcome === 'partial') this.land(p.table, landing.slice(0, Math.floor(landing.length / 2)));
+    if (outcome === 'ok') p.resolve({ refused });
     else
       p.reject(
         new Error(
@@ -113,6 +137,9 @@ class FaultCloud implements CloudBackend {
     return true;
   }
 }
+
+/** Longer texts than this are over the fake cloud's document limit. */
+const TOO_LARGE = 1000;
 
 const tick = () => new Promise<void>((r) => setImmediate(r));
 
@@ -144,11 +171,23 @@ export async function runScenario(ops: readonly Op[]): Promise<void> {
   let online = true;
   let app = open(store, cloud, online);
   let version = 0;
+  /** The records whose latest version is bad, with that version's text. */
+  const bad = new Map<string, string>();
   for (const op of ops) {
     switch (op.kind) {
       case 'save':
         app.lists[op.list].save(op.ids.map((i) => new Note(`n${i}`, `v#${++version}`)));
+        for (const i of op.ids) bad.delete(`${TABLES[op.list]}/n${i}`);
         break;
+      case 'saveBad': {
+        const text =
+          op.bad === 'unbuildable'
+            ? `${UNBUILDABLE}#${++version}`
+            : `${'x'.repeat(TOO_LARGE + 1)}#${++version}`;
+        app.lists[op.list].save([new Note(`n${op.id}`, text)]);
+        bad.set(`${TABLES[op.list]}/n${op.id}`, text);
+        break;
+      }
       case 'down':
       case 'up':
         online = op.kind === 'up';
@@ -176,7 +215,8 @@ export async function runScenario(ops: readonly Op[]): Promise<void> {
   app.monitor.set(true);
   let rounds = 0;
   const pending = app.c.read(pendingCountProvider);
-  while (pending.value > 0 || cloud.waiting.length > 0 || app.engine.state.syncing) {
+  // Everything but the bad records ends synced; those stay pending and are named.
+  while (pending.value > bad.size || cloud.waiting.length > 0 || app.engine.state.syncing) {
     if (++rounds > 500)
       throw new Error(`the sync got stuck: ${pending.value} pending, syncing ${app.engine.state.syncing}`);
     if (!cloud.answer('ok')) void app.engine.syncNow();
@@ -186,6 +226,16 @@ export async function runScenario(ops: readonly Op[]): Promise<void> {
   for (const [i, table] of TABLES.entries()) {
     const device = app.lists[i].state;
     for (const r of device) {
+      const badText = bad.get(`${table}/${r.id}`);
+      if (badText !== undefined) {
+        if (r.syncStatus !== SyncStatus.pending || r.text !== badText)
+          throw new Error(`the bad record ${table}/${r.id} is not kept pending as saved`);
+        if (!app.engine.state.held.some((h) => h.table === table && h.id === r.id && h.reason !== ''))
+          throw new Error(`the bad record ${table}/${r.id} is not reported`);
+        if (cloud.docs.get(`${table}/${r.id}`)?.text === badText)
+          throw new Error(`the bad version of ${table}/${r.id} reached the cloud`);
+        continue;
+      }
       if (r.syncStatus !== SyncStatus.synced) throw new Error(`${table}/${r.id} is still ${r.syncStatus}`);
       const inCloud = cloud.docs.get(`${table}/${r.id}`);
       if (inCloud?.text !== r.text) {
@@ -198,7 +248,7 @@ export async function runScenario(ops: readonly Op[]): Promise<void> {
       if (t === table && !ids.has(id)) throw new Error(`the cloud has ${key}, the device does not`);
     }
     for (const row of store.rows(table)) {
-      if (row.sync_status !== SyncStatus.synced)
+      if (row.sync_status !== SyncStatus.synced && !bad.has(`${table}/${String(row.id)}`))
         throw new Error(`the store still has ${table}/${row.id} pending`);
     }
   }
@@ -211,6 +261,8 @@ export async function runScenario(ops: readonly Op[]): Promise<void> {
       }
     }
   }
+  if (app.engine.state.held.length !== bad.size)
+    throw new Error(`${app.engine.state.held.length} records reported held back, ${bad.size} are bad`);
   app.c.dispose();
 }
 

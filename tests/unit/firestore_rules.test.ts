@@ -3,6 +3,7 @@
 // resolution time; nobody else, and nobody signed out, reads, writes or listens.
 import {
   collection,
+  collectionGroup,
   type DocumentReference,
   deleteDoc,
   doc,
@@ -73,6 +74,7 @@ describe.skipIf(!HAVE_EMULATORS)('firestore.rules', () => {
   beforeAll(async () => {
     await adminSet(`stores/${dept}`, { accountId: alice, name: 'Meat A' });
     await adminSet(`stores/${other}`, { accountId: bob, name: 'Meat B' });
+    await adminSet(`stores/${dept}/keeper/tablet`, { deviceId: 'tablet-a', accountId: alice });
     await adminSet(`stores/${dept}/grind_batches/b1`, { id: 'b1', lean_pct: 80 });
     await adminSet(editPath, edit);
     owner = firestoreAs(alice);
@@ -149,6 +151,8 @@ describe.skipIf(!HAVE_EMULATORS)('firestore.rules', () => {
     await setDoc(doc(owner, 'stores', dept, 'sanitization_logs', 's1'), {
       id: 's1',
       uploaded_at: serverTimestamp(),
+      accountId: alice,
+      deviceId: 'tablet-a',
     });
     expect((await adminGet(`stores/${dept}/sanitization_logs/s1`))?.id).toBe('s1');
   });
@@ -160,6 +164,193 @@ describe.skipIf(!HAVE_EMULATORS)('firestore.rules', () => {
     await denied(setDoc(doc(owner, 'elsewhere', 'x'), { a: 1 }));
     // The owner may not hand its department to another account either.
     await denied(updateDoc(doc(owner, 'stores', dept), { accountId: bob }));
+  });
+
+  describe('records of the department, written by its keeping tablet', () => {
+    /** A record as the keeping tablet pushes it. */
+    const record = (id: string, extra: Record<string, unknown> = {}) => ({
+      id,
+      note: 'ok',
+      uploaded_at: serverTimestamp(),
+      accountId: alice,
+      deviceId: 'tablet-a',
+      ...extra,
+    });
+    const many = (n: number) => Array.from({ length: n }, (_, i) => `x${i}`);
+
+    it('takes a well-formed record of each of the nine tables, staff under their initials', async () => {
+      for (const table of [
+        'sanitization_logs',
+        'grind_batches',
+        'grind_source_items',
+        'trim_files',
+        'alert_acks',
+        'store_settings',
+        'record_edits',
+        'retention_purges',
+      ]) {
+        await setDoc(doc(owner, 'stores', dept, table, 'r1'), record('r1'));
+      }
+      const { id: _id, ...staff } = record('');
+      await setDoc(doc(owner, 'stores', dept, 'operators', 'RR'), { ...staff, initials: 'RR' });
+      expect((await adminGet(`stores/${dept}/operators/RR`))?.initials).toBe('RR');
+      expect((await adminGet(`stores/${dept}/record_edits/r1`))?.accountId).toBe(alice);
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['delete a record', () => deleteDoc(doc(owner, 'stores', dept, 'grind_batches', 'r1'))],
+      ['delete an audit record', () => deleteDoc(doc(owner, 'stores', dept, 'record_edits', 'r1'))],
+      ['delete a staff member', () => deleteDoc(doc(owner, 'stores', dept, 'operators', 'RR'))],
+      [
+        'write a table that is not one of the nine',
+        () => setDoc(doc(owner, 'stores', dept, 'junk', 'r1'), record('r1')),
+      ],
+      [
+        'file a record under another id',
+        () => setDoc(doc(owner, 'stores', dept, 'trim_files', 'r2'), record('r3')),
+      ],
+      [
+        'file staff under other initials',
+        () => setDoc(doc(owner, 'stores', dept, 'operators', 'AB'), { ...record('AB'), initials: 'CD' }),
+      ],
+      [
+        'name no owner',
+        () => {
+          const { accountId: _a, ...bare } = record('r4');
+          return setDoc(doc(owner, 'stores', dept, 'trim_files', 'r4'), bare);
+        },
+      ],
+      [
+        'name another owner',
+        () => setDoc(doc(owner, 'stores', dept, 'trim_files', 'r4'), record('r4', { accountId: bob })),
+      ],
+      [
+        'write from a tablet that does not keep the log (a second tablet over the first one’s record)',
+        () =>
+          setDoc(doc(owner, 'stores', dept, 'grind_batches', 'r1'), record('r1', { deviceId: 'tablet-b' })),
+      ],
+      [
+        'write without the server’s upload time',
+        () => setDoc(doc(owner, 'stores', dept, 'trim_files', 'r4'), record('r4', { uploaded_at: 'now' })),
+      ],
+      [
+        'write a note of a million characters',
+        () =>
+          setDoc(
+            doc(owner, 'stores', dept, 'record_edits', 'r4'),
+            record('r4', { note: 'x'.repeat(1_000_000) }),
+          ),
+      ],
+      [
+        'write a note that is not text',
+        () => setDoc(doc(owner, 'stores', dept, 'record_edits', 'r4'), record('r4', { note: { a: 1 } })),
+      ],
+      [
+        'write a trim file of 5,000 cases',
+        () => setDoc(doc(owner, 'stores', dept, 'trim_files', 'r4'), record('r4', { entries: many(5000) })),
+      ],
+      [
+        'write a record of 60 fields',
+        () =>
+          setDoc(
+            doc(owner, 'stores', dept, 'trim_files', 'r4'),
+            record('r4', Object.fromEntries(many(60).map((k) => [k, 1]))),
+          ),
+      ],
+    ])('refuses the owner’s credentials that %s', async (_what, access) => {
+      await denied(access());
+    });
+
+    it('leaves every refused record as it was', async () => {
+      expect(await adminGet(`stores/${dept}/grind_batches/r1`)).toMatchObject({ deviceId: 'tablet-a' });
+      expect(await adminGet(`stores/${dept}/record_edits/r1`)).toMatchObject({ note: 'ok' });
+      for (const path of ['junk/r1', 'trim_files/r2', 'trim_files/r3', 'trim_files/r4', 'operators/AB']) {
+        expect(await adminGet(`stores/${dept}/${path}`)).toBeNull();
+      }
+    });
+
+    it('finds the account’s records of every department in one collection-group query, and only its own', async () => {
+      const second = unique('dept');
+      await adminSet(`stores/${second}`, { accountId: alice, name: 'Meat A2' });
+      await adminSet(`stores/${second}/keeper/tablet`, { deviceId: 'tablet-c', accountId: alice });
+      await setDoc(
+        doc(owner, 'stores', second, 'grind_source_items', 'gi-2'),
+        record('gi-2', { deviceId: 'tablet-c', lot_number: 'LOT-7' }),
+      );
+      await setDoc(
+        doc(owner, 'stores', dept, 'grind_source_items', 'gi-1'),
+        record('gi-1', { lot_number: 'LOT-7' }),
+      );
+      await adminSet(`stores/${other}/grind_source_items/gi-3`, {
+        id: 'gi-3',
+        lot_number: 'LOT-7',
+        accountId: bob,
+      });
+      const mine = await getDocs(
+        query(collectionGroup(owner, 'grind_source_items'), where('accountId', '==', alice)),
+      );
+      const found = mine.docs.map((d) => d.ref.path).filter((p) => p.includes('gi-'));
+      expect(found.sort()).toEqual(
+        [`stores/${dept}/grind_source_items/gi-1`, `stores/${second}/grind_source_items/gi-2`].sort(),
+      );
+      // Without the owner filter, or asking for another account's, the query is refused.
+      await denied(getDocs(collectionGroup(owner, 'grind_source_items')));
+      await denied(
+        getDocs(query(collectionGroup(owner, 'grind_source_items'), where('accountId', '==', bob))),
+      );
+      await denied(
+        getDocs(
+          query(collectionGroup(firestoreAs(null), 'grind_source_items'), where('accountId', '==', alice)),
+        ),
+      );
+    });
+  });
+
+  describe('the keeping tablet', () => {
+    const keeper = `stores/${dept}/keeper/tablet`;
+    it.each<[string, Record<string, unknown>]>([
+      ['for another account', { deviceId: 'tablet-z', accountId: bob, since: serverTimestamp() }],
+      ['without the server time', { deviceId: 'tablet-z', accountId: alice, since: 'now' }],
+      ['with fields of its own', { deviceId: 'tablet-z', accountId: alice, since: serverTimestamp(), x: 1 }],
+      ['with an endless id', { deviceId: 'z'.repeat(65), accountId: alice, since: serverTimestamp() }],
+    ])('is not handed over %s', async (_what, fields) => {
+      await denied(setDoc(doc(owner, keeper), fields));
+      expect(await adminGet(keeper)).toMatchObject({ deviceId: 'tablet-a' });
+    });
+
+    it('is handed over by the owner, is never deleted, and the tablet before can write no more', async () => {
+      await denied(deleteDoc(doc(owner, keeper)));
+      await setDoc(doc(owner, keeper), { deviceId: 'tablet-b', accountId: alice, since: serverTimestamp() });
+      const body = { id: 'h1', uploaded_at: serverTimestamp(), accountId: alice };
+      await denied(setDoc(doc(owner, 'stores', dept, 'trim_files', 'h1'), { ...body, deviceId: 'tablet-a' }));
+      await setDoc(doc(owner, 'stores', dept, 'trim_files', 'h1'), { ...body, deviceId: 'tablet-b' });
+      await setDoc(doc(owner, keeper), { deviceId: 'tablet-a', accountId: alice, since: serverTimestamp() });
+      await denied(
+        setDoc(doc(firestoreAs(bob), keeper), {
+          deviceId: 'tablet-z',
+          accountId: bob,
+          since: serverTimestamp(),
+        }),
+      );
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['of an unknown table', { table: 'junk' }],
+    ['with a note of a million characters', { note: 'x'.repeat(1_000_000) }],
+    ['with a note that is not text', { note: 12 }],
+    ['with 500 changes', { changes: Array.from({ length: 500 }, () => edit.changes[0]) }],
+    ['without a record id', { record_id: null }],
+    ['already answered', { status: 'applied' }],
+  ])('refuses a website edit %s', async (_what, fields) => {
+    await denied(setDoc(doc(owner, 'stores', dept, 'web_edits', 'e8'), { ...edit, id: 'e8', ...fields }));
+    expect(await adminGet(`stores/${dept}/web_edits/e8`)).toBeNull();
+  });
+
+  it('takes a bounded website edit left as pending', async () => {
+    await setDoc(doc(owner, 'stores', dept, 'web_edits', 'e7'), { ...edit, id: 'e7' });
+    expect((await adminGet(`stores/${dept}/web_edits/e7`))?.status).toBe('pending');
+    await denied(deleteDoc(doc(owner, 'stores', dept, 'web_edits', 'e7')));
   });
 
   it.each([
