@@ -704,7 +704,18 @@ export class CutMatch {
     readonly corrected: boolean,
     /** The words as they stood on the label; a continuation from another line follows " + ". */
     readonly asRead: string,
+    /**
+     * How many words read on the label stand behind the name: the name's own words, and
+     * a species word seen on the label that the name does not hold already. One word
+     * alone may be a misread scrap of bars or noise that happens to spell a cut.
+     */
+    readonly support: number = 1,
   ) {}
+
+  /** Whether the reading justifies the name without the user checking it. */
+  get trusted(): boolean {
+    return !this.corrected && this.support >= 2;
+  }
 }
 
 /** A recognised text block: its box in picture coordinates (y grows downwards) and its text. */
@@ -812,7 +823,10 @@ export function matchCutName(lines: readonly string[]): CutMatch | null {
   if (ratio !== null && groundName.test(upper) && Number(ratio[1]) + Number(ratio[2]) === 100) {
     name = `${name} ${ratio[1]}/${ratio[2]}`;
   }
-  return new CutMatch(_title(name), match.corrected, match.asRead);
+  const own = _words(match.asRead.replace(/ \+ /g, ' ')).length;
+  const speciesRead =
+    seen !== null && species === seen && !_words(match.name).includes(seen.toUpperCase()) ? 1 : 0;
+  return new CutMatch(_title(name), match.corrected, match.asRead, own + speciesRead);
 }
 
 function greater(a: readonly number[], b: readonly number[]): boolean {

@@ -14,9 +14,11 @@ import {
   findEstNumber,
   GS,
   gs1Date,
+  isCaseLabelCode,
   LabelScanResult,
   parseGs1,
   parseLabel,
+  readCloseUp,
 } from './label_parser';
 
 const entries = (m: Map<string, string>) => [...m.entries()];
@@ -400,7 +402,8 @@ describe('parseLabel', () => {
       'barcode beats printed GS1 in the text',
       ['(10)FROMCODE(13)261002'],
       'x (10)FROMTEXT (13)261009 (01)10012345000013',
-      { lot: 'FROMCODE', packDate: '2026-10-02', gtin: '10012345000013', guessed: [] },
+      // The code carries no GTIN: the printed one fills it, marked as printed.
+      { lot: 'FROMCODE', packDate: '2026-10-02', gtin: '10012345000013', guessed: ['product_code'] },
     ],
     [
       'production date when there is no packaging date; serial as lot',
@@ -477,6 +480,144 @@ describe('parseLabel', () => {
   });
 });
 
+describe('a field is confirmed only when its source justifies it', () => {
+  it.each<[string, string, boolean]>([
+    ['GS1-128 with a lot', ']C1011001234500001313261002108493', true],
+    ['plain Code 128 serial whose digits read as a lot', ']C010548726', false],
+    ['plain Code 128 serial whose digits read as a pack date', ']C013250917', false],
+    ['the same digits with no identifier at all', '10548726', false],
+    ['GS1-128 with only a shipping container code', ']C100106141411234567897', false],
+  ])('%s: a case-label code %s', (_name, code, expected) => {
+    expect(isCaseLabelCode(code)).toBe(expected);
+  });
+
+  it('parses no GS1 data from a code whose identifier is not a GS1 one', () => {
+    expect(entries(parseGs1(']C010548726'))).toEqual([]);
+    expect(entries(parseGs1(']A0011001234500001310ABC'))).toEqual([]);
+    expect(entries(parseGs1(']e0011001234500001310ABC'))).toEqual([
+      ['01', '10012345000013'],
+      ['10', 'ABC'],
+    ]);
+  });
+
+  const fields = (r: LabelScanResult) => ({
+    lot: r.lot,
+    packDate: r.packDate,
+    gtin: r.gtin,
+    est: r.est,
+    guessed: [...r.guessed].sort(),
+  });
+
+  it.each<[string, string[], string, ReturnType<typeof fields>]>([
+    [
+      'the printed line alone: every value marked as printed',
+      [],
+      '(01)10023456000020(13)261001(10)275144(7030)84086R',
+      {
+        lot: '275144',
+        packDate: '2026-10-01',
+        gtin: '10023456000020',
+        est: 'EST. 86R',
+        guessed: ['est_number', 'lot_number', 'pack_date', 'product_code'],
+      },
+    ],
+    [
+      'a misread printed lot never replaces the barcode lot',
+      [']C1011002345600002013261001' + '1027514A'],
+      '(01)10023456000020(13)261001(10)275144',
+      { lot: '27514A', packDate: '2026-10-01', gtin: '10023456000020', est: null, guessed: [] },
+    ],
+    [
+      'a barcode without a lot: the printed lot fills it, marked',
+      [']C10110023456000020' + '13261001'],
+      'x (10)275144 (3202)000624',
+      { lot: '275144', packDate: '2026-10-01', gtin: '10023456000020', est: null, guessed: ['lot_number'] },
+    ],
+  ])('%s', (_name, codes, text, expected) => {
+    expect(fields(parseLabel(codes, text))).toEqual(expected);
+  });
+
+  it('never fills a barcode field without a mark unless the barcodes alone give that value', () => {
+    const digits = (n: number) => fc.stringMatching(new RegExp(`^\\d{${n}}$`));
+    const value = fc.stringMatching(/^[0-9A-Z][0-9A-Z-]{0,9}$/);
+    const element = fc.oneof(
+      fc.tuple(fc.constant('01'), digits(14)).map(([k, v]) => k + v),
+      fc.tuple(fc.constantFrom('11', '13'), digits(6)).map(([k, v]) => k + v),
+      fc.tuple(fc.constantFrom('10', '21'), value).map(([k, v]) => `${k}${v}${GS}`),
+      fc.tuple(fc.constant('7030'), value).map(([k, v]) => `${k}840${v}${GS}`),
+    );
+    // What a reader gives: GS1-128 with its identifier, plain Code 128, or noise.
+    const code = fc.oneof(
+      fc.array(element, { minLength: 1, maxLength: 4 }).map((es) => `]C1${es.join('')}`),
+      digits(8).map((d) => `]C0${d}`),
+      fc.string({ maxLength: 20 }),
+    );
+    const printedElement = fc.oneof(
+      fc.tuple(fc.constantFrom('01', '10', '11', '13', '21', '7030'), value).map(([k, v]) => `(${k})${v}`),
+      fc.constantFrom('LOT 27514A', 'PACK DATE 10/01/26', 'EST. 86R', 'P-7089', 'BEEF BOTTOM ROUND'),
+    );
+    const ocr = fc
+      .tuple(
+        fc.array(fc.oneof(printedElement, fc.string({ maxLength: 12 })), { maxLength: 8 }),
+        fc.constantFrom(' ', '\n', ''),
+      )
+      .map(([parts, sep]) => parts.join(sep));
+    fc.assert(
+      fc.property(fc.array(code, { maxLength: 3 }), ocr, (codes, text) => {
+        const r = parseLabel(codes, text);
+        const fromCodes = parseLabel(codes, '');
+        const unflagged = (key: string, got: string | null, want: string | null) => {
+          if (got !== null && !r.guessed.has(key)) expect(got).toBe(want);
+        };
+        unflagged('lot_number', r.lot, fromCodes.lot);
+        unflagged('pack_date', r.packDate, fromCodes.packDate);
+        unflagged('product_code', r.gtin, fromCodes.gtin);
+        unflagged('est_number', r.est, fromCodes.est);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each<[string, string, boolean]>([
+    ['SIRBOIN TLP', 'Beef Sirloin Tip', false],
+    ['NAM', 'Pork Ham', false],
+    ['HAM', 'Pork Ham', false],
+    ['BRISKET', 'Beef Brisket', false],
+    ['PORK HAM', 'Pork Ham', true],
+    ['BEEF BRISKET', 'Beef Brisket', true],
+    ['BNLS BEEF CHUCK ROLL', 'Beef Chuck Roll', true],
+  ])('the label line %s gives %s, confirmed: %s', (line, name, trusted) => {
+    const r = parseLabel([], line);
+    expect(r.name).toBe(name);
+    expect(r.guessed.has('product_name')).toBe(!trusted);
+  });
+
+  it.each<[string, [number, string][], { est: string; bare: boolean } | null]>([
+    ['the EST word read with the number', [[0, 'EST. 208A']], { est: 'EST. 208A', bare: false }],
+    [
+      'a bare number inside the mark words',
+      [
+        [80, 'U.S. INSPECTED AND PASSED'],
+        [5, '208a'],
+      ],
+      { est: 'EST. 208A', bare: true },
+    ],
+    ['a plant of zeros is the ring, not a plant', [[0, 'EST. 000']], null],
+    [
+      'a plant of zeros gives way to a further reading',
+      [
+        [0, 'EST. 000'],
+        [40, 'EST 86R'],
+      ],
+      { est: 'EST. 86R', bare: false },
+    ],
+    ['a bare number with no mark words', [[0, '969']], null],
+  ])('close-up: %s', (_name, fragments, expected) => {
+    expect(readCloseUp(fragments)).toEqual(expected);
+    expect(estFromCloseUp(fragments)).toBe(expected?.est ?? null);
+  });
+});
+
 describe('LabelScanResult', () => {
   const r = new LabelScanResult({
     est: 'EST. 2453',
@@ -501,6 +642,15 @@ describe('LabelScanResult', () => {
     expect(named.cameraReads.size).toBe(0);
     expect(r.cameraReads.get('product_name')).toBe('SIRBOIN TLP');
     expect(r.withName(null)).toBe(r);
+  });
+
+  it('keeps an unsure EST or a fuzzy name marked, with what the camera read', () => {
+    const est = r.withEst('EST. 208A', true);
+    expect(est.est).toBe('EST. 208A');
+    expect(est.guessed.has('est_number')).toBe(true);
+    const name = new LabelScanResult().withName('Pork Ears', 'ARS');
+    expect([...name.guessed]).toEqual(['product_name']);
+    expect(name.cameraReads.get('product_name')).toBe('ARS');
   });
 });
 

@@ -36,6 +36,12 @@ const measureAi = /^3[1-6]\d\d$/;
 const fourDigitAi = /^7\d{3}$/;
 const threeDigitAi = /^(24|25|40|42)\d$/;
 const symbologyId = /^\][A-Za-z]\d/;
+/**
+ * Symbology identifiers of symbols that carry GS1 element strings: GS1-128 (]C1), GS1
+ * DataBar (]e0), GS1 DataMatrix (]d2), GS1 QR (]Q3), GS1 DotCode (]J1). A code read with
+ * any other identifier (a plain Code 128 is ]C0) holds no GS1 data, whatever its digits.
+ */
+const gs1Identifiers: ReadonlySet<string> = new Set([']C1', ']e0', ']d2', ']Q3', ']J1']);
 const printedElement = /\((\d{2,4})\)([^(]*)/g;
 const sixDigits = /^\d{6}$/;
 
@@ -53,7 +59,9 @@ export function parseGs1(text: string): AiMap {
     }
     return map;
   }
-  let s = t.replace(symbologyId, '');
+  const id = symbologyId.exec(t)?.[0];
+  if (id !== undefined && !gs1Identifiers.has(id)) return map;
+  let s = id === undefined ? t : t.slice(id.length);
   if (s.startsWith(GS)) s = s.slice(1);
   const n = s.length;
   let pos = 0;
@@ -125,6 +133,18 @@ const labelKeys: readonly string[] = ['10', '21', '13', '11', '01'];
 export function _isGs1Label(code: string): boolean {
   const ais = parseGs1(code);
   return labelKeys.some((k) => ais.has(k));
+}
+
+/** The identifier a barcode reader puts before a GS1-128 symbol's data (its leading FNC1). */
+export const GS1_128_ID = ']C1';
+
+/**
+ * True for a code the camera read from a GS1-128 symbol that carries case-label data. A
+ * plain Code 128 (a box serial such as 10548726) has no "]C1" identifier: its digits would
+ * parse as AIs (a lot 548726) but mean nothing of the kind, so it never fills a case field.
+ */
+export function isCaseLabelCode(code: string): boolean {
+  return code.startsWith(GS1_128_ID) && _isGs1Label(code);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -202,21 +222,33 @@ export class LabelScanResult {
     };
   }
 
-  /** A copy with the EST replaced; a given EST is no longer a guess. */
-  withEst(est: string | null | undefined): LabelScanResult {
+  /**
+   * A copy with the EST replaced. A given EST is no longer a guess, unless `unsure` says
+   * the reading does not justify it (a bare number, or one that disagrees with the label).
+   */
+  withEst(est: string | null | undefined, unsure = false): LabelScanResult {
     if (est == null) return new LabelScanResult(this.fields());
     const guessed = new Set(this.guessed);
-    guessed.delete('est_number');
+    if (unsure) guessed.add('est_number');
+    else guessed.delete('est_number');
     return new LabelScanResult({ ...this.fields(), est, guessed });
   }
 
-  /** With no name, this same record; else a copy with the name, no longer guessed or camera-read. */
-  withName(name: string | null | undefined): LabelScanResult {
+  /**
+   * With no name, this same record; else a copy with the name, no longer guessed or
+   * camera-read. With `asRead` (what the camera read, when the name was only a fuzzy
+   * match of it) the name stays marked for checking, with that reading.
+   */
+  withName(name: string | null | undefined, asRead?: string | null): LabelScanResult {
     if (name == null) return this;
     const guessed = new Set(this.guessed);
-    guessed.delete('product_name');
     const cameraReads = new Map(this.cameraReads);
     cameraReads.delete('product_name');
+    if (asRead == null) guessed.delete('product_name');
+    else {
+      guessed.add('product_name');
+      cameraReads.set('product_name', asRead);
+    }
     return new LabelScanResult({ ...this.fields(), name, guessed, cameraReads });
   }
 }
@@ -317,23 +349,39 @@ export function findEstNumber(text: string): string | null {
 /** A text block of a close-up picture: its distance from the picture's centre, and its text. */
 export type CloseUpFragment = readonly [distance: number, text: string];
 
-/** The EST number of a close-up of the inspection mark, nearest the centre first; else nothing. */
-export function estFromCloseUp(fragments: readonly CloseUpFragment[]): string | null {
+/** An EST read from a close-up; `bare` when it is only a number inside the mark's words. */
+export interface CloseUpEst {
+  readonly est: string;
+  readonly bare: boolean;
+}
+
+/** A plant number of zeros only ("EST. 000") is the mark's ring or a smudge, not a plant. */
+const noPlant = /^EST\. (?:P-)?0+$/;
+
+/** The EST of a close-up and how it was read, nearest the centre first; else nothing. */
+export function readCloseUp(fragments: readonly CloseUpFragment[]): CloseUpEst | null {
   const p = patterns();
   const nearest = fragments
     .map(([distance, text]) => ({ distance, text: folded(text) }))
     .sort((a, b) => a.distance - b.distance);
   for (const f of nearest) {
     const est = estInFolded(f.text);
-    if (est !== null) return est;
+    if (est !== null && !noPlant.test(est)) return { est, bare: false };
   }
   const all = fragments.map(([, text]) => text).join(' ');
   if (!p.closeUpMark.test(all.toUpperCase())) return null;
   for (const f of nearest) {
     const m = p.closeUpNumber.exec(f.text.toUpperCase());
-    if (m !== null) return _estOf(m);
+    if (m === null) continue;
+    const est = _estOf(m);
+    if (!noPlant.test(est)) return { est, bare: true };
   }
   return null;
+}
+
+/** The EST number of a close-up of the inspection mark, nearest the centre first; else nothing. */
+export function estFromCloseUp(fragments: readonly CloseUpFragment[]): string | null {
+  return readCloseUp(fragments)?.est ?? null;
 }
 
 /** The packer named in the lines: the earliest line wins, then the earlier table row. */
@@ -371,14 +419,16 @@ function mergeInto(into: AiMap, from: AiMap): void {
 /**
  * One reading of a label from the raw values of its accepted barcodes and its recognised
  * text (lines separated by line feeds). Barcode values beat printed ones; values that
- * came only from printed text are listed in `guessed`.
+ * came only from printed text, the human-readable line under the bars included, are
+ * listed in `guessed`: a misread printed lot is never passed off as the barcode's.
  */
 export function parseLabel(codes: readonly string[], text: string): LabelScanResult {
   const p = patterns();
   const ais: AiMap = new Map();
   for (const code of codes) mergeInto(ais, parseGs1(code));
   const t = folded(text);
-  for (const m of t.matchAll(printedGs1All)) mergeInto(ais, parseGs1(m[0]));
+  const printed: AiMap = new Map();
+  for (const m of t.matchAll(printedGs1All)) mergeInto(printed, parseGs1(m[0]));
 
   const lines = text
     .split('\n')
@@ -386,11 +436,17 @@ export function parseLabel(codes: readonly string[], text: string): LabelScanRes
     .filter((l) => l !== '');
 
   const barcodeEst = _estFromAis(ais);
-  const textEst = estInFolded(t);
+  const textEst = _estFromAis(printed) ?? estInFolded(t);
   const barcodeDate = gs1Date(ais.get('13')) ?? gs1Date(ais.get('11'));
-  const textDate = _match(p.packDateText, text)?.toUpperCase() ?? null;
+  const textDate =
+    gs1Date(printed.get('13')) ??
+    gs1Date(printed.get('11')) ??
+    _match(p.packDateText, text)?.toUpperCase() ??
+    null;
   const barcodeLot = ais.get('10') ?? ais.get('21') ?? null;
-  const textLot = _match(p.lotText, text)?.toUpperCase() ?? null;
+  const textLot = printed.get('10') ?? printed.get('21') ?? _match(p.lotText, text)?.toUpperCase() ?? null;
+  const barcodeGtin = ais.get('01') ?? null;
+  const textGtin = printed.get('01') ?? null;
   const cut = matchCutName(lines.filter((l) => !p.notProduct.test(l.toUpperCase())));
   const fallback = cut === null ? _findProduct(lines) : null;
   const packer = _findPacker(lines);
@@ -399,7 +455,9 @@ export function parseLabel(codes: readonly string[], text: string): LabelScanRes
   if (barcodeEst === null && textEst !== null) guessed.push('est_number');
   if (barcodeDate === null && textDate !== null) guessed.push('pack_date');
   if (barcodeLot === null && textLot !== null) guessed.push('lot_number');
-  if (fallback !== null || cut?.corrected === true) guessed.push('product_name');
+  if (barcodeGtin === null && textGtin !== null) guessed.push('product_code');
+  // A fuzzy correction, or a single word that might be a scrap of bars, is checked by the user.
+  if (fallback !== null || (cut !== null && !cut.trusted)) guessed.push('product_name');
   const cameraReads: [string, string][] = cut?.corrected === true ? [['product_name', cut.asRead]] : [];
 
   return new LabelScanResult({
@@ -409,7 +467,7 @@ export function parseLabel(codes: readonly string[], text: string): LabelScanRes
     packDate: barcodeDate ?? textDate,
     lot: barcodeLot ?? textLot,
     rawText: [...codes, text].filter((s) => s.trim() !== '').join('\n'),
-    gtin: ais.get('01') ?? null,
+    gtin: barcodeGtin ?? textGtin,
     barcode: codes.length > 0 ? codes.join('\n') : null,
     guessed,
     cameraReads,

@@ -3,7 +3,7 @@ import { parseGs1 } from './label_parser';
 import { barcodeOptionsFor, codeValues, MIN_LINE_CONFIDENCE, pageLines } from './recognition';
 
 describe('recogniser answers', () => {
-  it('keeps the GS1 identifier of readable codes, each value once', () => {
+  it('keeps the symbology identifier of readable codes, each value once', () => {
     const values = codeValues([
       { text: '0110012345000017132610011094', symbologyIdentifier: ']C1', isValid: true },
       { text: 'SHIP-4471', symbologyIdentifier: ']C0', isValid: true },
@@ -11,8 +11,12 @@ describe('recogniser answers', () => {
       { text: '01999', symbologyIdentifier: ']C1', isValid: false },
       { text: '', symbologyIdentifier: ']C1', isValid: true },
     ]);
-    expect(values).toEqual([']C10110012345000017132610011094', 'SHIP-4471']);
+    expect(values).toEqual([']C10110012345000017132610011094', ']C0SHIP-4471']);
     expect(parseGs1(values[0]).get('10')).toBe('94');
+    // A plain Code 128 whose digits look like AIs holds no GS1 data.
+    expect(
+      codeValues([{ text: '10548726', symbologyIdentifier: ']C0', isValid: true }]).map(parseGs1),
+    ).toEqual([new Map()]);
   });
 
   it('alternates the threshold of successive barcode readings and reads Code 128 only, raw', () => {

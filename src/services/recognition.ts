@@ -40,12 +40,15 @@ export interface DecodedCode {
   readonly isValid: boolean;
 }
 
-/** The raw values of the readable codes; a GS1-128 code keeps its "]C1" identifier. */
+/**
+ * The raw values of the readable codes, each behind its symbology identifier: "]C1" for
+ * GS1-128, "]C0" for a plain Code 128, which therefore never parses as GS1 data.
+ */
 export function codeValues(results: readonly DecodedCode[]): string[] {
   const out: string[] = [];
   for (const r of results) {
     if (!r.isValid || r.text === '') continue;
-    const value = r.symbologyIdentifier === ']C1' ? `]C1${r.text}` : r.text;
+    const value = `${r.symbologyIdentifier}${r.text}`;
     if (!out.includes(value)) out.push(value);
   }
   return out;

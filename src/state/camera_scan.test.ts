@@ -78,6 +78,81 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('a step is confirmed only when its reading justifies it', () => {
+  /** Locks the name from three equal readings, skips the barcode and the EST: the result. */
+  async function nameOnly(...lines: string[]): Promise<LabelScanResult> {
+    const h = await new Harness().start();
+    for (let i = 0; i < 3; i++) {
+      h.reads(...lines);
+      await h.frame();
+    }
+    expect(h.state.step).toBe(ScanStep.barcode);
+    h.machine.skip();
+    h.machine.skip();
+    return h.results[0];
+  }
+
+  it.each([
+    { read: ['SIRBOIN TLP'], name: 'Beef Sirloin Tip', check: 'SIRBOIN TLP' },
+    { read: ['NAM'], name: 'Pork Ham', check: 'NAM' },
+    { read: ['HAM'], name: 'Pork Ham', check: 'HAM' },
+    { read: ['IBP INC.', 'BEEF CHUCK ROLL'], name: 'Beef Chuck Roll', check: null },
+  ])('the name read as $read locks $name, marked for checking: $check', async ({ read, name, check }) => {
+    const r = await nameOnly(...read);
+    expect(r.name).toBe(name);
+    expect(r.guessed.has('product_name')).toBe(check !== null);
+    expect(r.cameraReads.get('product_name') ?? null).toBe(check);
+  });
+
+  it('reads the case fields from the GS1-128 code only, never from a plain serial beside it', async () => {
+    const h = await new Harness().start();
+    h.machine.skip();
+    // The frame and the photograph both see the serial first.
+    h.platform.barcodeScript.queue.push([']C010548726', ']C013250917', PLAIN_CODE]);
+    h.platform.barcodeScript.queue.push([']C013250917', ']C010548726']);
+    h.platform.textScript.queue.push(CHUCK_LABEL);
+    await h.frame(300);
+    h.machine.skip();
+    expect(h.results[0]).toMatchObject({ lot: '8493', packDate: '2026-10-02', gtin: '10012345000013' });
+    expect(h.results[0].barcode).toBe(PLAIN_CODE);
+  });
+
+  it.each([
+    {
+      note: 'the EST word, agreeing with the print',
+      mark: ['U.S. INSPECTED AND PASSED', 'EST. 245E'],
+      est: 'EST. 245E',
+      unsure: false,
+    },
+    {
+      note: 'a bare number inside the mark',
+      mark: ['U.S. INSPECTED AND PASSED', '245E'],
+      est: 'EST. 245E',
+      unsure: true,
+    },
+    {
+      note: 'a number the print contradicts',
+      mark: ['INSPECTED', 'EST. 200A'],
+      est: 'EST. 200A',
+      unsure: true,
+    },
+  ])('an EST from the mark: $note', async ({ mark, est, unsure }) => {
+    const h = await new Harness().start();
+    h.machine.skip();
+    h.platform.barcodeScript.queue.push([PLAIN_CODE]);
+    h.platform.textScript.queue.push(CHUCK_LABEL);
+    await h.frame(300);
+    expect(h.state.step).toBe(ScanStep.est);
+    h.reads(...mark);
+    h.reads(...mark);
+    await h.frame();
+    await h.frame();
+    expect(h.results).toHaveLength(1);
+    expect(h.results[0].est).toBe(est);
+    expect(h.results[0].guessed.has('est_number')).toBe(unsure);
+  });
+});
+
 describe('camera scan steps', () => {
   it('reads name, barcode and EST of a label into one result, then starts the next case', async () => {
     const h = await new Harness().start();
@@ -231,6 +306,8 @@ describe('camera scan steps', () => {
 
   it.each([
     ['a plain Code 128', ['SHIP-4471-2208']],
+    ['a plain Code 128 serial whose digits read as a lot', [']C010548726']],
+    ['a serial whose digits read as a pack date, without any identifier', ['13250917']],
     ['a code that parses to nothing', [`]C1${GS}`]],
     ['a GS1 code without case-label data', ['3103000624']],
   ])('%s never triggers the barcode photograph', async (_, codes) => {

@@ -3,13 +3,14 @@
 // tap, skip and torch. It works on a `ScanPlatform` (the browser's, or a scripted one in
 // tests) and exposes its state as one signal that the camera view renders.
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
-import { matchCutNameOnLabel, type TextBlock } from '../services/cut_names';
+import { type CutMatch, matchCutNameOnLabel, type TextBlock } from '../services/cut_names';
 import {
-  _isGs1Label,
+  type CloseUpEst,
   type CloseUpFragment,
-  estFromCloseUp,
+  isCaseLabelCode,
   LabelScanResult,
   parseLabel,
+  readCloseUp,
 } from '../services/label_parser';
 import {
   CameraError,
@@ -166,6 +167,8 @@ export class CameraScanMachine {
   private processing = false;
   private lastAnalysed = 0;
   private pending: LabelScanResult | null = null;
+  /** What the camera read for a locked name that only a fuzzy or one-word match gave. */
+  private nameAsRead: string | null = null;
   private stopStream: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
   private flashTimer: ReturnType<typeof setTimeout> | null = null;
@@ -349,9 +352,9 @@ export class CameraScanMachine {
       const match = matchCutNameOnLabel(blocks);
       if (!this.alive || this.s.peek().step !== ScanStep.name) return;
       const name = match?.name ?? null;
-      if (this.steady(name, NAME_STEADY) && name !== null) this.lockName(name);
+      if (this.steady(name, NAME_STEADY) && match !== null) this.lockName(match);
     } else if (step === ScanStep.barcode) {
-      const codes = (await this.platform.barcodes.scan(picture)).filter((c) => c !== '' && _isGs1Label(c));
+      const codes = (await this.platform.barcodes.scan(picture)).filter(isCaseLabelCode);
       if (codes.length === 0 || !this.alive) return;
       const st = this.s.peek();
       if (st.step !== ScanStep.barcode || st.busy) return;
@@ -359,9 +362,9 @@ export class CameraScanMachine {
       void this.snapLabel(codes);
     } else {
       const blocks = await this.platform.text.recognize(picture, region);
-      const est = estFromCloseUp(closeUpFragments(blocks, picture));
+      const read = readCloseUp(closeUpFragments(blocks, picture));
       if (!this.alive || this.s.peek().step !== ScanStep.est) return;
-      if (this.steady(est, EST_STEADY) && est !== null) this.finish(est);
+      if (this.steady(read?.est ?? null, EST_STEADY) && read !== null) this.finish(read);
     }
   }
 
@@ -381,9 +384,14 @@ export class CameraScanMachine {
     this.set({ step, candidate: null, count: 0 });
   }
 
-  private lockName(name: string): void {
+  /**
+   * Locks the name and moves on. A name the reading does not justify (a fuzzy correction,
+   * or one word that may be a scrap of the bars) stays marked for the user to check.
+   */
+  private lockName(match: CutMatch): void {
     this.buzz();
-    this.set({ name });
+    this.nameAsRead = match.trusted ? null : match.asRead;
+    this.set({ name: match.name });
     this.next(ScanStep.barcode);
   }
 
@@ -393,10 +401,22 @@ export class CameraScanMachine {
     else this.next(ScanStep.est);
   }
 
-  private finish(est: string | null): void {
-    if (est !== null) this.buzz();
-    const result = (this.pending ?? new LabelScanResult()).withName(this.s.peek().name).withEst(est);
+  /**
+   * Delivers the case. An EST from the close-up is confirmed when the mark's "EST" word was
+   * read with it and the label's own print, where it was read, agrees; a bare number, or
+   * one that the label's print contradicts, stays marked for checking.
+   */
+  private finish(read: CloseUpEst | null): void {
+    if (read !== null) this.buzz();
+    const pending = this.pending ?? new LabelScanResult();
+    const printed = pending.est !== null && pending.guessed.has('est_number') ? pending.est : null;
+    const unsure = read !== null && (read.bare || (printed !== null && printed !== read.est));
+    const name = this.s.peek().name;
+    const result = pending
+      .withName(name, name !== null && name !== this.givenName ? this.nameAsRead : null)
+      .withEst(read?.est ?? null, unsure);
     this.pending = null;
+    this.nameAsRead = null;
     this.set({ name: this.givenName });
     this.next(this.firstStep);
     this.onResult(result);
@@ -452,7 +472,7 @@ export class CameraScanMachine {
         this.platform.text.recognize(picture),
       ]);
       const all: string[] = [];
-      for (const c of [...found, ...codes.filter((c) => c !== '' && _isGs1Label(c))]) {
+      for (const c of [...found, ...codes.filter(isCaseLabelCode)]) {
         if (!all.includes(c)) all.push(c);
       }
       return parseLabel(all, textOf(blocks));
@@ -470,13 +490,13 @@ export class CameraScanMachine {
       if (blocks === null || !this.alive || this.s.peek().step !== ScanStep.name) return;
       const match = matchCutNameOnLabel(blocks);
       if (match === null) this.say(kNoNameText);
-      else this.lockName(match.name);
+      else this.lockName(match);
     } else if (step === ScanStep.barcode) {
       await this.snapLabel();
     } else {
       const read = await this.photo(async (p) => {
         const blocks = await this.platform.text.recognize(p, viewfinderRegion(step, this.view, p));
-        return { est: estFromCloseUp(closeUpFragments(blocks, p)) };
+        return { est: readCloseUp(closeUpFragments(blocks, p)) };
       });
       if (read === null || !this.alive || this.s.peek().step !== ScanStep.est) return;
       if (read.est === null) this.say(kNoEstText);
