@@ -36,12 +36,23 @@ export interface Rgba {
 }
 
 export class NodePicture implements ScanPicture {
-  constructor(readonly image: Rgba) {}
+  private made: Rgba | null;
+  /** A picture, or one made only when a recogniser first looks at it (of the given size). */
+  constructor(
+    private readonly source: Rgba | (() => Rgba),
+    private readonly size: { readonly width: number; readonly height: number } = source as Rgba,
+  ) {
+    this.made = typeof source === 'function' ? null : source;
+  }
+  get image(): Rgba {
+    this.made ??= (this.source as () => Rgba)();
+    return this.made;
+  }
   get width(): number {
-    return this.image.width;
+    return this.size.width;
   }
   get height(): number {
-    return this.image.height;
+    return this.size.height;
   }
   release(): void {}
 }

@@ -1,0 +1,324 @@
+// Camera scan under the conditions of a cutting room, in Node, through the camera scan's
+// own step machine with the app's recognisers and image preparation: every product of
+// the generated label set (tests/labels/render_labels.mjs, drawn fresh for the run) tilted,
+// turned 15° and 90°, motion-blurred, dim and noisy, glare over the bars, small in the
+// frame, under wavy shrink wrap, sliding into view over 2 s, and with a plain Code 128
+// serial beside the GS1 code. The user aims each step as its hint says: the camera moves
+// the label so the name, the barcode or the mark sits in the middle of the view.
+//
+// Per condition: fields filled wrong without a flag (goal 0), barcode-borne fields right
+// and confirmed (GTIN, lot, pack date, EST from AI 7030), printed fields right (name,
+// packer, EST from the mark; flagged or not), time from the label in view to all fields
+// locked, and the recognisers' median share of their frame intervals.
+//
+// Run with `npm run bench scan`; CORVANE_SCAN_CONDITIONS=0,3,5 runs only those conditions
+// (their numbers in the table), so that conditions can be measured side by side.
+import { matchCutName } from '../src/services/cut_names';
+import { _findPacker, type FieldKey, type LabelScanResult } from '../src/services/label_parser';
+import { FieldState, reviewScan } from '../src/services/scan_review';
+import {
+  BARCODE_INTERVAL_MS,
+  CameraScanMachine,
+  ScanStep,
+  TEXT_INTERVAL_MS,
+  viewfinderRegion,
+} from '../src/state/camera_scan';
+import { conditionCases, type LabelCase, readRgba, renderLabels } from '../tests/labels/render_labels.mjs';
+import { NodeBarcodes, NodePicture, NodeScanPlatform, NodeText, type Rgba } from './scan_node';
+
+type Report = (line: string) => void;
+
+/** The view the preview covers: the tablet's screen. */
+const VIEW = { width: 1280, height: 800 };
+const FRAME_GAP_MS = 40;
+/** A step that has not moved on after this long is skipped (the user types it). */
+const STEP_PATIENCE_MS = 5000;
+/** How long the label takes to slide into view. */
+const SLIDE_MS = 2000;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function quantile(xs: readonly number[], q: number): number {
+  if (xs.length === 0) return Number.NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+type Parts = {
+  name: readonly [number, number];
+  barcode: readonly [number, number];
+  mark: readonly [number, number];
+};
+
+/** The picture moved by (dx, dy), cardboard where the label left. */
+function shifted(image: Rgba, dx: number, dy: number): Rgba {
+  const { width: w, height: h } = image;
+  const out = new Uint8Array(w * h * 4);
+  const fill = [0x7c, 0x5e, 0x3c, 255];
+  for (let i = 0; i < out.length; i += 4) out.set(fill, i);
+  const ix = Math.round(dx);
+  const iy = Math.round(dy);
+  const x0 = Math.max(0, ix);
+  const x1 = Math.min(w, w + ix);
+  if (x1 <= x0) return { width: w, height: h, data: out };
+  for (let y = 0; y < h; y++) {
+    const sy = y - iy;
+    if (sy < 0 || sy >= h) continue;
+    out.set(image.data.subarray((sy * w + x0 - ix) * 4, (sy * w + x1 - ix) * 4), (y * w + x0) * 4);
+  }
+  return { width: w, height: h, data: out };
+}
+
+/**
+ * A camera held by a user who aims each step as its hint says: the step's part of the
+ * label in the middle of the view. A sliding label comes in from the side first.
+ */
+class AimingCamera {
+  isOpen = false;
+  readonly hasTorch = false;
+  private handler: ((p: NodePicture) => void) | null = null;
+  step: keyof typeof ScanStep = 'name';
+  private readonly since = performance.now();
+  private readonly cache = new Map<string, Rgba>();
+
+  constructor(
+    private readonly image: Rgba,
+    private readonly parts: Parts,
+    private readonly slide: boolean,
+  ) {}
+
+  async open(): Promise<void> {
+    this.isOpen = true;
+  }
+  close(): void {
+    this.isOpen = false;
+    this.handler = null;
+  }
+  async setTorch(): Promise<boolean> {
+    return false;
+  }
+  watch(onFrame: (p: NodePicture) => void): () => void {
+    this.handler = onFrame;
+    return () => {
+      if (this.handler === onFrame) this.handler = null;
+    };
+  }
+  get isWatching(): boolean {
+    return this.handler !== null;
+  }
+  private picture(): NodePicture {
+    const part =
+      this.step === 'barcode' ? this.parts.barcode : this.step === 'est' ? this.parts.mark : this.parts.name;
+    // The mark is centred in the small box, as its hint asks; the name and the barcode are
+    // moved no more than it takes to bring their middle into the step's box.
+    const box = viewfinderRegion(ScanStep[this.step], VIEW, this.image, 0);
+    const { width: w, height: h } = this.image;
+    const reach = this.step === 'est' ? 0 : 0.5;
+    const into = (at: number, middle: number, half: number) =>
+      at < middle - half ? middle - half - at : at > middle + half ? middle + half - at : 0;
+    let dx = into(part[0], w / 2, box.width * w * reach);
+    const dy = into(part[1], h / 2, box.height * h * reach);
+    const t = performance.now() - this.since;
+    if (this.slide && t < SLIDE_MS) {
+      // From beyond the right edge into place, slowing down as it arrives.
+      const left = 1 - t / SLIDE_MS;
+      dx += this.image.width * 0.9 * left * left;
+      return new NodePicture(() => shifted(this.image, dx, dy), this.image);
+    }
+    const key = `${this.step}`;
+    return new NodePicture(() => {
+      let made = this.cache.get(key);
+      if (made === undefined) {
+        made = shifted(this.image, dx, dy);
+        this.cache.set(key, made);
+      }
+      return made;
+    }, this.image);
+  }
+  async takePhoto(): Promise<NodePicture> {
+    return this.picture();
+  }
+  attachPreview(): void {}
+  frame(): void {
+    this.handler?.(this.picture());
+  }
+}
+
+interface Tally {
+  labels: number;
+  wrongUnflagged: number;
+  barcodeRight: number;
+  barcodeTotal: number;
+  printedRight: number;
+  printedTotal: number;
+  locked: number[];
+  textMs: number[];
+  barcodeMs: number[];
+  misses: string[];
+}
+
+const fieldNames: Record<FieldKey, string> = {
+  product_name: 'name',
+  packer_name: 'packer',
+  est_number: 'EST',
+  lot_number: 'lot',
+  product_code: 'GTIN',
+  pack_date: 'pack date',
+};
+
+async function scanOne(
+  c: LabelCase,
+  image: Rgba,
+  parts: Parts,
+  barcodes: NodeBarcodes,
+  text: NodeText,
+  tally: Tally,
+): Promise<void> {
+  const camera = new AimingCamera(image, parts, c.slide === true);
+  const platform = new NodeScanPlatform(camera as never, barcodes, text);
+  let result: LabelScanResult | null = null;
+  const machine = new CameraScanMachine({
+    platform,
+    now: () => performance.now(),
+    buzz: () => {},
+    onResult: (r) => {
+      result = r;
+    },
+  });
+  machine.setViewSize(VIEW);
+  const textBefore = text.ocrTimes.length;
+  const barcodeBefore = barcodes.times.length;
+  machine.start();
+  await sleep(0);
+  const start = performance.now();
+  let step = machine.state.peek().step;
+  let stepSince = start;
+  let skipped = false;
+  while (result === null) {
+    camera.step = machine.state.peek().step.key;
+    camera.frame();
+    await sleep(FRAME_GAP_MS);
+    const st = machine.state.peek();
+    if (st.step !== step) {
+      step = st.step;
+      stepSince = performance.now();
+    } else if (!st.busy && performance.now() - stepSince > STEP_PATIENCE_MS) {
+      skipped = true;
+      tally.misses.push(`${c.id}: ${st.step.key} step skipped`);
+      machine.skip();
+      stepSince = performance.now();
+    }
+  }
+  const elapsed = performance.now() - start;
+  machine.dispose();
+  for (let i = textBefore; i < text.ocrTimes.length; i++)
+    tally.textMs.push(text.prepTimes[i] + text.ocrTimes[i]);
+  tally.barcodeMs.push(...barcodes.times.slice(barcodeBefore));
+  if (!skipped) tally.locked.push(elapsed);
+
+  const r = result as LabelScanResult;
+  const review = reviewScan(r);
+  const truth: Record<FieldKey, string | null> = {
+    product_name: matchCutName([c.name])?.name ?? null,
+    packer_name: _findPacker([c.packer]),
+    est_number: `EST. ${c.plant}`,
+    lot_number: c.lot,
+    product_code: c.gtin,
+    pack_date: c.packDate,
+  };
+  tally.labels++;
+  for (const key of Object.keys(truth) as FieldKey[]) {
+    const f = review.get(key);
+    const right = f.value === truth[key];
+    if (f.state === FieldState.ok && !right) {
+      tally.wrongUnflagged++;
+      tally.misses.push(
+        `${c.id}: WRONG ${fieldNames[key]} ${JSON.stringify(f.value)} shown as confirmed (label ${truth[key]})`,
+      );
+    }
+    const fromBarcode =
+      key === 'lot_number' ||
+      key === 'product_code' ||
+      key === 'pack_date' ||
+      (key === 'est_number' && c.with7030);
+    if (fromBarcode) {
+      tally.barcodeTotal++;
+      if (right && f.state === FieldState.ok) tally.barcodeRight++;
+      else
+        tally.misses.push(
+          `${c.id}: barcode ${fieldNames[key]} ${f.state} ${JSON.stringify(f.value)} (label ${truth[key]})`,
+        );
+    } else {
+      tally.printedTotal++;
+      if (right) tally.printedRight++;
+      else
+        tally.misses.push(
+          `${c.id}: printed ${fieldNames[key]} ${f.state} ${JSON.stringify(f.value)} (label ${truth[key]})`,
+        );
+    }
+  }
+}
+
+export async function run(report: Report): Promise<void> {
+  const only = process.env.CORVANE_SCAN_CONDITIONS?.split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const all = conditionCases();
+  const names = [...new Set(all.map((c) => c.condition as string))];
+  const chosen = names.filter((_, i) => !only || only.includes(String(i)));
+  const cases = all.filter((c) => chosen.includes(c.condition as string));
+  const dir = `.tmp/bench-conditions-${process.pid}`;
+  const rendered = await renderLabels(cases, dir);
+  report(
+    `${rendered.length} generated labels, ${chosen.length} conditions, ${new Set(cases.map((c) => c.name)).size} products`,
+  );
+
+  const barcodes = new NodeBarcodes();
+  const text = new NodeText();
+  const rows: string[] = [];
+  const pct = (a: number, b: number) => (b === 0 ? '-' : `${((a / b) * 100).toFixed(0)}%`);
+  try {
+    for (const condition of chosen) {
+      const tally: Tally = {
+        labels: 0,
+        wrongUnflagged: 0,
+        barcodeRight: 0,
+        barcodeTotal: 0,
+        printedRight: 0,
+        printedTotal: 0,
+        locked: [],
+        textMs: [],
+        barcodeMs: [],
+        misses: [],
+      };
+      for (const r of rendered.filter((x) => x.case.condition === condition)) {
+        await scanOne(r.case, readRgba(r.png), r.parts, barcodes, text, tally);
+      }
+      const row = [
+        `${names.indexOf(condition)}. ${condition}`.padEnd(26),
+        `wrong-unflagged ${tally.wrongUnflagged}`.padEnd(19),
+        `barcode ${tally.barcodeRight}/${tally.barcodeTotal} ${pct(tally.barcodeRight, tally.barcodeTotal)}`.padEnd(
+          20,
+        ),
+        `printed ${tally.printedRight}/${tally.printedTotal} ${pct(tally.printedRight, tally.printedTotal)}`.padEnd(
+          20,
+        ),
+        `all locked median ${quantile(tally.locked, 0.5).toFixed(0)} ms (${tally.locked.length}/${tally.labels} without a skip)`.padEnd(
+          44,
+        ),
+        `text ${pct(quantile(tally.textMs, 0.5), TEXT_INTERVAL_MS)} of ${TEXT_INTERVAL_MS} ms`,
+        `barcode ${pct(quantile(tally.barcodeMs, 0.5), BARCODE_INTERVAL_MS)} of ${BARCODE_INTERVAL_MS} ms`,
+      ].join(' | ');
+      rows.push(row);
+      report(row);
+      for (const m of tally.misses) report(`    ${m}`);
+    }
+    report('');
+    report(
+      'per condition (goals: wrong-unflagged 0; barcode >= 99%, small and blurred >= 80%; printed >= 90%):',
+    );
+    for (const row of rows) report(`  ${row}`);
+  } finally {
+    text.close();
+  }
+}
