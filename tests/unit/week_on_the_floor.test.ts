@@ -2,7 +2,7 @@
 // purge a year later: trim files, grinds, an expiry, discards, a restore, a record
 // edit and the manager alerts, over one memory store and a controlled clock.
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../src/format/date_time';
+import { DateTime, Duration } from '../../src/format/date_time';
 import { SourceType } from '../../src/models/grind_batch';
 import type { JsonObject } from '../../src/models/json';
 import { RecordKind } from '../../src/models/record_edit';
@@ -40,6 +40,11 @@ describe('a week on the floor', () => {
     const go = (t: DateTime) => {
       clock.set(t);
       f.tick();
+    };
+    /** The app runs on to `t`, its ticker seen once a day (a clock that jumps ahead is not believed). */
+    const runOn = (t: DateTime) => {
+      while (clock.now.add(Duration.days(1)).isBefore(t)) go(clock.now.add(Duration.days(1)));
+      go(t);
     };
     const alerts = () => c.read(managerAlertsProvider).value.map((a) => a.id);
     const alert = (id: string) => c.read(allAlertsProvider).value.find((a) => a.id === id);
@@ -253,7 +258,7 @@ describe('a week on the floor', () => {
     expect(trims.byId(tf4.id)?.status).toBe(TrimFileStatus.expired);
 
     // A year later: the notice in the last week of March, then the April purge.
-    go(at(3, 26, 8, 0, 0, 2027));
+    runOn(at(3, 26, 8, 0, 0, 2027));
     expect(c.read(retentionPurgesProvider).state).toEqual([]);
     expect(alerts()[0]).toBe('retention-upcoming:2027-04-01T00:00:00.000');
     expect(alert('retention-upcoming:2027-04-01T00:00:00.000')).toMatchObject({
