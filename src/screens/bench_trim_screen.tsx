@@ -6,8 +6,8 @@ import { ButtonBase } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BigButton } from '../controls/big_button';
 import { askDuplicateCase } from '../controls/duplicate_case_dialog';
-import { kSafeAreaBottom } from '../controls/keypad';
 import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
+import { ButtonBar, FloorScreen } from '../controls/screen_frame';
 import { SectionLabel } from '../controls/section_label';
 import { useShortMessage } from '../controls/short_message';
 import { type TrimFile, TrimFileStatus } from '../models/trim_file';
@@ -20,7 +20,6 @@ import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useNavigator, usePopSelf, useStillShown } from '../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { type CaseDraft, CaseFields, kFillInEveryField, useCaseDraft } from './case_form_screen';
-import { FloorScreen } from './floor_screen';
 import { savedToDisk } from './saved_to_disk';
 
 /** The file choice: null (none made), '' (a new file) or the id of an open file. */
@@ -166,23 +165,15 @@ export function BenchTrimScreen() {
       title="ADD BENCH TRIM"
       backKey="bench-back"
       bottom={
-        <footer
-          style={{
-            background: CorvaneColors.black,
-            padding: 16,
-            paddingBottom: `calc(16px + ${kSafeAreaBottom})`,
-          }}
-        >
-          <div style={{ maxWidth: 760, margin: '0 auto' }}>
-            <BigButton
-              data-key="bench-save"
-              label={button.label}
-              color={CorvaneColors.green}
-              icon={<CheckIcon fontSize="inherit" />}
-              onPressed={button.enabled ? () => void _save() : null}
-            />
-          </div>
-        </footer>
+        <ButtonBar>
+          <BigButton
+            data-key="bench-save"
+            label={button.label}
+            color={CorvaneColors.green}
+            icon={<CheckIcon fontSize="inherit" />}
+            onPressed={button.enabled ? () => void _save() : null}
+          />
+        </ButtonBar>
       }
     >
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 20 }}>

@@ -2,16 +2,16 @@
 // filled by a quick scan that marks in amber what was only guessed. `CaseFields` is the
 // form block the floor screens embed over their own `CaseDraft`; `enterCase` opens it as
 // a screen of its own and gives back the finished case.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { AppBar, ButtonBase, IconButton, Toolbar } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import { effect, type ReadonlySignal } from '@preact/signals-core';
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { BigButton, FitText } from '../controls/big_button';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { BigButton } from '../controls/big_button';
 import { dateMaskInputFormatter } from '../controls/date_mask_input';
-import { KeypadField, KeypadKind, kSafeAreaBottom, TextController } from '../controls/keypad';
+import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
 import { ScannerView } from '../controls/scanner_view';
+import { ButtonBar, FloorScreen, ScreenFrame, ScreenMain, ScreenTopBar } from '../controls/screen_frame';
 import { ShelfLifeWarning } from '../controls/shelf_life_warning';
 import type { TextInputFormatter } from '../controls/text_editing';
 import { ScannedBox } from '../models/scanned_box';
@@ -24,7 +24,7 @@ import { shelfLifeWarningProvider } from '../state/shelf_life';
 import { labelMemoryProvider } from '../state/trace';
 import { useRead } from '../ui/container_context';
 import { type PageStack, useNavigator, usePopSelf, useStillShown } from '../ui/navigator';
-import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
+import { CorvaneColors, kHeaviest } from '../ui/theme';
 
 export interface CaseFieldInfo {
   readonly key: FieldKey;
@@ -334,45 +334,6 @@ const kFlaggedSx = {
   },
 } as const;
 
-/** The black top bar of a pushed screen: back, and the title as the page heading. */
-export function ScreenBar({ title, backKey }: { title: string; backKey: string }) {
-  const nav = useNavigator();
-  return (
-    <AppBar position="static">
-      <Toolbar sx={{ gap: 1 }}>
-        <IconButton
-          data-key={backKey}
-          aria-label="Back"
-          onClick={() => nav.pop()}
-          sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
-        >
-          <ArrowBackIcon sx={{ fontSize: 28 }} />
-        </IconButton>
-        <h1 data-key="screen-title" style={{ ...kTopBarTitleStyle, margin: 0, flex: 1, minWidth: 0 }}>
-          <FitText align="start">{title}</FitText>
-        </h1>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-export function ScreenColumn({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: CorvaneColors.screenBackground,
-        color: CorvaneColors.white,
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
 /** The case form as a screen of its own; its save button gives back the case. */
 export function CaseFormScreen({ title, saveLabel }: { title: string; saveLabel: string }) {
   const draft = useCaseDraft();
@@ -380,33 +341,26 @@ export function CaseFormScreen({ title, saveLabel }: { title: string; saveLabel:
   const popSelf = usePopSelf();
   const filled = draft.filled;
   return (
-    <ScreenColumn>
-      <div data-key="case-form" style={{ display: 'contents' }}>
-        <ScreenBar title={title} backKey="case-back" />
-        <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
-          <div style={{ maxWidth: 760, margin: '0 auto', padding: 16 }}>
-            <CaseFields draft={draft} />
-          </div>
-        </main>
-        <footer
-          style={{
-            background: CorvaneColors.black,
-            padding: 16,
-            paddingBottom: `calc(16px + ${kSafeAreaBottom})`,
-          }}
-        >
-          <div style={{ maxWidth: 760, margin: '0 auto' }}>
-            <BigButton
-              data-key="case-save"
-              label={filled ? saveLabel : kFillInEveryField}
-              color={CorvaneColors.green}
-              icon={<CheckIcon fontSize="inherit" />}
-              onPressed={filled ? () => popSelf(draft.toBox()) : null}
-            />
-          </div>
-        </footer>
+    <FloorScreen
+      dataKey="case-form"
+      title={title}
+      backKey="case-back"
+      bottom={
+        <ButtonBar>
+          <BigButton
+            data-key="case-save"
+            label={filled ? saveLabel : kFillInEveryField}
+            color={CorvaneColors.green}
+            icon={<CheckIcon fontSize="inherit" />}
+            onPressed={filled ? () => popSelf(draft.toBox()) : null}
+          />
+        </ButtonBar>
+      }
+    >
+      <div style={{ padding: 16 }}>
+        <CaseFields draft={draft} />
       </div>
-    </ScreenColumn>
+    </FloorScreen>
   );
 }
 
@@ -424,13 +378,11 @@ export async function enterCase(
 export function QuickScanScreen({ name }: { name: string | null }) {
   const popSelf = usePopSelf();
   return (
-    <ScreenColumn>
-      <div data-key="quick-scan-screen" style={{ display: 'contents' }}>
-        <ScreenBar title="QUICK SCAN" backKey="quick-scan-back" />
-        <main style={{ flex: '1 1 0px', minHeight: 0, position: 'relative' }}>
-          <ScannerView onResult={(result) => popSelf(result)} name={name} />
-        </main>
-      </div>
-    </ScreenColumn>
+    <ScreenFrame dataKey="quick-scan-screen">
+      <ScreenTopBar title="QUICK SCAN" backKey="quick-scan-back" titleKey="screen-title" fit />
+      <ScreenMain style={{ position: 'relative', overflowY: 'visible' }}>
+        <ScannerView onResult={(result) => popSelf(result)} name={name} />
+      </ScreenMain>
+    </ScreenFrame>
   );
 }

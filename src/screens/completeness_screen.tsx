@@ -1,15 +1,12 @@
-// Record completeness: the grind batches whose log lacks something an inspector reads
-// as a violation (a source's product name, EST number, supplier lot or pack date, or the
-// cleaning of the grinder before the grind), each with what is missing and a tap to open
-// the record editor on it. For the kept year, or for the range the logs screen shows.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditIcon from '@mui/icons-material/Edit';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { AppBar, ButtonBase, IconButton, Toolbar } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import { useMemo } from 'react';
+import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
 import { useShortMessage } from '../controls/short_message';
+import { StripeCard } from '../controls/stripe_card';
 import type { DateTime } from '../format/date_time';
 import { fmtDateTime } from '../format/formats';
 import { RecordKind } from '../models/record_edit';
@@ -18,7 +15,7 @@ import { grindBatchesProvider } from '../state/grind_batches';
 import { incompleteBatchesProvider } from '../state/trace';
 import { useWatch } from '../ui/container_context';
 import { useNavigator, useStillShown } from '../ui/navigator';
-import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
+import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { openRecordEditor, savedMessage } from './record_editor_screen';
 
 /** A span of grind times [start, end) and its name ("TODAY", "LAST WEEK"). */
@@ -99,29 +96,8 @@ export function CompletenessScreen({ within = null }: { within?: CompletenessWit
   };
 
   return (
-    <div
-      data-key="completeness-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: CorvaneColors.screenBackground,
-        color: CorvaneColors.white,
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            data-key="completeness-back"
-            aria-label="Back"
-            onClick={() => nav.pop()}
-            sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
-          >
-            <ArrowBackIcon sx={{ fontSize: 28 }} />
-          </IconButton>
-          <h1 style={{ ...kTopBarTitleStyle, margin: 0, flex: 1 }}>RECORD COMPLETENESS</h1>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame dataKey="completeness-screen">
+      <ScreenTopBar title="RECORD COMPLETENESS" backKey="completeness-back" />
       <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{
@@ -160,66 +136,49 @@ export function CompletenessScreen({ within = null }: { within?: CompletenessWit
             number, the lot and the pack date, and a cleaning of the grinder logged before the grind.
           </div>
           {gaps.map((g) => (
-            <article
+            <StripeCard
               key={g.batch.id}
-              data-key={`incomplete-${g.batch.id}`}
-              aria-label={`Batch ${g.batch.batchNumber}`}
-              style={{
-                display: 'flex',
-                background: CorvaneColors.surface,
-                borderRadius: 12,
-                overflow: 'hidden',
-              }}
+              dataKey={`incomplete-${g.batch.id}`}
+              label={`Batch ${g.batch.batchNumber}`}
+              stripe={CorvaneColors.amber}
             >
-              <div style={{ width: 10, background: CorvaneColors.amber, flexShrink: 0 }} />
-              <div
-                style={{
-                  flex: 1,
-                  minWidth: 0,
-                  padding: '12px 14px',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap: 6,
+              <h2 style={{ margin: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
+                {`${g.batch.batchNumber} · ${g.batch.finishedProductType} · ${g.batch.operatorInitials}`}
+              </h2>
+              <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>
+                {`Ground ${fmtDateTime(g.batch.grindTimestamp)}`}
+              </div>
+              <ul style={{ margin: 0, paddingLeft: 22, fontSize: 17, color: CorvaneColors.amber }}>
+                {g.missing.map((m) => (
+                  <li key={m} style={{ overflowWrap: 'anywhere' }}>
+                    {m}
+                  </li>
+                ))}
+              </ul>
+              <ButtonBase
+                data-key={`fix-${g.batch.id}`}
+                onClick={() => void edit(g.batch.id)}
+                sx={{
+                  alignSelf: 'flex-start',
+                  minHeight: 56,
+                  px: 2.5,
+                  gap: 1,
+                  borderRadius: '12px',
+                  bgcolor: CorvaneColors.darkGrey,
+                  border: `2px solid ${CorvaneColors.outline}`,
+                  color: CorvaneColors.white,
+                  fontSize: 17,
+                  fontWeight: kHeaviest,
                 }}
               >
-                <h2 style={{ margin: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
-                  {`${g.batch.batchNumber} · ${g.batch.finishedProductType} · ${g.batch.operatorInitials}`}
-                </h2>
-                <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>
-                  {`Ground ${fmtDateTime(g.batch.grindTimestamp)}`}
-                </div>
-                <ul style={{ margin: 0, paddingLeft: 22, fontSize: 17, color: CorvaneColors.amber }}>
-                  {g.missing.map((m) => (
-                    <li key={m} style={{ overflowWrap: 'anywhere' }}>
-                      {m}
-                    </li>
-                  ))}
-                </ul>
-                <ButtonBase
-                  data-key={`fix-${g.batch.id}`}
-                  onClick={() => void edit(g.batch.id)}
-                  sx={{
-                    alignSelf: 'flex-start',
-                    minHeight: 56,
-                    px: 2.5,
-                    gap: 1,
-                    borderRadius: '12px',
-                    bgcolor: CorvaneColors.darkGrey,
-                    border: `2px solid ${CorvaneColors.outline}`,
-                    color: CorvaneColors.white,
-                    fontSize: 17,
-                    fontWeight: kHeaviest,
-                  }}
-                >
-                  <EditIcon sx={{ color: CorvaneColors.amber }} />
-                  OPEN IN THE EDITOR
-                </ButtonBase>
-              </div>
-            </article>
+                <EditIcon sx={{ color: CorvaneColors.amber }} />
+                OPEN IN THE EDITOR
+              </ButtonBase>
+            </StripeCard>
           ))}
         </div>
       </main>
       {message}
-    </div>
+    </ScreenFrame>
   );
 }

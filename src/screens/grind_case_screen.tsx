@@ -5,14 +5,15 @@
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
-import { Button, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip } from '@mui/material';
+import { Button, DialogContent, DialogTitle, IconButton, Tooltip } from '@mui/material';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { BigButton } from '../controls/big_button';
+import { DialogButtons } from '../controls/dialog_buttons';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
-import { kSafeAreaBottom } from '../controls/keypad';
 import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
 import { RatioPicker } from '../controls/ratio_picker';
 import { showResultSplash } from '../controls/result_splash';
+import { ButtonBar, FloorScreen } from '../controls/screen_frame';
 import type { ScannedBox } from '../models/scanned_box';
 import { sameCase } from '../services/duplicate_case';
 import { labelHints } from '../services/label_heuristics';
@@ -24,15 +25,7 @@ import { activeOperatorsProvider } from '../state/staff';
 import { useContainer, useWatch } from '../ui/container_context';
 import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
 import { CorvaneColors } from '../ui/theme';
-import {
-  type CaseDraft,
-  CaseFields,
-  enterCase,
-  kFillInEveryField,
-  ScreenBar,
-  ScreenColumn,
-  useCaseDraft,
-} from './case_form_screen';
+import { type CaseDraft, CaseFields, enterCase, kFillInEveryField, useCaseDraft } from './case_form_screen';
 import { savedToDisk, showNotStored } from './saved_to_disk';
 
 export const PICK_RATIO_AND_INITIALS = 'Pick fat % + initials';
@@ -131,82 +124,66 @@ export function GrindCaseScreen() {
   };
 
   return (
-    <ScreenColumn>
-      <div data-key="grind-case" style={{ display: 'contents' }}>
-        <ScreenBar title="GRIND FROM CASE" backKey="grind-case-back" />
-        <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
-          <div
+    <FloorScreen
+      dataKey="grind-case"
+      title="GRIND FROM CASE"
+      backKey="grind-case-back"
+      bottom={
+        <ButtonBar>
+          <BigButton
+            data-key="grind-save"
+            label={grindCaseLabel(filled, ready)}
+            color={CorvaneColors.green}
+            icon={<SaveIcon fontSize="inherit" />}
+            onPressed={ready && !saving ? () => void save() : null}
+          />
+        </ButtonBar>
+      }
+    >
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <CaseFields draft={draft} />
+        {further.length > 0 ? (
+          <ul
+            aria-label={`${further.length} more case${further.length === 1 ? '' : 's'}`}
             style={{
-              maxWidth: 760,
-              margin: '0 auto',
-              padding: 16,
+              listStyle: 'none',
+              margin: 0,
+              padding: 0,
               display: 'flex',
               flexDirection: 'column',
-              gap: 16,
+              gap: 8,
             }}
           >
-            <CaseFields draft={draft} />
-            {further.length > 0 ? (
-              <ul
-                aria-label={`${further.length} more case${further.length === 1 ? '' : 's'}`}
-                style={{
-                  listStyle: 'none',
-                  margin: 0,
-                  padding: 0,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap: 8,
-                }}
-              >
-                {further.map((c, i) => (
-                  <MoreCase
-                    // Rows are positions in the list: removing one renumbers the rest.
-                    // biome-ignore lint/suspicious/noArrayIndexKey: the same case may be listed twice
-                    key={i}
-                    box={c}
-                    position={i}
-                    onRemove={() => setFurther((list) => list.filter((_, j) => j !== i))}
-                  />
-                ))}
-              </ul>
-            ) : null}
-            <Button
-              data-key="add-case"
-              variant="text"
-              startIcon={<AddIcon sx={{ fontSize: 28 }} />}
-              onClick={() => void addCase()}
-              sx={{ alignSelf: 'flex-start', minHeight: 56, fontSize: 18, fontWeight: 900 }}
-            >
-              ADD ANOTHER CASE
-            </Button>
-            <RatioPicker ratio={ratio} suggestedFor={suggestion?.name ?? null} onChanged={setChosenRatio} />
-            <OperatorChips
-              operators={operators}
-              selected={initials}
-              onPick={setInitials}
-              prompt={TAP_YOUR_INITIALS}
-            />
-          </div>
-        </main>
-        <footer
-          style={{
-            background: CorvaneColors.black,
-            padding: 16,
-            paddingBottom: `calc(16px + ${kSafeAreaBottom})`,
-          }}
+            {further.map((c, i) => (
+              <MoreCase
+                // Rows are positions in the list: removing one renumbers the rest.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the same case may be listed twice
+                key={i}
+                box={c}
+                position={i}
+                onRemove={() => setFurther((list) => list.filter((_, j) => j !== i))}
+              />
+            ))}
+          </ul>
+        ) : null}
+        <Button
+          data-key="add-case"
+          variant="text"
+          startIcon={<AddIcon sx={{ fontSize: 28 }} />}
+          onClick={() => void addCase()}
+          sx={{ alignSelf: 'flex-start', minHeight: 56, fontSize: 18, fontWeight: 900 }}
         >
-          <div style={{ maxWidth: 760, margin: '0 auto' }}>
-            <BigButton
-              data-key="grind-save"
-              label={grindCaseLabel(filled, ready)}
-              color={CorvaneColors.green}
-              icon={<SaveIcon fontSize="inherit" />}
-              onPressed={ready && !saving ? () => void save() : null}
-            />
-          </div>
-        </footer>
+          ADD ANOTHER CASE
+        </Button>
+        <RatioPicker ratio={ratio} suggestedFor={suggestion?.name ?? null} onChanged={setChosenRatio} />
+        <OperatorChips
+          operators={operators}
+          selected={initials}
+          onPick={setInitials}
+          prompt={TAP_YOUR_INITIALS}
+        />
       </div>
-    </ScreenColumn>
+    </FloorScreen>
   );
 }
 
@@ -268,14 +245,16 @@ function CaseAgainDialog({ close }: { close: CloseDialog<boolean> }) {
           lot.
         </div>
       </DialogContent>
-      <DialogActions sx={{ p: 2, gap: 1, flexWrap: 'wrap' }}>
-        <Button variant="text" data-key="case-again-no" onClick={() => close(false)} sx={{ minHeight: 56 }}>
-          LEAVE IT OUT
-        </Button>
-        <Button data-key="case-again-yes" onClick={() => close(true)} sx={{ minWidth: 160, minHeight: 56 }}>
-          ADD SECOND CASE
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel={{ dataKey: 'case-again-no', label: 'LEAVE IT OUT', onTap: () => close(false) }}
+        confirm={{
+          dataKey: 'case-again-yes',
+          label: 'ADD SECOND CASE',
+          onTap: () => close(true),
+          minWidth: 160,
+        }}
+        wrap
+      />
     </div>
   );
 }

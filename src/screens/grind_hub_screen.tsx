@@ -5,12 +5,14 @@ import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { DialogContent, DialogTitle } from '@mui/material';
 import { useMemo, useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
+import { DialogButtons } from '../controls/dialog_buttons';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
 import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
+import { FloorScreen } from '../controls/screen_frame';
 import { useShortMessage } from '../controls/short_message';
 import type { DateTime } from '../format/date_time';
 import { fmtDate, fmtTime } from '../format/formats';
@@ -31,7 +33,6 @@ import { openTrimFilesProvider } from '../state/trim_files';
 import { useContainer, useWatch } from '../ui/container_context';
 import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
 import { CorvaneColors } from '../ui/theme';
-import { ScreenBar, ScreenColumn } from './case_form_screen';
 import { GrindCaseScreen } from './grind_case_screen';
 import { grindFromTrim } from './grind_trim_screen';
 import { savedToDisk } from './saved_to_disk';
@@ -105,80 +106,71 @@ export function GrindHubScreen() {
   });
 
   return (
-    <ScreenColumn>
-      <div data-key="grind-hub" style={{ display: 'contents' }}>
-        <ScreenBar title="GRIND LOG" backKey="grind-hub-back" />
-        <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
-          <div style={{ maxWidth: 760, margin: '0 auto', padding: 16 }}>
-            <div
-              data-key="last-sanitized"
-              data-state={sanitized ? 'sanitized' : 'missing'}
-              style={{
-                background: CorvaneColors.surface,
-                borderRadius: 12,
-                border: `3px solid ${sanitized ? CorvaneColors.outline : CorvaneColors.amber}`,
-                padding: 16,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 16,
-              }}
-            >
-              {sanitized ? (
-                <CleaningServicesIcon aria-hidden sx={{ fontSize: 48, color: CorvaneColors.green }} />
-              ) : (
-                <WarningAmberIcon aria-hidden sx={{ fontSize: 48, color: CorvaneColors.amber }} />
-              )}
-              <div style={{ fontSize: 22, fontWeight: 700 }}>{lastSanitizedText(last)}</div>
-            </div>
-            {later !== null ? (
-              <div
-                data-key="later-sanitization"
-                style={{ marginTop: 8, color: CorvaneColors.amber, fontSize: 18, fontWeight: 700 }}
-              >
-                {laterSanitizationText(later)}
-              </div>
-            ) : null}
-            <div
-              data-key="ground-today"
-              style={{ marginTop: 8, color: CorvaneColors.labelGrey, fontSize: 18 }}
-            >
-              {groundTodayText(groundToday)}
-            </div>
-            <div style={{ marginTop: 20 }}>
-              <BigButton
-                data-key="grind-from-case"
-                label="Record Grind From Case"
-                color={GRIND_GREEN}
-                icon={<Inventory2Icon fontSize="inherit" />}
-                onPressed={sanitized ? () => void fromCase() : null}
-              />
-            </div>
-            {grindsTrim ? (
-              <div style={{ marginTop: 16 }}>
-                <BigButton
-                  data-key="grind-from-trim"
-                  label="Record Grind From Trim"
-                  color={CorvaneColors.lightPurple}
-                  icon={<ShoppingBasketIcon fontSize="inherit" />}
-                  onPressed={sanitized && openFiles.length > 0 ? () => void fromTrim() : null}
-                />
-              </div>
-            ) : null}
-            <div style={{ marginTop: 16 }}>
-              <BigButton
-                data-key="log-sanitization"
-                label="Record Teardown + Sanitization"
-                outlined
-                color={CorvaneColors.white}
-                icon={<CleaningServicesIcon fontSize="inherit" />}
-                onPressed={() => void sanitize()}
-              />
-            </div>
+    <FloorScreen dataKey="grind-hub" title="GRIND LOG" backKey="grind-hub-back" bottom={message.element}>
+      <div style={{ padding: 16 }}>
+        <div
+          data-key="last-sanitized"
+          data-state={sanitized ? 'sanitized' : 'missing'}
+          style={{
+            background: CorvaneColors.surface,
+            borderRadius: 12,
+            border: `3px solid ${sanitized ? CorvaneColors.outline : CorvaneColors.amber}`,
+            padding: 16,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 16,
+          }}
+        >
+          {sanitized ? (
+            <CleaningServicesIcon aria-hidden sx={{ fontSize: 48, color: CorvaneColors.green }} />
+          ) : (
+            <WarningAmberIcon aria-hidden sx={{ fontSize: 48, color: CorvaneColors.amber }} />
+          )}
+          <div style={{ fontSize: 22, fontWeight: 700 }}>{lastSanitizedText(last)}</div>
+        </div>
+        {later !== null ? (
+          <div
+            data-key="later-sanitization"
+            style={{ marginTop: 8, color: CorvaneColors.amber, fontSize: 18, fontWeight: 700 }}
+          >
+            {laterSanitizationText(later)}
           </div>
-        </main>
-        {message.element}
+        ) : null}
+        <div data-key="ground-today" style={{ marginTop: 8, color: CorvaneColors.labelGrey, fontSize: 18 }}>
+          {groundTodayText(groundToday)}
+        </div>
+        <div style={{ marginTop: 20 }}>
+          <BigButton
+            data-key="grind-from-case"
+            label="Record Grind From Case"
+            color={GRIND_GREEN}
+            icon={<Inventory2Icon fontSize="inherit" />}
+            onPressed={sanitized ? () => void fromCase() : null}
+          />
+        </div>
+        {grindsTrim ? (
+          <div style={{ marginTop: 16 }}>
+            <BigButton
+              data-key="grind-from-trim"
+              label="Record Grind From Trim"
+              color={CorvaneColors.lightPurple}
+              icon={<ShoppingBasketIcon fontSize="inherit" />}
+              onPressed={sanitized && openFiles.length > 0 ? () => void fromTrim() : null}
+            />
+          </div>
+        ) : null}
+        <div style={{ marginTop: 16 }}>
+          <BigButton
+            data-key="log-sanitization"
+            label="Record Teardown + Sanitization"
+            outlined
+            color={CorvaneColors.white}
+            icon={<CleaningServicesIcon fontSize="inherit" />}
+            onPressed={() => void sanitize()}
+          />
+        </div>
       </div>
-    </ScreenColumn>
+    </FloorScreen>
   );
 }
 
@@ -248,25 +240,21 @@ function SanitizationDialog({
           />
         </div>
       </DialogContent>
-      <DialogActions sx={{ p: 2, gap: 1 }}>
-        <Button
-          variant="text"
-          data-key="sanitization-cancel"
-          disabled={saving}
-          onClick={() => close(null)}
-          sx={{ minHeight: 56 }}
-        >
-          CANCEL
-        </Button>
-        <Button
-          data-key="sanitization-submit"
-          disabled={initials === null || saving}
-          onClick={() => void submit()}
-          sx={{ minWidth: 160, minHeight: 56 }}
-        >
-          SUBMIT
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel={{
+          dataKey: 'sanitization-cancel',
+          label: 'CANCEL',
+          disabled: saving,
+          onTap: () => close(null),
+        }}
+        confirm={{
+          dataKey: 'sanitization-submit',
+          label: 'SUBMIT',
+          disabled: initials === null || saving,
+          onTap: () => void submit(),
+          minWidth: 160,
+        }}
+      />
     </div>
   );
 }

@@ -10,10 +10,10 @@ import { useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { askDuplicateCase } from '../controls/duplicate_case_dialog';
-import { kSafeAreaBottom } from '../controls/keypad';
 import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
 import { RatioPicker } from '../controls/ratio_picker';
 import { showResultSplash } from '../controls/result_splash';
+import { ButtonBar, ScreenFrame, ScreenMain, ScreenTopBar } from '../controls/screen_frame';
 import { useShortMessage } from '../controls/short_message';
 import type { DateTime } from '../format/date_time';
 import type { ScannedBox } from '../models/scanned_box';
@@ -29,7 +29,7 @@ import { openTrimFilesProvider, TRIM_FILE_LIFETIME, trimFilesProvider } from '..
 import { useContainer, useWatch } from '../ui/container_context';
 import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
 import { CorvaneColors } from '../ui/theme';
-import { enterCase, ScreenBar, ScreenColumn } from './case_form_screen';
+import { enterCase } from './case_form_screen';
 import { PICK_RATIO_AND_INITIALS, RECORD_ITEM } from './grind_case_screen';
 import { savedToDisk, showNotStored } from './saved_to_disk';
 
@@ -247,82 +247,72 @@ export function GrindTrimScreen({ trimFileId }: { trimFileId: string }) {
   };
 
   return (
-    <ScreenColumn>
-      <div data-key="grind-trim" style={{ display: 'contents' }}>
-        <ScreenBar title="GRIND FROM TRIM" backKey="grind-trim-back" />
-        <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
-          {usable ? (
-            <div
-              style={{
-                maxWidth: 760,
-                margin: '0 auto',
-                padding: 16,
-                display: 'flex',
-                flexDirection: 'column',
-              }}
-            >
-              <FileSummary file={file} />
-              <div style={{ marginTop: 12 }}>
-                <BigButton
-                  data-key="add-lean"
-                  label="Add Case for Lean"
-                  outlined
-                  color={CorvaneColors.white}
-                  icon={<AddIcon fontSize="inherit" />}
-                  onPressed={() => void addLean()}
-                />
-              </div>
-              <div style={{ marginTop: 20 }}>
-                <RatioPicker ratio={ratio} onChanged={setRatio} />
-              </div>
-              <div style={{ marginTop: 24 }}>
-                <OperatorChips
-                  operators={operators}
-                  selected={initials}
-                  onPick={setInitials}
-                  prompt={TAP_YOUR_INITIALS}
-                />
-              </div>
+    <ScreenFrame dataKey="grind-trim">
+      <ScreenTopBar title="GRIND FROM TRIM" backKey="grind-trim-back" titleKey="screen-title" fit />
+      <ScreenMain>
+        {usable ? (
+          <div
+            style={{
+              maxWidth: 760,
+              margin: '0 auto',
+              padding: 16,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <FileSummary file={file} />
+            <div style={{ marginTop: 12 }}>
+              <BigButton
+                data-key="add-lean"
+                label="Add Case for Lean"
+                outlined
+                color={CorvaneColors.white}
+                icon={<AddIcon fontSize="inherit" />}
+                onPressed={() => void addLean()}
+              />
             </div>
-          ) : (
-            <div
-              data-key="grind-trim-closed"
-              role="alert"
-              style={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                padding: 24,
-                textAlign: 'center',
-                fontSize: 22,
-                fontWeight: 700,
-              }}
-            >
-              {FILE_CLOSED}
+            <div style={{ marginTop: 20 }}>
+              <RatioPicker ratio={ratio} onChanged={setRatio} />
             </div>
-          )}
-        </main>
-        <footer
-          style={{
-            background: CorvaneColors.black,
-            padding: 16,
-            paddingBottom: `calc(16px + ${kSafeAreaBottom})`,
-          }}
-        >
-          <div style={{ maxWidth: 760, margin: '0 auto' }}>
-            <BigButton
-              data-key="grind-save"
-              label={ready ? RECORD_ITEM : PICK_RATIO_AND_INITIALS}
-              color={CorvaneColors.green}
-              icon={<SaveIcon fontSize="inherit" />}
-              onPressed={ready && !saving ? () => void save() : null}
-            />
+            <div style={{ marginTop: 24 }}>
+              <OperatorChips
+                operators={operators}
+                selected={initials}
+                onPick={setInitials}
+                prompt={TAP_YOUR_INITIALS}
+              />
+            </div>
           </div>
-        </footer>
-        {message.element}
-      </div>
-    </ScreenColumn>
+        ) : (
+          <div
+            data-key="grind-trim-closed"
+            role="alert"
+            style={{
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: 24,
+              textAlign: 'center',
+              fontSize: 22,
+              fontWeight: 700,
+            }}
+          >
+            {FILE_CLOSED}
+          </div>
+        )}
+      </ScreenMain>
+      <ButtonBar>
+        <BigButton
+          data-key="grind-save"
+          label={ready ? RECORD_ITEM : PICK_RATIO_AND_INITIALS}
+          color={CorvaneColors.green}
+          icon={<SaveIcon fontSize="inherit" />}
+          onPressed={ready && !saving ? () => void save() : null}
+        />
+      </ButtonBar>
+      {message.element}
+    </ScreenFrame>
   );
 }
 

@@ -1,9 +1,3 @@
-// The grinding log read back: for a chosen range, every grind batch and sanitization
-// as one timeline by day, or the trim files discarded in it; a pencil on every record
-// opens the record editor; the range leaves the tablet as a PDF or as CSV and JSON.
-// The screen writes nothing itself. Only the rows on screen are rendered, so a year of
-// records opens and scrolls like a day.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoDeleteIcon from '@mui/icons-material/AutoDelete';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import CloseIcon from '@mui/icons-material/Close';
@@ -18,24 +12,23 @@ import PrintIcon from '@mui/icons-material/Print';
 import RestoreIcon from '@mui/icons-material/Restore';
 import ShareIcon from '@mui/icons-material/Share';
 import {
-  AppBar,
   Button,
   ButtonBase,
-  DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   LinearProgress,
   Snackbar,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { DialogButtons } from '../controls/dialog_buttons';
 import { type CloseDialog, showDialogPage, showSheetPage } from '../controls/dialog_page';
 import { ListIconButton, ListTextButton } from '../controls/list_controls';
 import { PillMenu } from '../controls/pill_menu';
+import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
+import { StripeCard } from '../controls/stripe_card';
 import { DateTime } from '../format/date_time';
 import { fmtDate, fmtDateTime, fmtTime } from '../format/formats';
 import type { GrindBatch, GrindSourceItem } from '../models/grind_batch';
@@ -58,7 +51,7 @@ import { trimFilesProvider } from '../state/trim_files';
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useIsPhone } from '../ui/layout';
 import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
-import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
+import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { CompletenessLine } from './completeness_screen';
 import { EditHistory, openRecordEditor, savedMessage } from './record_editor_screen';
 import { openRestoreTrim } from './restore_trim_screen';
@@ -500,37 +493,17 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
   };
 
   return (
-    <div
-      data-key="logs-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: CorvaneColors.screenBackground,
-        color: CorvaneColors.white,
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            data-key="logs-back"
-            aria-label="Back"
-            onClick={() => nav.pop()}
-            sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
-          >
-            <ArrowBackIcon sx={{ fontSize: 28 }} />
-          </IconButton>
-          <h1 style={{ ...kTopBarTitleStyle, margin: 0, flex: 1 }}>LOGS</h1>
-          <Button
-            data-key="logs-trace"
-            onClick={() => void nav.pushNamed('/trace')}
-            startIcon={<ManageSearchIcon />}
-            sx={{ color: CorvaneColors.white, minHeight: 56, fontSize: 18, fontWeight: kHeaviest }}
-          >
-            TRACE
-          </Button>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame dataKey="logs-screen">
+      <ScreenTopBar title="LOGS" backKey="logs-back">
+        <Button
+          data-key="logs-trace"
+          onClick={() => void nav.pushNamed('/trace')}
+          startIcon={<ManageSearchIcon />}
+          sx={{ color: CorvaneColors.white, minHeight: 56, fontSize: 18, fontWeight: kHeaviest }}
+        >
+          TRACE
+        </Button>
+      </ScreenTopBar>
       <VirtualList head={head} rows={rows} renderRow={renderRow} resetKey={`${tab}:${range.name}`} />
       {tab === 'grind' ? <ExportBar actions={actions} isPhone={isPhone} nav={nav} pdfJob={pdfJob} /> : null}
       <Snackbar
@@ -542,7 +515,7 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
         }}
         message={<span data-key="logs-message">{message?.text}</span>}
       />
-    </div>
+    </ScreenFrame>
   );
 }
 
@@ -762,56 +735,34 @@ function LogCard({
   toggle: (id: string) => void;
 }) {
   return (
-    <div
-      data-key={`card-${id}`}
-      style={{
-        display: 'flex',
-        background: CorvaneColors.surface,
-        borderRadius: 12,
-        overflow: 'hidden',
-      }}
-    >
-      <div style={{ width: 10, background: accent, flexShrink: 0 }} />
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          padding: '12px 12px 12px 14px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 6,
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-          <div
-            style={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}
-          >
-            {title}
-          </div>
-          {trailing}
+    <StripeCard dataKey={`card-${id}`} stripe={accent} padding="12px 12px 12px 14px" article={false}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
+          {title}
         </div>
-        {restored}
-        {lines.map((line, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the lines are a fixed list per card
-          <div key={i} style={{ fontSize: 17, overflowWrap: 'anywhere' }}>
-            {line}
-          </div>
-        ))}
-        {extra}
-        {more.length > 0 ? (
-          <>
-            <div>
-              <ShowMore id={id} open={open} toggle={toggle} />
-            </div>
-            {open ? (
-              <div data-key={`more-list-${id}`} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-                {more}
-              </div>
-            ) : null}
-          </>
-        ) : null}
+        {trailing}
       </div>
-    </div>
+      {restored}
+      {lines.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the lines are a fixed list per card
+        <div key={i} style={{ fontSize: 17, overflowWrap: 'anywhere' }}>
+          {line}
+        </div>
+      ))}
+      {extra}
+      {more.length > 0 ? (
+        <>
+          <div>
+            <ShowMore id={id} open={open} toggle={toggle} />
+          </div>
+          {open ? (
+            <div data-key={`more-list-${id}`} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+              {more}
+            </div>
+          ) : null}
+        </>
+      ) : null}
+    </StripeCard>
   );
 }
 
@@ -1270,33 +1221,21 @@ export function ExportDialog({
           For a printable copy, use the PDF export.
         </div>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button
-          variant="outlined"
-          data-key="export-close"
-          onClick={() => close(null)}
-          sx={{
-            color: CorvaneColors.white,
-            borderColor: CorvaneColors.outline,
-            minHeight: 56,
-            fontWeight: kHeaviest,
-          }}
-        >
-          CLOSE
-        </Button>
-        {copy ? (
-          <Button
-            data-key="export-copy"
-            variant="contained"
-            color="primary"
-            startIcon={<ContentCopyIcon />}
-            onClick={() => void copy(text)}
-            sx={{ minWidth: 140, minHeight: 56, fontWeight: kHeaviest }}
-          >
-            COPY
-          </Button>
-        ) : null}
-      </DialogActions>
+      <DialogButtons
+        look="office"
+        cancel={{ dataKey: 'export-close', label: 'CLOSE', onTap: () => close(null) }}
+        confirm={
+          copy
+            ? {
+                dataKey: 'export-copy',
+                label: 'COPY',
+                icon: <ContentCopyIcon />,
+                onTap: () => void copy(text),
+                minWidth: 140,
+              }
+            : null
+        }
+      />
     </>
   );
 }

@@ -3,7 +3,6 @@
 // are held by the state; this screen only asks, shows and calls.
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -21,24 +20,15 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
 import StoreIcon from '@mui/icons-material/Store';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Switch,
-  Toolbar,
-} from '@mui/material';
+import { Box, Button, ButtonBase, DialogContent, DialogTitle, Switch } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { showAccountDialog } from '../controls/account_dialog';
 import { FitText } from '../controls/big_button';
+import { DialogButtons } from '../controls/dialog_buttons';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { GlideColumn, GlideValue } from '../controls/glide_column';
 import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
+import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
 import { useShortMessage } from '../controls/short_message';
 import { digitsOnlyFormatter } from '../controls/text_editing';
 import { US_PER_SECOND } from '../format/date_time';
@@ -57,7 +47,7 @@ import { storeProvider, storeSettingsProvider } from '../state/store_settings';
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useIsPhone, useScreenSize } from '../ui/layout';
 import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
-import { CorvaneColors, kHeaviest, kSectionLabelStyle, kTopBarTitleStyle } from '../ui/theme';
+import { CorvaneColors, kHeaviest, kSectionLabelStyle } from '../ui/theme';
 import { useCompleteness } from './completeness_screen';
 import { openRecordEditor } from './record_editor_screen';
 import { savedToDisk } from './saved_to_disk';
@@ -274,24 +264,16 @@ function PinDialog({ close }: { close: CloseDialog<string> }) {
           </div>
         ) : null}
       </DialogContent>
-      <DialogActions sx={{ p: 2, gap: 1 }}>
-        <Button
-          variant="text"
-          data-key="manager-pin-cancel"
-          onClick={() => close(null)}
-          sx={{ minHeight: 56 }}
-        >
-          CANCEL
-        </Button>
-        <Button
-          data-key="manager-pin-ok"
-          disabled={!ready}
-          onClick={() => close(controller.text)}
-          sx={{ minWidth: 140, minHeight: 56 }}
-        >
-          UNLOCK
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel={{ dataKey: 'manager-pin-cancel', label: 'CANCEL', onTap: () => close(null) }}
+        confirm={{
+          dataKey: 'manager-pin-ok',
+          label: 'UNLOCK',
+          disabled: !ready,
+          onTap: () => close(controller.text),
+          minWidth: 140,
+        }}
+      />
     </>
   );
 }
@@ -329,55 +311,33 @@ export function ManagerScreen() {
 
   const title = manager !== null && phone ? 'MANAGER' : 'MANAGER DASHBOARD';
   return (
-    <div
-      data-key="manager-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: CorvaneColors.screenBackground,
-        color: CorvaneColors.white,
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            data-key="manager-back"
-            aria-label="Back"
-            onClick={() => nav.pop()}
-            sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
+    <ScreenFrame dataKey="manager-screen">
+      <ScreenTopBar title={title} backKey="manager-back" titleKey="manager-title" fit>
+        {manager !== null ? (
+          <span
+            data-key="manager-signed-in"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              color: CorvaneColors.amber,
+              fontSize: 18,
+              fontWeight: kHeaviest,
+              minWidth: 0,
+            }}
           >
-            <ArrowBackIcon sx={{ fontSize: 28 }} />
-          </IconButton>
-          <h1 data-key="manager-title" style={{ ...kTopBarTitleStyle, margin: 0, flex: 1, minWidth: 0 }}>
-            <FitText align="start">{title}</FitText>
-          </h1>
-          {manager !== null ? (
-            <span
-              data-key="manager-signed-in"
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 6,
-                color: CorvaneColors.amber,
-                fontSize: 18,
-                fontWeight: kHeaviest,
-                minWidth: 0,
-              }}
-            >
-              <LockOpenIcon sx={{ fontSize: 26 }} aria-hidden />
-              <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {phone ? manager.initials : manager.fullName.toUpperCase()}
-              </span>
+            <LockOpenIcon sx={{ fontSize: 26 }} aria-hidden />
+            <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {phone ? manager.initials : manager.fullName.toUpperCase()}
             </span>
-          ) : null}
-        </Toolbar>
-      </AppBar>
+          </span>
+        ) : null}
+      </ScreenTopBar>
       <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
         {manager === null ? <LockedView onUnlock={_unlock} /> : <Dashboard show={show} />}
       </main>
       {message}
-    </div>
+    </ScreenFrame>
   );
 }
 
@@ -835,19 +795,16 @@ function NewPinDialog({ intro, close }: { intro?: string; close: CloseDialog<str
         <PinField controller={first} label="New 4-digit PIN" dataKey="new-pin" onChanged={setA} />
         <PinField controller={second} label="Repeat PIN" dataKey="new-pin2" onChanged={setB} />
       </DialogContent>
-      <DialogActions sx={{ p: 2, gap: 1 }}>
-        <Button variant="text" data-key="new-pin-cancel" onClick={() => close(null)} sx={{ minHeight: 56 }}>
-          CANCEL
-        </Button>
-        <Button
-          data-key="new-pin-ok"
-          disabled={!ready}
-          onClick={() => close(first.text)}
-          sx={{ minWidth: 140, minHeight: 56 }}
-        >
-          SAVE PIN
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel={{ dataKey: 'new-pin-cancel', label: 'CANCEL', onTap: () => close(null) }}
+        confirm={{
+          dataKey: 'new-pin-ok',
+          label: 'SAVE PIN',
+          disabled: !ready,
+          onTap: () => close(first.text),
+          minWidth: 140,
+        }}
+      />
     </>
   );
 }
@@ -881,22 +838,18 @@ function StoreInfoDialog({ settings, close }: { settings: StoreSettings; close: 
         {field(number, 'Store #', 'store-number')}
         {field(est, 'USDA Est #', 'store-est')}
       </DialogContent>
-      <DialogActions sx={{ p: 2, gap: 1 }}>
-        <Button variant="text" data-key="store-cancel" onClick={() => close(null)} sx={{ minHeight: 56 }}>
-          CANCEL
-        </Button>
-        <Button
-          data-key="store-save"
-          disabled={nameText.trim() === ''}
-          onClick={() => {
+      <DialogButtons
+        cancel={{ dataKey: 'store-cancel', label: 'CANCEL', onTap: () => close(null) }}
+        confirm={{
+          dataKey: 'store-save',
+          label: 'SAVE',
+          disabled: nameText.trim() === '',
+          onTap: () => {
             store.setStoreInfo(name.text, number.text, est.text);
             close(true);
-          }}
-          sx={{ minWidth: 120, minHeight: 56 }}
-        >
-          SAVE
-        </Button>
-      </DialogActions>
+          },
+        }}
+      />
     </>
   );
 }
@@ -947,14 +900,10 @@ export function StepSettingDialog({ start, close }: { start: number; close: Clos
           </div>
         ) : null}
       </DialogContent>
-      <DialogActions sx={{ p: 2, gap: 1 }}>
-        <Button variant="text" data-key="shelf-back" onClick={() => close(null)} sx={{ minHeight: 56 }}>
-          BACK
-        </Button>
-        <Button data-key="shelf-save" onClick={() => close(days)} sx={{ minWidth: 120, minHeight: 56 }}>
-          SAVE
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel={{ dataKey: 'shelf-back', label: 'BACK', onTap: () => close(null) }}
+        confirm={{ dataKey: 'shelf-save', label: 'SAVE', onTap: () => close(days) }}
+      />
     </>
   );
 }

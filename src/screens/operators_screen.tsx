@@ -1,13 +1,8 @@
-// The staff screen: add people, correct a name, switch people between active and
-// inactive, and remove them, under the rule that anyone who signed a log stays on
-// record for a year after their last signature.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditIcon from '@mui/icons-material/Edit';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
 import {
-  AppBar,
   Button,
   ButtonBase,
   DialogActions,
@@ -15,13 +10,14 @@ import {
   DialogTitle,
   IconButton,
   Switch,
-  Toolbar,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { BigButton, FitText } from '../controls/big_button';
+import { BigButton } from '../controls/big_button';
+import { DialogButtons } from '../controls/dialog_buttons';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { GlideColumn } from '../controls/glide_column';
 import { KeypadField, KeypadKind, TextController, useKeypad } from '../controls/keypad';
+import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
 import { useShortMessage } from '../controls/short_message';
 import type { DateTime } from '../format/date_time';
 import { fmtDate } from '../format/formats';
@@ -32,7 +28,7 @@ import { operatorRetentionProvider, staffKeepRuleProvider } from '../state/staff
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useIsPhone } from '../ui/layout';
 import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
-import { CorvaneColors, elevationShadow, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
+import { CorvaneColors, elevationShadow, kHeaviest } from '../ui/theme';
 import { savedToDisk } from './saved_to_disk';
 
 const ERROR_RED = '#FF8A80';
@@ -144,31 +140,8 @@ export function OperatorsScreen() {
   };
 
   return (
-    <div
-      data-key="operators-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: CorvaneColors.screenBackground,
-        color: CorvaneColors.white,
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            data-key="operators-back"
-            aria-label="Back"
-            onClick={() => nav.pop()}
-            sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
-          >
-            <ArrowBackIcon sx={{ fontSize: 28 }} />
-          </IconButton>
-          <h1 style={{ ...kTopBarTitleStyle, margin: 0, flex: 1, minWidth: 0 }}>
-            <FitText align="start">STAFF &amp; INITIALS</FitText>
-          </h1>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame dataKey="operators-screen">
+      <ScreenTopBar title="STAFF & INITIALS" backKey="operators-back" fit />
       <main style={{ flex: '1 1 0px', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <div
           data-key="op-add-panel"
@@ -239,7 +212,7 @@ export function OperatorsScreen() {
         </div>
       </main>
       {message}
-    </div>
+    </ScreenFrame>
   );
 }
 
@@ -429,19 +402,15 @@ function RenameStaffDialog({ person, close }: { person: Operator; close: CloseDi
           style={{ fontSize: 22 }}
         />
       </DialogContent>
-      <DialogActions sx={{ p: 2, gap: 1 }}>
-        <Button variant="text" data-key="op-rename-cancel" onClick={() => close(null)} sx={{ minHeight: 56 }}>
-          CANCEL
-        </Button>
-        <Button
-          data-key="op-rename-save"
-          disabled={!ok}
-          onClick={() => close(controller.text.trim())}
-          sx={{ minWidth: 120, minHeight: 56 }}
-        >
-          SAVE
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel={{ dataKey: 'op-rename-cancel', label: 'CANCEL', onTap: () => close(null) }}
+        confirm={{
+          dataKey: 'op-rename-save',
+          label: 'SAVE',
+          disabled: !ok,
+          onTap: () => close(controller.text.trim()),
+        }}
+      />
     </>
   );
 }
@@ -479,18 +448,10 @@ function ConfirmRemoveDialog({ person, close }: { person: Operator; close: Close
           {`${person.fullName} (${person.staffId}) is on no log in the last year and will be removed for good.`}
         </p>
       </DialogContent>
-      <DialogActions sx={{ p: 2, gap: 1 }}>
-        <Button variant="text" data-key="op-remove-keep" onClick={() => close(null)} sx={{ minHeight: 56 }}>
-          KEEP
-        </Button>
-        <Button
-          data-key="op-remove-confirm"
-          onClick={() => close(true)}
-          sx={{ minWidth: 120, minHeight: 56, bgcolor: CorvaneColors.red }}
-        >
-          REMOVE
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel={{ dataKey: 'op-remove-keep', label: 'KEEP', onTap: () => close(null) }}
+        confirm={{ dataKey: 'op-remove-confirm', label: 'REMOVE', onTap: () => close(true), danger: true }}
+      />
     </>
   );
 }

@@ -5,24 +5,23 @@
 import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import {
-  AppBar,
   Button,
   ButtonBase,
-  DialogActions,
   DialogContent,
   DialogTitle,
   IconButton,
   MenuItem,
   Snackbar,
   TextField,
-  Toolbar,
   Tooltip,
 } from '@mui/material';
 import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
 import { pickDateTime } from '../controls/date_time_picker';
+import { DialogButtons } from '../controls/dialog_buttons';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { KeypadField, KeypadKind } from '../controls/keypad';
 import { OperatorChips } from '../controls/operator_chips';
+import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
 import { collapsed, type TextInputFormatter } from '../controls/text_editing';
 import { DateTime } from '../format/date_time';
 import { fmtDateTime } from '../format/formats';
@@ -42,7 +41,7 @@ import { type ProviderReader, recordEditsProvider, recordJsonWith } from '../sta
 import { activeOperatorsProvider, operatorsProvider } from '../state/staff';
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { type PageStack, useBackHandler, useNavigator, useStillShown } from '../ui/navigator';
-import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
+import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { savedToDisk, showNotStored } from './saved_to_disk';
 
 // ---------------------------------------------------------------------------------
@@ -250,28 +249,14 @@ export function RecordEditorScreen({ kind, id }: { kind: RecordKind; id: string 
 
   const title = `EDIT ${kind.label.toUpperCase()}`;
   return (
-    <div
-      data-key="record-editor"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: CorvaneColors.screenBackground,
-        color: CorvaneColors.white,
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <h1 data-key="edit-title" style={{ ...kTopBarTitleStyle, margin: 0, flex: 1 }}>
-            {title}
-          </h1>
-          {manager ? (
-            <span style={{ color: CorvaneColors.amber, fontWeight: kHeaviest, fontSize: 18 }}>
-              {`MANAGER ${manager.initials}`}
-            </span>
-          ) : null}
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame dataKey="record-editor">
+      <ScreenTopBar title={title} titleKey="edit-title">
+        {manager ? (
+          <span style={{ color: CorvaneColors.amber, fontWeight: kHeaviest, fontSize: 18 }}>
+            {`MANAGER ${manager.initials}`}
+          </span>
+        ) : null}
+      </ScreenTopBar>
       <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', padding: 16 }}>
         <div
           data-key="edit-record-id"
@@ -347,7 +332,7 @@ export function RecordEditorScreen({ kind, id }: { kind: RecordKind; id: string 
         }}
         message={<span data-key="edit-message">{message?.text}</span>}
       />
-    </div>
+    </ScreenFrame>
   );
 }
 
@@ -654,29 +639,11 @@ function DiscardDialog({ close }: { close: CloseDialog<boolean> }) {
     <>
       <DialogTitle sx={{ fontSize: 24, fontWeight: kHeaviest }}>DISCARD CHANGES?</DialogTitle>
       <DialogContent sx={{ fontSize: 18 }}>Nothing will be saved. The record stays as it was.</DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button
-          variant="outlined"
-          data-key="keep-editing"
-          onClick={() => close(null)}
-          sx={{
-            color: CorvaneColors.white,
-            borderColor: CorvaneColors.outline,
-            minHeight: 56,
-            fontWeight: kHeaviest,
-          }}
-        >
-          KEEP EDITING
-        </Button>
-        <Button
-          data-key="discard-edit"
-          variant="contained"
-          onClick={() => close(true)}
-          sx={{ bgcolor: CorvaneColors.red, minHeight: 56, fontWeight: kHeaviest }}
-        >
-          DISCARD
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        look="office"
+        cancel={{ dataKey: 'keep-editing', label: 'KEEP EDITING', onTap: () => close(null) }}
+        confirm={{ dataKey: 'discard-edit', label: 'DISCARD', onTap: () => close(true), danger: true }}
+      />
     </>
   );
 }
@@ -718,35 +685,18 @@ function EditNoteDialog({
           prompt="WHO IS MAKING THIS CHANGE?"
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button
-          variant="outlined"
-          data-key="edit-note-back"
-          onClick={() => close(null)}
-          sx={{
-            color: CorvaneColors.white,
-            borderColor: CorvaneColors.outline,
-            minHeight: 56,
-            fontWeight: kHeaviest,
-          }}
-        >
-          BACK
-        </Button>
-        <Button
-          data-key="edit-note-ok"
-          variant="contained"
-          color="primary"
-          disabled={!ready}
-          onClick={() => initials && close({ note, initials })}
-          sx={{
-            minHeight: 56,
-            fontWeight: kHeaviest,
-            '&.Mui-disabled': { bgcolor: CorvaneColors.darkGrey, color: CorvaneColors.labelGrey },
-          }}
-        >
-          SAVE WITH NOTE
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        look="office"
+        cancel={{ dataKey: 'edit-note-back', label: 'BACK', onTap: () => close(null) }}
+        confirm={{
+          dataKey: 'edit-note-ok',
+          label: 'SAVE WITH NOTE',
+          disabled: !ready,
+          onTap: () => {
+            if (initials) close({ note, initials });
+          },
+        }}
+      />
     </>
   );
 }

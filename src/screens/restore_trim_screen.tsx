@@ -4,10 +4,9 @@
 // of the logs screen.
 
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import SaveIcon from '@mui/icons-material/Save';
-import { AppBar, ButtonBase, IconButton, Toolbar } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import { useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { pickDateTime } from '../controls/date_time_picker';
@@ -16,6 +15,7 @@ import { KeypadField, KeypadKind } from '../controls/keypad';
 import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
 import { RatioPicker } from '../controls/ratio_picker';
 import { showResultSplash } from '../controls/result_splash';
+import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
 import { SectionLabel } from '../controls/section_label';
 import type { DateTime } from '../format/date_time';
 import { fmtDateTime } from '../format/formats';
@@ -31,7 +31,7 @@ import { activeOperatorsProvider } from '../state/staff';
 import { trimFilesProvider } from '../state/trim_files';
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
-import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
+import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { enterCase } from './case_form_screen';
 import { savedToDisk, showNotStored } from './saved_to_disk';
 
@@ -144,29 +144,8 @@ export function RestoreTrimScreen({ trimFileId }: { trimFileId: string }) {
   };
 
   return (
-    <div
-      data-key="restore-trim-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: CorvaneColors.screenBackground,
-        color: CorvaneColors.white,
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            data-key="restore-back"
-            aria-label="Back"
-            onClick={() => nav.pop()}
-            sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
-          >
-            <ArrowBackIcon sx={{ fontSize: 28 }} />
-          </IconButton>
-          <h1 style={{ ...kTopBarTitleStyle, margin: 0, flex: 1 }}>RESTORE TRIM FILE</h1>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame dataKey="restore-trim-screen">
+      <ScreenTopBar title="RESTORE TRIM FILE" backKey="restore-back" />
       <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', padding: 16 }}>
         {!usable ? (
           <div
@@ -252,7 +231,7 @@ export function RestoreTrimScreen({ trimFileId }: { trimFileId: string }) {
           onPressed={ready && !saving ? () => void save() : null}
         />
       </footer>
-    </div>
+    </ScreenFrame>
   );
 }
 

@@ -1,16 +1,13 @@
-// The first-run setup: store and management, team members, department, done. Nothing
-// of the first and third steps is stored before the last step; team members added in
-// the second step are stored at once.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { AppBar, ButtonBase, IconButton, LinearProgress, Toolbar } from '@mui/material';
+import { ButtonBase, LinearProgress } from '@mui/material';
 import { AnimatePresence, motion } from 'motion/react';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { BigButton, FitText } from '../controls/big_button';
-import { KeypadField, KeypadKind, kSafeAreaBottom, TextController } from '../controls/keypad';
+import { BigButton } from '../controls/big_button';
+import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
+import { ButtonBar, ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
 import { digitsOnlyFormatter } from '../controls/text_editing';
 import { INITIALS_PATTERN, Operator } from '../models/operator';
 import { managerLockProvider } from '../state/manager_lock';
@@ -20,7 +17,7 @@ import { storeSettingsProvider } from '../state/store_settings';
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useIsPhone } from '../ui/layout';
 import { useHistorySteps } from '../ui/navigator';
-import { CorvaneColors, kTopBarTitleStyle } from '../ui/theme';
+import { CorvaneColors } from '../ui/theme';
 
 export const SETUP_STEP_NAMES = ['STORE & MANAGEMENT', 'TEAM MEMBERS', 'DEPARTMENT', 'DONE!'] as const;
 
@@ -358,33 +355,14 @@ export function SetupScreen() {
   const steps = [storeStep, teamStep, departmentStep, doneStep];
 
   return (
-    <div
-      data-key="setup-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: CorvaneColors.screenBackground,
-        color: CorvaneColors.white,
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {step > 0 ? (
-            <IconButton
-              data-key="setup-back"
-              aria-label="Back"
-              onClick={_back}
-              sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
-            >
-              <ArrowBackIcon sx={{ fontSize: 28 }} />
-            </IconButton>
-          ) : null}
-          <h1 data-key="setup-title" style={{ ...kTopBarTitleStyle, flex: 1, minWidth: 0, margin: 0 }}>
-            <FitText align="start">{`SETUP ${step + 1}/4 · ${SETUP_STEP_NAMES[step]}`}</FitText>
-          </h1>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame dataKey="setup-screen">
+      <ScreenTopBar
+        title={`SETUP ${step + 1}/4 · ${SETUP_STEP_NAMES[step]}`}
+        backKey={step > 0 ? 'setup-back' : undefined}
+        onBack={_back}
+        titleKey="setup-title"
+        fit
+      ></ScreenTopBar>
       <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
         <div style={{ maxWidth: 900, margin: '0 auto', padding: 16 }}>
           <LinearProgress
@@ -426,34 +404,26 @@ export function SetupScreen() {
           ) : null}
         </div>
       </main>
-      <footer
-        style={{
-          background: CorvaneColors.black,
-          padding: 16,
-          paddingBottom: `calc(16px + ${kSafeAreaBottom})`,
-        }}
-      >
-        <div style={{ maxWidth: 900, margin: '0 auto' }}>
-          {step < 3 ? (
-            <BigButton
-              data-key="setup-next"
-              label="Next"
-              color={CorvaneColors.green}
-              icon={<ArrowForwardIcon fontSize="inherit" />}
-              onPressed={_next}
-            />
-          ) : (
-            <BigButton
-              data-key="setup-next"
-              label={finishing ? 'Saving…' : 'Go to Home'}
-              color={CorvaneColors.green}
-              icon={<HomeIcon fontSize="inherit" />}
-              onPressed={finishing ? null : () => void _finish()}
-            />
-          )}
-        </div>
-      </footer>
-    </div>
+      <ButtonBar maxWidth={900}>
+        {step < 3 ? (
+          <BigButton
+            data-key="setup-next"
+            label="Next"
+            color={CorvaneColors.green}
+            icon={<ArrowForwardIcon fontSize="inherit" />}
+            onPressed={_next}
+          />
+        ) : (
+          <BigButton
+            data-key="setup-next"
+            label={finishing ? 'Saving…' : 'Go to Home'}
+            color={CorvaneColors.green}
+            icon={<HomeIcon fontSize="inherit" />}
+            onPressed={finishing ? null : () => void _finish()}
+          />
+        )}
+      </ButtonBar>
+    </ScreenFrame>
   );
 }
 

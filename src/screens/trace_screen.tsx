@@ -1,30 +1,17 @@
-// The recall trace: when a supplier recalls a lot, or an inspector traces a customer's
-// ground beef, which grinds of the kept year used it, straight from a case or through a
-// trim file, with everything that went into them and the cleanings around them; and from
-// a batch number, everything that went into that batch. Typed on the keypad or read from
-// the recalled case label by the quick scan; the answer goes out as the grinding log PDF
-// and as CSV / JSON. The screen writes nothing.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DataObjectIcon from '@mui/icons-material/DataObject';
 import EditIcon from '@mui/icons-material/Edit';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
-import {
-  AppBar,
-  ButtonBase,
-  IconButton,
-  ToggleButton,
-  ToggleButtonGroup,
-  Toolbar,
-  Tooltip,
-} from '@mui/material';
+import { ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Tooltip } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { dateMaskInputFormatter } from '../controls/date_mask_input';
 import { showDialogPage } from '../controls/dialog_page';
 import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
+import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
 import { useShortMessage } from '../controls/short_message';
+import { StripeCard } from '../controls/stripe_card';
 import type { TextInputFormatter } from '../controls/text_editing';
 import type { DateTime } from '../format/date_time';
 import { fmtDateTime } from '../format/formats';
@@ -58,7 +45,7 @@ import { traceKept } from '../state/trace';
 import { trimFilesProvider } from '../state/trim_files';
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useNavigator, useStillShown } from '../ui/navigator';
-import { CorvaneColors, kHeaviest, kTopBarTitleStyle } from '../ui/theme';
+import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { QuickScanScreen } from './case_form_screen';
 import { ExportDialog, PdfReadyDialog, pdfDaysText } from './logs_screen';
 import { openRecordEditor, savedMessage } from './record_editor_screen';
@@ -290,29 +277,8 @@ export function TraceScreen() {
   const formatters = isDate ? kDateFormatters : kNoFormatters;
 
   return (
-    <div
-      data-key="trace-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: CorvaneColors.screenBackground,
-        color: CorvaneColors.white,
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            data-key="trace-back"
-            aria-label="Back"
-            onClick={() => nav.pop()}
-            sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
-          >
-            <ArrowBackIcon sx={{ fontSize: 28 }} />
-          </IconButton>
-          <h1 style={{ ...kTopBarTitleStyle, margin: 0, flex: 1 }}>TRACE</h1>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame dataKey="trace-screen">
+      <ScreenTopBar title="TRACE" backKey="trace-back" />
       <main data-key="trace-list" style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{
@@ -446,7 +412,7 @@ export function TraceScreen() {
         </div>
       </main>
       {message}
-    </div>
+    </ScreenFrame>
   );
 }
 
@@ -644,61 +610,50 @@ function BatchCard({ traced, edit }: { traced: TracedBatch; edit: (batchId: stri
   const { batch, items, matched } = traced;
   const names = new Map(traced.trimFiles.map((f) => [f.id, f.displayName]));
   return (
-    <article
-      data-key={`trace-batch-${batch.id}`}
-      aria-label={`Batch ${batch.batchNumber}`}
-      style={{ display: 'flex', background: CorvaneColors.surface, borderRadius: 12, overflow: 'hidden' }}
+    <StripeCard
+      dataKey={`trace-batch-${batch.id}`}
+      label={`Batch ${batch.batchNumber}`}
+      stripe={kGrindGreen}
+      padding="12px 12px 12px 14px"
     >
-      <div style={{ width: 10, background: kGrindGreen, flexShrink: 0 }} />
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          padding: '12px 12px 12px 14px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 6,
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-          <h3
-            style={{
-              flex: 1,
-              minWidth: 0,
-              margin: 0,
-              fontSize: 20,
-              fontWeight: kHeaviest,
-              overflowWrap: 'anywhere',
-            }}
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+        <h3
+          style={{
+            flex: 1,
+            minWidth: 0,
+            margin: 0,
+            fontSize: 20,
+            fontWeight: kHeaviest,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {`${batch.batchNumber} · ${batch.finishedProductType} · ${batch.operatorInitials}`}
+        </h3>
+        <Tooltip title="Edit">
+          <IconButton
+            data-key={`trace-edit-${batch.id}`}
+            aria-label={`Edit grind batch ${batch.batchNumber}`}
+            onClick={() => edit(batch.id)}
+            sx={{ width: 48, height: 48, flexShrink: 0 }}
           >
-            {`${batch.batchNumber} · ${batch.finishedProductType} · ${batch.operatorInitials}`}
-          </h3>
-          <Tooltip title="Edit">
-            <IconButton
-              data-key={`trace-edit-${batch.id}`}
-              aria-label={`Edit grind batch ${batch.batchNumber}`}
-              onClick={() => edit(batch.id)}
-              sx={{ width: 48, height: 48, flexShrink: 0 }}
-            >
-              <EditIcon sx={{ color: CorvaneColors.amber, fontSize: 28 }} />
-            </IconButton>
-          </Tooltip>
-        </div>
-        <div style={{ fontSize: 17 }}>{`Ground ${fmtDateTime(batch.grindTimestamp)}`}</div>
-        <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>
-          {cleaningLine('Cleaned before', traced.sanitizedBefore, 'No cleaning log before it is kept')}
-        </div>
-        <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>
-          {cleaningLine('Cleaned after', traced.sanitizedAfter, 'Not cleaned since')}
-        </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 4 }}>
-          {items.length === 0 ? <div style={{ color: CorvaneColors.amber }}>No sources recorded.</div> : null}
-          {items.map((item) => (
-            <SourceLine key={item.id} item={item} hit={matched.has(item.id)} names={names} />
-          ))}
-        </div>
+            <EditIcon sx={{ color: CorvaneColors.amber, fontSize: 28 }} />
+          </IconButton>
+        </Tooltip>
       </div>
-    </article>
+      <div style={{ fontSize: 17 }}>{`Ground ${fmtDateTime(batch.grindTimestamp)}`}</div>
+      <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>
+        {cleaningLine('Cleaned before', traced.sanitizedBefore, 'No cleaning log before it is kept')}
+      </div>
+      <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>
+        {cleaningLine('Cleaned after', traced.sanitizedAfter, 'Not cleaned since')}
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 4 }}>
+        {items.length === 0 ? <div style={{ color: CorvaneColors.amber }}>No sources recorded.</div> : null}
+        {items.map((item) => (
+          <SourceLine key={item.id} item={item} hit={matched.has(item.id)} names={names} />
+        ))}
+      </div>
+    </StripeCard>
   );
 }
 
@@ -746,36 +701,25 @@ function TrimCard({ file, query }: { file: TrimFile; query: TraceQuery }) {
   if (file.closedBy) opened += ` by ${file.closedBy}`;
   const n = file.grindBatchIds.length;
   return (
-    <article
-      data-key={`trace-file-${file.id}`}
-      aria-label={`Trim file ${file.id}`}
-      style={{ display: 'flex', background: CorvaneColors.surface, borderRadius: 12, overflow: 'hidden' }}
+    <StripeCard
+      dataKey={`trace-file-${file.id}`}
+      label={`Trim file ${file.id}`}
+      stripe={CorvaneColors.lightPurple}
+      gap={4}
     >
-      <div style={{ width: 10, background: CorvaneColors.lightPurple, flexShrink: 0 }} />
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          padding: '12px 14px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 4,
-        }}
-      >
-        <h3 style={{ margin: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
-          {file.displayName === file.id ? file.id : `${file.displayName} · ${file.id}`}
-        </h3>
-        <div style={{ fontSize: 17, fontWeight: 700 }}>
-          {`${file.status.label.toUpperCase()} · ${n === 0 ? 'not in any grind' : `in ${n} grind${n === 1 ? '' : 's'}`}`}
-        </div>
-        <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>{opened}</div>
-        {held.map((e, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
-          <div key={i} style={{ fontSize: 16, overflowWrap: 'anywhere' }}>
-            {`• ${e.box.summary} · added ${fmtDateTime(e.addedAt)}`}
-          </div>
-        ))}
+      <h3 style={{ margin: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
+        {file.displayName === file.id ? file.id : `${file.displayName} · ${file.id}`}
+      </h3>
+      <div style={{ fontSize: 17, fontWeight: 700 }}>
+        {`${file.status.label.toUpperCase()} · ${n === 0 ? 'not in any grind' : `in ${n} grind${n === 1 ? '' : 's'}`}`}
       </div>
-    </article>
+      <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>{opened}</div>
+      {held.map((e, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
+        <div key={i} style={{ fontSize: 16, overflowWrap: 'anywhere' }}>
+          {`• ${e.box.summary} · added ${fmtDateTime(e.addedAt)}`}
+        </div>
+      ))}
+    </StripeCard>
   );
 }

@@ -9,12 +9,14 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import { Button, ButtonBase, DialogActions, DialogContent, DialogTitle, IconButton } from '@mui/material';
+import { Button, ButtonBase, DialogContent, DialogTitle, IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { BigButton, FitText } from '../controls/big_button';
+import { DialogButtons } from '../controls/dialog_buttons';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
 import { pickInitials } from '../controls/operator_chips';
+import { FloorScreen } from '../controls/screen_frame';
 import { useShortMessage } from '../controls/short_message';
 import { type DateTime, US_PER_HOUR, US_PER_MINUTE } from '../format/date_time';
 import { fmtDateTime } from '../format/formats';
@@ -31,7 +33,6 @@ import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useIsTopPage, useNavigator, useStillShown } from '../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { BenchTrimScreen } from './bench_trim_screen';
-import { FloorScreen } from './floor_screen';
 import { savedToDisk } from './saved_to_disk';
 
 export const kNoActiveFile = 'No trim file is open.';
@@ -465,23 +466,15 @@ function RenameTrimDialog({ file, close }: { file: TrimFile; close: CloseDialog<
           />
         </div>
       </DialogContent>
-      <DialogActions sx={{ p: 2, gap: 1 }}>
-        <Button
-          variant="text"
-          data-key="trim-rename-cancel"
-          onClick={() => close(null)}
-          sx={{ minHeight: 56 }}
-        >
-          CANCEL
-        </Button>
-        <Button
-          data-key="trim-rename-save"
-          onClick={() => close(field.text)}
-          sx={{ minWidth: 160, minHeight: 56 }}
-        >
-          SAVE
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel={{ dataKey: 'trim-rename-cancel', label: 'CANCEL', onTap: () => close(null) }}
+        confirm={{
+          dataKey: 'trim-rename-save',
+          label: 'SAVE',
+          onTap: () => close(field.text),
+          minWidth: 160,
+        }}
+      />
     </div>
   );
 }
@@ -505,29 +498,17 @@ function DiscardTrimDialog({ close }: { close: CloseDialog<string> }) {
           />
         </div>
       </DialogContent>
-      <DialogActions sx={{ p: 2, gap: 1 }}>
-        <Button
-          variant="text"
-          data-key="trim-discard-keep"
-          onClick={() => close(null)}
-          sx={{ minHeight: 56 }}
-        >
-          KEEP FILE
-        </Button>
-        <Button
-          data-key="trim-discard-confirm"
-          disabled={!ready}
-          onClick={() => close(note.trim())}
-          sx={{
-            minWidth: 160,
-            minHeight: 56,
-            bgcolor: CorvaneColors.red,
-            '&:hover': { bgcolor: CorvaneColors.red },
-          }}
-        >
-          DISCARD
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel={{ dataKey: 'trim-discard-keep', label: 'KEEP FILE', onTap: () => close(null) }}
+        confirm={{
+          dataKey: 'trim-discard-confirm',
+          label: 'DISCARD',
+          disabled: !ready,
+          onTap: () => close(note.trim()),
+          danger: true,
+          minWidth: 160,
+        }}
+      />
     </div>
   );
 }

@@ -1,0 +1,132 @@
+// The frame of a pushed screen: the column that fills the page, the black top bar with the
+// back control and the title as the page's heading, the scrolling main content, and the
+// black bottom bar that holds a screen's one big button. Floor and office screens are all
+// built from these pieces; `FloorScreen` puts them together for the plain floor screens.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, IconButton, Toolbar } from '@mui/material';
+import type { CSSProperties, ReactNode } from 'react';
+import { useNavigator } from '../ui/navigator';
+import { CorvaneColors, kTopBarTitleStyle } from '../ui/theme';
+import { FitText } from './big_button';
+import { kSafeAreaBottom } from './keypad';
+
+/** The column of a pushed screen, filling its page: bar, main, bottom bar. */
+export function ScreenFrame({ dataKey, children }: { dataKey: string; children: ReactNode }) {
+  return (
+    <div
+      data-key={dataKey}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: CorvaneColors.screenBackground,
+        color: CorvaneColors.white,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The black top bar: back (when `backKey` is given), the title as the page heading, and
+ * `children` after it (the screen's own actions). `fit` shrinks a long title to its room
+ * instead of wrapping it. Back pops the screen unless `onBack` says otherwise.
+ */
+export function ScreenTopBar({
+  title,
+  backKey,
+  onBack,
+  titleKey,
+  fit = false,
+  children,
+}: {
+  title: ReactNode;
+  backKey?: string;
+  onBack?: () => void;
+  titleKey?: string;
+  fit?: boolean;
+  children?: ReactNode;
+}) {
+  const nav = useNavigator();
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1 }}>
+        {backKey ? (
+          <IconButton
+            data-key={backKey}
+            aria-label="Back"
+            onClick={onBack ?? (() => nav.pop())}
+            sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
+          >
+            <ArrowBackIcon sx={{ fontSize: 28 }} />
+          </IconButton>
+        ) : null}
+        <h1
+          data-key={titleKey}
+          style={{ ...kTopBarTitleStyle, margin: 0, flex: 1, ...(fit ? { minWidth: 0 } : null) }}
+        >
+          {fit ? <FitText align="start">{title}</FitText> : title}
+        </h1>
+        {children}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The scrolling main content between the bars. */
+export function ScreenMain({
+  children,
+  dataKey,
+  style,
+}: {
+  children: ReactNode;
+  dataKey?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <main data-key={dataKey} style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', ...style }}>
+      {children}
+    </main>
+  );
+}
+
+/** The black bottom bar of a floor screen, clear of the system's gesture area. */
+export function ButtonBar({ children, maxWidth = 760 }: { children: ReactNode; maxWidth?: number }) {
+  return (
+    <footer
+      style={{
+        background: CorvaneColors.black,
+        padding: 16,
+        paddingBottom: `calc(16px + ${kSafeAreaBottom})`,
+      }}
+    >
+      <div style={{ maxWidth, margin: '0 auto' }}>{children}</div>
+    </footer>
+  );
+}
+
+/** A pushed floor screen: the black bar with back and the title, a scrolling body, an optional bottom bar. */
+export function FloorScreen({
+  dataKey,
+  title,
+  backKey,
+  children,
+  bottom,
+}: {
+  dataKey: string;
+  title: string;
+  backKey: string;
+  children: ReactNode;
+  bottom?: ReactNode;
+}) {
+  return (
+    <ScreenFrame dataKey={dataKey}>
+      <ScreenTopBar title={title} backKey={backKey} titleKey="screen-title" fit />
+      <ScreenMain>
+        <div style={{ maxWidth: 760, margin: '0 auto' }}>{children}</div>
+      </ScreenMain>
+      {bottom}
+    </ScreenFrame>
+  );
+}
