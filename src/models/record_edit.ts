@@ -191,6 +191,8 @@ export interface RecordEditFields {
   readonly managerInitials: string;
   readonly managerStaffId: string;
   readonly editedAt: DateTime;
+  /** The website edit this correction applied; none for a correction made on the device. */
+  readonly webEditId?: string | null;
   readonly syncStatus?: SyncStatus;
 }
 
@@ -206,6 +208,7 @@ export class RecordEdit implements Syncable {
   readonly managerInitials: string;
   readonly managerStaffId: string;
   readonly editedAt: DateTime;
+  readonly webEditId: string | null;
   readonly syncStatus: SyncStatus;
 
   constructor(f: RecordEditFields) {
@@ -219,6 +222,7 @@ export class RecordEdit implements Syncable {
     this.managerInitials = f.managerInitials;
     this.managerStaffId = f.managerStaffId;
     this.editedAt = f.editedAt;
+    this.webEditId = f.webEditId ?? null;
     this.syncStatus = f.syncStatus ?? SyncStatus.pending;
   }
 
@@ -240,6 +244,8 @@ export class RecordEdit implements Syncable {
       manager_initials: this.managerInitials,
       manager_staff_id: this.managerStaffId,
       edited_at: this.editedAt.toIso(),
+      // Only a website correction names its edit, so a device's own corrections keep their form.
+      ...(this.webEditId === null ? {} : { web_edit_id: this.webEditId }),
       sync_status: this.syncStatus,
     };
   }
@@ -261,6 +267,7 @@ export class RecordEdit implements Syncable {
       managerInitials: reqText(json, 'manager_initials'),
       managerStaffId: reqText(json, 'manager_staff_id'),
       editedAt: reqDate(json, 'edited_at'),
+      webEditId: typeof json.web_edit_id === 'string' ? json.web_edit_id : null,
       syncStatus: SyncStatus.fromCode(json.sync_status),
     });
   }
@@ -272,12 +279,20 @@ export class WebFieldChange {
     readonly path: readonly string[],
     readonly before: string,
     readonly after: string,
+    /** Whether both values came as text (or none); a number or object where a text belongs is refused. */
+    readonly valuesAreText: boolean = true,
   ) {}
 
   static fromJson(input: unknown): WebFieldChange {
     const json = requireObject(input, 'change');
     const path = reqList(json, 'path').map(textForm);
-    return new WebFieldChange(path, valueText(json.before), valueText(json.after));
+    const isText = (v: JsonValue | undefined) => v === undefined || v === null || typeof v === 'string';
+    return new WebFieldChange(
+      path,
+      valueText(json.before),
+      valueText(json.after),
+      isText(json.before) && isText(json.after),
+    );
   }
 }
 

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/json';
+import { BoundsMessages } from '../models/record_bounds';
 import { WebFieldChange } from '../models/record_edit';
 import { APPLIED_IDS_KEPT, patchRecord, readAppliedIds, WebEditMessages, withAppliedId } from './web_edits';
 
 const form: JsonObject = {
   id: 'b1',
-  lean_pct: 80,
+  finished_product_type: '80/20',
   closed_by: 'RR',
-  note: null,
+  restore_note: null,
+  lean_pct: 80,
   entries: [{ box: { lot_number: 'L0' } }, { box: { lot_number: 'L1' } }],
   source_items: [
     { id: 'i7', lot_number: 'L7' },
@@ -33,26 +35,13 @@ describe('patchRecord', () => {
       'L2',
       (f: JsonObject) => ((f.entries as JsonObject[])[1].box as JsonObject).lot_number,
     ],
-    [
-      'a number compared by its text, stored as text',
-      ['lean_pct'],
-      '80',
-      '85',
-      (f: JsonObject) => f.lean_pct,
-    ],
-    ['a none value compared as the empty text', ['note'], '', 'x', (f: JsonObject) => f.note],
-    [
-      'a key the form lacks, when nothing was there before',
-      ['new_key'],
-      '',
-      'v',
-      (f: JsonObject) => f.new_key,
-    ],
+    ['a text field', ['finished_product_type'], '80/20', '85/15', (f: JsonObject) => f.finished_product_type],
+    ['a none value compared as the empty text', ['restore_note'], '', 'x', (f: JsonObject) => f.restore_note],
   ])('changes %s', (_name, path, before, after, read) => {
     const result = patchRecord(form, [ch(path, before, after)]);
     expect('form' in result && read(result.form)).toBe(after);
     // The given form is never touched.
-    expect(form.lean_pct).toBe(80);
+    expect(form.finished_product_type).toBe('80/20');
   });
 
   it('stores none for a cleared closing field and the empty text elsewhere', () => {
@@ -89,15 +78,35 @@ describe('patchRecord', () => {
     ],
     ['a walk through a plain value', ['lean_pct', 'x'], '1', WebEditMessages.goneFromPhone],
     ['a missing key with an old value', ['missing'], 'old', WebEditMessages.goneFromPhone],
-    ['a value changed on the phone since', ['lean_pct'], '75', WebEditMessages.changedSince],
+    ['a value changed on the phone since', ['finished_product_type'], '75/25', WebEditMessages.changedSince],
+    // Unknown paths are refused, not reported as applied: a key the form lacks, a field
+    // the editor does not offer, a whole object or list.
+    ['a key the form lacks, when nothing was there before', ['new_key'], '', BoundsMessages.unknownField],
+    ['a field the editor does not offer', ['lean_pct'], '80', BoundsMessages.unknownField],
+    ['the record id', ['id'], 'b1', BoundsMessages.unknownField],
+    ['a whole case', ['entries', '0'], '', BoundsMessages.unknownField],
+    ['a whole list', ['entries'], '', BoundsMessages.unknownField],
   ])('refuses %s', (_name, path, before, message) => {
     expect(patchRecord(form, [ch(path, before, 'new')])).toEqual({ message });
   });
 
+  it.each([
+    ['a number', 85],
+    ['an object', { text: 'x' }],
+    ['a list', ['x']],
+    ['true', true],
+  ])('refuses %s where a text belongs, instead of storing its text form', (_name, after) => {
+    const change = WebFieldChange.fromJson({ path: ['finished_product_type'], before: '80/20', after });
+    expect(patchRecord(form, [change])).toEqual({ message: BoundsMessages.notText });
+  });
+
   it('stops at the first failing change and keeps nothing of the earlier ones', () => {
-    const result = patchRecord(form, [ch(['lean_pct'], '80', '90'), ch(['closed_by'], 'JS', 'MD')]);
+    const result = patchRecord(form, [
+      ch(['finished_product_type'], '80/20', '90/10'),
+      ch(['closed_by'], 'JS', 'MD'),
+    ]);
     expect(result).toEqual({ message: WebEditMessages.changedSince });
-    expect(form.lean_pct).toBe(80);
+    expect(form.finished_product_type).toBe('80/20');
   });
 });
 

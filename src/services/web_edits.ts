@@ -1,6 +1,7 @@
 // Corrections left on the department's website: where they come from, and how one
 // change list is laid over a record's editable JSON form.
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
+import { BoundsMessages, EDITABLE_KEYS } from '../models/record_bounds';
 import type { WebEdit, WebFieldChange } from '../models/record_edit';
 
 export interface WebEditsSource {
@@ -70,10 +71,18 @@ function applyChange(form: JsonObject, change: WebFieldChange): string | null {
     parentKey = part;
   }
   const key = path[path.length - 1];
+  // A path ending at a list position names a whole case, not a field.
+  if (Array.isArray(at)) return BoundsMessages.unknownField;
   if (!isJsonObject(at) || (!Object.hasOwn(at, key) && change.before !== '')) {
     return WebEditMessages.goneFromPhone;
   }
-  if (valueText(at[key]) !== change.before) return WebEditMessages.changedSince;
+  // Only the fields the record editor offers, holding a plain value, are changed from the website.
+  const current = at[key];
+  if (!EDITABLE_KEYS.has(key) || !Object.hasOwn(at, key) || isJsonObject(current) || Array.isArray(current)) {
+    return BoundsMessages.unknownField;
+  }
+  if (!change.valuesAreText) return BoundsMessages.notText;
+  if (valueText(current) !== change.before) return WebEditMessages.changedSince;
   at[key] = change.after === '' && CLEARED_WHEN_EMPTY.has(key) ? null : change.after;
   return null;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { caseBox, floor, snapshot } from '../../tests/unit/floor_harness';
 import { DateTime, Duration } from '../format/date_time';
 import type { JsonObject } from '../models/json';
+import { BoundsMessages, FIELD_TEXT_LIMIT, NOTE_LIMIT } from '../models/record_bounds';
 import { IDS_FIXED_MESSAGE, INVALID_RECORD_MESSAGE, RecordEdit, RecordKind } from '../models/record_edit';
 import { MemoryStore } from '../services/local_store';
 import { itemsByBatchProvider } from './grind_batches';
@@ -213,6 +214,86 @@ describe('apply', () => {
     const before = f.lists();
     expect(f.edits.apply('RR', kind, 'fix', original, updated)).toBe(IDS_FIXED_MESSAGE);
     expect(f.lists()).toEqual(before);
+  });
+
+  describe('bounded like the editor’s pickers, whatever calls it', () => {
+    const kindId = (f: ReturnType<typeof editFloor>, kind: RecordKind) =>
+      kind === RecordKind.grind ? f.batch.id : kind === RecordKind.trim ? f.file.id : f.sanitization.id;
+    const lot = 'L'.repeat(FIELD_TEXT_LIMIT + 1);
+    it.each<[string, RecordKind, (j: JsonObject) => void, string, string?]>([
+      [
+        'a grind time 30 days and a minute ahead',
+        RecordKind.grind,
+        (j) => (j.grind_timestamp = NOW.add(Duration.days(30)).add(Duration.minutes(1)).toIso()),
+        BoundsMessages.timeRange,
+      ],
+      [
+        'a grind time in the year 9999',
+        RecordKind.grind,
+        (j) => (j.grind_timestamp = '9999-03-09T06:00:00.000'),
+        BoundsMessages.timeRange,
+      ],
+      [
+        'a cleaning 401 days before it was logged',
+        RecordKind.sanitization,
+        (j) => (j.timestamp = DateTime.local(2026, 3, 8, 6, 0).add(Duration.days(-401)).toIso()),
+        BoundsMessages.timeRange,
+      ],
+      [
+        'a trim file closed in 2099',
+        RecordKind.trim,
+        (j) => (j.closed_at = '2099-01-01T00:00:00.000'),
+        BoundsMessages.timeRange,
+      ],
+      [
+        'a lot number over the text limit',
+        RecordKind.trim,
+        (j) => (((j.entries as JsonObject[])[0].box as JsonObject).lot_number = lot),
+        BoundsMessages.textTooLong,
+      ],
+      [
+        'a number where a text belongs',
+        RecordKind.grind,
+        (j) => (j.finished_product_type = 85),
+        // The record's own reader refuses it first.
+        INVALID_RECORD_MESSAGE,
+      ],
+      [
+        'a note over the note limit',
+        RecordKind.sanitization,
+        (j) => (j.manager_note = 'ok'),
+        BoundsMessages.noteTooLong,
+        'n'.repeat(NOTE_LIMIT + 1),
+      ],
+    ])('refuses %s and saves nothing', (_what, kind, change, message, note = 'fix') => {
+      const f = editFloor();
+      const original = f.json(kind, kindId(f, kind));
+      const before = f.lists();
+      expect(f.edits.apply('RR', kind, note, original, edited(original, change))).toBe(message);
+      expect(f.lists()).toEqual(before);
+    });
+
+    it.each<[string, RecordKind, (j: JsonObject) => void]>([
+      [
+        'a grind time 30 days ahead',
+        RecordKind.grind,
+        (j) => (j.grind_timestamp = NOW.add(Duration.days(30)).toIso()),
+      ],
+      [
+        'a cleaning 400 days before it was logged',
+        RecordKind.sanitization,
+        (j) => (j.timestamp = DateTime.local(2026, 3, 8, 6, 0).add(Duration.days(-400)).toIso()),
+      ],
+      [
+        'a lot number of the longest length',
+        RecordKind.trim,
+        (j) => (((j.entries as JsonObject[])[0].box as JsonObject).lot_number = 'L'.repeat(FIELD_TEXT_LIMIT)),
+      ],
+    ])('takes %s, at the edge of the bounds', (_what, kind, change) => {
+      const f = editFloor();
+      const original = f.json(kind, kindId(f, kind));
+      expect(f.edits.apply('RR', kind, 'fix', original, edited(original, change))).toBeNull();
+    });
   });
 
   it('records a missing case as a change to "—"', () => {

@@ -4,6 +4,7 @@ import type { DateTime } from '../format/date_time';
 import type { GrindSourceItem } from '../models/grind_batch';
 import type { JsonObject } from '../models/json';
 import type { Operator } from '../models/operator';
+import { correctionBoundsProblem } from '../models/record_bounds';
 import {
   diff,
   identityChange,
@@ -117,6 +118,7 @@ export class RecordEditsNotifier extends SyncedListNotifier<RecordEdit> {
     note: string,
     original: JsonObject,
     updated: JsonObject,
+    webEditId: string | null = null,
   ): string | null {
     const editor = this.editor(initials);
     if (!editor) return PICK_INITIALS_MESSAGE;
@@ -139,6 +141,9 @@ export class RecordEditsNotifier extends SyncedListNotifier<RecordEdit> {
     // A form that does not read back would leave a half-applied edit: refuse it whole.
     const invalid = validateRecord(kind, copy);
     if (invalid !== null) return invalid;
+    // Nothing a correction sets may make a record that cannot be kept or uploaded.
+    const outOfBounds = correctionBoundsProblem(original, copy, reason, this.ref.read(clockProvider)());
+    if (outOfBounds !== null) return outOfBounds;
 
     if (kind === RecordKind.sanitization) {
       this.ref.read(sanitizationLogsProvider).save([SanitizationLog.fromJson(copy)]);
@@ -164,10 +169,24 @@ export class RecordEditsNotifier extends SyncedListNotifier<RecordEdit> {
         managerInitials: editor.initials,
         managerStaffId: editor.staffId,
         editedAt: this.ref.read(clockProvider)(),
+        webEditId,
         syncStatus: SyncStatus.pending,
       }),
     ]);
     return null;
+  }
+
+  private appliedIndex: { list: readonly RecordEdit[]; ids: Set<string> } | null = null;
+
+  /** Whether a kept audit record says this website edit was applied on this device. */
+  hasAppliedWebEdit(webEditId: string): boolean {
+    const list = this.peek();
+    if (this.appliedIndex?.list !== list) {
+      const ids = new Set<string>();
+      for (const e of list) if (e.webEditId !== null) ids.add(e.webEditId);
+      this.appliedIndex = { list, ids };
+    }
+    return this.appliedIndex.ids.has(webEditId);
   }
 }
 

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryAccountService, MemoryWebEditsSource, user } from '../../tests/support/account_fakes';
 import { caseBox, floor, snapshot } from '../../tests/unit/floor_harness';
 import { DateTime } from '../format/date_time';
+import type { JsonValue } from '../models/json';
+import { BoundsMessages } from '../models/record_bounds';
 import { WebEdit, WebFieldChange } from '../models/record_edit';
 import { Department } from '../services/account_service';
 import { MemoryStore } from '../services/local_store';
@@ -62,7 +64,7 @@ let n = 0;
 function webEdit(
   table: string,
   recordId: string,
-  changes: [string[], string, string][],
+  changes: [string[], string, JsonValue][],
   note = 'wrong lot',
   by = 'RR',
 ) {
@@ -71,7 +73,8 @@ function webEdit(
     `we-${n}`,
     table,
     recordId,
-    changes.map(([p, b, a]) => new WebFieldChange(p, b, a)),
+    // Read as the cloud's documents are: a value that is not text stays recognisable.
+    changes.map(([path, before, after]) => WebFieldChange.fromJson({ path, before, after })),
     note,
     by,
   );
@@ -161,6 +164,73 @@ describe('the website edits watcher', () => {
       (f: F) => ['grind_batches', f.batch.id, [[['source_items', f.item.id, 'lot_number'], 'C1', 'C1']]],
       'Nothing was changed.',
     ],
+    // What a compromised or faulty website might send: each bounded as the record editor is.
+    [
+      'a grind time in the year 9999',
+      (f: F) => [
+        'grind_batches',
+        f.batch.id,
+        [[['grind_timestamp'], f.batch.grindTimestamp.toIso(), '9999-06-30T03:00:00.000']],
+      ],
+      BoundsMessages.timeRange,
+    ],
+    [
+      'a grind moved back to 2001 (its cloud expiry past, purged at the next retention run)',
+      (f: F) => [
+        'grind_batches',
+        f.batch.id,
+        [[['grind_timestamp'], f.batch.grindTimestamp.toIso(), '2001-03-09T06:00:00.000']],
+      ],
+      BoundsMessages.timeRange,
+    ],
+    [
+      'a cleaning moved to 2099 (it would be the last sanitized for every later grind)',
+      (f: F) => [
+        'sanitization_logs',
+        f.sanitization.id,
+        [[['timestamp'], f.sanitization.timestamp.toIso(), '2099-01-01T06:00:00.000']],
+      ],
+      BoundsMessages.timeRange,
+    ],
+    [
+      'a note of a million characters (its audit record over the cloud’s document limit)',
+      (f: F) => [
+        'grind_batches',
+        f.batch.id,
+        [[['source_items', f.item.id, 'lot_number'], 'C1', 'C9']],
+        'x'.repeat(1_000_000),
+      ],
+      BoundsMessages.noteTooLong,
+    ],
+    [
+      'a lot number of a million characters',
+      (f: F) => [
+        'grind_batches',
+        f.batch.id,
+        [[['source_items', f.item.id, 'lot_number'], 'C1', 'L'.repeat(1_000_000)]],
+      ],
+      BoundsMessages.textTooLong,
+    ],
+    [
+      'a number where a text belongs',
+      (f: F) => ['grind_batches', f.batch.id, [[['finished_product_type'], f.batch.finishedProductType, 85]]],
+      BoundsMessages.notText,
+    ],
+    [
+      'an object where a text belongs',
+      (f: F) => ['trim_files', f.file.id, [[['entries', '0', 'box', 'lot_number'], 'T1', { evil: true }]]],
+      BoundsMessages.notText,
+    ],
+    [
+      'a field that is not on the record',
+      (f: F) => ['grind_batches', f.batch.id, [[['shadow_field'], '', 'x']]],
+      BoundsMessages.unknownField,
+    ],
+    [
+      'a field the editor does not offer (the sync status)',
+      (f: F) => ['grind_batches', f.batch.id, [[['sync_status'], 'PENDING', 'SYNCED']]],
+      BoundsMessages.unknownField,
+    ],
     [
       'a person not on this phone',
       () => ['operators', 'QQ', [[['full_name'], 'Q', 'R']]],
@@ -211,6 +281,66 @@ describe('the website edits watcher', () => {
     await f.settle();
     expect(f.edits.state).toHaveLength(1);
     expect(f.source.answers).toEqual([{ department: DEPT, id: edit.id, applied: true }]);
+  });
+
+  it('answers every edit applied here as applied, however many waited, and never applies one twice', async () => {
+    const f = webFloor();
+    // 250 corrections of one note in a row, then one that puts the note back: the
+    // first edit's "before" matches again, so only a proof of applying can tell.
+    const count = 250;
+    const edits = Array.from({ length: count }, (_, i) =>
+      webEdit('sanitization_logs', f.sanitization.id, [
+        [['manager_note'], i === 0 ? '' : `n${i - 1}`, `n${i}`],
+      ]),
+    );
+    const back = webEdit('sanitization_logs', f.sanitization.id, [[['manager_note'], `n${count - 1}`, '']]);
+    // The cloud is unreachable while they are applied: every edit stays pending there.
+    f.source.failResolve = new Error('offline');
+    f.source.deliver(DEPT, [...edits, back]);
+    await f.settle();
+    expect(f.edits.state).toHaveLength(count + 1);
+    expect(f.sanitizations.byId(f.sanitization.id)?.managerNote ?? '').toBe('');
+
+    // The app starts again on the same device; the cloud answers now, and sends them all again.
+    f.c.dispose();
+    // A store that held records reads them back on the next start.
+    const reopened = Object.assign(Object.create(Object.getPrototypeOf(f.store)), f.store, {
+      isFresh: false,
+    });
+    const again = floor(NOW, {
+      store: reopened,
+      overrides: [
+        overrideWithValue(accountServiceProvider, f.account),
+        overrideWithValue(webEditsSourceProvider, f.source),
+      ],
+    });
+    again.c.read(webEditsWatcherProvider);
+    f.source.failResolve = null;
+    f.source.deliver(DEPT, [...edits, back]);
+    await f.settle();
+    expect(f.source.answers).toHaveLength(count + 1);
+    expect(f.source.answers.filter((a) => !a.applied)).toEqual([]);
+    expect(again.edits.state).toHaveLength(count + 1);
+    expect(again.sanitizations.byId(f.sanitization.id)?.managerNote ?? '').toBe('');
+    // The stored form of an audit record names the website edit it applied.
+    expect(again.edits.state.find((e) => e.webEditId === edits[0].id)?.toJson().web_edit_id).toBe(
+      edits[0].id,
+    );
+  });
+
+  it('answers a staff rename that is already in place as applied, without renaming again', async () => {
+    const f = webFloor();
+    const rename = webEdit('operators', 'JS', [[['full_name'], 'Jamie Sorensen', 'Jamie Lee']]);
+    f.source.failResolve = new Error('offline');
+    f.source.deliver(DEPT, [rename]);
+    await f.settle();
+    f.store.setDevice(WEB_EDITS_APPLIED_KEY, '[]');
+    f.source.failResolve = null;
+    const before = f.lists();
+    f.source.deliver(DEPT, [rename]);
+    await f.settle();
+    expect(f.source.answers).toEqual([{ department: DEPT, id: rename.id, applied: true }]);
+    expect(f.lists()).toEqual(before);
   });
 
   it('handles an edit once while its answer is still on its way', async () => {

@@ -36,9 +36,9 @@ function renameStaff(ref: Ref, edit: WebEdit): string | null {
   if (change === null || change.path.length !== 1 || change.path[0] !== 'full_name') {
     return WebEditMessages.onlyName;
   }
-  if (person.fullName !== change.before && person.fullName !== change.after.trim()) {
-    return WebEditMessages.changedSince;
-  }
+  // A name that already is the new one: the edit was applied before (renaming is its own proof).
+  if (person.fullName === change.after.trim()) return null;
+  if (person.fullName !== change.before) return WebEditMessages.changedSince;
   return staff.rename(edit.recordId, change.after);
 }
 
@@ -57,7 +57,7 @@ export function applyWebEdit(ref: Ref, edit: WebEdit): string | null {
   if ('message' in patched) return patched.message;
   if (validateRecord(kind, patched.form) !== null) return WebEditMessages.invalid;
   const note = edit.note.trim() === '' ? '' : `Website: ${edit.note.trim()}`;
-  return ref.read(recordEditsProvider).apply(edit.by, kind, note, original, patched.form);
+  return ref.read(recordEditsProvider).apply(edit.by, kind, note, original, patched.form, edit.id);
 }
 
 /**
@@ -154,7 +154,9 @@ export class WebEditsWatcher {
     return this.answer(edit.id, current, again, async () => {
       const store = this.ref.read(localStoreProvider);
       const applied = readAppliedIds(store.device(WEB_EDITS_APPLIED_KEY));
-      if (applied.includes(edit.id)) {
+      // The audit record of an applied edit names it, however many edits came since;
+      // the short list of ids covers staff renames and audit records not yet read.
+      if (applied.includes(edit.id) || this.ref.read(recordEditsProvider).hasAppliedWebEdit(edit.id)) {
         await source.resolve(departmentId, edit.id, true);
         return;
       }
