@@ -34,16 +34,20 @@ export async function run(report: (line: string) => void): Promise<void> {
   });
   try {
     const { port } = server.httpServer.address() as AddressInfo;
-    const t0 = performance.now();
-    const result = await runKills({
-      kills: KILLS,
-      baseUrl: `http://127.0.0.1:${port}`,
-      chromiumPath: chromiumPath(),
-    });
-    report(
-      `${result.kills} kills, ${result.lost.length} confirmed records lost (goal 0; ${result.confirmed} confirmed saves, ${((performance.now() - t0) / 1000).toFixed(0)} s)`,
-    );
-    if (result.lost.length > 0) report(`lost: ${result.lost.slice(0, 20).join(', ')}`);
+    for (const refused of [false, true]) {
+      const t0 = performance.now();
+      const result = await runKills({
+        kills: KILLS,
+        baseUrl: `http://127.0.0.1:${port}`,
+        chromiumPath: chromiumPath(),
+        // While the database refuses writes, kills come 0.1 to 4.1 s after the saves start.
+        ...(refused ? { refused, maxRunMs: 4000 } : {}),
+      });
+      report(
+        `${refused ? 'database refusing writes: ' : ''}${result.kills} kills, ${result.lost.length} ${refused ? 'kept' : 'confirmed'} records lost (goal 0; ${result.confirmed} ${refused ? 'kept' : 'confirmed'} saves, ${((performance.now() - t0) / 1000).toFixed(0)} s)`,
+      );
+      if (result.lost.length > 0) report(`lost: ${result.lost.slice(0, 20).join(', ')}`);
+    }
   } finally {
     await new Promise<void>((r) => server.httpServer.close(() => r()));
   }

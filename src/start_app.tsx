@@ -12,6 +12,7 @@ import { BrowserConnectivityService } from './platform/connectivity';
 import { DeviceBuzzer } from './platform/device_buzzer';
 import { browserJournalStorage, openDurableStore, startDurability } from './platform/durability';
 import type { EarlyStart } from './platform/early_start';
+import { IdbStorage } from './platform/idb_storage';
 import { lockPortraitOnSmallScreens } from './platform/orientation';
 import { holdSingleInstance, OTHER_TAB_MESSAGE } from './platform/single_instance';
 import { showFullScreenMessage } from './platform/startup_error';
@@ -21,7 +22,8 @@ import { WorkerPdfBuilder } from './platform/worker_pdf_builder';
 import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
 import { DamagedStoreError, READ_AFTER_OPEN, SqliteStore } from './services/sqlite_store';
-import { keepMarker, readMarker } from './services/store_marker';
+import { chooseMarker, keepMarker, parseMarker, readMarker, STORE_MARKER_KEY } from './services/store_marker';
+import { JOURNAL_KEY } from './services/write_journal';
 import { scanPlatformProvider } from './state/camera_scan';
 import { overrideWith, overrideWithValue, ProviderContainer } from './state/container';
 import { buzzerProvider } from './state/feedback';
@@ -44,6 +46,17 @@ function appRoot(): HTMLElement {
     document.body.replaceChildren(root);
   }
   return root;
+}
+
+/** The durable storage and what it holds of the journal and the marker. */
+async function readKept() {
+  const durable = await IdbStorage.open();
+  if (durable === null) return { durable: null, journal: null, marker: null };
+  const [journal, marker] = await Promise.all([
+    durable.get(JOURNAL_KEY).catch(() => null),
+    durable.get(STORE_MARKER_KEY).catch(() => null),
+  ]);
+  return { durable, journal, marker };
 }
 
 export async function main(early: EarlyStart | null): Promise<void> {
@@ -71,7 +84,10 @@ export async function main(early: EarlyStart | null): Promise<void> {
       : null;
   const driver = faults ?? worker;
   const storage = browserJournalStorage();
-  const marker = readMarker(storage);
+  // The durable copies of the journal and the marker, read beside the database.
+  const keeping = readKept();
+  const kept = await keeping;
+  const marker = chooseMarker(readMarker(storage), parseMarker(kept.marker));
   let sqlite: SqliteStore;
   try {
     // The large tables the home screen does not show are read while it shows.
@@ -81,13 +97,20 @@ export async function main(early: EarlyStart | null): Promise<void> {
     });
   } catch (e) {
     if (!(e instanceof DamagedStoreError) || marker === null) throw e;
-    await showDamagedStore(e, worker, storage, marker, createRoot(appRoot(), { onUncaughtError: appFailed }));
+    await showDamagedStore(
+      e,
+      worker,
+      storage,
+      marker,
+      createRoot(appRoot(), { onUncaughtError: appFailed }),
+      kept.durable,
+    );
     startupFinished();
     return;
   }
   performance.mark('corvane:store-read');
-  keepMarker(sqlite, storage);
-  const store = await openDurableStore(sqlite, storage);
+  const store = await openDurableStore(sqlite, storage, kept.durable, kept.journal);
+  keepMarker(sqlite, storage, kept.durable, (text) => store.noteMarkerProblem?.(text), marker);
   performance.mark('corvane:journal-applied');
   startDurability(store);
 

@@ -40,11 +40,16 @@ describe('CorvaneShell', () => {
     render(<CorvaneShell container={container} routes={{ '/': Home }} watchers={[]} transitionMs={0} />);
     const region = screen.getByRole('alert');
     expect(region.textContent).toBe('');
-    act(() => store.fail('database or disk is full'));
+    act(() => store.fail('disk I/O error'));
     expect(region.textContent).toBe(
-      'Saving to the device failed: database or disk is full. New records are kept but not yet stored. Do not close Corvane.',
+      'Saving to the device failed: disk I/O error. New records are kept but not yet stored. Do not close Corvane.',
     );
     expect(screen.getByText('Home')).toBeTruthy();
+    // a full storage is said in plain words, with what to do
+    act(() => store.fail('database or disk is full'));
+    expect(region.textContent).toBe(
+      "The device's storage is full, so Corvane cannot save to it. Free up space now: delete photos, videos or downloads, or clear other apps' data. Keep Corvane open; new records are kept and are stored as soon as there is room.",
+    );
     act(() => store.fail(null));
     expect(region.textContent).toBe('');
     container.dispose();

@@ -11,7 +11,7 @@ import { errorText } from '../services/log';
 import { sha256Hex } from '../services/sha256';
 import type { DamagedStoreError } from '../services/sqlite_store';
 import { clearMarker, type StoreMarker, writeMarker } from '../services/store_marker';
-import { JOURNAL_KEY, type JournalStorage } from '../services/write_journal';
+import { type DurableStorage, JOURNAL_KEY, type JournalStorage } from '../services/write_journal';
 import { defaultManagerPinProvider } from '../state/build_settings';
 import { clockProvider } from '../state/clock';
 import { ProviderContainer } from '../state/container';
@@ -26,6 +26,7 @@ export async function showDamagedStore(
   storage: JournalStorage | null,
   marker: StoreMarker,
   root: Root,
+  durable: DurableStorage | null = null,
 ): Promise<void> {
   // Nothing of the damaged database is used: the page runs on an empty memory store.
   const container = new ProviderContainer();
@@ -37,7 +38,7 @@ export async function showDamagedStore(
     try {
       await driver.keepAside(name);
       keptAs = name;
-      writeMarker(storage, { ...marker, keptAs: name });
+      writeMarker(storage, { ...marker, keptAs: name }, durable);
     } catch (e) {
       keepError = errorText(e);
     }
@@ -56,7 +57,17 @@ export async function showDamagedStore(
     } catch {
       // a journal that cannot be moved stays where it is
     }
-    clearMarker(storage);
+    // The durable copy of the journal is kept aside the same way.
+    if (durable !== null) {
+      try {
+        const kept = await durable.get(JOURNAL_KEY);
+        if (kept !== null) await durable.set(KEPT_JOURNAL_KEY, kept);
+        await durable.set(JOURNAL_KEY, null);
+      } catch {
+        // left where it is
+      }
+    }
+    await clearMarker(storage, durable);
     window.location.reload();
   };
   const info = {

@@ -4,7 +4,7 @@
 // in the journal (local storage) until it has.
 import type { LocalStore } from '../services/local_store';
 import { recordStoragePersistence } from '../services/storage_persistence';
-import { JournaledStore, type JournalStorage } from '../services/write_journal';
+import { type DurableStorage, JournaledStore, type JournalStorage } from '../services/write_journal';
 
 /** The page events used here: a document with its visibility, and the window. */
 export interface PageEvents {
@@ -26,8 +26,10 @@ export function browserJournalStorage(): JournalStorage | null {
 export async function openDurableStore(
   inner: LocalStore,
   storage: JournalStorage | null = browserJournalStorage(),
+  durable: DurableStorage | null = null,
+  durableText: string | null = null,
 ): Promise<LocalStore> {
-  return storage ? JournaledStore.open(inner, storage) : inner;
+  return storage ? JournaledStore.open(inner, storage, { durable, durableText }) : inner;
 }
 
 /**

@@ -71,6 +71,19 @@ export interface LocalStore {
   markUnreadable(table: string, id: string, reason: string): void;
   /** Calls `listener` whenever `writeFailure` or the unreadable records change; gives the stop function. */
   watch(listener: () => void): () => void;
+  /**
+   * Resolves true once every write made before the call is on disk or kept where an
+   * abrupt end of the browser cannot take it; false when that has not happened within
+   * `timeoutMs`. Stores without such a keep have none.
+   */
+  kept?(timeoutMs?: number): Promise<boolean>;
+  /**
+   * The error text while what keeps records safe outside the database (the journal of
+   * unsaved writes, the marker of how many records the device holds) cannot be written.
+   */
+  readonly keepWarning?: string | null;
+  /** Told by the marker's keeper when it cannot be written (null once it can). */
+  noteMarkerProblem?(text: string | null): void;
 }
 
 /**

@@ -4,7 +4,7 @@
 // records: start-up then shows what happened instead of starting a new store.
 import { isJsonObject } from '../models/json';
 import { MANAGER_PIN_KEY } from '../models/manager';
-import type { JournalStorage } from './write_journal';
+import type { DurableStorage, JournalStorage } from './write_journal';
 
 export const STORE_MARKER_KEY = 'corvane.store_marker';
 
@@ -20,7 +20,26 @@ export interface StoreMarker {
 /** The marker, or null when there is none (a new device) or it cannot be read. */
 export function readMarker(storage: JournalStorage | null): StoreMarker | null {
   try {
-    const text = storage?.getItem(STORE_MARKER_KEY) ?? null;
+    return parseMarker(storage?.getItem(STORE_MARKER_KEY) ?? null);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The marker of local storage and the one kept durably (read at start-up): local
+ * storage's, unless it is missing or unreadable (local storage full or cleared, or
+ * a browser killed before it reached the disk) or holds fewer records than the other.
+ */
+export function chooseMarker(local: StoreMarker | null, durable: StoreMarker | null): StoreMarker | null {
+  if (local === null) return durable;
+  if (durable === null) return local;
+  return durable.records > local.records ? { ...local, records: durable.records } : local;
+}
+
+/** The marker in a stored text, or null. */
+export function parseMarker(text: string | null): StoreMarker | null {
+  try {
     if (text === null) return null;
     const v: unknown = JSON.parse(text);
     if (!isJsonObject(v) || typeof v.records !== 'number' || !Number.isSafeInteger(v.records)) return null;
@@ -34,25 +53,35 @@ export function readMarker(storage: JournalStorage | null): StoreMarker | null {
   }
 }
 
+function markerText(marker: StoreMarker): string {
+  return JSON.stringify({ records: marker.records, manager_pin: marker.managerPin, kept_as: marker.keptAs });
+}
+
 /** Writes the marker; false when the storage refused it. */
-export function writeMarker(storage: JournalStorage | null, marker: StoreMarker): boolean {
+export function writeMarker(
+  storage: JournalStorage | null,
+  marker: StoreMarker,
+  durable: DurableStorage | null = null,
+): boolean {
+  void durable?.set(STORE_MARKER_KEY, markerText(marker)).catch(() => {});
   try {
-    storage?.setItem(
-      STORE_MARKER_KEY,
-      JSON.stringify({ records: marker.records, manager_pin: marker.managerPin, kept_as: marker.keptAs }),
-    );
+    storage?.setItem(STORE_MARKER_KEY, markerText(marker));
     return storage !== null;
   } catch {
     return false;
   }
 }
 
-export function clearMarker(storage: JournalStorage | null): void {
+export async function clearMarker(
+  storage: JournalStorage | null,
+  durable: DurableStorage | null = null,
+): Promise<void> {
   try {
     storage?.removeItem(STORE_MARKER_KEY);
   } catch {
     // nothing to clear where there is no storage
   }
+  await durable?.set(STORE_MARKER_KEY, null).catch(() => {});
 }
 
 /** What the marker follows of an open store. */
@@ -65,11 +94,25 @@ export interface MarkedStore {
 }
 
 /**
- * Keeps the marker in step with the store: now, and after every commit that changed
- * the number of records or the PIN. Gives the stop function.
+ * Keeps the marker in step with the store, in local storage and in the durable storage:
+ * now, and after every commit that changed the number of records or the PIN. `problem`
+ * is told the error text while neither storage takes the marker, and null once one
+ * does. Gives the stop function.
  */
-export function keepMarker(store: MarkedStore, storage: JournalStorage | null): () => void {
-  let last = readMarker(storage);
+export function keepMarker(
+  store: MarkedStore,
+  storage: JournalStorage | null,
+  durable: DurableStorage | null = null,
+  problem: (text: string | null) => void = () => {},
+  start: StoreMarker | null = readMarker(storage),
+): () => void {
+  let last = start;
+  let failing: string | null = null;
+  const report = (text: string | null) => {
+    if (text === failing) return;
+    failing = text;
+    problem(text);
+  };
   const update = () => {
     // Until a record row is on disk the marker claims none: a commit of device values
     // alone, with records still on their way, must not make a database that is rightly
@@ -80,7 +123,27 @@ export function keepMarker(store: MarkedStore, storage: JournalStorage | null): 
       return;
     if (last === null && records === 0 && managerPin === null) return;
     const next = { records, managerPin, keptAs: null };
-    if (writeMarker(storage, next)) last = next;
+    const text = markerText(next);
+    let localError: string | null = null;
+    try {
+      if (storage === null) throw new Error('local storage is not available');
+      storage.setItem(STORE_MARKER_KEY, text);
+    } catch (e) {
+      localError = e instanceof Error ? e.message : String(e);
+    }
+    last = next;
+    if (durable === null) {
+      report(localError);
+      return;
+    }
+    // Kept in one of the two places is kept; the manager is told only when neither takes it.
+    if (localError === null) report(null);
+    durable.set(STORE_MARKER_KEY, text).then(
+      () => report(null),
+      () => {
+        if (localError !== null) report(localError);
+      },
+    );
   };
   update();
   return store.onCommit(update);

@@ -10,6 +10,7 @@ import { confirmWrites, type LocalStore, MemoryStore } from './local_store';
 import { SqliteStore } from './sqlite_store';
 import {
   coalesce,
+  type DurableStorage,
   JOURNAL_KEY,
   JournaledStore,
   type JournalOp,
@@ -135,11 +136,39 @@ class QueuedStore implements LocalStore {
 }
 
 /** A fresh page on the same disk: open the store, apply the journal, let it all settle. */
-async function reopen(disk: Disk, storage: JournalStorage) {
+async function reopen(disk: Disk, storage: JournalStorage, durable?: HeldDurable) {
   const inner = new QueuedStore(disk);
-  const opening = JournaledStore.open(inner, storage); // applies the journal before its first wait
+  // applies the journal before its first wait
+  const opening = JournaledStore.open(inner, storage, {
+    durable: durable ?? null,
+    durableText: durable ? durable.committed : null,
+  });
   await inner.settle();
   return { store: await opening, inner };
+}
+
+/**
+ * A durable storage whose writes commit only when the test says so (`commit`), and
+ * whose committed text is what a killed browser leaves.
+ */
+class HeldDurable implements DurableStorage {
+  committed: string | null = null;
+  readonly waiting: { text: string | null; done: () => void }[] = [];
+  get(): Promise<string | null> {
+    return Promise.resolve(this.committed);
+  }
+  set(_key: string, text: string | null): Promise<void> {
+    return new Promise((done) => this.waiting.push({ text, done }));
+  }
+  /** Commits every write waiting. */
+  async commit(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const w = this.waiting.shift()!;
+      this.committed = w.text;
+      w.done();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  }
 }
 
 const row = (id: string, v: number): [string, JsonObject] => [id, { id, v, sync_status: 'PENDING' }];
@@ -251,10 +280,75 @@ describe('JournaledStore', () => {
     next.store.put('t', [row('c', 1)]);
     expect(next.store.writeFailure).toBe('disk I/O error');
     next.inner.setFailure(null);
-    expect(next.store.writeFailure).toBe('keeping unsaved records failed: QuotaExceededError');
-    storage.setItem = setItem;
-    await next.inner.settle();
+    // a journal that cannot be written is reported as such, but a save the disk takes is confirmed
     expect(next.store.writeFailure).toBeNull();
+    expect(next.store.keepFailure).toBe('QuotaExceededError');
+    const confirmed = next.store.flush(1000);
+    await next.inner.settle();
+    await expect(confirmed).resolves.toBeUndefined();
+    storage.setItem = setItem;
+    next.store.put('t', [row('d', 1)]);
+    next.inner.setFailure('disk I/O error');
+    expect(next.store.keepFailure).toBeNull();
+  });
+
+  it('says a refused write is kept only once the durable journal committed it, and the next start applies the newer journal', async () => {
+    const disk = new Disk();
+    const storage = mapStorage();
+    const durable = new HeldDurable();
+    const { store, inner } = await reopen(disk, storage, durable);
+    inner.setFailure('disk I/O error');
+    store.put('t', [row('a', 1)]);
+    let kept: boolean | null = null;
+    void store.kept(1000).then((k) => {
+      kept = k;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    // local storage has it, but the durable copy has not committed: not kept yet
+    expect(kept).toBeNull();
+    await durable.commit();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(kept).toBe(true);
+
+    // a browser killed before local storage reached its disk: only the durable copy is left
+    const lost = mapStorage();
+    const after = await reopen(disk, lost, durable);
+    expect(after.store.rows('t').map((r) => r.id)).toEqual(['a']);
+
+    // a local journal older than the durable one is not applied over it, and the newer local one is
+    store.put('t', [row('b', 1)]);
+    await durable.commit();
+    const older = storage.map.get(JOURNAL_KEY)!;
+    store.put('t', [row('c', 1)]);
+    await durable.commit();
+    const stale = mapStorage();
+    stale.map.set(JOURNAL_KEY, older);
+    expect((await reopen(disk, stale, durable)).store.rows('t').map((r) => r.id)).toEqual(['a', 'b', 'c']);
+    const newer = mapStorage();
+    store.put('t', [row('d', 1)]);
+    newer.map.set(JOURNAL_KEY, storage.map.get(JOURNAL_KEY)!);
+    expect((await reopen(disk, newer, durable)).store.rows('t').map((r) => r.id)).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
+  });
+
+  it('does not say kept when the durable journal does not commit in time, nor without one', async () => {
+    const durable = new HeldDurable();
+    const held = await reopen(new Disk(), mapStorage(), durable);
+    held.inner.setFailure('disk I/O error');
+    held.store.put('t', [row('a', 1)]);
+    expect(await held.store.kept(50)).toBe(false);
+    const none = await reopen(new Disk(), mapStorage());
+    none.inner.setFailure('disk I/O error');
+    none.store.put('t', [row('a', 1)]);
+    expect(await none.store.kept(50)).toBe(false);
+    // once the disk has it, it is kept whatever the journal does
+    none.inner.setFailure(null);
+    await none.inner.settle();
+    expect(await none.store.kept(50)).toBe(true);
   });
 
   it('ignores and removes a damaged journal', async () => {

@@ -19,6 +19,16 @@ export interface JournalStorage {
 
 export const JOURNAL_KEY = 'corvane.unsaved_writes';
 
+/** An asynchronous key-value storage whose writes are on disk once they resolve. */
+export interface DurableStorage {
+  get(key: string): Promise<string | null>;
+  /** Stores the text, or removes the key for null; resolves once the disk has it. */
+  set(key: string, value: string | null): Promise<void>;
+}
+
+/** How long `kept` waits for the durable journal by default. */
+export const KEEP_TIMEOUT_MS = 5000;
+
 export type JournalOp =
   | { readonly op: 'put'; readonly table: string; readonly rows: readonly (readonly [string, JsonObject])[] }
   | { readonly op: 'delete'; readonly table: string; readonly id: string }
@@ -30,6 +40,13 @@ interface Unsaved {
   readonly op: JournalOp;
   /** The op as journal text, made the first time the journal is written with it. */
   text?: string;
+}
+
+/** The stamp of a journal text (0 for one written without a stamp), or null when it is not a journal. */
+export function journalStamp(text: string): number | null {
+  if (parseJournal(text) === null) return null;
+  const m = /^\[\{"op":"stamp","n":(\d+)\}/.exec(text);
+  return m ? Number(m[1]) : 0;
 }
 
 /** The journaled operations, or null when the text is not a valid journal. */
@@ -44,7 +61,9 @@ export function parseJournal(text: string): JournalOp[] | null {
   const ops: JournalOp[] = [];
   for (const o of v) {
     if (!isJsonObject(o)) return null;
-    if (o.op === 'put' && typeof o.table === 'string' && Array.isArray(o.rows)) {
+    if (o.op === 'stamp' && typeof o.n === 'number') {
+      // which of two journals is newer; no write of its own
+    } else if (o.op === 'put' && typeof o.table === 'string' && Array.isArray(o.rows)) {
       const rows: [string, JsonObject][] = [];
       for (const r of o.rows) {
         if (!Array.isArray(r) || r.length !== 2 || typeof r[0] !== 'string' || !isJsonObject(r[1]))
@@ -81,13 +100,26 @@ export class JournaledStore implements LocalStore {
   private journalFailure: string | null = null;
   private readonly reports = new StoreReports();
 
+  /** The stamp of the last journal text written. */
+  private stamp: number;
+  /** The durable journal: the write under way, the text waiting behind it, and how far it holds. */
+  private durableBusy = false;
+  private durableNext: { text: string | null; seq: number } | null = null;
+  /** Every write up to this seq is in a journal text the durable storage committed. */
+  private durableSeq = 0;
+  private durableFailure: string | null = null;
+  private keptWaiters: { seq: number; resolve: (kept: boolean) => void }[] = [];
+
   private constructor(
     private readonly inner: LocalStore,
     private readonly storage: JournalStorage,
     readonly isFresh: boolean,
     stored: boolean,
+    private readonly durable: DurableStorage | null,
+    stamp: number,
   ) {
     this.stored = stored;
+    this.stamp = stamp;
     // While the disk refuses writes, the journal holds every write not on disk yet.
     inner.watch(() => {
       if (this.inner.writeFailure !== null) this.writeJournal();
@@ -100,9 +132,25 @@ export class JournaledStore implements LocalStore {
    * transaction, ahead of any later write) and gives the wrapped store. The journal
    * stays in storage until its writes are on disk.
    */
-  static async open(inner: LocalStore, storage: JournalStorage): Promise<JournaledStore> {
+  static async open(
+    inner: LocalStore,
+    storage: JournalStorage,
+    options: {
+      /** Where the journal is kept durably; none where the browser has no such storage. */
+      readonly durable?: DurableStorage | null;
+      /** The durable journal's text as read at start-up (read by the caller, beside the database). */
+      readonly durableText?: string | null;
+    } = {},
+  ): Promise<JournaledStore> {
     let fresh = inner.isFresh;
-    const text = safe(() => storage.getItem(JOURNAL_KEY), null);
+    const localText = safe(() => storage.getItem(JOURNAL_KEY), null);
+    const durableText = options.durableText ?? null;
+    // The newer of the two journals; local storage's on a tie (it is written first).
+    const localStamp = localText === null ? null : journalStamp(localText);
+    const durableStamp = durableText === null ? null : journalStamp(durableText);
+    const text =
+      durableStamp !== null && (localStamp === null || durableStamp > localStamp) ? durableText : localText;
+    const stamp = Math.max(localStamp ?? 0, durableStamp ?? 0);
     let replayed: JournalOp[] = [];
     if (text !== null) {
       const ops = parseJournal(text);
@@ -115,7 +163,14 @@ export class JournaledStore implements LocalStore {
         if (fresh) fresh = !ops.some((o) => o.op === 'put' && inner.rows(o.table).length > 0);
       }
     }
-    const store = new JournaledStore(inner, storage, fresh, replayed.length > 0);
+    const store = new JournaledStore(
+      inner,
+      storage,
+      fresh,
+      replayed.length > 0 || durableText !== null,
+      options.durable ?? null,
+      stamp,
+    );
     // Memory has them now; on disk they go first, in one transaction, and they stay in
     // the journal until they are there. Nothing waits for that: a start after a page
     // closed in the middle of a purge would otherwise wait for the purge's deletes.
@@ -182,10 +237,73 @@ export class JournaledStore implements LocalStore {
     return this.inner.committed();
   }
 
+  /** The error text while writes to the database fail; a journal that cannot be written does not stop a save the disk took. */
   get writeFailure(): string | null {
-    const failure = this.inner.writeFailure;
-    if (failure !== null) return failure;
-    return this.journalFailure === null ? null : `keeping unsaved records failed: ${this.journalFailure}`;
+    return this.inner.writeFailure;
+  }
+
+  /**
+   * The error text while unsaved writes cannot be kept outside the database (neither
+   * durably nor in local storage), else null.
+   */
+  get keepFailure(): string | null {
+    if (this.durable !== null) return this.durableFailure;
+    return this.journalFailure;
+  }
+
+  private markerProblem: string | null = null;
+
+  noteMarkerProblem(text: string | null): void {
+    if (text === this.markerProblem) return;
+    this.markerProblem = text;
+    this.reports.notify();
+  }
+
+  get keepWarning(): string | null {
+    return this.keepFailure ?? this.markerProblem;
+  }
+
+  /**
+   * Resolves true once every write made before the call is on disk or in a journal the
+   * durable storage committed; false when that has not happened within `timeoutMs` (or
+   * there is no durable storage and the disk does not have them). Starts keeping the
+   * unsaved writes at once.
+   */
+  kept(timeoutMs: number = KEEP_TIMEOUT_MS): Promise<boolean> {
+    const seq = this.seq;
+    if (this.settled(seq)) return Promise.resolve(true);
+    if (this.durable === null) {
+      this.writeJournal();
+      return Promise.resolve(false);
+    }
+    return new Promise<boolean>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waiter = {
+        seq,
+        resolve: (k: boolean) => {
+          clearTimeout(timer);
+          resolve(k);
+        },
+      };
+      this.keptWaiters.push(waiter);
+      timer = setTimeout(() => {
+        this.keptWaiters = this.keptWaiters.filter((w) => w !== waiter);
+        resolve(false);
+      }, timeoutMs);
+      this.writeJournal();
+    });
+  }
+
+  /** Whether every write up to `seq` is on disk or durably kept. */
+  private settled(seq: number): boolean {
+    return this.durableSeq >= seq || this.unsaved.length === 0 || this.unsaved[0].seq > seq;
+  }
+
+  private wakeKept(): void {
+    if (this.keptWaiters.length === 0) return;
+    const ready = this.keptWaiters.filter((w) => this.settled(w.seq));
+    this.keptWaiters = this.keptWaiters.filter((w) => !this.settled(w.seq));
+    for (const w of ready) w.resolve(true);
   }
 
   /** How many writes have not reached the disk yet. */
@@ -233,6 +351,7 @@ export class JournaledStore implements LocalStore {
     while (n < this.unsaved.length && this.unsaved[n].seq <= seq) n++;
     if (n === 0) return;
     this.unsaved.splice(0, n);
+    this.wakeKept();
     if (!(this.stored || this.keeping || this.journalFailure !== null) || this.rewriting) return;
     // One commit settles many writes at once: the journal is rewritten once for them.
     this.rewriting = true;
@@ -246,21 +365,26 @@ export class JournaledStore implements LocalStore {
 
   private writeJournal(): void {
     const before = this.journalFailure;
+    const beforeKeep = this.keepFailure;
+    let text: string | null = null;
+    const wasStored = this.stored;
+    if (this.unsaved.length > 0) {
+      // The text of JSON.stringify of the ops, each op's part made once: a journal
+      // of a long purge is rewritten after each of its commits.
+      text = `[{"op":"stamp","n":${++this.stamp}}`;
+      for (const u of this.unsaved) {
+        u.text ??= JSON.stringify(u.op);
+        text += `,${u.text}`;
+      }
+      text += ']';
+    }
+    this.stored = text !== null;
+    if (text !== null || wasStored) this.writeDurable(text, this.seq);
     try {
-      if (this.unsaved.length === 0) {
-        if (this.stored) this.storage.removeItem(JOURNAL_KEY);
-        this.stored = false;
+      if (text === null) {
+        if (wasStored) this.storage.removeItem(JOURNAL_KEY);
       } else {
-        this.stored = true;
-        // The text of JSON.stringify of the ops, each op's part made once: a journal
-        // of a long purge is rewritten after each of its commits.
-        let text = '[';
-        for (let i = 0; i < this.unsaved.length; i++) {
-          const u = this.unsaved[i];
-          u.text ??= JSON.stringify(u.op);
-          text += i === 0 ? u.text : `,${u.text}`;
-        }
-        this.storage.setItem(JOURNAL_KEY, `${text}]`);
+        this.storage.setItem(JOURNAL_KEY, text);
       }
       this.journalFailure = null;
     } catch (e) {
@@ -270,10 +394,44 @@ export class JournaledStore implements LocalStore {
       const text = errorText(e);
       debugLog(`Corvane: could not keep unsaved writes: ${text}`);
       safe(() => this.storage.removeItem(JOURNAL_KEY), undefined);
-      this.stored = false;
-      this.journalFailure = text;
+      this.journalFailure = errorText(e);
     }
-    if (before !== this.journalFailure) this.reports.notify();
+    if (before !== this.journalFailure || beforeKeep !== this.keepFailure) this.reports.notify();
+  }
+
+  /**
+   * Writes the journal text to the durable storage: one write at a time, the newest text
+   * waiting behind the one under way (texts in between are skipped, they are older).
+   */
+  private writeDurable(text: string | null, seq: number): void {
+    const durable = this.durable;
+    if (durable === null) return;
+    if (this.durableBusy) {
+      this.durableNext = { text, seq };
+      return;
+    }
+    this.durableBusy = true;
+    void durable.set(JOURNAL_KEY, text).then(
+      () => {
+        if (seq > this.durableSeq) this.durableSeq = seq;
+        this.durableDone(null);
+      },
+      (e: unknown) => {
+        debugLog(`Corvane: could not keep unsaved writes durably: ${errorText(e)}`);
+        this.durableDone(errorText(e));
+      },
+    );
+  }
+
+  private durableDone(failure: string | null): void {
+    this.durableBusy = false;
+    const before = this.durableFailure;
+    this.durableFailure = failure;
+    if (before !== failure) this.reports.notify();
+    this.wakeKept();
+    const next = this.durableNext;
+    this.durableNext = null;
+    if (next !== null) this.writeDurable(next.text, next.seq);
   }
 }
 

@@ -44,6 +44,11 @@ export function notStoredText(reason: string): string {
   return `Not saved to the device yet: ${reason}. It is kept and will be stored as soon as the device allows. Do not close Corvane.`;
 }
 
+/** The words shown when a save is neither on disk nor kept where a closed browser cannot take it. */
+export function notKeptText(reason: string): string {
+  return `Not saved to the device yet: ${reason}. It could not be kept safely either. Do not close Corvane; check the record is there once saving works again.`;
+}
+
 /**
  * Waits until every save made so far is on disk. Gives null once it is, or, when writes
  * are failing or the disk takes longer than `timeoutMs`, the text to show instead of a
@@ -54,11 +59,15 @@ export async function confirmSaved(
   reader: ContainerReader,
   timeoutMs: number = CONFIRM_TIMEOUT_MS,
 ): Promise<string | null> {
+  const store = reader.read(localStoreProvider);
   try {
-    await reader.read(localStoreProvider).flush(timeoutMs);
+    await store.flush(timeoutMs);
     return null;
   } catch (e) {
-    return notStoredText(e instanceof SaveNotConfirmedError ? e.reason : errorText(e));
+    const reason = e instanceof SaveNotConfirmedError ? e.reason : errorText(e);
+    // "Kept" is said only once the keep outside the database has committed the save.
+    const kept = store.kept ? await store.kept() : false;
+    return kept ? notStoredText(reason) : notKeptText(reason);
   }
 }
 
@@ -71,6 +80,21 @@ export class WriteFailureNotifier extends StateNotifier<string | null> {
     });
   }
 }
+
+/** State: the error text while the keep outside the database cannot be written, else null. */
+export class KeepWarningNotifier extends StateNotifier<string | null> {
+  constructor(store: LocalStore) {
+    super(store.keepWarning ?? null);
+    store.watch(() => {
+      this.state = store.keepWarning ?? null;
+    });
+  }
+}
+
+export const keepWarningProvider = provider(
+  'keepWarning',
+  (ref) => new KeepWarningNotifier(ref.read(localStoreProvider)),
+);
 
 export const writeFailureProvider = provider(
   'writeFailure',

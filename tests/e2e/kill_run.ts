@@ -25,6 +25,11 @@ export interface KillRunOptions {
   readonly log?: (line: string) => void;
   /** Longest time the app saves before the kill, in milliseconds. */
   readonly maxRunMs?: number;
+  /**
+   * The database refuses every write while the app saves (lifted by the next launch):
+   * a save counts as confirmed once the app says it is kept.
+   */
+  readonly refused?: boolean;
 }
 
 interface Launched {
@@ -91,7 +96,8 @@ async function killGroup(child: ChildProcess): Promise<void> {
 type Hook = {
   container: { read(p: unknown): { state: { id: string }[]; add(ids: string[]): void } };
   providers: Record<string, unknown>;
-  store: { flush(): Promise<void> };
+  store: { flush(): Promise<void>; kept(): Promise<boolean> };
+  failWrites(text: string | null): void;
 };
 
 /** Opens the app on a new page of the running browser; gives the page and the note ids it holds. */
@@ -142,25 +148,32 @@ export async function runKills(options: KillRunOptions): Promise<KillRunResult> 
         confirmed.add(id);
       });
       // Saves without end: single saves and bursts, each reported once confirmed.
-      await page.evaluate((r) => {
-        const w = window as unknown as { __corvane: Hook; corvaneConfirmed(id: string): Promise<void> };
-        const notes = w.__corvane.container.read(w.__corvane.providers.testNotesProvider);
-        let n = 0;
-        void (async () => {
-          for (;;) {
-            const size = n % 7 === 6 ? 40 : 1;
-            const batch = Array.from({ length: size }, () => `k${r}-${n++}`);
-            notes.add(batch);
-            try {
-              await w.__corvane.store.flush();
-            } catch {
-              continue;
+      await page.evaluate(
+        ([r, refused]) => {
+          const w = window as unknown as { __corvane: Hook; corvaneConfirmed(id: string): Promise<void> };
+          const notes = w.__corvane.container.read(w.__corvane.providers.testNotesProvider);
+          if (refused) w.__corvane.failWrites('disk I/O error');
+          let n = 0;
+          void (async () => {
+            for (;;) {
+              const size = n % 7 === 6 ? 40 : 1;
+              const batch = Array.from({ length: size }, () => `k${r}-${n++}`);
+              notes.add(batch);
+              try {
+                await w.__corvane.store.flush();
+              } catch {
+                // Refused: confirmed only as kept, as the screens say it (an app that
+                // cannot tell says it is kept whenever a save is refused).
+                const store = w.__corvane.store as Partial<Hook['store']>;
+                if (store.kept && !(await store.kept())) continue;
+              }
+              for (const id of batch) void w.corvaneConfirmed(id);
+              await new Promise((x) => setTimeout(x, Math.random() * (refused ? 200 : 8)));
             }
-            for (const id of batch) void w.corvaneConfirmed(id);
-            await new Promise((x) => setTimeout(x, Math.random() * 8));
-          }
-        })();
-      }, round);
+          })();
+        },
+        [round, options.refused === true] as const,
+      );
       await new Promise((r) => setTimeout(r, 100 + Math.random() * maxRunMs));
       await killGroup(launched.child);
       launched = null;
