@@ -1,4 +1,5 @@
 import { execSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 function chromium(): string {
@@ -18,12 +19,16 @@ const bypassLock = process.env.CORVANE_E2E_PORT ? ' --bypass-lock' : '';
 // Builds with other build-time settings, served on the next ports (scripts/e2e.mjs builds
 // them): sample data seeded as a set-up store, local-only; the same with the fake cloud;
 // and a Firebase build against the emulators.
-const variants = [
+const variants: { port: number; outDir: string; config?: string }[] = [
   { port: port + 1, outDir: `.tmp/e2e-sample-${port}` },
   { port: port + 2, outDir: `.tmp/e2e-cloud-${port}` },
   // A Firebase build against the emulators, when the test run started them.
   ...(process.env.CORVANE_FIRESTORE_EMULATOR
-    ? [{ port: port + 3, outDir: `.tmp/e2e-firebase-${port}` }]
+    ? [
+        { port: port + 3, outDir: `.tmp/e2e-firebase-${port}` },
+        // The website against the same emulators (port + 4 is left to tests' own servers).
+        { port: port + 5, outDir: `.tmp/e2e-website-${port}`, config: ' --config vite.website.config.ts' },
+      ]
     : []),
 ];
 
@@ -62,7 +67,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     ...variants.map((v) => ({
-      command: `npx vite preview --port ${v.port} --strictPort --host 127.0.0.1 --outDir ${v.outDir} --bypass-lock`,
+      command: `npx vite preview${v.config ?? ''} --port ${v.port} --strictPort --host 127.0.0.1 --outDir ${resolve(v.outDir)} --bypass-lock`,
       url: `http://127.0.0.1:${v.port}`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

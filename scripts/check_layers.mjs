@@ -15,6 +15,9 @@ const allowed = {
   screens: ['screens', 'controls', 'ui', 'state', 'services', 'models', 'format'],
   // The shell on top: start-up pieces, routes, the app frame, watchers, cloud opening.
   app: ['app', 'screens', 'controls', 'ui', 'state', 'services', 'models', 'format', 'platform'],
+  // The website: a second app on the same core. Nothing else imports it (below), so
+  // none of it joins the tablet's bundle.
+  website: ['website', 'controls', 'ui', 'state', 'services', 'models', 'format', 'platform'],
   '.': null,
 };
 const noReact = new Set(['format', 'models', 'services', 'state']);
@@ -58,6 +61,8 @@ function check(file) {
         `${relative('.', file)}: only ${heavy.join(', ')} may import ${specifier} for more than types`,
       );
     }
+    if (to === 'website' && layer !== 'website')
+      problems.push(`${relative('.', file)}: only the website imports ${specifier}; the tablet must not`);
     const ok = allowed[layer];
     if (ok && !ok.includes(to))
       problems.push(`${relative('.', file)}: the ${layer} layer must not import ${specifier}`);

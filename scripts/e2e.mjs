@@ -1,4 +1,5 @@
 // Builds the app and runs the Playwright tests in the system Chromium.
+import { resolve } from 'node:path';
 import { ensureDeps, findChromium, run } from './deps.mjs';
 
 ensureDeps();
@@ -36,5 +37,18 @@ if (process.env.CORVANE_FIRESTORE_EMULATOR && process.env.CORVANE_AUTH_EMULATOR)
     VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${process.env.CORVANE_AUTH_EMULATOR}`,
     VITE_FIRESTORE_EMULATOR_HOST: process.env.CORVANE_FIRESTORE_EMULATOR,
   });
+  // The website, against the same emulators (its own Vite entry; see vite.website.config.ts).
+  run(
+    `npx vite build --config vite.website.config.ts --outDir ${resolve(`.tmp/e2e-website-${port}`)} --emptyOutDir`,
+    {
+      VITE_FIREBASE_API_KEY: 'demo-key',
+      VITE_FIREBASE_APP_ID: '1:1:web:1',
+      VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+      VITE_FIREBASE_PROJECT_ID: 'demo-test',
+      VITE_FIREBASE_STORAGE_BUCKET: 'demo-test.appspot.com',
+      VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${process.env.CORVANE_AUTH_EMULATOR}`,
+      VITE_FIRESTORE_EMULATOR_HOST: process.env.CORVANE_FIRESTORE_EMULATOR,
+    },
+  );
 }
 run(`npx playwright test ${extra}`, { CHROME_PATH: chrome });

@@ -1,0 +1,273 @@
+// The website and the tablet together against the Firebase emulators, as a store's
+// owner uses them: sign up on the website, add a department, sign the tablet in and
+// pick it, log a grind on the tablet and see it on the website; correct it on the
+// website and see the tablet apply it (edited, with history) and the website say
+// "applied"; an edit the tablet refuses shows its reason. Screens are looked at, and
+// checked with axe, at a desk and a phone size.
+import { type Browser, expect, type Page, type TestInfo, test } from '@playwright/test';
+import { type CorvaneHook, expectAxeClean, waitForApp } from './support';
+
+const FIRESTORE = process.env.CORVANE_FIRESTORE_EMULATOR ?? '';
+const AUTH = process.env.CORVANE_AUTH_EMULATOR ?? '';
+const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
+const TABLET_URL = `http://127.0.0.1:${PORT + 3}`;
+const WEBSITE_URL = `http://127.0.0.1:${PORT + 5}`;
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const uniq = (p: string) => `${p}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}`;
+
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: info.outputPath(`${name}.png`), fullPage: true });
+}
+
+async function newPage(browser: Browser, width: number, height: number, touch = false): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    hasTouch: touch,
+    acceptDownloads: true,
+  });
+  return context.newPage();
+}
+
+/** Signs up on the website with a new account. */
+async function signUp(page: Page, email: string, password: string) {
+  await page.goto(WEBSITE_URL);
+  await expect(key(page, 'account-page')).toBeVisible();
+  await key(page, 'account-tab-signUp').click();
+  await key(page, 'account-email').fill(email);
+  await key(page, 'account-password').fill(password);
+  await key(page, 'account-password-again').fill(password);
+  await key(page, 'account-submit').click();
+  await expect(key(page, 'departments-page')).toBeVisible({ timeout: 20_000 });
+}
+
+async function addDepartment(page: Page, name: string, store: string): Promise<string> {
+  await key(page, 'new-department-name').fill(name);
+  await key(page, 'new-department-store').fill(store);
+  await key(page, 'add-department').click();
+  const link = page.locator('[data-key^="open-department-"]', { hasText: name });
+  await expect(link).toBeVisible({ timeout: 20_000 });
+  return ((await link.getAttribute('data-key')) ?? '').slice('open-department-'.length);
+}
+
+test.describe('the website with a tablet, against the emulators', () => {
+  test.skip(!FIRESTORE || !AUTH, 'no Firebase emulators in this run');
+
+  test('account pages turn Firebase errors into plain texts', async ({ browser }, info) => {
+    const page = await newPage(browser, 412, 915);
+    await page.goto(WEBSITE_URL);
+    await expect(key(page, 'account-page')).toBeVisible();
+    await shot(page, info, 'phone-account');
+    await expectAxeClean(page, 'the account page');
+    const email = `${uniq('owner')}@example.com`;
+    const cases: { mode: string; fill: Record<string, string>; error: string }[] = [
+      { mode: 'signIn', fill: { 'account-email': '' }, error: 'Type the account email.' },
+      {
+        mode: 'signUp',
+        fill: { 'account-email': email, 'account-password': 'abc', 'account-password-again': 'abc' },
+        error: 'Choose a longer password: at least 6 characters.',
+      },
+      {
+        mode: 'signUp',
+        fill: {
+          'account-email': email,
+          'account-password': 'Grind-Log-7',
+          'account-password-again': 'Grind-Log-8',
+        },
+        error: 'The two passwords are not the same.',
+      },
+      {
+        mode: 'signIn',
+        fill: { 'account-email': email, 'account-password': 'Grind-Log-7' },
+        error: "That email and password don't match an account.",
+      },
+    ];
+    for (const c of cases) {
+      await key(page, `account-tab-${c.mode}`).click();
+      for (const [k, v] of Object.entries(c.fill)) await key(page, k).fill(v);
+      await key(page, 'account-submit').click();
+      await expect(key(page, 'account-error'), `${c.mode} ${JSON.stringify(c.fill)}`).toHaveText(c.error);
+    }
+    await key(page, 'account-tab-reset').click();
+    await key(page, 'account-email').fill(email);
+    await key(page, 'account-submit').click();
+    await expect(key(page, 'account-info')).toHaveText(
+      `If ${email} has an account, a link to set a new password is on its way.`,
+    );
+    // A new account owns nothing; the same address cannot sign up twice.
+    await key(page, 'account-tab-signUp').click();
+    await key(page, 'account-password').fill('Grind-Log-7');
+    await key(page, 'account-password-again').fill('Grind-Log-7');
+    await key(page, 'account-submit').click();
+    await expect(key(page, 'departments-none')).toBeVisible();
+    await shot(page, info, 'phone-no-departments');
+    await expectAxeClean(page, 'the empty department list');
+    await key(page, 'sign-out').click();
+    await key(page, 'account-tab-signUp').click();
+    await key(page, 'account-email').fill(email);
+    await key(page, 'account-password').fill('Grind-Log-7');
+    await key(page, 'account-password-again').fill('Grind-Log-7');
+    await key(page, 'account-submit').click();
+    await expect(key(page, 'account-error')).toHaveText(
+      'There is already an account with that email. Sign in instead, or reset its password.',
+    );
+    await page.context().close();
+  });
+
+  test('sign up, add a department, a tablet logs a grind, the website corrects it', async ({
+    browser,
+  }, info) => {
+    test.setTimeout(180_000);
+    const email = `${uniq('owner')}@example.com`;
+    const password = 'Grind-Log-7';
+    const site = await newPage(browser, 1280, 800);
+    await signUp(site, email, password);
+    const dept = await addDepartment(site, 'Meat Department', '0412');
+    // An inactive department is not offered to the tablet.
+    const old = await addDepartment(site, 'Old Deli', '');
+    await key(site, `active-${old}`).click();
+    await expect(key(site, 'departments-message')).toContainText('Old Deli is inactive');
+    await expect(site.locator('[data-key="departments-grid"]')).toContainText('Inactive');
+    await shot(site, info, 'desk-departments');
+    await expectAxeClean(site, 'the department list');
+
+    // The tablet signs in with the website's account and picks the new department.
+    const tablet = await newPage(browser, 1280, 800, true);
+    await tablet.goto(TABLET_URL);
+    await waitForApp(tablet);
+    await key(tablet, 'sign-in-email').fill(email);
+    await key(tablet, 'sign-in-password').fill(password);
+    await key(tablet, 'sign-in').tap();
+    await expect(key(tablet, `department-${dept}`)).toHaveText('MEAT DEPARTMENT · #0412');
+    await expect(key(tablet, `department-${old}`)).toHaveCount(0);
+    await key(tablet, `department-${dept}`).tap();
+    await expect(key(tablet, 'home-screen')).toBeVisible();
+    const batch = await tablet.evaluate(() => {
+      const h = (
+        window as unknown as {
+          __corvane: CorvaneHook & { models: { ScannedBox: new (f: object) => unknown } };
+        }
+      ).__corvane;
+      const { providers: p, container: c, models } = h;
+      const sanitized = c.read(p.sanitizationLogsProvider).log('', 'RR');
+      const box = new models.ScannedBox({
+        productName: 'Beef Chuck Roll',
+        packerName: 'IBP / Tyson',
+        estNumber: 'EST. 245E',
+        lotNumber: 'LOT-A1',
+        productCode: '10012345000013',
+        packDate: '2026-02-20',
+      });
+      const b = c
+        .read(p.grindBatchesProvider)
+        .create(
+          { priorSanitizedAt: sanitized.timestamp, cases: [box], trimFileId: null, closeTrimFile: false },
+          'RR',
+          '80/20',
+        );
+      const item = c
+        .read(p.grindSourceItemsProvider)
+        .state.find((i: { batchId: string }) => i.batchId === b.id);
+      return { id: b.id as string, number: b.batchNumber as string, itemId: item.id as string };
+    });
+    await expect(key(tablet, 'sync-ok')).toBeVisible({ timeout: 30_000 });
+
+    // The website shows it live, with its source and the sanitization before it.
+    await key(site, `open-department-${dept}`).click();
+    await expect(key(site, 'department-title')).toHaveText('Meat Department · #0412');
+    const grid = key(site, 'log-grid');
+    await expect(grid).toContainText(`${batch.number} · 80/20`, { timeout: 30_000 });
+    await expect(grid).toContainText('Beef Chuck Roll');
+    await expect(grid).toContainText('SANITIZATION & TEARDOWN');
+    await expect(key(site, 'count-line')).toHaveText('1 BATCH · 1 SANITIZATION');
+    await expect(key(site, 'department-last-upload')).not.toContainText('Nothing uploaded yet');
+    await shot(site, info, 'desk-department-log');
+    await expectAxeClean(site, 'the department log');
+
+    // The same range as a CSV, with the tablet's texts.
+    const [csv] = await Promise.all([site.waitForEvent('download'), key(site, 'export-csv').click()]);
+    expect(csv.suggestedFilename()).toMatch(/^corvane-grind-\d{4}-\d{2}-\d{2}\.csv$/);
+    const csvText = await (await csv.createReadStream())
+      .toArray()
+      .then((c) => Buffer.concat(c).toString('utf8'));
+    expect(csvText.split('\n')[0]).toBe(
+      'id,batch_number,grind_timestamp,finished_product_type,prior_sanitized_timestamp,operator_initials,operator_staff_id,restore_note,from,source,item,packer_name,establishment_number,lot_number,product_code,pack_date',
+    );
+    expect(csvText).toContain(`${batch.id},${batch.number},`);
+    expect(csvText).toContain('LOT-A1');
+
+    // Correct the lot on the website; the tablet applies it and the website says so.
+    await key(site, `open-${batch.id}`).click();
+    await expect(key(site, 'record-dialog')).toBeVisible();
+    await key(site, 'field-source_items.0.lot_number').fill('LOT-A2');
+    await expect(key(site, 'edit-send')).toHaveText('Send 1 change');
+    await key(site, 'edit-send').click();
+    await expect(key(site, 'edit-problem')).toHaveText('A note is required.');
+    await key(site, 'edit-note').fill('Box was relabelled');
+    await key(site, 'edit-by').click();
+    await key(site, 'by-RR').click();
+    await shot(site, info, 'desk-correction');
+    await expectAxeClean(site, 'the correction form');
+    await key(site, 'edit-send').click();
+    await expect(key(site, 'sent-status')).toHaveAttribute('data-status', 'applied', { timeout: 30_000 });
+    await expect(key(site, 'sent-status')).toHaveText('Applied on the tablet.');
+    const device = await tablet.evaluate((ids) => {
+      const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
+      const item = h.container.read(h.providers.grindSourceItemsProvider).byId(ids.itemId);
+      const edits = h.container
+        .read(h.providers.recordEditsProvider)
+        .state.map((e: { toJson(): unknown }) => e.toJson());
+      return { lot: item.lotNumber as string, edits };
+    }, batch);
+    expect(device.lot).toBe('LOT-A2');
+    expect(device.edits).toEqual([
+      expect.objectContaining({
+        record_id: batch.id,
+        note: 'Website: Box was relabelled',
+        manager_initials: 'RR',
+        changes: [{ path: 'source_items.1.lot_number', before: 'LOT-A1', after: 'LOT-A2' }],
+      }),
+    ]);
+    // The tablet's re-push reaches the website: the log says edited, the record keeps its history.
+    await expect(grid).toContainText('EDITED (1 edit)', { timeout: 30_000 });
+    await expect(key(site, 'edit-history')).toContainText('Case 1 › Supplier lot #: LOT-A1 → LOT-A2');
+    await key(site, 'record-close').click();
+
+    // An edit the tablet refuses: the tablet changed the lot after the website's form was opened.
+    await key(site, `open-${batch.id}`).click();
+    await expect(key(site, 'field-source_items.0.lot_number')).toHaveValue('LOT-A2');
+    await tablet.evaluate((ids) => {
+      const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
+      const list = h.container.read(h.providers.grindSourceItemsProvider);
+      const item = list.byId(ids.itemId);
+      list.save([item.constructor.fromJson({ ...item.toJson(), lot_number: 'LOT-A3' })]);
+    }, batch);
+    await key(site, 'field-source_items.0.lot_number').fill('LOT-A9');
+    await key(site, 'edit-note').fill('Typo');
+    await key(site, 'edit-by').click();
+    await key(site, 'by-RR').click();
+    await key(site, 'edit-send').click();
+    await expect(key(site, 'sent-status')).toHaveAttribute('data-status', 'rejected', { timeout: 30_000 });
+    await expect(key(site, 'sent-status')).toHaveText(
+      'Rejected by the tablet: It was changed on the phone since. Open it again and redo the change.',
+    );
+    await key(site, 'record-close').click();
+    await key(site, 'tab-edits').click();
+    await expect(site.locator('[data-key^="edit-status-"]')).toHaveText([
+      'Rejected: It was changed on the phone since. Open it again and redo the change.',
+      'Applied',
+    ]);
+    await shot(site, info, 'desk-web-edits');
+    await expectAxeClean(site, 'the website edits');
+
+    // At a phone's size the log is still there and usable.
+    await site.setViewportSize({ width: 412, height: 915 });
+    await key(site, 'tab-grind').click();
+    await expect(grid).toContainText(batch.number);
+    await shot(site, info, 'phone-department-log');
+    await expectAxeClean(site, 'the department log on a phone');
+    await site.context().close();
+    await tablet.context().close();
+  });
+});
