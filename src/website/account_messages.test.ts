@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { accountMessage, resetSentText } from './account_messages';
 
-const err = (code: string, message = `Firebase: Error (${code}).`) => Object.assign(new Error(message), { code });
+const err = (code: string, message = `Firebase: Error (${code}).`) =>
+  Object.assign(new Error(message), { code });
 
 describe('account messages', () => {
   const cases: [Parameters<typeof accountMessage>[0], string, string][] = [
@@ -10,7 +11,11 @@ describe('account messages', () => {
     ['signIn', 'auth/wrong-password', "That email and password don't match an account."],
     ['signIn', 'auth/user-not-found', "That email and password don't match an account."],
     ['signIn', 'auth/too-many-requests', 'Too many tries. Wait a few minutes and try again.'],
-    ['signUp', 'auth/email-already-in-use', 'There is already an account with that email. Sign in instead, or reset its password.'],
+    [
+      'signUp',
+      'auth/email-already-in-use',
+      'There is already an account with that email. Sign in instead, or reset its password.',
+    ],
     ['signUp', 'auth/weak-password', 'Choose a longer password: at least 6 characters.'],
     ['signUp', 'auth/invalid-email', 'That is not an email address.'],
     ['signUp', 'auth/network-request-failed', 'No connection. Check the internet connection and try again.'],
@@ -28,6 +33,8 @@ describe('account messages', () => {
 
   it('an error without a code keeps its own text; the reset answer is the same for any address', () => {
     expect(accountMessage('signIn', new Error('offline'))).toBe('offline');
-    expect(resetSentText(' a@b.c ')).toBe('If a@b.c has an account, a link to set a new password is on its way.');
+    expect(resetSentText(' a@b.c ')).toBe(
+      'If a@b.c has an account, a link to set a new password is on its way.',
+    );
   });
 });

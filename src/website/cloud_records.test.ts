@@ -11,7 +11,13 @@ describe('records from the cloud', () => {
   it('gives back the record as the tablet pushed it, and when the cloud got it', () => {
     const b = grindAt('b1', DateTime.local(2026, 12, 21, 8, 30));
     const { sync_status: _s, ...pushed } = b.toJson();
-    const fields = { ...pushed, uploaded_at: stamp(1_000), expire_at: stamp(2_000), accountId: 'u1', deviceId: 'd1' };
+    const fields = {
+      ...pushed,
+      uploaded_at: stamp(1_000),
+      expire_at: stamp(2_000),
+      accountId: 'u1',
+      deviceId: 'd1',
+    };
     const { json, uploadedAt } = recordForm(fields);
     expect(uploadedAt).toBe(1_000);
     expect(Object.keys(json)).not.toEqual(expect.arrayContaining(['uploaded_at']));

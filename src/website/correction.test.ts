@@ -9,7 +9,15 @@ import { ScannedBox } from '../models/scanned_box';
 import { TrimEntry, TrimFileStatus, TrimOrigin } from '../models/trim_file';
 import { patchRecord } from '../services/web_edits';
 import { grindAt, itemOf, sanitizationAt, trimFile } from '../state/records_fixture';
-import { changesOf, correctionFields, correctionProblem, fieldId, TEXT_MAX, toInputValue, webEditDocument } from './correction';
+import {
+  changesOf,
+  correctionFields,
+  correctionProblem,
+  fieldId,
+  TEXT_MAX,
+  toInputValue,
+  webEditDocument,
+} from './correction';
 
 const NOW = DateTime.local(2026, 12, 21, 10, 0);
 const batch = grindAt('b1', DateTime.local(2026, 12, 21, 8, 30));
@@ -17,7 +25,12 @@ const grindForm = (): JsonObject => ({
   ...batch.toJson(),
   source_items: [itemOf('i1', 'b1').toJson(), itemOf('i2', 'b1').toJson()],
 });
-const box = new ScannedBox({ estNumber: '245E', productName: 'Beef Brisket', lotNumber: 'L-7', packDate: '10/02/2026' });
+const box = new ScannedBox({
+  estNumber: '245E',
+  productName: 'Beef Brisket',
+  lotNumber: 'L-7',
+  packDate: '10/02/2026',
+});
 const file = trimFile('BEEF TF-003', DateTime.local(2026, 12, 20, 7, 0), {
   entries: [new TrimEntry(DateTime.local(2026, 12, 20, 7, 5), TrimOrigin.bench, box)],
   status: TrimFileStatus.closed,
@@ -46,7 +59,12 @@ describe('the fields of a record', () => {
     });
     expect(field(grindForm(), 'operator_initials').kind).toBe('staff');
     expect(field(grindForm(), 'grind_timestamp').kind).toBe('time');
-    expect(field(file.toJson(), 'entries.0.box.lot_number').webPath).toEqual(['entries', '0', 'box', 'lot_number']);
+    expect(field(file.toJson(), 'entries.0.box.lot_number').webPath).toEqual([
+      'entries',
+      '0',
+      'box',
+      'lot_number',
+    ]);
     expect(field(file.toJson(), 'entries.0.box.pack_date').kind).toBe('packDate');
     // An unset reason gets no field; a cleaning's note does.
     expect(correctionFields(file.toJson()).map(fieldId)).not.toContain('close_reason');
@@ -103,7 +121,9 @@ describe('sending a correction', () => {
       expect(changes).toHaveLength(1);
       expect(correctionProblem(c.kind, form, fields, changes, NOW)).toBeNull();
       // The document crosses the cloud as plain data; the tablet reads it back.
-      const doc = JSON.parse(JSON.stringify(webEditDocument('e1', c.kind.table, String(form.id), changes, ' n ', 'RR')));
+      const doc = JSON.parse(
+        JSON.stringify(webEditDocument('e1', c.kind.table, String(form.id), changes, ' n ', 'RR')),
+      );
       expect(doc).toMatchObject({ id: 'e1', status: 'pending', note: 'n', by: 'RR' });
       const read = (doc.changes as object[]).map((x) => WebFieldChange.fromJson(x));
       const patched = patchRecord(form, read);
@@ -131,7 +151,11 @@ describe('sending a correction', () => {
       typed: { grind_timestamp: toInputValue(batch.grindTimestamp.subtract(Duration.days(401))) },
       message: /^Date & time of grind: pick a time between /,
     },
-    { name: 'a time that is no time', typed: { grind_timestamp: 'soon' }, message: 'Date & time of grind: that is not a date and time.' },
+    {
+      name: 'a time that is no time',
+      typed: { grind_timestamp: 'soon' },
+      message: 'Date & time of grind: that is not a date and time.',
+    },
     {
       name: 'a text longer than the bound',
       typed: { finished_product_type: 'x'.repeat(TEXT_MAX + 1) },
