@@ -271,3 +271,153 @@ test.describe('the website with a tablet, against the emulators', () => {
     await tablet.context().close();
   });
 });
+
+// ---- The recall trace across stores, on departments seeded through the emulator ----
+
+const DOCS = `http://${FIRESTORE}/v1/projects/demo-test/databases/(default)/documents`;
+type Fields = Record<string, unknown>;
+const restValue = (v: unknown): Fields => {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'number') return { integerValue: String(v) };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
+  return { mapValue: { fields: restFields(v as Fields) } };
+};
+const restFields = (o: Fields) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, restValue(v)]));
+
+/** Writes documents past the rules, in one commit. */
+async function seed(docs: [string, Fields][]) {
+  const r = await fetch(`${DOCS}:commit`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      writes: docs.map(([path, fields]) => ({
+        update: {
+          name: `projects/demo-test/databases/(default)/documents/${path}`,
+          fields: restFields(fields),
+        },
+      })),
+    }),
+  });
+  expect(r.status, await r.clone().text()).toBe(200);
+}
+
+async function createAccount(email: string, password: string): Promise<string> {
+  const r = await fetch(`http://${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  expect(r.ok).toBe(true);
+  return ((await r.json()) as { localId: string }).localId;
+}
+
+/** A department with one grind of one case of the lot, as its tablet would have pushed it. */
+function department(
+  id: string,
+  owner: string,
+  name: string,
+  store: string,
+  lot: string,
+  day: number,
+): [string, Fields][] {
+  const at = (h: number) => `2026-12-${String(day).padStart(2, '0')}T${String(h).padStart(2, '0')}:00:00.000`;
+  const own = { accountId: owner, deviceId: `tablet-${id}` };
+  return [
+    [`stores/${id}`, { accountId: owner, name, storeNumber: store, active: true }],
+    [
+      `stores/${id}/sanitization_logs/s-${id}`,
+      { id: `s-${id}`, timestamp: at(6), operator_initials: 'RR', ...own },
+    ],
+    [
+      `stores/${id}/sanitization_logs/s2-${id}`,
+      { id: `s2-${id}`, timestamp: at(12), operator_initials: 'MD', ...own },
+    ],
+    [
+      `stores/${id}/grind_batches/b-${id}`,
+      {
+        id: `b-${id}`,
+        batch_number: `GB-202612${String(day).padStart(2, '0')}-01`,
+        grind_timestamp: at(8),
+        finished_product_type: '80/20',
+        prior_sanitized_timestamp: at(6),
+        operator_initials: 'RR',
+        ...own,
+      },
+    ],
+    [
+      `stores/${id}/grind_source_items/i-${id}`,
+      {
+        id: `i-${id}`,
+        batch_id: `b-${id}`,
+        component_name: 'Beef Chuck Roll',
+        source_type: 'CASE',
+        packer_name: 'IBP / Tyson',
+        establishment_number: 'EST. 245E',
+        pack_date: '2026-11-20',
+        lot_number: lot,
+        product_code: '10012345000013',
+        ...own,
+      },
+    ],
+  ];
+}
+
+test.describe('the recall trace across stores', () => {
+  test.skip(!FIRESTORE || !AUTH, 'no Firebase emulators in this run');
+
+  test('finds the batches of both departments and nothing of another account', async ({ browser }, info) => {
+    const email = `${uniq('chain')}@example.com`;
+    const owner = await createAccount(email, 'Grind-Log-7');
+    const third = await createAccount(`${uniq('other')}@example.com`, 'Grind-Log-7');
+    const [a, b, c, d] = [uniq('dept-a'), uniq('dept-b'), uniq('dept-c'), uniq('dept-d')];
+    await seed([
+      ...department(a, owner, 'Meat North', '0412', 'LOT-A1', 18),
+      ...department(b, owner, 'Meat South', '0413', 'lot-a1 ', 19),
+      ...department(c, owner, 'Meat East', '0414', 'LOT-B7', 19),
+      ...department(d, third, 'Their Meat', '0999', 'LOT-A1', 19),
+    ]);
+    const site = await newPage(browser, 1280, 800);
+    await site.goto(WEBSITE_URL);
+    await key(site, 'account-email').fill(email);
+    await key(site, 'account-password').fill('Grind-Log-7');
+    await key(site, 'account-submit').click();
+    await expect(key(site, 'departments-page')).toBeVisible({ timeout: 20_000 });
+    await expect(site.locator('[data-key^="open-department-"]')).toHaveCount(3);
+    await key(site, 'nav-trace').click();
+    await key(site, 'trace-text').fill(' Lot-a1 ');
+    await key(site, 'trace-run').click();
+    await expect(key(site, 'trace-count')).toHaveText(
+      'Trace of supplier lot Lot-a1: 2 BATCHES · 0 TRIM FILES in 2 departments',
+      { timeout: 30_000 },
+    );
+    const north = key(site, `trace-department-${a}`);
+    const south = key(site, `trace-department-${b}`);
+    await expect(north).toContainText('Meat North · #0412 · 1 BATCH · 0 TRIM FILES');
+    await expect(north).toContainText('GB-20261218-01');
+    await expect(north).toContainText('Before Dec 18, 6:00 AM by RR');
+    await expect(north).toContainText('After Dec 18, 12:00 PM by MD');
+    await expect(south).toContainText('GB-20261219-01');
+    await expect(key(site, `trace-department-${c}`)).toHaveCount(0);
+    await expect(key(site, `trace-department-${d}`)).toHaveCount(0);
+    await expect(site.locator('[data-key="trace-page"]')).not.toContainText('Their Meat');
+    await shot(site, info, 'desk-trace');
+    await expectAxeClean(site, 'the trace answer');
+    // Each store's answer as the tablet's CSV.
+    const [csv] = await Promise.all([
+      site.waitForEvent('download'),
+      north.getByRole('button', { name: 'CSV' }).click(),
+    ]);
+    expect(csv.suggestedFilename()).toMatch(/^corvane-trace-lot-lot-a1-store-0412-\d{4}-\d{2}-\d{2}\.csv$/);
+    const text = await (await csv.createReadStream())
+      .toArray()
+      .then((x) => Buffer.concat(x).toString('utf8'));
+    expect(text).toContain(`b-${a},GB-20261218-01`);
+    expect(text).not.toContain(`b-${b}`);
+    await site.setViewportSize({ width: 412, height: 915 });
+    await shot(site, info, 'phone-trace');
+    await expectAxeClean(site, 'the trace answer on a phone');
+    await site.context().close();
+  });
+});

@@ -1,0 +1,243 @@
+// Every query the website makes, against the security rules in the Firestore emulator:
+// the owner may make each of them on its own departments and nobody else may; the
+// website adds and changes its departments only within bounds, leaves website edits,
+// and never changes a record document.
+import {
+  collection,
+  collectionGroup,
+  doc,
+  documentId,
+  type Firestore,
+  getCountFromServer,
+  getDocFromServer,
+  getDocsFromServer,
+  limit,
+  onSnapshot,
+  orderBy,
+  type Query,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  adminGet,
+  adminSet,
+  closeApps,
+  firestoreAs,
+  HAVE_EMULATORS,
+  unique,
+  warnIfSkipped,
+} from '../support/emulators';
+
+warnIfSkipped('the website’s queries against the security rules');
+
+async function denied(access: Promise<unknown>): Promise<void> {
+  await expect(access).rejects.toMatchObject({ code: 'permission-denied' });
+}
+
+function firstSnapshot(q: Query): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const stop = onSnapshot(
+      q,
+      (s) => {
+        stop();
+        resolve(s.size);
+      },
+      (e) => {
+        stop();
+        reject(e);
+      },
+    );
+  });
+}
+
+describe.skipIf(!HAVE_EMULATORS)('the website’s queries under firestore.rules', () => {
+  const alice = unique('alice');
+  const bob = unique('bob');
+  const dept = unique('dept');
+  const bobs = unique('dept');
+  let owner: Firestore;
+  let stranger: Firestore;
+
+  beforeAll(async () => {
+    owner = firestoreAs(alice);
+    stranger = firestoreAs(bob);
+    for (const [d, uid] of [
+      [dept, alice],
+      [bobs, bob],
+    ] as const) {
+      await adminSet(`stores/${d}`, { accountId: uid, name: 'Meat', storeNumber: '1', active: true });
+      await adminSet(`stores/${d}/grind_batches/b1`, {
+        id: 'b1',
+        batch_number: 'GB-1',
+        grind_timestamp: '2026-12-21T08:00:00.000',
+        accountId: uid,
+      });
+      await adminSet(`stores/${d}/grind_source_items/i1`, {
+        id: 'i1',
+        batch_id: 'b1',
+        lot_number: 'LOT-7',
+        accountId: uid,
+      });
+      await adminSet(`stores/${d}/sanitization_logs/s1`, {
+        id: 's1',
+        timestamp: '2026-12-21T07:00:00.000',
+        accountId: uid,
+      });
+      await adminSet(`stores/${d}/trim_files/t1`, { id: 't1', accountId: uid });
+      await adminSet(`stores/${d}/store_settings/store`, {
+        id: 'store',
+        store_name: 'Market',
+        accountId: uid,
+      });
+      await adminSet(`stores/${d}/web_edits/e0`, {
+        id: 'e0',
+        table: 'grind_batches',
+        record_id: 'b1',
+        status: 'pending',
+      });
+    }
+  });
+  afterAll(closeApps);
+
+  /** Each read the website makes of one department, by name. */
+  const reads: [string, (db: Firestore, d: string) => Promise<unknown>][] = [
+    [
+      'follow a whole table (the live log)',
+      (db, d) => firstSnapshot(collection(db, 'stores', d, 'grind_batches')),
+    ],
+    [
+      'follow every website edit with its answer',
+      (db, d) => firstSnapshot(collection(db, 'stores', d, 'web_edits')),
+    ],
+    ['count a table', (db, d) => getCountFromServer(collection(db, 'stores', d, 'trim_files'))],
+    [
+      'count the unanswered website edits',
+      (db, d) =>
+        getCountFromServer(query(collection(db, 'stores', d, 'web_edits'), where('status', '==', 'pending'))),
+    ],
+    [
+      'find the last upload',
+      (db, d) =>
+        getDocsFromServer(
+          query(collection(db, 'stores', d, 'grind_batches'), orderBy('uploaded_at', 'desc'), limit(1)),
+        ),
+    ],
+    [
+      'read today’s grinds',
+      (db, d) =>
+        getDocsFromServer(
+          query(collection(db, 'stores', d, 'grind_batches'), where('grind_timestamp', '>=', '2026-12-21')),
+        ),
+    ],
+    [
+      'read the sources of some batches',
+      (db, d) =>
+        getDocsFromServer(
+          query(collection(db, 'stores', d, 'grind_source_items'), where('batch_id', 'in', ['b1'])),
+        ),
+    ],
+    [
+      'read traced batches by id',
+      (db, d) =>
+        getDocsFromServer(
+          query(collection(db, 'stores', d, 'grind_batches'), where(documentId(), 'in', ['b1'])),
+        ),
+    ],
+    [
+      'find the cleaning before a grind',
+      (db, d) =>
+        getDocsFromServer(
+          query(
+            collection(db, 'stores', d, 'sanitization_logs'),
+            where('timestamp', '<=', '2026-12-21T08:00:00.000'),
+            orderBy('timestamp', 'desc'),
+            limit(1),
+          ),
+        ),
+    ],
+    ['read the store settings', (db, d) => getDocFromServer(doc(db, 'stores', d, 'store_settings', 'store'))],
+  ];
+
+  it.each(reads)('the owner may %s of its own department', async (_what, read) => {
+    await expect(read(owner, dept)).resolves.toBeDefined();
+  });
+
+  it.each(reads)('another account may not %s', async (_what, read) => {
+    await denied(read(stranger, dept));
+  });
+
+  it('traces in one collection-group query of the account’s own trim files and source items', async () => {
+    for (const table of ['grind_source_items', 'trim_files']) {
+      const mine = await getDocsFromServer(
+        query(collectionGroup(owner, table), where('accountId', '==', alice)),
+      );
+      expect(mine.docs.map((d) => d.ref.path)).toEqual([
+        `stores/${dept}/${table}/${table === 'trim_files' ? 't1' : 'i1'}`,
+      ]);
+      await denied(getDocsFromServer(query(collectionGroup(owner, table), where('accountId', '==', bob))));
+    }
+  });
+
+  it('adds and renames its own departments within bounds, and only its own', async () => {
+    const id = unique('dept');
+    await setDoc(doc(owner, 'stores', id), {
+      accountId: alice,
+      name: 'Deli',
+      storeNumber: '0412',
+      active: true,
+    });
+    await updateDoc(doc(owner, 'stores', id), { name: 'Meat & Deli', storeNumber: '' });
+    await updateDoc(doc(owner, 'stores', id), { active: false });
+    expect(await adminGet(`stores/${id}`)).toEqual({
+      accountId: alice,
+      name: 'Meat & Deli',
+      storeNumber: '',
+      active: false,
+    });
+    const refused: [string, Record<string, unknown>][] = [
+      ['for another account', { accountId: bob, name: 'Deli' }],
+      ['without a name', { accountId: alice, name: '' }],
+      ['with a name too long', { accountId: alice, name: 'x'.repeat(81) }],
+      ['with a store number too long', { accountId: alice, name: 'Deli', storeNumber: '1'.repeat(21) }],
+      ['with "active" not a yes or no', { accountId: alice, name: 'Deli', active: 'no' }],
+      ['with fields of its own', { accountId: alice, name: 'Deli', note: 'x' }],
+    ];
+    for (const [why, fields] of refused) {
+      await denied(setDoc(doc(owner, 'stores', unique('dept')), fields)).catch((e) => {
+        throw new Error(`a department ${why} was taken: ${e}`);
+      });
+    }
+    await denied(updateDoc(doc(owner, 'stores', id), { name: '' }));
+    await denied(updateDoc(doc(stranger, 'stores', id), { name: 'Mine' }));
+    await denied(updateDoc(doc(owner, 'stores', bobs), { name: 'Mine' }));
+  });
+
+  it('leaves a website edit, with its sending time, but never changes a record', async () => {
+    await setDoc(doc(owner, 'stores', dept, 'web_edits', 'e1'), {
+      id: 'e1',
+      table: 'grind_batches',
+      record_id: 'b1',
+      changes: [{ path: ['source_items', 'i1', 'lot_number'], before: 'LOT-7', after: 'LOT-8' }],
+      note: 'Relabelled',
+      by: 'RR',
+      status: 'pending',
+      created_at: serverTimestamp(),
+    });
+    expect((await adminGet(`stores/${dept}/web_edits/e1`))?.status).toBe('pending');
+    await denied(
+      setDoc(doc(stranger, 'stores', dept, 'web_edits', 'e2'), {
+        id: 'e2',
+        table: 'grind_batches',
+        record_id: 'b1',
+        status: 'pending',
+      }),
+    );
+    // The website's account is the owner, but it is not the department's tablet.
+    await denied(updateDoc(doc(owner, 'stores', dept, 'grind_source_items', 'i1'), { lot_number: 'LOT-8' }));
+    expect((await adminGet(`stores/${dept}/grind_source_items/i1`))?.lot_number).toBe('LOT-7');
+  });
+});
