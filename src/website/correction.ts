@@ -4,10 +4,14 @@
 // so that an edit the tablet would refuse for a mistake on the page is refused here.
 import { DateTime, Duration } from '../format/date_time';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
+import { correctionBoundsProblem, FIELD_TEXT_LIMIT, NOTE_LIMIT } from '../models/record_bounds';
 import { type RecordKind, validateRecord, WebFieldChange } from '../models/record_edit';
 import { normalizeDate } from '../services/date_mask';
 import { fieldLabel, SKIPPED_TOP_KEYS, STAFF_KEYS, showsField, TIME_KEYS } from '../services/record_fields';
 import { patchRecord, WebEditMessages } from '../services/web_edits';
+
+/** What the tablet puts before a website note in the audit record. */
+const WEBSITE_NOTE_PREFIX = 'Website: ';
 
 export type FieldKind = 'staff' | 'time' | 'packDate' | 'text';
 
@@ -25,8 +29,10 @@ export interface CorrectionField {
   readonly value: string;
 }
 
-/** The longest text a correction may set (a note, a name, a lot number). */
-export const TEXT_MAX = 500;
+/** The longest text a correction may set in a field (a name, a lot number). */
+export const TEXT_MAX = FIELD_TEXT_LIMIT;
+/** The longest note: the tablet keeps it with "Website: " in front. */
+export const NOTE_MAX = NOTE_LIMIT - WEBSITE_NOTE_PREFIX.length;
 /** How far back a corrected time may go: 400 days before the value it replaces. */
 export const DAYS_BACK = 400;
 /** How far ahead a corrected time may go: 30 days after now. */
@@ -181,7 +187,8 @@ export function correctionProblem(
   const patched = patchRecord(form, changes);
   if ('message' in patched) return patched.message;
   if (validateRecord(kind, patched.form) !== null) return WebEditMessages.invalid;
-  return null;
+  // The tablet's own bounds, as it will check them on applying.
+  return correctionBoundsProblem(form, patched.form, '', now);
 }
 
 /** The website edit document for a correction, as the tablet's watcher reads it. */

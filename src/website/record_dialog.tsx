@@ -35,6 +35,7 @@ import {
   correctionFields,
   correctionProblem,
   fieldId,
+  NOTE_MAX,
   TEXT_MAX,
   timeBounds,
   toInputValue,
@@ -48,7 +49,6 @@ export interface RecordRef {
 }
 
 const AMBER = '#FFB300';
-export const NOTE_MAX = 500;
 
 /** The record's editable JSON form as the tablet's editor builds it, or null when it is not in the cloud. */
 export function recordFormOf(r: DepartmentRecords, target: RecordRef): JsonObject | null {
