@@ -97,5 +97,9 @@ export async function openCloud(
       firestoreHost: setting(env, 'VITE_FIRESTORE_EMULATOR_HOST'),
     },
     () => tabletId(store),
+    () => {
+      const uid = store.device('account_uid');
+      return uid === undefined || uid === '' ? null : uid;
+    },
   );
 }

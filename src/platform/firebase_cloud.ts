@@ -39,6 +39,8 @@ export function openFirebaseCloud(
   departmentId: () => string | null,
   emulators: EmulatorHosts = {},
   deviceId: () => string = () => 'this-tablet',
+  /** The user the device has taken as signed in (not one still being checked), or null. */
+  acceptedUid: () => string | null = () => null,
 ): FirebaseCloud {
   const app = initializeApp({ ...options });
   const db = initializeFirestore(app, { localCache: memoryLocalCache() });
@@ -59,7 +61,12 @@ export function openFirebaseCloud(
       const user = auth.currentUser;
       if (!user || user.isAnonymous) throw new StateError('Not signed in');
     },
-    accountId: () => auth.currentUser?.uid ?? null,
+    // Only the user the device took as signed in: never one whose sign-in is being
+    // checked against the device's department, or was refused.
+    accountId: () => {
+      const uid = auth.currentUser?.uid ?? null;
+      return uid !== null && uid === acceptedUid() ? uid : null;
+    },
     deviceId,
   });
   return {

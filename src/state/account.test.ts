@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { MemoryAccountService, user } from '../../tests/support/account_fakes';
 import { floor } from '../../tests/unit/floor_harness';
@@ -84,11 +85,30 @@ describe('AccountNotifier', () => {
     ],
   ])('refuses an account that does not own the device department, naming %s', async (_n, device, message) => {
     const f = accountFloor({ device });
+    await settle();
+    // Everything the sign-in publishes: no screen, watcher or upload may ever see the stranger.
+    const seen: (string | null)[] = [];
+    const stop = effect(() => {
+      seen.push(f.account.state.uid);
+    });
+    const stored: string[] = [];
+    const setDevice = f.store.setDevice.bind(f.store);
+    f.store.setDevice = (k: string, v: string) => {
+      if (k === 'account_uid') stored.push(v);
+      setDevice(k, v);
+    };
     const failure = await f.account.signIn('stranger@example.com', 'stranger-pw').catch((e: unknown) => e);
+    await settle();
+    stop();
     expect(failure).toBeInstanceOf(AccountException);
     expect((failure as Error).message).toBe(message);
     expect(f.service.calls).toEqual(['signIn', 'departments', 'signOut']);
     expect(f.account.state.uid).toBeNull();
+    expect(seen).not.toContain('stranger');
+    expect(stored).not.toContain('stranger');
+    // The owner signs in next, as the message asks, and is taken at once.
+    await f.account.signIn('owner@example.com', 'owner-pw');
+    expect(f.account.state.uid).toBe('owner');
   });
 
   it('lets a sign-in stand when the department list cannot be read', async () => {

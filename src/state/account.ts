@@ -72,8 +72,26 @@ export class AccountNotifier extends StateNotifier<AccountState> {
     }
   }
 
+  /** A sign-in is being checked against the device's department: its user is not taken yet. */
+  private checking = false;
+  /** The user reported while the check ran, taken once it passes. */
+  private held: string | undefined = undefined;
+  /** A sign-in was refused: its user is never taken, up to the sign-out that follows. */
+  private refused = false;
+
   private onUid(uid: string | null): void {
     if (this.disposed) return;
+    if (uid === null) this.refused = false;
+    else if (this.refused) return;
+    else if (this.checking) {
+      // No screen, watcher or upload may run as this user before it is known to own the department.
+      this.held = uid;
+      return;
+    }
+    this.take(uid);
+  }
+
+  private take(uid: string | null): void {
     this.ref.read(localStoreProvider).setDevice(ACCOUNT_UID_KEY, uid ?? '');
     this.state = uid === null ? this.peek().copyWith({ clearUid: true }) : this.peek().copyWith({ uid });
   }
@@ -89,20 +107,33 @@ export class AccountNotifier extends StateNotifier<AccountState> {
    */
   async signIn(email: string, password: string): Promise<void> {
     const service = this.requireService();
-    await service.signIn(email, password);
     const { departmentId, departmentName } = this.peek();
-    if (departmentId === null) return;
-    let owned: Department[];
+    this.refused = false;
+    this.checking = departmentId !== null;
+    this.held = undefined;
+    let accepted = true;
     try {
-      owned = await service.departments();
-    } catch (e) {
-      // Without the list the check cannot be made; the sign-in stands.
-      debugLog(`Corvane: the department check after sign-in was skipped: ${errorText(e)}`);
-      return;
-    }
-    if (!owned.some((d) => d.id === departmentId)) {
-      await service.signOut();
-      throw new AccountException(otherDepartmentMessage(departmentName));
+      await service.signIn(email, password);
+      if (departmentId === null) return;
+      let owned: Department[];
+      try {
+        owned = await service.departments();
+      } catch (e) {
+        // Without the list the check cannot be made; the sign-in stands.
+        debugLog(`Corvane: the department check after sign-in was skipped: ${errorText(e)}`);
+        return;
+      }
+      if (!owned.some((d) => d.id === departmentId)) {
+        accepted = false;
+        this.refused = true;
+        await service.signOut();
+        throw new AccountException(otherDepartmentMessage(departmentName));
+      }
+    } finally {
+      this.checking = false;
+      const held = this.held;
+      this.held = undefined;
+      if (accepted && held !== undefined && !this.disposed) this.take(held);
     }
   }
 
