@@ -4,11 +4,13 @@
 import { useEffect, useState } from 'react';
 import { accountProvider } from '../state/account';
 import { derived } from '../state/container';
+import { departmentRestoreProvider } from '../state/department_restore';
 import { localStoreProvider } from '../state/store';
 import { storeProvider } from '../state/store_settings';
 import { useContainer, useWatch } from '../ui/container_context';
 import { DepartmentPickerScreen } from './department_picker_screen';
 import { HomeScreen } from './home_screen';
+import { RestoreScreen } from './restore_screen';
 import { SetupScreen } from './setup_screen';
 import { SignInScreen } from './sign_in_screen';
 
@@ -24,8 +26,15 @@ export const accountStepProvider = derived('accountStep', (ref): 'signIn' | 'dep
   return null;
 });
 
+/** Whether a restore from the cloud stands before any work screen. */
+export const restoreStepProvider = derived('restoreStep', (ref): boolean => {
+  const kind = ref.read(departmentRestoreProvider).state.kind;
+  return kind !== 'none';
+});
+
 export function StartGate() {
   const step = useWatch(accountStepProvider);
+  const restoring = useWatch(restoreStepProvider);
   const setupDone = useWatch(setupDoneProvider);
   const container = useContainer();
   // Setup done as the store opened is on disk already.
@@ -50,5 +59,6 @@ export function StartGate() {
   }, [setupDone, stored, container]);
   if (step === 'signIn') return <SignInScreen />;
   if (step === 'department') return <DepartmentPickerScreen />;
+  if (restoring) return <RestoreScreen />;
   return setupDone && stored ? <HomeScreen /> : <SetupScreen />;
 }

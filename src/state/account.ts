@@ -3,8 +3,8 @@
 import { AccountException, type AccountService, type Department } from '../services/account_service';
 import { debugLog, errorText } from '../services/log';
 import { type Provider, provider, type Ref, StateNotifier } from './container';
+import { departmentRestoreProvider } from './department_restore';
 import { localStoreProvider } from './store';
-import { syncEngineProvider } from './sync';
 
 export const ACCOUNT_UID_KEY = 'account_uid';
 export const DEPARTMENT_ID_KEY = 'department_id';
@@ -148,7 +148,9 @@ export class AccountNotifier extends StateNotifier<AccountState> {
     store.setDevice(DEPARTMENT_ID_KEY, department.id);
     store.setDevice(DEPARTMENT_NAME_KEY, department.name);
     this.state = this.peek().copyWith({ departmentId: department.id, departmentName: department.name });
-    this.ref.read(syncEngineProvider).repushEverything();
+    // Every record goes up into the department, unless another tablet keeps its log:
+    // then its records are offered for restoring first.
+    void this.ref.read(departmentRestoreProvider).afterPick();
   }
 }
 

@@ -244,6 +244,14 @@ export class SyncEngine extends StateNotifier<SyncState> {
     return { record, entry: { table, id: record.id, reason, since } };
   }
 
+  /** Holds a record back from the cloud until it changes, naming the reason (as a refused one is). */
+  holdBack(table: string, record: Syncable, reason: string): void {
+    const byId = this.heldBack.get(table) ?? new Map<string, Held>();
+    byId.set(record.id, this.hold(byId.get(record.id), record, table, reason, this.ref.read(clockProvider)));
+    this.heldBack.set(table, byId);
+    this.publishHeld();
+  }
+
   private publishHeld(): void {
     const list: HeldRecord[] = [];
     for (const byId of this.heldBack.values()) for (const h of byId.values()) list.push(h.entry);

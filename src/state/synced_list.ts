@@ -247,6 +247,30 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateHolder
   }
 
   /**
+   * Takes records restored from the cloud: each one whose id this list does not hold
+   * is appended as it came (synced: the cloud has it), stored, and not offered to the
+   * sync engine. A record the device already holds is never replaced. Returns how many
+   * were taken.
+   */
+  adopt(records: readonly T[]): number {
+    const current = this.peekRecords();
+    const at = this.positionsOf(current);
+    const appended: T[] = [];
+    for (const r of records) {
+      if (at.has(r.id)) continue;
+      at.set(r.id, current.length + appended.length);
+      appended.push(this.withSyncStatus(r, SyncStatus.synced));
+    }
+    if (appended.length === 0) return 0;
+    const next = current.with(new Map(), appended);
+    this.positions = { list: next, at };
+    this.lastChange = { from: current, to: next, replaced: [] };
+    this._persist(appended);
+    this._records.set(next);
+    return appended.length;
+  }
+
+  /**
    * Waits until this save, and every one before it, is on disk: null once it is, else
    * the text to show instead of a confirmation. The list itself changed at once.
    */
