@@ -1,33 +1,21 @@
 import AutoDeleteIcon from '@mui/icons-material/AutoDelete';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
-import CloseIcon from '@mui/icons-material/Close';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DataObjectIcon from '@mui/icons-material/DataObject';
 import EditIcon from '@mui/icons-material/Edit';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ManageSearchIcon from '@mui/icons-material/ManageSearch';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PrintIcon from '@mui/icons-material/Print';
 import RestoreIcon from '@mui/icons-material/Restore';
 import ShareIcon from '@mui/icons-material/Share';
-import {
-  Button,
-  ButtonBase,
-  DialogContent,
-  DialogTitle,
-  LinearProgress,
-  Snackbar,
-  ToggleButton,
-  ToggleButtonGroup,
-} from '@mui/material';
+import { Button, ButtonBase, LinearProgress, Snackbar } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { DialogButtons } from '../controls/dialog_buttons';
-import { type CloseDialog, showDialogPage, showSheetPage } from '../controls/dialog_page';
+import { showSheetPage } from '../controls/dialog_page';
 import { ListIconButton, ListTextButton } from '../controls/list_controls';
 import { PillMenu } from '../controls/pill_menu';
 import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
+import { Segments } from '../controls/segments';
 import { StripeCard } from '../controls/stripe_card';
 import { DateTime } from '../format/date_time';
 import { fmtDate, fmtDateTime, fmtTime } from '../format/formats';
@@ -35,24 +23,21 @@ import type { GrindBatch, GrindSourceItem } from '../models/grind_batch';
 import { type RecordEdit, RecordKind } from '../models/record_edit';
 import type { SanitizationLog } from '../models/sanitization_log';
 import { type TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
-import { combinedCsv, combinedJson } from '../services/export';
 import { groupSources, itemDetail, itemName, sourceSummary } from '../services/grind_summary';
-import type { AuditData } from '../services/pdf_report';
 import { retentionDoneTexts, retentionUpcomingTexts } from '../state/alerts';
 import { clockProvider, todayProvider } from '../state/clock';
-import { signalOf } from '../state/container';
 import { grindBatchesProvider, itemsByBatchProvider } from '../state/grind_batches';
-import { pdfBuilderProvider, pdfOutputProvider, systemShareProvider } from '../state/output';
+import { pdfBuilderProvider } from '../state/output';
 import { recordEditsProvider } from '../state/record_edits';
 import { retentionNoticeProvider, retentionPurgesProvider } from '../state/retention';
 import { sanitizationLogsProvider } from '../state/sanitization';
-import { storeProvider } from '../state/store_settings';
 import { trimFilesProvider } from '../state/trim_files';
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useIsPhone } from '../ui/layout';
 import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { CompletenessLine } from './completeness_screen';
+import { offerPdf, pdfAudit, pdfDaysText, showExportData } from './log_export';
 import { EditHistory, openRecordEditor, savedMessage } from './record_editor_screen';
 import { openRestoreTrim } from './restore_trim_screen';
 
@@ -135,11 +120,6 @@ export function pdfFileName(days: readonly DateTime[]): string {
   if (days.length > 0) parts.push(ymd(days[0]));
   if (days.length > 1) parts.push(ymd(days[days.length - 1]));
   return parts.join('-');
-}
-
-export function pdfDaysText(days: readonly DateTime[]): string {
-  if (days.length === 0) return '';
-  return days.length === 1 ? fmtDate(days[0]) : `${fmtDate(days[0])} to ${fmtDate(days[days.length - 1])}`;
 }
 
 export function countLine(batches: number, sanitizations: number): string {
@@ -289,55 +269,24 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
   );
   const restore = useCallback((id: string) => void openRestoreTrim(nav, id), [nav]);
 
-  const exportData = (bs: readonly GrindBatch[], ss: readonly SanitizationLog[]) => {
-    const lists = {
-      batches: bs,
-      itemsByBatch,
-      sanitizations: ss,
-      trimFiles: _trimUsed(bs, itemsByBatch, trimFiles),
-    };
-    const share = container.read(systemShareProvider);
-    void showDialogPage<void>(
+  const exportData = (bs: readonly GrindBatch[], ss: readonly SanitizationLog[]) =>
+    showExportData(
       nav,
-      (close) => (
-        <ExportDialog
-          csv={combinedCsv(lists)}
-          json={combinedJson(lists)}
-          close={close}
-          copy={
-            share
-              ? async (text) => {
-                  try {
-                    await share.copyText(text);
-                    show('Copied to clipboard.');
-                  } catch {
-                    show('Could not copy to the clipboard.');
-                  }
-                }
-              : null
-          }
-        />
-      ),
-      { maxWidth: false, slotProps: { paper: { sx: { width: 720, maxWidth: 'calc(100% - 32px)', m: 2 } } } },
+      container,
+      { batches: bs, itemsByBatch, sanitizations: ss, trimFiles: _trimUsed(bs, itemsByBatch, trimFiles) },
+      show,
     );
-  };
 
   const exportPdf = async (r: _Range) => {
     if (!builder || pdfJob) return;
     const at = clock();
     const days = daysOf(_bounds(r, at));
     const read = container.read.bind(container);
-    const audit: AuditData = {
-      settings: signalOf(read(storeProvider)).peek(),
+    const audit = pdfAudit(container, {
       batches: read(grindBatchesProvider).peek(),
       itemsByBatch: read(itemsByBatchProvider).peek(),
       sanitizations: read(sanitizationLogsProvider).peek(),
-      editedIds: new Set(
-        read(recordEditsProvider)
-          .peek()
-          .map((e) => e.recordId),
-      ),
-    };
+    });
     const controller = new AbortController();
     setPdfJob({ progress: 0, controller });
     let bytes: Uint8Array;
@@ -359,33 +308,7 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
     }
     if (!stillShown()) return;
     setPdfJob(null);
-    const name = pdfFileName(days);
-    const output = container.read(pdfOutputProvider);
-    const share = container.read(systemShareProvider);
-    const choice = await showDialogPage<'share' | 'print'>(
-      nav,
-      (close) => (
-        <PdfReadyDialog
-          days={pdfDaysText(days)}
-          close={close}
-          canShare={share !== null}
-          canPrint={output !== null}
-        />
-      ),
-      { maxWidth: false, slotProps: { paper: { sx: { width: 480, maxWidth: 'calc(100% - 32px)', m: 2 } } } },
-    );
-    if (!stillShown() || choice === null) return;
-    try {
-      if (choice === 'share' && share) {
-        const outcome = await share.shareFile(bytes, `${name}.pdf`, 'application/pdf');
-        if (outcome === 'saved' && stillShown()) show(`Saved ${name}.pdf to downloads.`);
-      } else if (choice === 'print' && output) {
-        await output.print(bytes, name);
-      }
-    } catch {
-      if (stillShown())
-        show(choice === 'share' ? 'The PDF could not be shared.' : 'The PDF could not be printed.');
-    }
+    await offerPdf(nav, container, stillShown, show, bytes, pdfFileName(days), pdfDaysText(days));
   };
 
   const actions: ExportAction[] = [
@@ -588,38 +511,17 @@ function EmptyText({ text }: { text: string }) {
 }
 
 function TabSwitch({ tab, onTab }: { tab: Tab; onTab: (t: Tab) => void }) {
-  const segment = (value: Tab, label: string, key: string) => (
-    <ToggleButton
-      value={value}
-      data-key={key}
-      sx={{
-        flex: 1,
-        minHeight: 56,
-        fontSize: 16,
-        fontWeight: kHeaviest,
-        lineHeight: 1.15,
-        color: CorvaneColors.white,
-        border: `2px solid ${CorvaneColors.outline}`,
-        '&.Mui-selected, &.Mui-selected:hover': { bgcolor: CorvaneColors.green, color: CorvaneColors.white },
-      }}
-    >
-      {label}
-    </ToggleButton>
-  );
   return (
-    <ToggleButtonGroup
-      data-key="logs-tabs"
-      exclusive
+    <Segments
+      label="Log"
       value={tab}
-      onChange={(_e, v: Tab | null) => {
-        if (v) onTab(v);
-      }}
-      aria-label="Log"
-      sx={{ width: '100%' }}
-    >
-      {segment('grind', 'GRIND LOG', 'tab-grind')}
-      {segment('discarded', 'DISCARDED TRIM FILES', 'tab-discarded')}
-    </ToggleButtonGroup>
+      onChange={onTab}
+      options={[
+        ['grind', 'GRIND LOG', 'tab-grind'],
+        ['discarded', 'DISCARDED TRIM FILES', 'tab-discarded'],
+      ]}
+      dataKey="logs-tabs"
+    />
   );
 }
 
@@ -1141,156 +1043,5 @@ function ExportButton({ action }: { action: ExportAction }) {
       {action.icon}
       {action.label.toUpperCase()}
     </ButtonBase>
-  );
-}
-
-/** Characters of an export shown in the dialog; COPY always copies the whole text. */
-export const SHOWN_CHARACTERS = 100_000;
-
-export function ExportDialog({
-  csv,
-  json,
-  close,
-  copy,
-}: {
-  csv: string;
-  json: string;
-  close: CloseDialog<void>;
-  copy: ((text: string) => Promise<void>) | null;
-}) {
-  const [mode, setMode] = useState<'csv' | 'json'>('csv');
-  const text = mode === 'csv' ? csv : json;
-  const cut = text.length > SHOWN_CHARACTERS;
-  return (
-    <>
-      <DialogTitle sx={{ fontSize: 24, fontWeight: kHeaviest }}>EXPORT DATA</DialogTitle>
-      <DialogContent
-        sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, height: 420, boxSizing: 'border-box' }}
-      >
-        <ToggleButtonGroup
-          exclusive
-          value={mode}
-          onChange={(_e, v: 'csv' | 'json' | null) => {
-            if (v) setMode(v);
-          }}
-          aria-label="Export format"
-        >
-          <ToggleButton
-            value="csv"
-            data-key="export-csv"
-            sx={{ flex: 1, fontWeight: kHeaviest, minHeight: 48 }}
-          >
-            CSV
-          </ToggleButton>
-          <ToggleButton
-            value="json"
-            data-key="export-json"
-            sx={{ flex: 1, fontWeight: kHeaviest, minHeight: 48 }}
-          >
-            JSON
-          </ToggleButton>
-        </ToggleButtonGroup>
-        <pre
-          data-key="export-text"
-          // biome-ignore lint/a11y/noNoninteractiveTabindex: the text box scrolls by keyboard too
-          tabIndex={0}
-          role="region"
-          aria-label={`${mode.toUpperCase()} text`}
-          style={{
-            flex: 1,
-            margin: 0,
-            overflow: 'auto',
-            background: CorvaneColors.black,
-            color: CorvaneColors.white,
-            fontFamily: 'monospace',
-            fontSize: 13,
-            padding: 10,
-            borderRadius: 8,
-            userSelect: 'text',
-            whiteSpace: 'pre',
-          }}
-        >
-          {cut ? text.slice(0, SHOWN_CHARACTERS) : text}
-        </pre>
-        {cut ? (
-          <div style={{ color: CorvaneColors.amber, fontSize: 14 }}>
-            {`Showing the first ${SHOWN_CHARACTERS.toLocaleString('en-US')} of ${text.length.toLocaleString('en-US')} characters. COPY copies all of it.`}
-          </div>
-        ) : null}
-        <div style={{ color: CorvaneColors.labelGrey, fontSize: 14 }}>
-          For a printable copy, use the PDF export.
-        </div>
-      </DialogContent>
-      <DialogButtons
-        look="office"
-        cancel={{ dataKey: 'export-close', label: 'CLOSE', onTap: () => close(null) }}
-        confirm={
-          copy
-            ? {
-                dataKey: 'export-copy',
-                label: 'COPY',
-                icon: <ContentCopyIcon />,
-                onTap: () => void copy(text),
-                minWidth: 140,
-              }
-            : null
-        }
-      />
-    </>
-  );
-}
-
-export function PdfReadyDialog({
-  days,
-  close,
-  canShare,
-  canPrint,
-}: {
-  days: string;
-  close: CloseDialog<'share' | 'print'>;
-  canShare: boolean;
-  canPrint: boolean;
-}) {
-  const big = { minHeight: 56, fontWeight: kHeaviest, fontSize: 17, width: '100%' } as const;
-  return (
-    <>
-      <DialogTitle sx={{ fontSize: 24, fontWeight: kHeaviest }}>GRIND LOG PDF READY</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <div data-key="pdf-days" style={{ fontSize: 18, marginBottom: 4 }}>
-          {days}
-        </div>
-        {canShare ? (
-          <Button
-            data-key="pdf-share"
-            variant="contained"
-            startIcon={<ShareIcon />}
-            onClick={() => close('share')}
-            sx={big}
-          >
-            SHARE / SAVE
-          </Button>
-        ) : null}
-        {canPrint ? (
-          <Button
-            data-key="pdf-print"
-            variant="contained"
-            startIcon={<PrintIcon />}
-            onClick={() => close('print')}
-            sx={{ ...big, bgcolor: CorvaneColors.darkGrey }}
-          >
-            PRINT
-          </Button>
-        ) : null}
-        <Button
-          data-key="pdf-close"
-          variant="outlined"
-          startIcon={<CloseIcon />}
-          onClick={() => close(null)}
-          sx={{ ...big, color: CorvaneColors.white, borderColor: CorvaneColors.outline }}
-        >
-          CLOSE
-        </Button>
-      </DialogContent>
-    </>
   );
 }

@@ -3,13 +3,13 @@ import EditIcon from '@mui/icons-material/Edit';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
-import { ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Tooltip } from '@mui/material';
+import { ButtonBase, IconButton, Tooltip } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { dateMaskInputFormatter } from '../controls/date_mask_input';
-import { showDialogPage } from '../controls/dialog_page';
 import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
 import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
+import { Segments } from '../controls/segments';
 import { useShortMessage } from '../controls/short_message';
 import { StripeCard } from '../controls/stripe_card';
 import type { TextInputFormatter } from '../controls/text_editing';
@@ -19,10 +19,9 @@ import type { GrindSourceItem } from '../models/grind_batch';
 import { RecordKind } from '../models/record_edit';
 import type { SanitizationLog } from '../models/sanitization_log';
 import type { TrimFile } from '../models/trim_file';
-import { combinedCsv, combinedJson, type ExportLists } from '../services/export';
+import type { ExportLists } from '../services/export';
 import { itemDetail, itemName } from '../services/grind_summary';
 import type { LabelScanResult } from '../services/label_parser';
-import type { AuditData } from '../services/pdf_report';
 import {
   caseTest,
   type TraceAnswer,
@@ -35,19 +34,16 @@ import {
   traceTitle,
 } from '../services/recall_trace';
 import { clockProvider } from '../state/clock';
-import { signalOf } from '../state/container';
 import { grindBatchesProvider, itemsByBatchProvider } from '../state/grind_batches';
-import { pdfBuilderProvider, pdfOutputProvider, systemShareProvider } from '../state/output';
-import { recordEditsProvider } from '../state/record_edits';
+import { pdfBuilderProvider } from '../state/output';
 import { sanitizationLogsProvider } from '../state/sanitization';
-import { storeProvider } from '../state/store_settings';
 import { traceKept } from '../state/trace';
 import { trimFilesProvider } from '../state/trim_files';
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useNavigator, useStillShown } from '../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { QuickScanScreen } from './case_form_screen';
-import { ExportDialog, PdfReadyDialog, pdfDaysText } from './logs_screen';
+import { offerPdf, pdfAudit, pdfDaysText, showExportData } from './log_export';
 import { openRecordEditor, savedMessage } from './record_editor_screen';
 
 interface ByOption {
@@ -184,52 +180,14 @@ export function TraceScreen() {
       show(savedMessage(RecordKind.grind));
   };
 
-  const exportData = (a: TraceAnswer) => {
-    const lists = traceExportLists(a);
-    const share = container.read(systemShareProvider);
-    void showDialogPage<void>(
-      nav,
-      (close) => (
-        <ExportDialog
-          csv={combinedCsv(lists)}
-          json={combinedJson(lists)}
-          close={close}
-          copy={
-            share
-              ? async (t) => {
-                  try {
-                    await share.copyText(t);
-                    show('Copied to clipboard.');
-                  } catch {
-                    show('Could not copy to the clipboard.');
-                  }
-                }
-              : null
-          }
-        />
-      ),
-      { maxWidth: false, slotProps: { paper: { sx: { width: 720, maxWidth: 'calc(100% - 32px)', m: 2 } } } },
-    );
-  };
+  const exportData = (a: TraceAnswer) => showExportData(nav, container, traceExportLists(a), show);
 
   const exportPdf = async (a: TraceAnswer, q: TraceQuery) => {
     if (!builder || making) return;
     const at = clock();
     const days = traceDays(a);
     const lists = traceExportLists(a);
-    const read = container.read.bind(container);
-    const audit: AuditData = {
-      settings: signalOf(read(storeProvider)).peek(),
-      batches: lists.batches,
-      itemsByBatch: lists.itemsByBatch,
-      sanitizations: lists.sanitizations,
-      editedIds: new Set(
-        read(recordEditsProvider)
-          .peek()
-          .map((e) => e.recordId),
-      ),
-      title: traceTitle(q),
-    };
+    const audit = pdfAudit(container, lists, traceTitle(q));
     setMaking(true);
     let bytes: Uint8Array;
     try {
@@ -243,33 +201,15 @@ export function TraceScreen() {
     }
     if (!stillShown()) return;
     setMaking(false);
-    const name = traceFileName(q, at);
-    const output = container.read(pdfOutputProvider);
-    const share = container.read(systemShareProvider);
-    const choice = await showDialogPage<'share' | 'print'>(
+    await offerPdf(
       nav,
-      (close) => (
-        <PdfReadyDialog
-          days={`${traceTitle(q)} · ${pdfDaysText(days)}`}
-          close={close}
-          canShare={share !== null}
-          canPrint={output !== null}
-        />
-      ),
-      { maxWidth: false, slotProps: { paper: { sx: { width: 480, maxWidth: 'calc(100% - 32px)', m: 2 } } } },
+      container,
+      stillShown,
+      show,
+      bytes,
+      traceFileName(q, at),
+      `${traceTitle(q)} · ${pdfDaysText(days)}`,
     );
-    if (!stillShown() || choice === null) return;
-    try {
-      if (choice === 'share' && share) {
-        const outcome = await share.shareFile(bytes, `${name}.pdf`, 'application/pdf');
-        if (outcome === 'saved' && stillShown()) show(`Saved ${name}.pdf to downloads.`);
-      } else if (choice === 'print' && output) {
-        await output.print(bytes, name);
-      }
-    } catch {
-      if (stillShown())
-        show(choice === 'share' ? 'The PDF could not be shared.' : 'The PDF could not be printed.');
-    }
   };
 
   const isDate = by === 'packDate';
@@ -317,7 +257,7 @@ export function TraceScreen() {
             <Segments
               label="Lot match"
               value={lotMode}
-              onChange={(v) => setLotMode(v as LotMode)}
+              onChange={setLotMode}
               options={[
                 ['exact', 'EXACT LOT'],
                 ['prefix', 'STARTS WITH'],
@@ -330,7 +270,7 @@ export function TraceScreen() {
             <Segments
               label="Pack date match"
               value={dateMode}
-              onChange={(v) => setDateMode(v as DateMode)}
+              onChange={setDateMode}
               options={[
                 ['day', 'ONE DAY'],
                 ['range', 'DATE RANGE'],
@@ -432,56 +372,6 @@ const fieldLabelStyle = {
   letterSpacing: 1,
   color: CorvaneColors.labelGrey,
 } as const;
-
-function Segments({
-  label,
-  value,
-  onChange,
-  options,
-  dataKey,
-}: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  options: readonly (readonly [string, string])[];
-  dataKey: string;
-}) {
-  return (
-    <ToggleButtonGroup
-      data-key={dataKey}
-      exclusive
-      value={value}
-      onChange={(_e, v: string | null) => {
-        if (v) onChange(v);
-      }}
-      aria-label={label}
-      sx={{ width: '100%' }}
-    >
-      {options.map(([v, text]) => (
-        <ToggleButton
-          key={v}
-          value={v}
-          data-key={`${dataKey}-${v}`}
-          sx={{
-            flex: 1,
-            minHeight: 56,
-            fontSize: 16,
-            fontWeight: kHeaviest,
-            lineHeight: 1.15,
-            color: CorvaneColors.white,
-            border: `2px solid ${CorvaneColors.outline}`,
-            '&.Mui-selected, &.Mui-selected:hover': {
-              bgcolor: CorvaneColors.green,
-              color: CorvaneColors.white,
-            },
-          }}
-        >
-          {text}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
-  );
-}
 
 function Answer({
   query,
