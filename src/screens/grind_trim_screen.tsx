@@ -6,7 +6,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import SaveIcon from '@mui/icons-material/Save';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { ButtonBase, DialogContent, DialogTitle } from '@mui/material';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { askDuplicateCase } from '../controls/duplicate_case_dialog';
@@ -16,6 +16,7 @@ import { showResultSplash } from '../controls/result_splash';
 import { ButtonBar, ScreenFrame, ScreenMain, ScreenTopBar } from '../controls/screen_frame';
 import { useShortMessage } from '../controls/short_message';
 import type { DateTime } from '../format/date_time';
+import type { Operator } from '../models/operator';
 import type { ScannedBox } from '../models/scanned_box';
 import { type TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
 import { fileHolds } from '../services/duplicate_case';
@@ -251,55 +252,19 @@ export function GrindTrimScreen({ trimFileId }: { trimFileId: string }) {
       <ScreenTopBar title="GRIND FROM TRIM" backKey="grind-trim-back" titleKey="screen-title" fit />
       <ScreenMain>
         {usable ? (
-          <div
-            style={{
-              maxWidth: 760,
-              margin: '0 auto',
-              padding: 16,
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
+          <TrimGrindColumn>
             <FileSummary file={file} />
-            <div style={{ marginTop: 12 }}>
-              <BigButton
-                data-key="add-lean"
-                label="Add Case for Lean"
-                outlined
-                color={CorvaneColors.white}
-                icon={<AddIcon fontSize="inherit" />}
-                onPressed={() => void addLean()}
-              />
-            </div>
-            <div style={{ marginTop: 20 }}>
-              <RatioPicker ratio={ratio} onChanged={setRatio} />
-            </div>
-            <div style={{ marginTop: 24 }}>
-              <OperatorChips
-                operators={operators}
-                selected={initials}
-                onPick={setInitials}
-                prompt={TAP_YOUR_INITIALS}
-              />
-            </div>
-          </div>
+            <TrimGrindChoices
+              onAddLean={() => void addLean()}
+              ratio={ratio}
+              onRatio={setRatio}
+              operators={operators}
+              initials={initials}
+              onInitials={setInitials}
+            />
+          </TrimGrindColumn>
         ) : (
-          <div
-            data-key="grind-trim-closed"
-            role="alert"
-            style={{
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              padding: 24,
-              textAlign: 'center',
-              fontSize: 22,
-              fontWeight: 700,
-            }}
-          >
-            {FILE_CLOSED}
-          </div>
+          <FileNotUsable dataKey="grind-trim-closed" text={FILE_CLOSED} />
         )}
       </ScreenMain>
       <ButtonBar>
@@ -316,7 +281,85 @@ export function GrindTrimScreen({ trimFileId }: { trimFileId: string }) {
   );
 }
 
-function FileSummary({ file }: { file: TrimFile }) {
+/** The body column of a grind from trim (and of the restore of a discarded file). */
+export function TrimGrindColumn({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ maxWidth: 760, margin: '0 auto', padding: 16, display: 'flex', flexDirection: 'column' }}>
+      {children}
+    </div>
+  );
+}
+
+/** In place of the body when the file cannot be ground (or restored): only the reason, centred. */
+export function FileNotUsable({ dataKey, text }: { dataKey: string; text: string }) {
+  return (
+    <div
+      data-key={dataKey}
+      role="alert"
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        textAlign: 'center',
+        fontSize: 22,
+        fontWeight: 700,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** Add a lean case, the fat percentage and the initials: the same in both grinds of a file. */
+export function TrimGrindChoices({
+  onAddLean,
+  ratio,
+  onRatio,
+  operators,
+  initials,
+  onInitials,
+}: {
+  onAddLean: () => void;
+  ratio: string | null;
+  onRatio: (ratio: string) => void;
+  operators: readonly Operator[];
+  initials: string | null;
+  onInitials: (initials: string) => void;
+}) {
+  return (
+    <>
+      <div style={{ marginTop: 12 }}>
+        <BigButton
+          data-key="add-lean"
+          label="Add Case for Lean"
+          outlined
+          color={CorvaneColors.white}
+          icon={<AddIcon fontSize="inherit" />}
+          onPressed={onAddLean}
+        />
+      </div>
+      <div style={{ marginTop: 20 }}>
+        <RatioPicker ratio={ratio} onChanged={onRatio} />
+      </div>
+      <div style={{ marginTop: 24 }}>
+        <OperatorChips
+          operators={operators}
+          selected={initials}
+          onPick={onInitials}
+          prompt={TAP_YOUR_INITIALS}
+        />
+      </div>
+    </>
+  );
+}
+
+/**
+ * The file: its name (and id), and a line per entry; `pending` lean cases (entered in a
+ * restore, stored with it on save) follow as lean lines of their own.
+ */
+export function FileSummary({ file, pending = [] }: { file: TrimFile; pending?: readonly ScannedBox[] }) {
   return (
     <section
       data-key="grind-trim-file"
@@ -333,15 +376,23 @@ function FileSummary({ file }: { file: TrimFile }) {
         <div style={{ color: CorvaneColors.labelGrey, fontSize: 16 }}>{file.id}</div>
       ) : null}
       <div style={{ marginTop: 8, display: 'flex', flexDirection: 'column', gap: 4, fontSize: 18 }}>
-        {file.entries.length === 0 ? (
+        {file.entries.length === 0 && pending.length === 0 ? (
           <div>{NO_TRIM_YET}</div>
         ) : (
-          file.entries.map((e, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
-            <div key={i} data-key={`grind-trim-entry-${i}`} style={{ overflowWrap: 'anywhere' }}>
-              {entryLine(e.box, e.origin === TrimOrigin.lean)}
-            </div>
-          ))
+          <>
+            {file.entries.map((e, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
+              <div key={i} data-key={`grind-trim-entry-${i}`} style={{ overflowWrap: 'anywhere' }}>
+                {entryLine(e.box, e.origin === TrimOrigin.lean)}
+              </div>
+            ))}
+            {pending.map((box, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a pending lean case has no id of its own
+              <div key={`p${i}`} data-key={`restore-lean-${i}`} style={{ overflowWrap: 'anywhere' }}>
+                {entryLine(box, true)}
+              </div>
+            ))}
+          </>
         )}
       </div>
     </section>

@@ -3,7 +3,6 @@
 // percentage and the initials of who ground it. Opened from the discarded trim files
 // of the logs screen.
 
-import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import SaveIcon from '@mui/icons-material/Save';
 import { ButtonBase } from '@mui/material';
@@ -12,16 +11,14 @@ import { BigButton } from '../controls/big_button';
 import { pickDateTime } from '../controls/date_time_picker';
 import { askDuplicateCase } from '../controls/duplicate_case_dialog';
 import { KeypadField, KeypadKind } from '../controls/keypad';
-import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
-import { RatioPicker } from '../controls/ratio_picker';
 import { showResultSplash } from '../controls/result_splash';
-import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
+import { ButtonBar, ScreenFrame, ScreenMain, ScreenTopBar } from '../controls/screen_frame';
 import { SectionLabel } from '../controls/section_label';
 import type { DateTime } from '../format/date_time';
 import { fmtDateTime } from '../format/formats';
 import type { SanitizationLog } from '../models/sanitization_log';
 import type { ScannedBox } from '../models/scanned_box';
-import { type TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
+import { type TrimFile, TrimFileStatus } from '../models/trim_file';
 import { fileHolds, sameCase } from '../services/duplicate_case';
 import { clockProvider } from '../state/clock';
 import { feedbackProvider } from '../state/feedback';
@@ -33,6 +30,7 @@ import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { enterCase } from './case_form_screen';
+import { FileNotUsable, FileSummary, TrimGrindChoices, TrimGrindColumn } from './grind_trim_screen';
 import { savedToDisk, showNotStored } from './saved_to_disk';
 
 /** Opens the restore screen for a discarded trim file. */
@@ -146,23 +144,12 @@ export function RestoreTrimScreen({ trimFileId }: { trimFileId: string }) {
   return (
     <ScreenFrame dataKey="restore-trim-screen">
       <ScreenTopBar title="RESTORE TRIM FILE" backKey="restore-back" />
-      <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', padding: 16 }}>
+      <ScreenMain>
         {!usable ? (
-          <div
-            data-key="restore-unusable"
-            style={{ textAlign: 'center', fontSize: 22, fontWeight: 700, paddingTop: 48 }}
-          >
-            This trim file has already been restored.
-          </div>
+          <FileNotUsable dataKey="restore-unusable" text="This trim file has already been restored." />
         ) : (
-          <div style={{ display: 'flex', flexDirection: 'column' }}>
-            <FileSummary file={file} />
-            {leans.map((l, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a lean case has no id of its own
-              <div key={i} data-key={`restore-lean-${i}`} style={{ fontSize: 17, marginTop: 6 }}>
-                {`• ${l.summary} (lean)`}
-              </div>
-            ))}
+          <TrimGrindColumn>
+            <FileSummary file={file} pending={leans} />
             <div style={{ height: 16 }} />
             <SectionLabel text="CORRECTED GRIND DATE & TIME" />
             <ButtonBase
@@ -197,72 +184,25 @@ export function RestoreTrimScreen({ trimFileId }: { trimFileId: string }) {
               decoration={{ label: 'Reason', hint: 'e.g. Ground Tuesday, file was not closed' }}
               style={{ fontSize: 20 }}
             />
-            <div style={{ height: 12 }} />
-            <BigButton
-              data-key="add-lean"
-              label="Add Case for Lean"
-              outlined
-              color={CorvaneColors.white}
-              icon={<AddIcon fontSize="inherit" />}
-              onPressed={() => void addLean()}
-            />
-            <div style={{ height: 20 }} />
-            <RatioPicker ratio={ratio} onChanged={setRatio} />
-            <div style={{ height: 24 }} />
-            <OperatorChips
+            <TrimGrindChoices
+              onAddLean={() => void addLean()}
+              ratio={ratio}
+              onRatio={setRatio}
               operators={operators}
-              selected={initials}
-              onPick={setInitials}
-              prompt={TAP_YOUR_INITIALS}
+              initials={initials}
+              onInitials={setInitials}
             />
-          </div>
+          </TrimGrindColumn>
         )}
-      </main>
-      <footer
-        style={{
-          background: CorvaneColors.black,
-          padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
+      </ScreenMain>
+      <ButtonBar>
         <BigButton
           data-key="grind-save"
           label={_saveLabel({ ready, time, reason }).toUpperCase()}
-          icon={<SaveIcon />}
+          icon={<SaveIcon fontSize="inherit" />}
           onPressed={ready && !saving ? () => void save() : null}
         />
-      </footer>
+      </ButtonBar>
     </ScreenFrame>
-  );
-}
-
-function FileSummary({ file }: { file: TrimFile }) {
-  return (
-    <div
-      data-key="grind-trim-file"
-      style={{
-        background: '#2E1238',
-        border: `3px solid ${CorvaneColors.lightPurple}`,
-        borderRadius: 12,
-        padding: 14,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 4,
-      }}
-    >
-      <div style={{ fontSize: 26, fontWeight: kHeaviest }}>{file.displayName}</div>
-      {file.displayName !== file.id ? (
-        <div style={{ color: CorvaneColors.labelGrey, fontSize: 16 }}>{file.id}</div>
-      ) : null}
-      {file.entries.length === 0 ? (
-        <div style={{ fontSize: 17 }}>No trim in this file yet.</div>
-      ) : (
-        file.entries.map((e, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
-          <div key={i} style={{ fontSize: 17 }}>
-            {`• ${e.box.summary}${e.origin === TrimOrigin.lean ? ' (lean)' : ''}`}
-          </div>
-        ))
-      )}
-    </div>
   );
 }
