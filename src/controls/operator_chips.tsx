@@ -1,6 +1,6 @@
 // Signing with initials: the operator chips every record is signed with, and the
 // initials dialog built on them.
-import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { DialogContent, DialogTitle } from '@mui/material';
 import { useState } from 'react';
 import type { Operator } from '../models/operator';
 import { activeOperatorsProvider } from '../state/staff';
@@ -8,6 +8,7 @@ import { useWatch } from '../ui/container_context';
 import type { PageStack } from '../ui/navigator';
 import { CorvaneColors } from '../ui/theme';
 import { FitText } from './big_button';
+import { DialogButtons } from './dialog_buttons';
 import { type CloseDialog, showDialogPage } from './dialog_page';
 
 export const NO_ACTIVE_STAFF = 'No active staff. A manager adds staff in the manager dashboard.';
@@ -124,19 +125,16 @@ function InitialsDialog({
           prompt={TAP_YOUR_INITIALS}
         />
       </DialogContent>
-      <DialogActions sx={{ p: 2, gap: 1 }}>
-        <Button variant="text" data-key="initials-cancel" onClick={() => close(null)} sx={{ minHeight: 56 }}>
-          CANCEL
-        </Button>
-        <Button
-          data-key={confirmKey}
-          disabled={selected === null}
-          onClick={() => close(selected)}
-          sx={{ minWidth: 160, minHeight: 56 }}
-        >
-          {confirmLabel}
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel={{ dataKey: 'initials-cancel', label: 'CANCEL', onTap: () => close(null) }}
+        confirm={{
+          dataKey: confirmKey,
+          label: confirmLabel,
+          disabled: selected === null,
+          onTap: () => close(selected),
+          minWidth: 160,
+        }}
+      />
     </>
   );
 }
