@@ -22,7 +22,14 @@ import { WorkerPdfBuilder } from './platform/worker_pdf_builder';
 import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
 import { DamagedStoreError, READ_AFTER_OPEN, SqliteStore } from './services/sqlite_store';
-import { chooseMarker, keepMarker, parseMarker, readMarker, STORE_MARKER_KEY } from './services/store_marker';
+import {
+  chooseMarker,
+  keepMarker,
+  NO_MARKER,
+  parseMarker,
+  readMarker,
+  STORE_MARKER_KEY,
+} from './services/store_marker';
 import { JOURNAL_KEY } from './services/write_journal';
 import { scanPlatformProvider } from './state/camera_scan';
 import { overrideWith, overrideWithValue, ProviderContainer } from './state/container';
@@ -93,15 +100,17 @@ export async function main(early: EarlyStart | null): Promise<void> {
     // The large tables the home screen does not show are read while it shows.
     sqlite = await SqliteStore.open(driver, {
       heldRecords: marker?.records ?? 0,
+      heldWrites: marker?.writes ?? null,
       readLater: READ_AFTER_OPEN,
     });
   } catch (e) {
-    if (!(e instanceof DamagedStoreError) || marker === null) throw e;
+    // An unreadable file is shown as damaged even when the marker was lost with it.
+    if (!(e instanceof DamagedStoreError)) throw e;
     await showDamagedStore(
       e,
       worker,
       storage,
-      marker,
+      marker ?? NO_MARKER,
       createRoot(appRoot(), { onUncaughtError: appFailed }),
       kept.durable,
     );

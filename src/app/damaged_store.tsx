@@ -70,18 +70,69 @@ export async function showDamagedStore(
     await clearMarker(storage, durable);
     window.location.reload();
   };
+  const exportReadable = async () => {
+    const rows = await readableRows(driver);
+    const text = JSON.stringify(
+      {
+        exported_at: container.read(clockProvider)().toIso(),
+        records: rows.map(([table, id, json]) => ({ table, id, json })),
+      },
+      null,
+      2,
+    );
+    const name = `corvane-readable-${container.read(clockProvider)().toIso().replace(/[:.]/g, '-')}.json`;
+    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = name;
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return rows.length === 0
+      ? 'Nothing could be read from the damaged database.'
+      : `${rows.length} stored record${rows.length === 1 ? '' : 's'} saved as ${name}.`;
+  };
   const info = {
     kind: error.kind,
     heldRecords: error.heldRecords,
+    foundRecords: error.foundRecords,
     error: error.kind === 'unreadable' ? errorText(error.cause) : null,
     keptAs,
     keepError,
   };
   root.render(
-    <DamagedStoreContext.Provider value={{ info, checkPin, startAgain }}>
+    <DamagedStoreContext.Provider value={{ info, checkPin, startAgain, exportReadable }}>
       <CorvaneShell container={container} routes={DAMAGED_ROUTES} watchers={[]} />
     </DamagedStoreContext.Provider>,
   );
+}
+
+/**
+ * The record rows of the damaged database that can still be read, in stored order: read
+ * a few hundred at a time, stopping where the file cannot be read further; a row without
+ * a table or an id is left out.
+ */
+async function readableRows(driver: WorkerSqliteDriver): Promise<[string, string, string][]> {
+  const out: [string, string, string][] = [];
+  let after = 0;
+  for (;;) {
+    let page: unknown[][];
+    try {
+      page = await driver.query(
+        'SELECT rowid, tbl, id, json FROM records WHERE rowid > ? ORDER BY rowid LIMIT 500',
+        [after],
+      );
+    } catch {
+      break;
+    }
+    if (page.length === 0) break;
+    for (const [rowid, tbl, id, json] of page) {
+      after = Number(rowid);
+      if (typeof tbl === 'string' && typeof id === 'string') out.push([tbl, id, String(json)]);
+    }
+  }
+  return out;
 }
 
 const DamagedStoreContext = createContext<DamagedStoreScreenProps | null>(null);

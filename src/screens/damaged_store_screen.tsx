@@ -10,9 +10,11 @@ import { CorvaneColors } from '../ui/theme';
 
 export interface DamagedStoreInfo {
   /** "emptied": the database opened with no records; "unreadable": it could not be read. */
-  readonly kind: 'emptied' | 'unreadable';
+  readonly kind: 'emptied' | 'unreadable' | 'older' | 'fewer';
   /** How many records the device held when Corvane last ran. */
   readonly heldRecords: number;
+  /** How many records the database opened with (older or fewer). */
+  readonly foundRecords?: number | null;
   /** The error text of an unreadable database. */
   readonly error: string | null;
   /** The file the damaged database was copied to, or null when that failed. */
@@ -27,15 +29,24 @@ export interface DamagedStoreScreenProps {
   readonly checkPin: (pin: string) => boolean;
   /** Starts a new, empty store (the damaged file stays kept aside). */
   readonly startAgain: () => Promise<void>;
+  /** Saves what can still be read of the damaged database as a file; gives what to say. */
+  readonly exportReadable?: () => Promise<string>;
 }
 
 /** The paragraphs of the page, in order. */
 export function damagedStoreTexts(info: DamagedStoreInfo): string[] {
   const held = `${info.heldRecords} record${info.heldRecords === 1 ? '' : 's'}`;
+  const found = `${info.foundRecords ?? 0} record${info.foundRecords === 1 ? '' : 's'}`;
   const what =
     info.kind === 'emptied'
       ? `The database on this device opened empty, but it held ${held} when Corvane last ran.`
-      : `The database on this device could not be read (${info.error ?? 'unknown error'}). It held ${held} when Corvane last ran.`;
+      : info.kind === 'older'
+        ? `The database on this device is an older copy than the one Corvane last wrote: it holds ${found}, and the device held ${held} when Corvane last ran.`
+        : info.kind === 'fewer'
+          ? `The database on this device opened with ${found}, but it held ${held} when Corvane last ran, and no purge or delete on this device explains the difference.`
+          : info.heldRecords > 0
+            ? `The database on this device could not be read (${info.error ?? 'unknown error'}). It held ${held} when Corvane last ran.`
+            : `The database on this device could not be read (${info.error ?? 'unknown error'}).`;
   const kept =
     info.keptAs !== null
       ? `The damaged database was kept aside as "${info.keptAs}" in Corvane's private storage on this device. It is never deleted.`
@@ -51,7 +62,20 @@ export function damagedStoreTexts(info: DamagedStoreInfo): string[] {
   ];
 }
 
-export function DamagedStoreScreen({ info, checkPin, startAgain }: DamagedStoreScreenProps) {
+export function DamagedStoreScreen({ info, checkPin, startAgain, exportReadable }: DamagedStoreScreenProps) {
+  const [exported, setExported] = useState<string | null>(null);
+  const [exporting, setExporting] = useState(false);
+  const doExport = async () => {
+    if (!exportReadable || exporting) return;
+    setExporting(true);
+    try {
+      setExported(await exportReadable());
+    } catch (e) {
+      setExported(`Could not export: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      setExporting(false);
+    }
+  };
   const pin = useRef<TextController | null>(null);
   if (pin.current === null) pin.current = new TextController('');
   const [digits, setDigits] = useState('');
@@ -98,6 +122,23 @@ export function DamagedStoreScreen({ info, checkPin, startAgain }: DamagedStoreS
             {t}
           </p>
         ))}
+        {exportReadable ? (
+          <div style={{ maxWidth: 520, marginTop: 8 }}>
+            <p style={{ fontSize: 19, lineHeight: 1.4, margin: '0 0 12px' }}>
+              Before starting again, export what can still be read: it is saved as a file on this device.
+            </p>
+            <BigButton
+              data-key="damaged-export"
+              label={exporting ? 'Exporting…' : 'Export What Can Be Read'}
+              outlined
+              color={CorvaneColors.white}
+              onPressed={exporting ? null : () => void doExport()}
+            />
+            <div role="status" data-key="damaged-export-message" style={{ fontSize: 19, marginTop: 8 }}>
+              {exported ?? ''}
+            </div>
+          </div>
+        ) : null}
         {canStart ? (
           <>
             <div style={{ maxWidth: 320, marginTop: 20 }}>

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -14,6 +14,7 @@ import {
   packedRecordsQuery,
   READ_AFTER_OPEN,
   SqliteStore,
+  WRITE_COUNT_KEY,
 } from './sqlite_store';
 
 const SAVE_FAILED = 'Corvane: saving to the device failed: ';
@@ -490,7 +491,8 @@ class GatedDriver implements SqliteDriver {
   }
   async transaction(statements: readonly SqlStatement[]): Promise<void> {
     await this.gate;
-    this.transactions.push(statements.length);
+    // The statements of the writes, without the count every transaction keeps of itself.
+    this.transactions.push(statements.filter((st) => st.params?.[0] !== WRITE_COUNT_KEY).length);
     return this.inner.transaction(statements);
   }
 }
@@ -602,7 +604,7 @@ describe('write queue', () => {
     await store.flush();
     expect(slow.mostRunning).toBe(1);
     expect(fileRows(d).map((r) => JSON.parse(r.json).v)).toEqual([3]);
-    expect(d.db.prepare('SELECT value FROM device').pluck().all()).toEqual(['2']);
+    expect(d.db.prepare("SELECT value FROM device WHERE key <> 'write_count'").pluck().all()).toEqual(['2']);
   });
 
   it('matches the memory store and the file after any sequence of writes', async () => {
@@ -795,5 +797,74 @@ describe('tables read after opening', () => {
     await expect(store.whenRead()).rejects.toThrow('disk I/O error');
     expect(() => store.rows('u')).toThrow('still being read');
     expect(store.rows('t')).toEqual([rec('t1')]);
+  });
+});
+
+describe('a database older than, or short of, what the device last noted', () => {
+  /** A database written in 3 transactions holding 4 records; gives the driver and its count. */
+  async function written() {
+    const d = fileDriver();
+    const store = await SqliteStore.open(d);
+    store.put('t', [
+      ['a', rec('a')],
+      ['b', rec('b')],
+    ]);
+    await store.flush();
+    store.put('t', [['c', rec('c')]]);
+    await store.flush();
+    store.put('t', [['d', rec('d')]]);
+    await store.flush();
+    return { d, writes: store.writeCount, records: store.recordCount };
+  }
+
+  it.each<
+    [
+      string,
+      (n: { writes: number; records: number }) => { heldRecords: number; heldWrites: number | null },
+      string | null,
+    ]
+  >([
+    ['as noted', (n) => ({ heldRecords: n.records, heldWrites: n.writes }), null],
+    ['a marker from before the count was kept', (n) => ({ heldRecords: n.records, heldWrites: null }), null],
+    // the marker lags the database (noted before the last writes): nothing to compare
+    [
+      'written to since it was noted',
+      (n) => ({ heldRecords: n.records + 5, heldWrites: n.writes - 1 }),
+      null,
+    ],
+    ['an older copy', (n) => ({ heldRecords: n.records, heldWrites: n.writes + 2 }), 'older'],
+    [
+      'records missing at the same count',
+      (n) => ({ heldRecords: n.records + 1, heldWrites: n.writes }),
+      'fewer',
+    ],
+  ])('%s: %s', async (_, held, kind) => {
+    const { d, ...noted } = await written();
+    expect(noted).toEqual({ writes: 3, records: 4 });
+    const opening = SqliteStore.open(d, held(noted));
+    if (kind === null) {
+      expect((await opening).recordCount).toBe(4);
+    } else {
+      await expect(opening).rejects.toMatchObject({ name: 'DamagedStoreError', kind, foundRecords: 4 });
+    }
+  });
+
+  it('counts its transactions in the database, where the device values do not show it', async () => {
+    const { d } = await written();
+    const again = await SqliteStore.open(d);
+    expect(again.writeCount).toBe(3);
+    expect(again.device('write_count')).toBeUndefined();
+    again.setDevice('k', 'v');
+    await again.flush();
+    expect((await SqliteStore.open(d)).writeCount).toBe(4);
+  });
+
+  it('a file that is not a database is damaged even when no marker says it held records', async () => {
+    writeFileSync(join(dir, 'corvane.db'), 'this is not a database file. '.repeat(300));
+    await expect(SqliteStore.open(fileDriver())).rejects.toMatchObject({
+      name: 'DamagedStoreError',
+      kind: 'unreadable',
+      heldRecords: 0,
+    });
   });
 });

@@ -75,19 +75,38 @@ export function retryDelayMs(failures: number): number {
  */
 export const MAX_BATCH_ROWS = 5000;
 
-/** The database opened empty or unreadable although this device last held records. */
+/** The device value counting the transactions written to this database, in each of them. */
+export const WRITE_COUNT_KEY = 'write_count';
+
+/** What is wrong with a database that is not opened as the device's store. */
+export type DamageKind = 'emptied' | 'unreadable' | 'older' | 'fewer';
+
+/**
+ * The database opened empty, unreadable, older than the one this device last wrote, or
+ * with fewer records than it last held, although no delete of this device explains it.
+ */
 export class DamagedStoreError extends Error {
   constructor(
-    /** "emptied": it opened with no records; "unreadable": it could not be read at all. */
-    readonly kind: 'emptied' | 'unreadable',
+    /**
+     * "emptied": it opened with no records; "unreadable": it could not be read at all;
+     * "older": it holds fewer writes than this device last made to it (an older copy put
+     * back); "fewer": as written last, but with records missing (a damaged file).
+     */
+    readonly kind: DamageKind,
     /** How many records the device last held. */
     readonly heldRecords: number,
     override readonly cause?: unknown,
+    /** How many records it opened with ("older", "fewer"). */
+    readonly foundRecords: number | null = null,
   ) {
     super(
       kind === 'emptied'
         ? `The device database opened empty, but it held ${heldRecords} records`
-        : `The device database could not be read: ${errorText(cause)}`,
+        : kind === 'unreadable'
+          ? `The device database could not be read: ${errorText(cause)}`
+          : kind === 'older'
+            ? `The device database is older than the one this device last wrote: it holds ${foundRecords} records, the device held ${heldRecords}`
+            : `The device database opened with ${foundRecords} records, but it held ${heldRecords}`,
     );
     this.name = 'DamagedStoreError';
   }
@@ -100,6 +119,13 @@ export interface SqliteStoreOptions {
    * `DamagedStoreError` before anything is written to it.
    */
   readonly heldRecords?: number;
+  /**
+   * How many transactions this device had written to the database when it last noted
+   * it (kept outside the database, with `heldRecords` at the same moment), or null when
+   * it never noted one. A database holding fewer is an older copy; one holding as many
+   * but fewer than `heldRecords` records lost some.
+   */
+  readonly heldWrites?: number | null;
   /** The pause before a retry; `retryDelayMs` unless a test gives another. */
   readonly retryDelay?: (failures: number) => number;
   /**
@@ -171,6 +197,8 @@ export class SqliteStore implements LocalStore {
   private failure: string | null = null;
   private readonly commitListeners = new Set<() => void>();
   private recordRowsOnDisk: boolean;
+  /** Transactions written to this database, as counted in it. */
+  private writes = 0;
   /** Tables whose records have not arrived yet. */
   private readonly later = new Map<string, LaterTable>();
   private laterRead: Promise<void> = Promise.resolve();
@@ -212,7 +240,8 @@ export class SqliteStore implements LocalStore {
     try {
       version = Number((await driver.query('PRAGMA user_version'))[0]?.[0] ?? 0);
     } catch (e) {
-      if (held > 0 && isDamagedDatabaseError(e)) throw new DamagedStoreError('unreadable', held, e);
+      // A file that is not a database is damaged whatever the marker says (it may be lost too).
+      if (isDamagedDatabaseError(e)) throw new DamagedStoreError('unreadable', held, e);
       throw e;
     }
     if (version === 0) {
@@ -238,7 +267,7 @@ export class SqliteStore implements LocalStore {
         ).length > 0;
       if (asideMade) aside = await driver.query(`SELECT tbl, id FROM ${UNREADABLE_TABLE} ORDER BY kept_no`);
     } catch (e) {
-      if (held > 0 && isDamagedDatabaseError(e)) throw new DamagedStoreError('unreadable', held, e);
+      if (isDamagedDatabaseError(e)) throw new DamagedStoreError('unreadable', held, e);
       throw e;
     }
     const later = new Map<string, { stored: number; pending: number }>();
@@ -248,6 +277,14 @@ export class SqliteStore implements LocalStore {
     let laterRows = 0;
     for (const c of later.values()) laterRows += c.stored;
     if (rows.length === 0 && laterRows === 0 && held > 0) throw new DamagedStoreError('emptied', held);
+    let writes = 0;
+    for (const [key, value] of deviceRows) if (key === WRITE_COUNT_KEY) writes = Number(value) || 0;
+    const heldWrites = options.heldWrites ?? null;
+    if (heldWrites !== null && heldWrites > 0) {
+      const found = rows.length + laterRows;
+      if (writes < heldWrites) throw new DamagedStoreError('older', held, undefined, found);
+      if (writes === heldWrites && found < held) throw new DamagedStoreError('fewer', held, undefined, found);
+    }
 
     const records = new Map<string, Map<string, JsonObject>>();
     const damaged: UnreadableRecord[] = [];
@@ -271,12 +308,14 @@ export class SqliteStore implements LocalStore {
     }
 
     const devices = new Map<string, string>();
-    for (const [key, value] of deviceRows) devices.set(String(key), String(value));
+    for (const [key, value] of deviceRows)
+      if (key !== WRITE_COUNT_KEY) devices.set(String(key), String(value));
 
     // Fresh means the database held no record row at all; device values do not count,
     // and neither do damaged rows make a store fresh that holds data.
     const fresh = rows.length === 0 && laterRows === 0;
     const store = new SqliteStore(driver, records, devices, fresh, asideMade, options);
+    store.writes = writes;
     for (const [tbl, id] of aside) {
       store.reports.add({ table: String(tbl), id: String(id), reason: KEPT_ASIDE_REASON });
     }
@@ -478,6 +517,11 @@ export class SqliteStore implements LocalStore {
     return this.queue.length;
   }
 
+  /** How many transactions the database holds, as counted in it (see WRITE_COUNT_KEY). */
+  get writeCount(): number {
+    return this.writes;
+  }
+
   unreadable(): readonly UnreadableRecord[] {
     return this.reports.list();
   }
@@ -549,6 +593,8 @@ export class SqliteStore implements LocalStore {
       }
       const statements: SqlStatement[] = [];
       for (let i = 0; i < count; i++) for (const s of this.queue[i].statements) statements.push(s);
+      // Each transaction counts itself in the database, so an older copy is known.
+      statements.push({ sql: INSERT_DEVICE, params: [WRITE_COUNT_KEY, String(this.writes + 1)] });
       try {
         await this.driver.transaction(statements);
       } catch (e) {
@@ -566,6 +612,7 @@ export class SqliteStore implements LocalStore {
       }
       if (!this.recordRowsOnDisk && statements.some((st) => st.sql === INSERT_RECORD))
         this.recordRowsOnDisk = true;
+      this.writes++;
       this.committedSeq = this.queue[count - 1].seq;
       this.queue.splice(0, count);
       this.failures = 0;
@@ -685,9 +732,14 @@ async function readPlainRows(
   tables: readonly string[],
   which: 'only' | 'except',
 ): Promise<StoredRow[]> {
-  return (await driver.query(plainRecordsQuery(tables, which))).map(
-    ([tbl, id, json]) => [String(tbl), String(id), decodeObject(json)] as const,
-  );
+  return (await driver.query(plainRecordsQuery(tables, which))).map(([tbl, id, json]) => {
+    // A row without a table or an id (a damaged page reads so) is not a record to list
+    // under made-up ids: the file is damaged.
+    if (typeof tbl !== 'string' || typeof id !== 'string') {
+      throw new Error('SQLITE_CORRUPT: stored rows without a table or an id');
+    }
+    return [tbl, id, decodeObject(json)] as const;
+  });
 }
 
 /** The record rows of every table but `tables`, or of `tables` only, in the order they were written. */

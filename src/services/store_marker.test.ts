@@ -3,11 +3,11 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mapStorage } from '../../tests/support/map_storage';
 import { NodeSqliteDriver } from '../../tests/support/node_sqlite_driver';
 import { DamagedStoreError, SqliteStore } from './sqlite_store';
-import { keepMarker, readMarker, STORE_MARKER_KEY } from './store_marker';
+import { chooseMarker, keepMarker, parseMarker, readMarker, STORE_MARKER_KEY } from './store_marker';
 
 let dir: string;
 let path: string;
@@ -63,7 +63,12 @@ describe('a database that lost its records', () => {
     ],
   ])('%s is refused untouched while the marker says it held 20 records', async (_name, damage, kind) => {
     const storage = await storeOfTwenty();
-    expect(readMarker(storage)).toEqual({ records: 20, managerPin: 'salt:digest', keptAs: null });
+    expect(readMarker(storage)).toEqual({
+      records: 20,
+      managerPin: 'salt:digest',
+      keptAs: null,
+      writes: expect.any(Number),
+    });
     damage();
     const before = readFileSync(path);
 
@@ -113,12 +118,60 @@ describe('a database that lost its records', () => {
     // before the page goes.
     store.setDevice('manager_pin', 'salt:digest');
     await Promise.resolve();
-    d.failNext('disk I/O error');
+    d.failNext('disk I/O error', 1000);
     store.put('grind_batches', [['g1', { id: 'g1', sync_status: 'PENDING' }]]);
-    await vi.waitFor(() => expect(readMarker(storage)?.managerPin).toBe('salt:digest'));
-    expect(readMarker(storage)?.records).toBe(0);
+    // the device value's commit is noted only once nothing is on its way: not while the record fails
+    await new Promise((r) => setTimeout(r, 300));
+    expect(readMarker(storage)?.records ?? 0).toBe(0);
     closeAll();
     const next = await SqliteStore.open(driver(), { heldRecords: readMarker(storage)?.records ?? 0 });
     expect(next.isFresh).toBe(true);
+  });
+});
+
+describe('the marker in two places', () => {
+  const m = (records: number, writes: number | null) => ({ records, managerPin: null, keptAs: null, writes });
+  it.each([
+    ['only local storage has one', m(5, 3), null, m(5, 3)],
+    ['only the durable copy has one (local storage full or cleared)', null, m(5, 3), m(5, 3)],
+    ['local storage lags (the browser ended before it reached the disk)', m(4, 2), m(5, 3), m(5, 3)],
+    ['the durable copy lags', m(5, 3), m(4, 2), m(5, 3)],
+  ])('%s', (_, local, durable, chosen) => {
+    expect(chooseMarker(local, durable)).toEqual(chosen);
+  });
+
+  it('is kept durably when local storage is full, and the manager is told only when neither takes it', async () => {
+    const full = mapStorage();
+    full.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    const kept = new Map<string, string | null>();
+    let refuse = false;
+    const durable = {
+      get: (k: string) => Promise.resolve(kept.get(k) ?? null),
+      set: (k: string, v: string | null) => {
+        if (refuse) return Promise.reject(new Error('IndexedDB full'));
+        kept.set(k, v);
+        return Promise.resolve();
+      },
+    };
+    const problems: (string | null)[] = [];
+    const store = await SqliteStore.open(driver());
+    keepMarker(store, full, durable, (t) => problems.push(t));
+    store.put('t', [['a', { id: 'a' }]]);
+    await store.committed();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(parseMarker(kept.get(STORE_MARKER_KEY) ?? null)?.records).toBe(1);
+    expect(problems).toEqual([]);
+    refuse = true;
+    store.put('t', [['b', { id: 'b' }]]);
+    await store.committed();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(problems).toEqual(['QuotaExceededError']);
+    refuse = false;
+    store.put('t', [['c', { id: 'c' }]]);
+    await store.committed();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(problems).toEqual(['QuotaExceededError', null]);
   });
 });

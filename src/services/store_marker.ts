@@ -15,7 +15,15 @@ export interface StoreMarker {
   readonly managerPin: string | null;
   /** The name a damaged database was kept aside under, once it was. */
   readonly keptAs: string | null;
+  /**
+   * How many transactions the database held (its own count) when `records` was taken;
+   * null in a marker written before the count was kept.
+   */
+  readonly writes?: number | null;
 }
+
+/** The marker of a device whose marker is lost: nothing known. */
+export const NO_MARKER: StoreMarker = { records: 0, managerPin: null, keptAs: null, writes: null };
 
 /** The marker, or null when there is none (a new device) or it cannot be read. */
 export function readMarker(storage: JournalStorage | null): StoreMarker | null {
@@ -34,7 +42,8 @@ export function readMarker(storage: JournalStorage | null): StoreMarker | null {
 export function chooseMarker(local: StoreMarker | null, durable: StoreMarker | null): StoreMarker | null {
   if (local === null) return durable;
   if (durable === null) return local;
-  return durable.records > local.records ? { ...local, records: durable.records } : local;
+  // The one noted later: local storage may not have reached the disk before the browser ended.
+  return (durable.writes ?? -1) > (local.writes ?? -1) ? durable : local;
 }
 
 /** The marker in a stored text, or null. */
@@ -47,6 +56,7 @@ export function parseMarker(text: string | null): StoreMarker | null {
       records: v.records,
       managerPin: typeof v.manager_pin === 'string' ? v.manager_pin : null,
       keptAs: typeof v.kept_as === 'string' ? v.kept_as : null,
+      writes: typeof v.writes === 'number' && Number.isSafeInteger(v.writes) ? v.writes : null,
     };
   } catch {
     return null;
@@ -54,7 +64,12 @@ export function parseMarker(text: string | null): StoreMarker | null {
 }
 
 function markerText(marker: StoreMarker): string {
-  return JSON.stringify({ records: marker.records, manager_pin: marker.managerPin, kept_as: marker.keptAs });
+  return JSON.stringify({
+    records: marker.records,
+    manager_pin: marker.managerPin,
+    kept_as: marker.keptAs,
+    writes: marker.writes ?? null,
+  });
 }
 
 /** Writes the marker; false when the storage refused it. */
@@ -89,6 +104,10 @@ export interface MarkedStore {
   readonly recordCount: number;
   /** Whether the database file holds a record row yet. */
   readonly recordsOnDisk: boolean;
+  /** How many transactions the database holds, by its own count. */
+  readonly writeCount?: number;
+  /** Writes not on disk yet. */
+  readonly unsavedCount?: number;
   device(key: string): string | undefined;
   onCommit(listener: () => void): () => void;
 }
@@ -114,15 +133,25 @@ export function keepMarker(
     problem(text);
   };
   const update = () => {
+    // Noted only while nothing is on its way to the disk, so that the count of records
+    // and of transactions are the database's own at one moment.
+    if ((store.unsavedCount ?? 0) > 0) return;
     // Until a record row is on disk the marker claims none: a commit of device values
     // alone, with records still on their way, must not make a database that is rightly
     // empty look as if it lost them.
     const records = store.recordsOnDisk ? store.recordCount : 0;
     const managerPin = store.device(MANAGER_PIN_KEY) ?? null;
-    if (last !== null && last.records === records && last.managerPin === managerPin && last.keptAs === null)
+    const writes = store.writeCount ?? null;
+    if (
+      last !== null &&
+      last.records === records &&
+      last.managerPin === managerPin &&
+      last.keptAs === null &&
+      (last.writes ?? null) === writes
+    )
       return;
     if (last === null && records === 0 && managerPin === null) return;
-    const next = { records, managerPin, keptAs: null };
+    const next = { records, managerPin, keptAs: null, writes };
     const text = markerText(next);
     let localError: string | null = null;
     try {

@@ -488,7 +488,9 @@ describe('replay on the database', () => {
       await store.flush();
       // The replay, then the write made after it.
       expect(d.calls - before).toBe(2);
-      expect(d.log.filter((st) => st.sql.startsWith('INSERT OR REPLACE')).at(-1)?.params?.[1]).toBe('after');
+      expect(
+        d.log.filter((st) => st.sql.startsWith('INSERT OR REPLACE INTO records')).at(-1)?.params?.[1],
+      ).toBe('after');
       const onDisk = d.db.prepare("SELECT COUNT(*) FROM records WHERE tbl IN ('a', 'b')").pluck().get();
       expect(onDisk).toBe(store.rows('a').length + store.rows('b').length);
       // r-9 was never there: 29 of the 30 deletes remove one

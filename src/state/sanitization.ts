@@ -83,5 +83,5 @@ export const lastSanitizationProvider = derived('lastSanitization', (ref) => {
 export const laterSanitizationProvider = derived('laterSanitization', (ref) => {
   const latest = latestSanitization(ref.read(sanitizationLogsProvider).state);
   ref.read(tickerProvider).value;
-  return latest !== null && latest.timestamp.isAfter(ref.read(clockProvider)()) ? latest : null;
+  return latest?.timestamp.isAfter(ref.read(clockProvider)()) ? latest : null;
 });
