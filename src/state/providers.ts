@@ -8,6 +8,7 @@ export * from './build_settings';
 export * from './clock';
 export * from './clock_trust';
 export * from './container';
+export * from './department_restore';
 export * from './feedback';
 export * from './grind_batches';
 export * from './incremental';
