@@ -3,7 +3,7 @@
 // closes itself with its outcome message once the trim is on the device.
 import CheckIcon from '@mui/icons-material/Check';
 import { ButtonBase } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { askDuplicateCase } from '../controls/duplicate_case_dialog';
 import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
@@ -19,7 +19,7 @@ import { openTrimFilesProvider, trimFilesProvider } from '../state/trim_files';
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useNavigator, usePopSelf, useStillShown } from '../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../ui/theme';
-import { type CaseDraft, CaseFields, kFillInEveryField, useCaseDraft } from './case_form_screen';
+import { CaseFields, kFillInEveryField, useCaseDraft, useDraftRevision } from './case_form_screen';
 import { savedToDisk } from './saved_to_disk';
 
 /** The file choice: null (none made), '' (a new file) or the id of an open file. */
@@ -55,14 +55,6 @@ export const noLongerOpenText = (file: TrimFile) =>
   file.status === TrimFileStatus.expired
     ? `${file.displayName} ran out of date and takes no more trim. Pick another file or start a new one.`
     : `${file.displayName} is no longer open. Pick another file or start a new one.`;
-
-function useDraftRevision(draft: CaseDraft): number {
-  return useSyncExternalStore(
-    draft.subscribe,
-    () => draft.revision,
-    () => draft.revision,
-  );
-}
 
 export function BenchTrimScreen() {
   const container = useContainer();

@@ -145,7 +145,7 @@ export function useCaseDraft(): CaseDraft {
 }
 
 /** Re-renders the caller whenever the draft changes. */
-function useDraft(draft: CaseDraft): number {
+export function useDraftRevision(draft: CaseDraft): number {
   return useSyncExternalStore(
     draft.subscribe,
     () => draft.revision,
@@ -194,7 +194,7 @@ const kNoFormatters: readonly TextInputFormatter[] = [];
 
 /** The case form block over a draft: quick scan, status line, the six fields, the warning. */
 export function CaseFields({ draft }: { draft: CaseDraft }) {
-  useDraft(draft);
+  useDraftRevision(draft);
   const nav = useNavigator();
   const stillShown = useStillShown();
   const warnings = useRead(shelfLifeWarningProvider);
@@ -337,7 +337,7 @@ const kFlaggedSx = {
 /** The case form as a screen of its own; its save button gives back the case. */
 export function CaseFormScreen({ title, saveLabel }: { title: string; saveLabel: string }) {
   const draft = useCaseDraft();
-  useDraft(draft);
+  useDraftRevision(draft);
   const popSelf = usePopSelf();
   const filled = draft.filled;
   return (

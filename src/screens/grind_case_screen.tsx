@@ -6,27 +6,25 @@ import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import { Button, DialogContent, DialogTitle, IconButton, Tooltip } from '@mui/material';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { DialogButtons } from '../controls/dialog_buttons';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
 import { RatioPicker } from '../controls/ratio_picker';
-import { showResultSplash } from '../controls/result_splash';
 import { ButtonBar, FloorScreen } from '../controls/screen_frame';
 import type { ScannedBox } from '../models/scanned_box';
 import { sameCase } from '../services/duplicate_case';
 import { labelHints } from '../services/label_heuristics';
 import { LabelScanResult } from '../services/label_parser';
-import { feedbackProvider } from '../state/feedback';
 import { grindBatchesProvider } from '../state/grind_batches';
 import { lastSanitizationProvider } from '../state/sanitization';
 import { activeOperatorsProvider } from '../state/staff';
 import { useContainer, useWatch } from '../ui/container_context';
 import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
 import { CorvaneColors } from '../ui/theme';
-import { type CaseDraft, CaseFields, enterCase, kFillInEveryField, useCaseDraft } from './case_form_screen';
-import { savedToDisk, showNotStored } from './saved_to_disk';
+import { CaseFields, enterCase, kFillInEveryField, useCaseDraft, useDraftRevision } from './case_form_screen';
+import { confirmGrindSaved } from './saved_to_disk';
 
 export const PICK_RATIO_AND_INITIALS = 'Pick fat % + initials';
 export const RECORD_ITEM = 'Record Item';
@@ -50,15 +48,6 @@ export function suggestRatio(cases: readonly ScannedBox[]): { ratio: string; nam
 export function grindCaseLabel(filled: boolean, ready: boolean): string {
   if (ready) return RECORD_ITEM;
   return filled ? PICK_RATIO_AND_INITIALS : kFillInEveryField;
-}
-
-/** Re-renders the caller whenever the draft changes. */
-function useDraftRevision(draft: CaseDraft): number {
-  return useSyncExternalStore(
-    draft.subscribe,
-    () => draft.revision,
-    () => draft.revision,
-  );
 }
 
 export function GrindCaseScreen() {
@@ -111,16 +100,7 @@ export function GrindCaseScreen() {
         initials,
         ratio,
       );
-    const problem = await savedToDisk(container);
-    if (!stillShown()) return;
-    if (problem !== null) {
-      // Kept and retried, not confirmed: said plainly, then home, so it is not entered twice.
-      await showNotStored(nav, problem);
-      nav.popToFirst();
-      return;
-    }
-    container.read(feedbackProvider).logged();
-    void showResultSplash(nav);
+    await confirmGrindSaved(nav, container, stillShown);
   };
 
   return (

@@ -12,7 +12,6 @@ import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { askDuplicateCase } from '../controls/duplicate_case_dialog';
 import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
 import { RatioPicker } from '../controls/ratio_picker';
-import { showResultSplash } from '../controls/result_splash';
 import { ButtonBar, ScreenFrame, ScreenMain, ScreenTopBar } from '../controls/screen_frame';
 import { useShortMessage } from '../controls/short_message';
 import type { DateTime } from '../format/date_time';
@@ -22,7 +21,6 @@ import { type TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
 import { fileHolds } from '../services/duplicate_case';
 import { clockProvider } from '../state/clock';
 import type { ProviderContainer } from '../state/container';
-import { feedbackProvider } from '../state/feedback';
 import { grindBatchesProvider } from '../state/grind_batches';
 import { lastSanitizationProvider } from '../state/sanitization';
 import { activeOperatorsProvider } from '../state/staff';
@@ -32,7 +30,7 @@ import { type PageStack, useNavigator, useStillShown } from '../ui/navigator';
 import { CorvaneColors } from '../ui/theme';
 import { enterCase } from './case_form_screen';
 import { PICK_RATIO_AND_INITIALS, RECORD_ITEM } from './grind_case_screen';
-import { savedToDisk, showNotStored } from './saved_to_disk';
+import { confirmGrindSaved, savedToDisk } from './saved_to_disk';
 
 export const FILE_CLOSED = 'This trim file is closed and can no longer be ground.';
 export const NO_TRIM_YET = 'No trim in this file yet.';
@@ -231,16 +229,7 @@ export function GrindTrimScreen({ trimFileId }: { trimFileId: string }) {
           initials,
           ratio,
         );
-      const problem = await savedToDisk(container);
-      if (!stillShown()) return;
-      if (problem !== null) {
-        // Kept and retried, not confirmed: said plainly, then home, so it is not entered twice.
-        await showNotStored(nav, problem);
-        nav.popToFirst();
-        return;
-      }
-      container.read(feedbackProvider).logged();
-      void showResultSplash(nav);
+      await confirmGrindSaved(nav, container, stillShown);
     } finally {
       busy.current = false;
       if (stillShown()) setSaving(false);

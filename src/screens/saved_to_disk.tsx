@@ -2,6 +2,9 @@
 // it to the user, and the dialog that says so when the device has not stored it.
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { showDialogPage } from '../controls/dialog_page';
+import { showResultSplash } from '../controls/result_splash';
+import type { ProviderContainer } from '../state/container';
+import { feedbackProvider } from '../state/feedback';
 import { type ContainerReader, confirmSaved } from '../state/store';
 import type { PageStack } from '../ui/navigator';
 import { CorvaneColors } from '../ui/theme';
@@ -42,4 +45,24 @@ export async function showNotStored(nav: PageStack, text: string): Promise<void>
     { fullWidth: true, maxWidth: 'sm' },
     { closeOnOutsideTap: false },
   );
+}
+
+/**
+ * Confirms a grind just recorded: the splash once it is on the device; otherwise says it
+ * is not stored yet (it is kept and retried) and goes home, so it is not entered twice.
+ */
+export async function confirmGrindSaved(
+  nav: PageStack,
+  container: ProviderContainer,
+  stillShown: () => boolean,
+): Promise<void> {
+  const problem = await savedToDisk(container);
+  if (!stillShown()) return;
+  if (problem !== null) {
+    await showNotStored(nav, problem);
+    nav.popToFirst();
+    return;
+  }
+  container.read(feedbackProvider).logged();
+  void showResultSplash(nav);
 }
