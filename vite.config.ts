@@ -36,7 +36,13 @@ function shipOcrFiles(): Plugin {
   };
 }
 
+/** The cache the device's text recogniser core is kept in (see src/platform/ocr_core.ts). */
+const OCR_CORE_CACHE = `corvane-ocr-core-${
+  JSON.parse(readFileSync('node_modules/tesseract.js-core/package.json', 'utf8')).version
+}`;
+
 export default defineConfig({
+  define: { __OCR_CORE_CACHE__: JSON.stringify(OCR_CORE_CACHE) },
   oxc: { jsx: { runtime: 'automatic' } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -69,6 +75,16 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,png,svg,ico,webmanifest,gz,traineddata}'],
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
+        // A device runs one of the three recogniser cores: the app keeps that one in a
+        // cache of its own on the first visit (src/platform/ocr_core.ts), answered from here.
+        globIgnores: ['ocr/tesseract-core-*.wasm.js'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/ocr\/tesseract-core-[a-z-]+\.wasm\.js$/,
+            handler: 'CacheFirst',
+            options: { cacheName: OCR_CORE_CACHE, cacheableResponse: { statuses: [200] } },
+          },
+        ],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         // The register call is made by start-up itself (injectRegister: false), so the

@@ -7,12 +7,14 @@ import { createRoot } from 'react-dom/client';
 import { CorvaneApp } from './app/corvane_app';
 import { showDamagedStore } from './app/damaged_store';
 import { openCloud } from './app/open_cloud';
+import { preloadRoutes } from './app/routes';
 import { BrowserScanPlatform } from './platform/browser_scan';
 import { BrowserConnectivityService } from './platform/connectivity';
 import { DeviceBuzzer } from './platform/device_buzzer';
 import { browserJournalStorage, openDurableStore, startDurability } from './platform/durability';
 import type { EarlyStart } from './platform/early_start';
 import { IdbStorage } from './platform/idb_storage';
+import { keepOcrCore } from './platform/ocr_core';
 import { lockPortraitOnSmallScreens } from './platform/orientation';
 import { holdSingleInstance, OTHER_TAB_MESSAGE } from './platform/single_instance';
 import { showFullScreenMessage } from './platform/startup_error';
@@ -64,6 +66,11 @@ async function readKept() {
     durable.get(STORE_MARKER_KEY).catch(() => null),
   ]);
   return { durable, journal, marker };
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
 }
 
 export async function main(early: EarlyStart | null): Promise<void> {
@@ -160,6 +167,10 @@ export async function main(early: EarlyStart | null): Promise<void> {
   );
   performance.mark('corvane:rendered');
   startupFinished();
+  // The other screens' code, fetched while the first screen shows, so that a tap opens one at once.
+  whenIdle(() => void preloadRoutes());
+  // The text recogniser's core for this device, kept for scanning offline from the first visit.
+  whenIdle(() => void keepOcrCore(new URL(`${import.meta.env.BASE_URL}ocr/`, location.href).href));
   // Records that could not be read after the home screen showed stop the app with the reason.
   store.whenRead().then(() => performance.mark('corvane:all-read'), appFailed);
 

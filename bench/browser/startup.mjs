@@ -42,8 +42,18 @@ export async function buildAndServe(outDir, env = {}) {
 /** Marks, in every page of the profile, when the home screen is in the page and when the page is idle after it. */
 function watchHome() {
   const seen = () => document.querySelector('[data-key="home-grind"]');
+  // Painted: the frame that shows it has been drawn (the task after its animation frame).
+  const painted = (then) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then(performance.now());
+      channel.port2.postMessage(null);
+    });
   const done = () => {
     window.__homeShown = performance.now();
+    painted((t) => {
+      window.__homePainted = t;
+    });
     requestAnimationFrame(() =>
       requestIdleCallback(() => {
         window.__homeUsable = performance.now();
@@ -57,6 +67,27 @@ function watchHome() {
     }
   });
   observer.observe(document, { childList: true, subtree: true });
+  // A tap on the grind card: from the touch until the grind hub (or its wait) is painted.
+  addEventListener(
+    'pointerdown',
+    () => {
+      window.__tapAt ??= performance.now();
+    },
+    true,
+  );
+  const hub = new MutationObserver(() => {
+    if (
+      document.querySelector(
+        '[data-route="/grind"] [data-key="grind-hub"], [data-route="/grind"] [data-key="waiting-screen"]',
+      )
+    ) {
+      hub.disconnect();
+      painted((t) => {
+        window.__hubPainted = t;
+      });
+    }
+  });
+  hub.observe(document, { childList: true, subtree: true });
 }
 
 const profiles = [];
@@ -81,6 +112,7 @@ export async function profile(base, kind, { started = true } = {}) {
     executablePath,
     headless: true,
     viewport: { width: 1280, height: 800 },
+    hasTouch: true,
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -129,12 +161,41 @@ export async function start(page, base) {
     .catch(() => {});
   const r = await page.evaluate(() => ({
     shown: window.__homeShown,
+    painted: window.__homePainted,
     usable: window.__homeUsable,
     error: document.querySelector('[data-key="startup-error"]')?.textContent ?? null,
     marks: Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
   }));
   if (r.error) throw new Error(`the app did not start: ${r.error}`);
   return r;
+}
+
+/**
+ * One start from navigation with a touch on the grind card as soon as it is in the page
+ * (before the tables read after the store opened are in): the time from the touch until
+ * the grind hub is painted. `cpu` slows the page's main thread that many times (CDP: it
+ * does not slow workers, so the SQLite worker keeps its full speed).
+ */
+export async function tapStart(page, base, cpu = 1) {
+  await leave(page);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.goto(`${base}/`);
+    const card = await page.waitForSelector('[data-key="home-grind"]', { timeout: 60_000 });
+    const box = await card.boundingBox();
+    if (!box) throw new Error('the grind card has no box');
+    const allReadBefore = await page.evaluate(
+      () => performance.getEntriesByName('corvane:all-read').length > 0,
+    );
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(() => window.__hubPainted !== undefined, null, { timeout: 60_000 });
+    const r = await page.evaluate(() => ({ tap: window.__tapAt, hub: window.__hubPainted }));
+    return { ms: r.hub - r.tap, allReadBefore };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
+    await cdp.detach().catch(() => {});
+  }
 }
 
 /**
@@ -168,12 +229,17 @@ export async function run(report) {
     const two = await profile(base, 'two years', { started: false });
     report(`stores: year ${year.records} records, two years ${two.records}, empty ${empty.records}`);
     const starts = new Map([year, two, empty].map((p) => [p.kind, []]));
+    const taps = new Map(['year', 'empty', 'two years', 'year 4x', 'empty 4x'].map((k) => [k, []]));
     const raws = [];
     for (let i = 0; i < ROUNDS; i++) {
       for (const p of [year, empty]) starts.get(p.kind).push(await start(p.page, base));
       raws.push(await rawRead(year.page, base, year.records));
       await refill(two, base);
       starts.get(two.kind).push(await start(two.page, base));
+      for (const p of [year, empty]) taps.get(p.kind).push(await tapStart(p.page, base));
+      await refill(two, base);
+      taps.get(two.kind).push(await tapStart(two.page, base));
+      for (const p of [year, empty]) taps.get(`${p.kind} 4x`).push(await tapStart(p.page, base, 4));
     }
     const usable = (kind) => ({ name: kind, samples: starts.get(kind).map((s) => s.usable) });
     const raw = { name: 'raw read + parse', samples: raws.map((r) => r.parsed) };
@@ -181,7 +247,30 @@ export async function run(report) {
       name: `${kind}, every record in memory`,
       samples: starts.get(kind).map((s) => s.marks['corvane:all-read'] ?? Number.NaN),
     });
+    const painted = (kind) => ({ name: kind, samples: starts.get(kind).map((s) => s.painted) });
+    const tapped = (kind) => ({ name: kind, samples: taps.get(kind).map((t) => t.ms) });
+    const early = [...taps.values()].flat().filter((t) => !t.allReadBefore).length;
     const lines = [
+      ...ratioLines('home screen painted', painted('year'), painted('empty'), 1.2),
+      ...ratioLines(
+        'tap on the grind card at first sight -> grind hub painted',
+        tapped('year'),
+        tapped('empty'),
+        1.2,
+      ),
+      ...ratioLines(
+        'same tap, main thread slowed 4x by CDP (workers, the SQLite read among them, are not slowed)',
+        tapped('year 4x'),
+        tapped('empty 4x'),
+        1.2,
+      ),
+      ...ratioLines(
+        'tap on the grind card at first sight -> grind hub painted',
+        tapped('two years'),
+        tapped('year'),
+        1.2,
+      ),
+      `taps made before every table was in memory: ${early} of ${[...taps.values()].flat().length}`,
       ...ratioLines('home screen usable', usable('year'), usable('empty'), 1.5),
       ...ratioLines('home screen usable', usable('year'), raw, 1.5),
       ...ratioLines('home screen usable', usable('two years'), usable('year'), 2.1),
@@ -199,6 +288,14 @@ export async function run(report) {
     report(
       `chromium raw read steps (mean): worker ready ${time(mean(raws.map((r) => r.workerReady)))}, rows read ${time(mean(raws.map((r) => r.rowsRead)))}, parsed ${time(mean(raws.map((r) => r.parsed)))}`,
     );
+    // The SQLite worker's share of a start at full speed: from asking for the store until its first text is read and parsed.
+    for (const kind of ['year', 'empty']) {
+      const list = starts.get(kind);
+      const worker = mean(list.map((s) => s.marks['corvane:store-read'] - s.marks['corvane:store-opening']));
+      report(
+        `chromium worker share, ${kind} (mean, full speed): store asked for until read ${time(worker)} of ${time(mean(list.map((s) => s.painted)))} until the home screen is painted`,
+      );
+    }
     for (const [kind, list] of starts) {
       const marks = new Map();
       for (const s of list)

@@ -4,8 +4,8 @@
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { KeypadHost } from '../controls/keypad';
 import type { KeypadController } from '../controls/keypad_controller';
+import { KeypadHost } from '../controls/keypad_host';
 import type { Provider, ProviderContainer } from '../state/container';
 import { ContainerScope } from '../ui/container_context';
 import { ContentFrame } from '../ui/layout';

@@ -169,3 +169,21 @@ console.log(JSON.stringify({ offset: new Date(2026, 0, 1).getTimezoneOffset(), w
     expect(JSON.parse(String(out))).toEqual({ offset, wrong: [] });
   });
 });
+
+describe('reading stored local times quickly', () => {
+  it('agrees with the wall-clock reading at every quarter hour of a year with two clock changes', () => {
+    const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+    const wrong: string[] = [];
+    for (let day = 0; day < 366; day++) {
+      const date = DateTime.local(2026, 1, 1 + day);
+      for (let q = 0; q < 96; q++) {
+        const h = Math.floor(q / 4);
+        const mi = (q % 4) * 15;
+        const text = `${date.year}-${pad(date.month)}-${pad(date.day)}T${pad(h)}:${pad(mi)}:07.250`;
+        const want = DateTime.local(date.year, date.month, date.day, h, mi, 7, 250).epochUs;
+        if (DateTime.parse(text).epochUs !== want) wrong.push(text);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});

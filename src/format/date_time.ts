@@ -58,6 +58,9 @@ const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
  */
 const hourStarts = new Map<number, number>();
 const MAX_HOURS_KEPT = 100_000;
+/** The local midnight of each day met so far, by its key; NaN for a day that is not 24 hours long. */
+const dayStarts = new Map<number, number>();
+const MAX_DAYS_KEPT = 20_000;
 let hoursZone: string | null = null;
 let hoursCheckedAt = 0;
 
@@ -77,6 +80,7 @@ function checkTimeZone(): void {
   const zone = timeZoneName();
   if (zone !== hoursZone) {
     hourStarts.clear();
+    dayStarts.clear();
     hoursZone = zone;
   }
 }
@@ -112,7 +116,20 @@ function parseStoredLocal(text: string): DateTime | null {
   const monthDays = mo === 2 && isLeapYear(y) ? 29 : MONTH_DAYS[mo - 1];
   if (d > monthDays) return null;
   checkTimeZone();
-  const key = ((y * 16 + mo) * 32 + d) * 32 + h;
+  // Most days run 24 even hours: a time in one is its midnight plus the hours and minutes.
+  const dayKey = (y * 16 + mo) * 32 + d;
+  let midnight = dayStarts.get(dayKey);
+  if (midnight === undefined) {
+    if (dayStarts.size >= MAX_DAYS_KEPT) dayStarts.clear();
+    const a = DateTime.local(y, mo, d).epochMs;
+    const b = DateTime.local(y, mo, d + 1).epochMs;
+    midnight = b - a === 86_400_000 ? a : Number.NaN;
+    dayStarts.set(dayKey, midnight);
+  }
+  if (!Number.isNaN(midnight))
+    return DateTime.fromEpochUs((midnight + h * 3_600_000 + mi * 60_000 + sec * 1000 + ms) * US_PER_MS + us);
+  // A day in which the clocks change: hour by hour.
+  const key = dayKey * 32 + h;
   let start = hourStarts.get(key);
   if (start === undefined) {
     if (hourStarts.size >= MAX_HOURS_KEPT) hourStarts.clear();

@@ -3,19 +3,26 @@
 // and posts progress and then the bytes.
 import { DateTime } from '../format/date_time';
 import { GrindBatch, GrindSourceItem } from '../models/grind_batch';
+import type { JsonObject } from '../models/json';
 import { SanitizationLog } from '../models/sanitization_log';
 import { buildGrindPdf } from '../services/pdf_report';
-import type { PdfJob, PdfWorkerMessage } from './pdf_worker_protocol';
+import type { PdfRecordsTable, PdfWorkerMessage, PdfWorkerRequest } from './pdf_worker_protocol';
 import { pdfmakeEngine } from './pdfmake_engine';
 
 const post = (m: PdfWorkerMessage, transfer: Transferable[] = []) =>
   (self as unknown as Worker).postMessage(m, transfer);
 
-self.onmessage = async (event: MessageEvent<PdfJob>) => {
-  const job = event.data;
+const received: Record<PdfRecordsTable, JsonObject[]> = { batches: [], items: [], sanitizations: [] };
+
+self.onmessage = async (event: MessageEvent<PdfWorkerRequest>) => {
+  const m = event.data;
+  if (m.kind === 'records') {
+    for (const json of JSON.parse(m.text) as JsonObject[]) received[m.table].push(json);
+    return;
+  }
   try {
     const itemsByBatch = new Map<string, GrindSourceItem[]>();
-    for (const json of job.items) {
+    for (const json of received.items) {
       const item = GrindSourceItem.fromJson(json);
       const list = itemsByBatch.get(item.batchId);
       if (list) list.push(item);
@@ -23,17 +30,17 @@ self.onmessage = async (event: MessageEvent<PdfJob>) => {
     }
     const bytes = await buildGrindPdf(
       {
-        settings: job.settings,
-        batches: job.batches.map((j) => GrindBatch.fromJson(j)),
+        settings: m.settings,
+        batches: received.batches.map((j) => GrindBatch.fromJson(j)),
         itemsByBatch,
-        sanitizations: job.sanitizations.map((j) => SanitizationLog.fromJson(j)),
-        editedIds: new Set(job.editedIds),
-        title: job.title,
+        sanitizations: received.sanitizations.map((j) => SanitizationLog.fromJson(j)),
+        editedIds: new Set(m.editedIds),
+        title: m.title,
       },
-      job.days.map((d) => DateTime.parse(d)),
-      DateTime.parse(job.now),
+      m.days.map((d) => DateTime.parse(d)),
+      DateTime.parse(m.now),
       pdfmakeEngine,
-      { onProgress: (done, total) => post({ kind: 'progress', done, total }), partRows: job.partRows },
+      { onProgress: (done, total) => post({ kind: 'progress', done, total }), partRows: m.partRows },
     );
     post({ kind: 'done', bytes }, [bytes.buffer]);
   } catch (e) {

@@ -13,6 +13,7 @@ import {
   TEXT_PARAMETERS,
   TEXT_PREP,
 } from '../services/recognition';
+import { ocrCoreFile } from './ocr_core';
 import type { ScanJob, ScanReply } from './scan_protocol';
 
 prepareZXingModule({
@@ -49,7 +50,8 @@ function textEngine(base: string): Promise<TesseractWorker> {
   const started = (async () => {
     const w = await createWorker('eng', OEM.LSTM_ONLY, {
       workerPath: `${base}worker.min.js`,
-      corePath: base,
+      // The one core this device runs (see ocr_core.ts), by its file name.
+      corePath: `${base}${ocrCoreFile()}`,
       langPath: base.replace(/\/$/, ''),
       cacheMethod: 'none',
       gzip: true,

@@ -28,6 +28,7 @@ import {
   sanitizationLogsProvider,
 } from '../state/sanitization';
 import { activeOperatorsProvider } from '../state/staff';
+import { storeReadProvider } from '../state/store';
 import { storeProvider } from '../state/store_settings';
 import { openTrimFilesProvider } from '../state/trim_files';
 import { useContainer, useWatch } from '../ui/container_context';
@@ -36,6 +37,7 @@ import { CorvaneColors } from '../ui/theme';
 import { GrindCaseScreen } from './grind_case_screen';
 import { grindFromTrim } from './grind_trim_screen';
 import { savedToDisk } from './saved_to_disk';
+import { READING_RECORDS } from './waiting_screen';
 
 export const NO_SANITIZATION =
   'No sanitization logged yet. Record a teardown and sanitization before grinding.';
@@ -73,10 +75,11 @@ export function GrindHubScreen() {
   // The hub follows the ticker, so the day's count turns over at midnight.
   useWatch(tickerProvider);
   const today = useWatch(todayProvider);
-  const batches = useWatch(grindBatchesProvider);
+  // Today's batches are in the grind batches, which the store reads just after start-up:
+  // the hub opens at once and counts them (and starts grinds) once they are in.
+  const read = useWatch(storeReadProvider);
   const openFiles = useWatch(openTrimFilesProvider);
   const grindsTrim = useWatch(storeProvider).grindsTrim;
-  const groundToday = useMemo(() => batchesOn(batches, today), [batches, today]);
   const message = useShortMessage();
   // A second tap while a screen or dialog opened from here is still on its way does nothing.
   const busy = useRef(false);
@@ -137,7 +140,7 @@ export function GrindHubScreen() {
           </div>
         ) : null}
         <div data-key="ground-today" style={{ marginTop: 8, color: CorvaneColors.labelGrey, fontSize: 18 }}>
-          {groundTodayText(groundToday)}
+          {read ? <GroundToday today={today} /> : READING_RECORDS}
         </div>
         <div style={{ marginTop: 20 }}>
           <BigButton
@@ -145,7 +148,7 @@ export function GrindHubScreen() {
             label="Record Grind From Case"
             color={GRIND_GREEN}
             icon={<Inventory2Icon fontSize="inherit" />}
-            onPressed={sanitized ? () => void fromCase() : null}
+            onPressed={sanitized && read ? () => void fromCase() : null}
           />
         </div>
         {grindsTrim ? (
@@ -155,7 +158,7 @@ export function GrindHubScreen() {
               label="Record Grind From Trim"
               color={CorvaneColors.lightPurple}
               icon={<ShoppingBasketIcon fontSize="inherit" />}
-              onPressed={sanitized && openFiles.length > 0 ? () => void fromTrim() : null}
+              onPressed={sanitized && read && openFiles.length > 0 ? () => void fromTrim() : null}
             />
           </div>
         ) : null}
@@ -172,6 +175,12 @@ export function GrindHubScreen() {
       </div>
     </FloorScreen>
   );
+}
+
+function GroundToday({ today }: { today: DateTime }) {
+  const batches = useWatch(grindBatchesProvider);
+  const n = useMemo(() => batchesOn(batches, today), [batches, today]);
+  return <>{groundTodayText(n)}</>;
 }
 
 /**

@@ -3,6 +3,7 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HeldStore } from '../../tests/support/held_store';
+import { ReadingStore } from '../../tests/support/reading_store';
 import {
   el,
   isDisabled,
@@ -28,6 +29,7 @@ import { trimFilesProvider } from '../state/trim_files';
 import { suggestRatio } from './grind_case_screen';
 import { GrindHubScreen, NO_SANITIZATION } from './grind_hub_screen';
 import { FILE_CLOSED, grindable, outOfDateRefusal } from './grind_trim_screen';
+import { READING_RECORDS } from './waiting_screen';
 
 /** Page and dialog transitions can take a while on a busy machine. */
 const settled = { timeout: 5000 };
@@ -180,6 +182,20 @@ describe('grind hub', () => {
     expect(textOf('ground-today')).toBe('1 batch ground today');
     r.setNow(DateTime.local(2026, 11, 11, 0, 0, 1));
     await waitFor(() => expect(textOf('ground-today')).toBe('0 batches ground today'), settled);
+  });
+
+  it('opens at once before the store has read every table, and counts and grinds once it has', async () => {
+    const store = new ReadingStore();
+    mount({ store });
+    await openHub();
+    expect(textOf('last-sanitized')).toMatch(/^Last Sanitized: /);
+    expect(textOf('ground-today')).toBe(READING_RECORDS);
+    expect(isDisabled('grind-from-case')).toBe(true);
+    expect(isDisabled('grind-from-trim')).toBe(true);
+    expect(isDisabled('log-sanitization')).toBe(false);
+    await act(async () => store.finish());
+    await waitFor(() => expect(textOf('ground-today')).toBe('1 batch ground today'), settled);
+    expect(isDisabled('grind-from-case')).toBe(false);
   });
 
   it('keeps the trim grind disabled while no trim file is open, expired ones included', async () => {

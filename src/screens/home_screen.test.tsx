@@ -212,17 +212,16 @@ describe('HomeScreen', () => {
     expect(key('logs-screen')).not.toBeNull();
   });
 
-  it('opens a screen tapped before the store has read every table once it has, once however often tapped', async () => {
+  it('opens a screen tapped before the store has read every table at once, once however often tapped', async () => {
     const store = new ReadingStore();
     mount({ store, routes: { '/logs': () => <div data-key="logs-screen">logs</div> } });
     await act(async () => {
       fireEvent.click(key('home-logs')!);
       fireEvent.click(key('home-logs')!);
     });
-    expect(key('logs-screen')).toBeNull();
+    // The screen shows its own wait for the records it needs (see the routes).
+    expect(document.querySelectorAll('[data-key="logs-screen"]')).toHaveLength(1);
     await act(async () => store.finish());
-    expect(key('logs-screen')).not.toBeNull();
-    // One screen on top of home, not two.
     expect(document.querySelectorAll('[data-key="logs-screen"]')).toHaveLength(1);
   });
 });

@@ -13,10 +13,9 @@ import type { StoreSettings } from '../models/store_settings';
 import { type TrimFile, TrimFileStatus } from '../models/trim_file';
 import { managerAlertsProvider } from '../state/alerts';
 import { tickerProvider } from '../state/clock';
-import { localStoreProvider } from '../state/store';
 import { storeProvider } from '../state/store_settings';
 import { activeTrimFilesProvider, openTrimFilesProvider, timeLeftUs } from '../state/trim_files';
-import { useContainer, useWatch } from '../ui/container_context';
+import { useWatch } from '../ui/container_context';
 import { useScreenSize } from '../ui/layout';
 import { useNavigator } from '../ui/navigator';
 import { CorvaneColors } from '../ui/theme';
@@ -74,33 +73,18 @@ export function wholeFigures(text: string): ReactNode {
 }
 
 /**
- * Opens a named route, or nothing while that screen is not part of the app. Just after
- * start-up the store may still be reading its large tables: the screen opens as soon as
- * they are in (a tap meanwhile is not repeated by a second one).
+ * Opens a named route at once, or nothing while that screen is not part of the app. A
+ * screen that needs the tables the store reads just after start-up shows its own wait
+ * until they are in. A second tap while a screen opened from here is shown adds nothing.
  */
 function useOpenRoute(): (name: string) => (() => void) | null {
   const nav = useNavigator();
-  const store = useContainer().read(localStoreProvider);
-  const waiting = useRef(false);
+  const depth = useRef(nav.depth);
   return (name) => {
     if (!nav.hasRoute(name)) return null;
     return () => {
-      if (store.allRead) {
-        void nav.pushNamed(name);
-        return;
-      }
-      if (waiting.current) return;
-      waiting.current = true;
-      store.whenRead().then(
-        () => {
-          waiting.current = false;
-          void nav.pushNamed(name);
-        },
-        () => {
-          // The app shows why the records could not be read.
-          waiting.current = false;
-        },
-      );
+      if (nav.depth > depth.current) return;
+      void nav.pushNamed(name);
     };
   };
 }

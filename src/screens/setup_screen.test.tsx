@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { HeldStore } from '../../tests/support/held_store';
 import { KeypadHost } from '../controls/keypad';
 import { KeypadController } from '../controls/keypad_controller';
@@ -16,7 +16,10 @@ import { cloudBackendProvider } from '../state/sync';
 import { ContainerScope } from '../ui/container_context';
 import { Navigator } from '../ui/navigator';
 import { checkStoreStep, type StoreStepInput } from './setup_screen';
-import { StartGate } from './start_gate';
+import { firstScreens, StartGate } from './start_gate';
+
+// The first screens' code loads on first use in the app; here it is in before the first test.
+beforeAll(() => Promise.all(firstScreens.map((s) => s.preload())));
 
 const GOOD: StoreStepInput = {
   storeName: 'Eastside',

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryAccountService, user } from '../../tests/support/account_fakes';
 import { DateTime } from '../format/date_time';
 import { AccountException, type AccountService, Department } from '../services/account_service';
@@ -13,7 +13,10 @@ import { localStoreProvider } from '../state/store';
 import { cloudBackendProvider, syncRetryIntervalProvider } from '../state/sync';
 import { ContainerScope } from '../ui/container_context';
 import { Navigator } from '../ui/navigator';
-import { StartGate } from './start_gate';
+import { firstScreens, StartGate } from './start_gate';
+
+// The first screens' code loads on first use in the app; here it is in before the first test.
+beforeAll(() => Promise.all(firstScreens.map((s) => s.preload())));
 
 const el = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));

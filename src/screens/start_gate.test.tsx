@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { effect } from '@preact/signals-core';
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { HeldStore } from '../../tests/support/held_store';
 import { DateTime } from '../format/date_time';
@@ -43,18 +43,21 @@ const shown = () =>
       ? 'setup'
       : 'nothing';
 
+/** Waits until the screen is shown (the setup screen's code loads on first use). */
+const screenShown = (want: string) => waitFor(() => expect(shown()).toBe(want), { timeout: 10_000 });
+
 describe('StartGate without an account service', () => {
   it.each([
     [false, 'setup'],
     [true, 'home'],
-  ])('with setup done %s shows the %s screen', (setUp, want) => {
+  ])('with setup done %s shows the %s screen', async (setUp, want) => {
     mount(setUp);
-    expect(shown()).toBe(want);
+    await screenShown(want);
   });
 
   it('switches to the home screen by itself once setup is completed', async () => {
     const container = mount(false);
-    expect(shown()).toBe('setup');
+    await screenShown('setup');
     await act(async () => container.read(storeSettingsProvider).completeSetup());
     expect(shown()).toBe('home');
     expect(nav?.depth).toBe(1);
@@ -63,6 +66,7 @@ describe('StartGate without an account service', () => {
   it('opens the home screen after setup only once the device has stored it', async () => {
     const store = new HeldStore();
     const container = mount(false, store);
+    await screenShown('setup');
     store.hold();
     await act(async () => container.read(storeSettingsProvider).completeSetup());
     expect(shown()).toBe('setup');

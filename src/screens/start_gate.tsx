@@ -1,18 +1,40 @@
 // The page of the first route: decides which screen the device shows, and switches by
 // itself as the account state and the setup flag change. A setup finished in this run
 // opens the home screen only once the device has stored it.
-import { useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { accountProvider } from '../state/account';
 import { derived } from '../state/container';
 import { departmentRestoreProvider } from '../state/department_restore';
 import { localStoreProvider } from '../state/store';
 import { storeProvider } from '../state/store_settings';
 import { useContainer, useWatch } from '../ui/container_context';
-import { DepartmentPickerScreen } from './department_picker_screen';
+import { type LazyScreen, lazyScreen } from '../ui/lazy_screen';
 import { HomeScreen } from './home_screen';
-import { RestoreScreen } from './restore_screen';
-import { SetupScreen } from './setup_screen';
-import { SignInScreen } from './sign_in_screen';
+
+// A device in use starts on the home screen: the code of the other first screens loads
+// only on a device that shows them.
+const signIn = lazyScreen(() => import('./sign_in_screen').then((m) => m.SignInScreen));
+const departmentPicker = lazyScreen(() =>
+  import('./department_picker_screen').then((m) => m.DepartmentPickerScreen),
+);
+const setup = lazyScreen(() => import('./setup_screen').then((m) => m.SetupScreen));
+const restore = lazyScreen(() => import('./restore_screen').then((m) => m.RestoreScreen));
+const SignInScreen = signIn.screen;
+const DepartmentPickerScreen = departmentPicker.screen;
+const SetupScreen = setup.screen;
+const RestoreScreen = restore.screen;
+
+/** The first screens other than home, whose code loads when one is first shown. */
+export const firstScreens: readonly LazyScreen[] = [signIn, departmentPicker, setup, restore];
+
+/** A first screen whose code may still be loading: the screen's background meanwhile. */
+function Loaded({ children }: { children: ReactNode }) {
+  return (
+    <Suspense fallback={<div data-key="screen-loading" style={{ position: 'absolute', inset: 0 }} />}>
+      {children}
+    </Suspense>
+  );
+}
 
 /** Whether the first-run setup is done; changes only when that flag changes. */
 export const setupDoneProvider = derived('setupDone', (ref) => ref.read(storeProvider).value.setupDone);
@@ -57,8 +79,28 @@ export function StartGate() {
       shown = false;
     };
   }, [setupDone, stored, container]);
-  if (step === 'signIn') return <SignInScreen />;
-  if (step === 'department') return <DepartmentPickerScreen />;
-  if (restoring) return <RestoreScreen />;
-  return setupDone && stored ? <HomeScreen /> : <SetupScreen />;
+  if (step === 'signIn')
+    return (
+      <Loaded>
+        <SignInScreen />
+      </Loaded>
+    );
+  if (step === 'department')
+    return (
+      <Loaded>
+        <DepartmentPickerScreen />
+      </Loaded>
+    );
+  if (restoring)
+    return (
+      <Loaded>
+        <RestoreScreen />
+      </Loaded>
+    );
+  if (setupDone && stored) return <HomeScreen />;
+  return (
+    <Loaded>
+      <SetupScreen />
+    </Loaded>
+  );
 }

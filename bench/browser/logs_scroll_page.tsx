@@ -1,0 +1,103 @@
+// The logs screen as the app builds it (production build), over a year of a busy
+// department's records, opened on the range named in the address ("#today" or
+// "#year"), for the scrolling benchmark: it records every animation frame and every
+// long task while the benchmark flicks the list with touch input.
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { createRoot } from 'react-dom/client';
+import { DateTime } from '../../src/format/date_time';
+import { _Range, LogsScreen } from '../../src/screens/logs_screen';
+import { MemoryStore } from '../../src/services/local_store';
+import {
+  clockProvider,
+  cloudBackendProvider,
+  grindBatchesProvider,
+  itemsByBatchProvider,
+  localStoreProvider,
+  overrideWithValue,
+  ProviderContainer,
+  recordEditsProvider,
+  sanitizationLogsProvider,
+  seedCompletedSetupProvider,
+  seedMockDataProvider,
+  syncRetryIntervalProvider,
+  trimFilesProvider,
+} from '../../src/state/providers';
+import { ContainerScope } from '../../src/ui/container_context';
+import { Navigator } from '../../src/ui/navigator';
+import { buildCorvaneTheme } from '../../src/ui/theme';
+import { fillStore, yearOfData } from '../year_data';
+
+const NOW = DateTime.local(2026, 2, 28, 18, 0);
+const RANGE = location.hash === '#year' ? _Range.year : _Range.today;
+const Screen = () => <LogsScreen initialRange={RANGE} />;
+
+interface Recording {
+  frames: number[];
+  tasks: number[];
+}
+
+declare global {
+  interface Window {
+    scrollBench: {
+      ready: boolean;
+      start(): void;
+      stop(): Recording & { scrolled: number; height: number };
+    };
+  }
+}
+
+async function main() {
+  const store = Object.assign(new MemoryStore(), { isFresh: false });
+  await fillStore(store, yearOfData());
+  const c = new ProviderContainer([
+    overrideWithValue(localStoreProvider, store),
+    overrideWithValue(clockProvider, () => NOW),
+    overrideWithValue(cloudBackendProvider, null),
+    overrideWithValue(syncRetryIntervalProvider, null),
+    overrideWithValue(seedCompletedSetupProvider, false),
+    overrideWithValue(seedMockDataProvider, false),
+  ]);
+  c.read(grindBatchesProvider);
+  c.read(sanitizationLogsProvider);
+  c.read(trimFilesProvider);
+  c.read(recordEditsProvider);
+  c.read(itemsByBatchProvider).value;
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <ThemeProvider theme={buildCorvaneTheme()}>
+      <CssBaseline enableColorScheme />
+      <ContainerScope container={c}>
+        <Navigator routes={{ '/': Screen }} transitionMs={0} />
+      </ContainerScope>
+    </ThemeProvider>,
+  );
+  let rec: Recording | null = null;
+  const frame = (t: number) => {
+    if (!rec) return;
+    rec.frames.push(t);
+    requestAnimationFrame(frame);
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) rec?.tasks.push(e.duration);
+  }).observe({ type: 'longtask' });
+  const list = () => document.querySelector('[data-key="logs-list"]') as HTMLElement;
+  window.scrollBench = {
+    ready: false,
+    start() {
+      rec = { frames: [], tasks: [] };
+      requestAnimationFrame(frame);
+    },
+    stop() {
+      const r = rec ?? { frames: [], tasks: [] };
+      rec = null;
+      return { ...r, scrolled: list().scrollTop, height: list().scrollHeight };
+    },
+  };
+  const wait = () => {
+    if (document.querySelector('[data-key^="card-"]')) window.scrollBench.ready = true;
+    else requestAnimationFrame(wait);
+  };
+  wait();
+}
+
+void main();
