@@ -5,7 +5,6 @@
 import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
 import { CorvaneApp } from './app/corvane_app';
-import { showDamagedStore } from './app/damaged_store';
 import { openCloud } from './app/open_cloud';
 import { preloadRoutes } from './app/routes';
 import { BrowserScanPlatform } from './platform/browser_scan';
@@ -113,6 +112,8 @@ export async function main(early: EarlyStart | null): Promise<void> {
   } catch (e) {
     // An unreadable file is shown as damaged even when the marker was lost with it.
     if (!(e instanceof DamagedStoreError)) throw e;
+    // Rare: its screen's code loads only then.
+    const { showDamagedStore } = await import('./app/damaged_store');
     await showDamagedStore(
       e,
       worker,
@@ -168,7 +169,7 @@ export async function main(early: EarlyStart | null): Promise<void> {
   performance.mark('corvane:rendered');
   startupFinished();
   // The other screens' code, fetched while the first screen shows, so that a tap opens one at once.
-  whenIdle(() => void preloadRoutes());
+  whenIdle(() => void preloadRoutes(() => new Promise((resolve) => whenIdle(resolve))));
   // The text recogniser's core for this device, kept for scanning offline from the first visit.
   whenIdle(() => void keepOcrCore(new URL(`${import.meta.env.BASE_URL}ocr/`, location.href).href));
   // Records that could not be read after the home screen showed stop the app with the reason.

@@ -79,6 +79,17 @@ export async function run(report) {
       `chromium pdf year: ${year.rows} rows, ${(year.ms / 1000).toFixed(2)} s, ${perRow(year).toFixed(0)} us/row, renderer peak ${year.peak.toFixed(0)} MB (${year.before.toFixed(0)} MB before)`,
     );
     report(`chromium pdf year / month per row: ${(perRow(year) / perRow(month)).toFixed(2)}x (goal <= 1.2x)`);
+    // The screen's thread while a year is built (the layout itself runs in the worker, at full speed).
+    report(
+      `chromium pdf year, main thread: longest task ${year.longestTask.toFixed(0)} ms, tasks over 100 ms ${year.tasksOver100} (goal: none)${year.tasksOver100 === 0 ? '' : ', GOAL MISSED'}; progress first moved after ${year.firstProgress.toFixed(0)} ms, longest standstill ${(year.longestStill / 1000).toFixed(2)} s of ${(year.ms / 1000).toFixed(1)} s`,
+    );
+    const slowed = await page.context().newCDPSession(page);
+    await slowed.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const year4 = await measure(365);
+    await slowed.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    report(
+      `chromium pdf year, main thread slowed 4x by CDP (the PDF worker is not slowed): longest task ${year4.longestTask.toFixed(0)} ms, tasks over 100 ms ${year4.tasksOver100} (goal: none)${year4.tasksOver100 === 0 ? '' : ', GOAL MISSED'}; progress first moved after ${year4.firstProgress.toFixed(0)} ms; built in ${(year4.ms / 1000).toFixed(1)} s`,
+    );
     const whole = await measure(365, true);
     report(
       `chromium pdf year as one document (no parts): ${(whole.ms / 1000).toFixed(2)} s, renderer peak ${whole.peak.toFixed(0)} MB (${whole.before.toFixed(0)} MB before)`,

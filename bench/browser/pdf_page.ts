@@ -9,7 +9,22 @@ import { yearOfData } from '../year_data';
 
 declare global {
   interface Window {
-    pdfBench: { build(days: number, whole?: boolean): Promise<{ ms: number; rows: number; bytes: number }> };
+    pdfBench: {
+      build(
+        days: number,
+        whole?: boolean,
+      ): Promise<{
+        ms: number;
+        rows: number;
+        bytes: number;
+        /** The longest main-thread task while it was built, and how many took over 100 ms. */
+        longestTask: number;
+        tasksOver100: number;
+        /** When the progress first moved, and the longest time it stood still, in ms. */
+        firstProgress: number;
+        longestStill: number;
+      }>;
+    };
   }
 }
 
@@ -47,13 +62,34 @@ window.pdfBench = {
       DateTime.local(NOW.year, NOW.month, NOW.day - (n - 1) + i),
     );
     const rows = logRows(data, days, NOW).length;
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push(e.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const moves: number[] = [];
+    let last = 0;
     const t = performance.now();
-    const bytes = await new WorkerPdfBuilder().build(
-      data,
-      days,
-      NOW,
-      whole ? { partRows: Number.POSITIVE_INFINITY } : {},
-    );
-    return { ms: performance.now() - t, rows, bytes: bytes.length };
+    const bytes = await new WorkerPdfBuilder().build(data, days, NOW, {
+      ...(whole ? { partRows: Number.POSITIVE_INFINITY } : {}),
+      onProgress: (done) => {
+        if (done > last) moves.push(performance.now() - t);
+        last = done;
+      },
+    });
+    const ms = performance.now() - t;
+    observer.disconnect();
+    const steps = [0, ...moves, ms];
+    let longestStill = 0;
+    for (let i = 1; i < steps.length; i++) longestStill = Math.max(longestStill, steps[i] - steps[i - 1]);
+    return {
+      ms,
+      rows,
+      bytes: bytes.length,
+      longestTask: Math.max(0, ...tasks),
+      tasksOver100: tasks.filter((d) => d > 100).length,
+      firstProgress: moves[0] ?? ms,
+      longestStill,
+    };
   },
 };

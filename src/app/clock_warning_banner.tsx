@@ -6,7 +6,6 @@ import { Button } from '@mui/material';
 import { useRef, useState } from 'react';
 import { US_PER_DAY } from '../format/date_time';
 import { fmtDate, fmtTime } from '../format/formats';
-import { askManagerPin } from '../screens/manager_screen';
 import { type ClockVerdict, clockTrustProvider } from '../state/clock_trust';
 import { managerSessionProvider } from '../state/manager_lock';
 import { useContainer, useWatch } from '../ui/container_context';
@@ -34,6 +33,8 @@ export function ClockWarningBanner({ nav }: { nav: PageStack | null }) {
     busy.current = true;
     setMessage(null);
     try {
+      // The manager screen's code loads with it, not before the first screen.
+      const { askManagerPin } = await import('../screens/manager_screen');
       const ok = await askManagerPin(nav, container, () => true, setMessage);
       if (!ok) return;
       container.read(clockTrustProvider).confirm();

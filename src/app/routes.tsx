@@ -83,6 +83,12 @@ export const Routes: { readonly initial: string; readonly table: RouteTable } = 
  * Fetches the code of every screen, so that a tap answers without a load. Start-up calls
  * it once the first screen is shown; a load that fails is left for the screen's first use.
  */
-export function preloadRoutes(): Promise<void> {
-  return Promise.all([...later, ...firstScreens].map((l) => l.preload().catch(() => null))).then(() => {});
+export async function preloadRoutes(
+  idle: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+): Promise<void> {
+  // One screen at a time, each when the page is idle, so that no long task holds a tap.
+  for (const l of [...later, ...firstScreens]) {
+    await idle();
+    await l.preload().catch(() => null);
+  }
 }

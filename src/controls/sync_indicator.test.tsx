@@ -44,7 +44,13 @@ function setup({ online = true, cloud = true }: { online?: boolean; cloud?: bool
 
 const flush = () => act(async () => {});
 const indicator = () => document.querySelector('[data-key^="sync-"]') as HTMLElement;
-const openSheet = () => act(async () => fireEvent.click(indicator()));
+/** Taps the indicator and waits for its sheet (whose code loads on the first tap). */
+async function openSheet() {
+  await act(async () => fireEvent.click(indicator()));
+  await waitFor(() => expect(document.querySelector('[data-key="sync-status"]')).not.toBeNull(), {
+    timeout: 10_000,
+  });
+}
 const status = () => document.querySelector('[data-key="sync-status"]')?.textContent;
 const syncNow = () => document.querySelector('[data-key="sync-now"]') as HTMLButtonElement | null;
 

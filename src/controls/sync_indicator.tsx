@@ -12,7 +12,6 @@ import { useRead, useWatch } from '../ui/container_context';
 import { useNavigator } from '../ui/navigator';
 import { CorvaneColors } from '../ui/theme';
 import { BigButton } from './big_button';
-import { showSheetPage } from './dialog_page';
 
 const records = (n: number) => `${n} record${n === 1 ? '' : 's'}`;
 
@@ -67,15 +66,18 @@ export function SyncIndicator() {
       aria-label={look.hint}
       title={look.hint}
       onClick={() =>
-        void showSheetPage(
-          nav,
-          () => <SyncSheet />,
-          {
-            bgcolor: CorvaneColors.surface,
-            maxWidth: 760,
-            mx: 'auto',
-          },
-          'Cloud sync',
+        // The sheet's code (dialogs, sheets, menus) loads on the first tap, not before the first screen.
+        void import('./dialog_page').then(({ showSheetPage }) =>
+          showSheetPage(
+            nav,
+            () => <SyncSheet />,
+            {
+              bgcolor: CorvaneColors.surface,
+              maxWidth: 760,
+              mx: 'auto',
+            },
+            'Cloud sync',
+          ),
         )
       }
       sx={{ minWidth: 64, minHeight: 64, borderRadius: '50%', flexShrink: 0 }}

@@ -6,7 +6,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { DialogContent, DialogTitle } from '@mui/material';
-import { useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useMemo, useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { DialogButtons } from '../controls/dialog_buttons';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
@@ -77,7 +77,8 @@ export function GrindHubScreen() {
   const today = useWatch(todayProvider);
   // Today's batches are in the grind batches, which the store reads just after start-up:
   // the hub opens at once and counts them (and starts grinds) once they are in.
-  const read = useWatch(storeReadProvider);
+  // Counting decodes the day's list when nothing has yet: that comes after the hub's first frame.
+  const read = useDeferredValue(useWatch(storeReadProvider), false);
   const openFiles = useWatch(openTrimFilesProvider);
   const grindsTrim = useWatch(storeProvider).grindsTrim;
   const message = useShortMessage();
