@@ -48,12 +48,13 @@ export function WriteFailureBanner() {
   useEffect(() => {
     let live = true;
     if (failure === null) setFull(false);
-    else if (saysStorageFull(failure)) setFull(true);
+    // The keep outside the database refused for want of room too: the storage is full.
+    else if (saysStorageFull(failure) || (keep !== null && saysStorageFull(keep))) setFull(true);
     else void storageNearlyFull().then((yes) => live && setFull(yes));
     return () => {
       live = false;
     };
-  }, [failure]);
+  }, [failure, keep]);
   return (
     // The live region is always there, so that screen readers announce the text when it comes.
     <div role="alert" data-key="write-failure" style={{ flex: 'none' }}>

@@ -189,17 +189,35 @@ export function HomeScreen() {
   );
 }
 
+/** The longest store title the home screen shows whole, in characters. */
+export const TITLE_MAX_CHARS = 40;
+
+/** The title cut to TITLE_MAX_CHARS characters (never inside a character), with an ellipsis when cut. */
+export function clampTitle(title: string): string {
+  const chars = Array.from(title);
+  return chars.length <= TITLE_MAX_CHARS ? title : `${chars.slice(0, TITLE_MAX_CHARS - 1).join('')}…`;
+}
+
 function Header({ title, now, narrow }: { title: string; now: DateTime; narrow: boolean }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 4 }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <h1 style={{ margin: 0, fontSize: 'inherit', fontWeight: 'inherit' }}>
           <FitText align="start" minScale={0.7}>
+            {/* A long name is cut short, and isolated so that its writing direction never
+                turns the text around it. */}
             <span
               data-key="home-store"
-              style={{ fontSize: narrow ? 26 : 32, fontWeight: 900, letterSpacing: 1, lineHeight: 1.15 }}
+              style={{
+                fontSize: narrow ? 26 : 32,
+                fontWeight: 900,
+                letterSpacing: 1,
+                lineHeight: 1.15,
+                overflowWrap: 'anywhere',
+                unicodeBidi: 'isolate',
+              }}
             >
-              {title}
+              {clampTitle(title)}
             </span>
           </FitText>
         </h1>

@@ -812,7 +812,8 @@ const SanitizationDivider = memo(function SanitizationDivider({
       </div>
       {log.managerNote !== null ? (
         <div style={{ color: CorvaneColors.labelGrey, fontSize: 16, overflowWrap: 'anywhere' }}>
-          {`Note for manager: "${log.managerNote}"`}
+          {/* The note is isolated: a right-to-left mark in it never turns the text around it. */}
+          Note for manager: "<bdi>{log.managerNote}</bdi>"
         </div>
       ) : null}
       {edits.length > 0 ? (
@@ -864,7 +865,9 @@ const DiscardedCard = memo(function DiscardedCard({
   const lines: ReactNode[] = [
     `Opened ${fmtDateTime(file.openedAt)} by ${file.openedBy}`,
     `Discarded ${file.closedAt ? fmtDateTime(file.closedAt) : '—'} by ${file.closedBy ?? '—'}`,
-    `Reason: ${file.closeReason ?? '—'}`,
+    <>
+      Reason: <bdi>{file.closeReason ?? '—'}</bdi>
+    </>,
     `${n} case${n === 1 ? '' : 's'}`,
   ];
   if (edits.length > 0) lines.push(<EditedLine n={edits.length} />);
