@@ -6,7 +6,8 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { DateTime } from '../../src/format/date_time';
-import { _Range, LogsScreen } from '../../src/screens/logs_screen';
+import { _Range } from '../../src/screens/logs/log_ranges';
+import { LogsScreen } from '../../src/screens/logs/logs_screen';
 import { MemoryStore } from '../../src/services/local_store';
 import {
   clockProvider,

@@ -34,7 +34,7 @@ export function ClockWarningBanner({ nav }: { nav: PageStack | null }) {
     setMessage(null);
     try {
       // The manager screen's code loads with it, not before the first screen.
-      const { askManagerPin } = await import('../screens/manager_screen');
+      const { askManagerPin } = await import('../screens/manager/pin_dialogs');
       const ok = await askManagerPin(nav, container, () => true, setMessage);
       if (!ok) return;
       container.read(clockTrustProvider).confirm();

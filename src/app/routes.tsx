@@ -53,9 +53,9 @@ const operators = route(
   'STAFF & INITIALS',
   true,
 );
-const logs = route(() => import('../screens/logs_screen').then((m) => m.LogsScreen), 'LOGS', true);
+const logs = route(() => import('../screens/logs/logs_screen').then((m) => m.LogsScreen), 'LOGS', true);
 const manager = route(
-  () => import('../screens/manager_screen').then((m) => m.ManagerScreen),
+  () => import('../screens/manager/manager_screen').then((m) => m.ManagerScreen),
   'MANAGER',
   true,
 );

@@ -43,7 +43,7 @@ import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useNavigator, useStillShown } from '../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { QuickScanScreen } from './case_form_screen';
-import { offerPdf, pdfAudit, pdfDaysText, showExportData } from './log_export';
+import { offerPdf, pdfAudit, pdfDaysText, showExportData } from './logs/log_export';
 import { openRecordEditor, savedMessage } from './record_editor_screen';
 
 interface ByOption {

@@ -7,19 +7,19 @@ import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
 import { Button, DialogContent, DialogTitle, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import { useState } from 'react';
-import { DialogButtons } from '../controls/dialog_buttons';
-import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
-import type { DateTime } from '../format/date_time';
-import { fmtDate } from '../format/formats';
-import { combinedCsv, combinedJson, type ExportLists } from '../services/export';
-import type { AuditData } from '../services/pdf_report';
-import type { ProviderContainer } from '../state/container';
-import { signalOf } from '../state/container';
-import { pdfOutputProvider, systemShareProvider } from '../state/output';
-import { recordEditsProvider } from '../state/record_edits';
-import { storeProvider } from '../state/store_settings';
-import type { PageStack } from '../ui/navigator';
-import { CorvaneColors, kHeaviest } from '../ui/theme';
+import { DialogButtons } from '../../controls/dialog_buttons';
+import { type CloseDialog, showDialogPage } from '../../controls/dialog_page';
+import type { DateTime } from '../../format/date_time';
+import { fmtDate } from '../../format/formats';
+import { combinedCsv, combinedJson, type ExportLists } from '../../services/export';
+import type { AuditData } from '../../services/pdf_report';
+import type { ProviderContainer } from '../../state/container';
+import { signalOf } from '../../state/container';
+import { pdfOutputProvider, systemShareProvider } from '../../state/output';
+import { recordEditsProvider } from '../../state/record_edits';
+import { storeProvider } from '../../state/store_settings';
+import type { PageStack } from '../../ui/navigator';
+import { CorvaneColors, kHeaviest } from '../../ui/theme';
 
 /** "Dec 9, 2026 to Dec 15, 2026"; one date for one day. */
 export function pdfDaysText(days: readonly DateTime[]): string {

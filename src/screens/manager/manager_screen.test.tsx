@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryAccountService } from '../../tests/support/account_fakes';
+import { MemoryAccountService } from '../../../tests/support/account_fakes';
 import {
   back,
   el,
@@ -13,21 +13,24 @@ import {
   tap,
   textOf,
   type,
-} from '../../tests/support/screen_test_rig';
-import { DateTime, Duration } from '../format/date_time';
-import { RecordKind } from '../models/record_edit';
-import { Department } from '../services/account_service';
-import { MemoryStore } from '../services/local_store';
-import { STORAGE_PERSISTED_KEY } from '../services/storage_persistence';
-import { accountServiceProvider } from '../state/account';
-import { AlertKind, alertAcksProvider, type ManagerAlert, managerAlertsProvider } from '../state/alerts';
-import { overrideWithValue } from '../state/container';
-import { managerLockProvider, managerSessionProvider } from '../state/manager_lock';
-import { openedStore } from '../state/records_fixture';
-import { storeProvider } from '../state/store_settings';
-import { _adjustFor, ManagerScreen, NO_PIN_YET, storeInfoValue, waitText } from './manager_screen';
-import { OperatorsScreen } from './operators_screen';
-import { openRecordEditor } from './record_editor_screen';
+} from '../../../tests/support/screen_test_rig';
+import { DateTime, Duration } from '../../format/date_time';
+import { RecordKind } from '../../models/record_edit';
+import { Department } from '../../services/account_service';
+import { MemoryStore } from '../../services/local_store';
+import { STORAGE_PERSISTED_KEY } from '../../services/storage_persistence';
+import { accountServiceProvider } from '../../state/account';
+import { AlertKind, alertAcksProvider, type ManagerAlert, managerAlertsProvider } from '../../state/alerts';
+import { overrideWithValue } from '../../state/container';
+import { managerLockProvider, managerSessionProvider } from '../../state/manager_lock';
+import { openedStore } from '../../state/records_fixture';
+import { storeProvider } from '../../state/store_settings';
+import { OperatorsScreen } from '../operators_screen';
+import { openRecordEditor } from '../record_editor_screen';
+import { _adjustFor } from './alert_list';
+import { ManagerScreen } from './manager_screen';
+import { NO_PIN_YET, waitText } from './pin_dialogs';
+import { storeInfoValue } from './setting_dialogs';
 
 // 9 March 2026, 2 PM: the sample day.
 const NOW = DateTime.local(2026, 3, 9, 14, 0);

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { DateTime, Duration } from '../format/date_time';
-import { GrindBatch } from '../models/grind_batch';
-import { RetentionPurge } from '../models/retention_purge';
-import { ScannedBox } from '../models/scanned_box';
-import { TrimEntry, TrimFileStatus, TrimOrigin } from '../models/trim_file';
-import { grindBatchesProvider, grindSourceItemsProvider } from '../state/grind_batches';
-import { recordEditsProvider } from '../state/record_edits';
+import { DateTime, Duration } from '../../format/date_time';
+import { GrindBatch } from '../../models/grind_batch';
+import { RetentionPurge } from '../../models/retention_purge';
+import { ScannedBox } from '../../models/scanned_box';
+import { TrimEntry, TrimFileStatus, TrimOrigin } from '../../models/trim_file';
+import { grindBatchesProvider, grindSourceItemsProvider } from '../../state/grind_batches';
+import { recordEditsProvider } from '../../state/record_edits';
 import {
   editOf,
   grindAt,
@@ -16,12 +16,12 @@ import {
   sanitizationAt,
   testRig,
   trimFile,
-} from '../state/records_fixture';
-import { retentionPurgesProvider } from '../state/retention';
-import { sanitizationLogsProvider } from '../state/sanitization';
-import { trimFilesProvider } from '../state/trim_files';
-import { ContainerScope } from '../ui/container_context';
-import { Navigator } from '../ui/navigator';
+} from '../../state/records_fixture';
+import { retentionPurgesProvider } from '../../state/retention';
+import { sanitizationLogsProvider } from '../../state/sanitization';
+import { trimFilesProvider } from '../../state/trim_files';
+import { ContainerScope } from '../../ui/container_context';
+import { Navigator } from '../../ui/navigator';
 import {
   _bounds,
   _editedLine,
@@ -31,9 +31,9 @@ import {
   countLine,
   daysOf,
   discardedCountLine,
-  LogsScreen,
   pdfFileName,
-} from './logs_screen';
+} from './log_ranges';
+import { LogsScreen } from './logs_screen';
 
 const iso = (t: DateTime) => t.toIso().slice(0, 10);
 

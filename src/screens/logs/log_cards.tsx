@@ -1,0 +1,419 @@
+// The cards of the logs' timeline: a day heading, a grind batch with its sources, a
+// sanitization between them, a discarded trim file; the pencil, "Show More" and the
+// retention banners.
+import AutoDeleteIcon from '@mui/icons-material/AutoDelete';
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import EditIcon from '@mui/icons-material/Edit';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import RestoreIcon from '@mui/icons-material/Restore';
+import { ButtonBase } from '@mui/material';
+import { memo, type ReactNode } from 'react';
+import { ListIconButton, ListTextButton } from '../../controls/list_controls';
+import { StripeCard } from '../../controls/stripe_card';
+import type { DateTime } from '../../format/date_time';
+import { fmtDate, fmtDateTime, fmtTime } from '../../format/formats';
+import type { GrindBatch, GrindSourceItem } from '../../models/grind_batch';
+import { type RecordEdit, RecordKind } from '../../models/record_edit';
+import type { SanitizationLog } from '../../models/sanitization_log';
+import { type TrimFile, TrimOrigin } from '../../models/trim_file';
+import { groupSources, itemDetail, itemName, sourceSummary } from '../../services/grind_summary';
+import { CorvaneColors, kHeaviest } from '../../ui/theme';
+import { EditHistory } from '../record_editor_screen';
+import { _editedLine } from './log_ranges';
+
+const GRIND_GREEN = '#1E6B45';
+export function RetentionBanner({
+  dataKey,
+  title,
+  detail,
+}: {
+  dataKey: string;
+  title: string;
+  detail: string;
+}) {
+  return (
+    <div
+      data-key={dataKey}
+      style={{
+        display: 'flex',
+        gap: 12,
+        alignItems: 'flex-start',
+        background: CorvaneColors.surface,
+        borderLeft: `6px solid ${CorvaneColors.amber}`,
+        borderRadius: 12,
+        padding: 14,
+      }}
+    >
+      <AutoDeleteIcon sx={{ color: CorvaneColors.amber, fontSize: 28 }} />
+      <div>
+        <div style={{ fontWeight: kHeaviest, fontSize: 18 }}>{title}</div>
+        <div style={{ fontSize: 16, color: CorvaneColors.labelGrey, marginTop: 4 }}>{detail}</div>
+      </div>
+    </div>
+  );
+}
+
+export const DayHeading = memo(function DayHeading({ date }: { date: DateTime }) {
+  return (
+    <h2
+      data-key={`day-${date.toIso().slice(0, 10)}`}
+      style={{ margin: '12px 0 0', fontSize: 20, fontWeight: kHeaviest, letterSpacing: 1.2 }}
+    >
+      {fmtDate(date).toUpperCase()}
+    </h2>
+  );
+});
+
+// ---------------------------------------------------------------------------------
+// Cards
+
+type EditFn = (kind: RecordKind, id: string) => Promise<void>;
+
+const Pencil = memo(function Pencil({ kind, id, edit }: { kind: RecordKind; id: string; edit: EditFn }) {
+  return (
+    <ListIconButton
+      dataKey={`edit-${id}`}
+      label={`Edit ${kind.label.toLowerCase()} ${id}`}
+      tooltip="Edit"
+      onClick={() => void edit(kind, id)}
+    >
+      <EditIcon style={{ color: CorvaneColors.amber, fontSize: 28 }} />
+    </ListIconButton>
+  );
+});
+
+function ShowMore({ id, open, toggle }: { id: string; open: boolean; toggle: (id: string) => void }) {
+  return (
+    <ListTextButton
+      dataKey={`more-${id}`}
+      onClick={() => toggle(id)}
+      expanded={open}
+      icon={open ? <ExpandLessIcon style={{ fontSize: 24 }} /> : <ExpandMoreIcon style={{ fontSize: 24 }} />}
+    >
+      {open ? 'SHOW LESS' : 'SHOW MORE'}
+    </ListTextButton>
+  );
+}
+
+function MoreLine({ children }: { children: ReactNode }) {
+  return <div style={{ color: CorvaneColors.labelGrey, fontSize: 16 }}>{children}</div>;
+}
+
+function RestoredTag({ dataKey, text }: { dataKey: string; text: string }) {
+  return (
+    <div
+      data-key={dataKey}
+      style={{
+        alignSelf: 'flex-start',
+        background: CorvaneColors.amber,
+        color: CorvaneColors.black,
+        fontWeight: kHeaviest,
+        fontSize: 15,
+        padding: '4px 8px',
+        borderRadius: 6,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function LogCard({
+  id,
+  accent,
+  title,
+  trailing,
+  restored,
+  lines,
+  extra,
+  more,
+  open,
+  toggle,
+}: {
+  id: string;
+  accent: string;
+  title: string;
+  trailing: ReactNode;
+  restored?: ReactNode;
+  lines: readonly ReactNode[];
+  extra?: ReactNode;
+  more: readonly ReactNode[];
+  open: boolean;
+  toggle: (id: string) => void;
+}) {
+  return (
+    <StripeCard dataKey={`card-${id}`} stripe={accent} padding="12px 12px 12px 14px" article={false}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
+          {title}
+        </div>
+        {trailing}
+      </div>
+      {restored}
+      {lines.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the lines are a fixed list per card
+        <div key={i} style={{ fontSize: 17, overflowWrap: 'anywhere' }}>
+          {line}
+        </div>
+      ))}
+      {extra}
+      {more.length > 0 ? (
+        <>
+          <div>
+            <ShowMore id={id} open={open} toggle={toggle} />
+          </div>
+          {open ? (
+            <div data-key={`more-list-${id}`} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+              {more}
+            </div>
+          ) : null}
+        </>
+      ) : null}
+    </StripeCard>
+  );
+}
+
+export const GrindCard = memo(function GrindCard({
+  batch,
+  items,
+  filesById,
+  names,
+  edits,
+  open,
+  toggle,
+  edit,
+}: {
+  batch: GrindBatch;
+  items: readonly GrindSourceItem[];
+  filesById: ReadonlyMap<string, TrimFile>;
+  names: ReadonlyMap<string, string>;
+  edits: readonly RecordEdit[];
+  open: boolean;
+  toggle: (id: string) => void;
+  edit: EditFn;
+}) {
+  const lines: ReactNode[] = [
+    `Ground ${fmtDateTime(batch.grindTimestamp)}`,
+    `From: ${sourceSummary(items, names)}`,
+  ];
+  if (edits.length > 0) lines.push(<EditedLine n={edits.length} />);
+  const more: ReactNode[] = [
+    <MoreLine key="prior">{`Prior sanitization ${fmtDateTime(batch.priorSanitizedTimestamp)}`}</MoreLine>,
+    ...groupSources(items).map((g) => (
+      <SourceGroupCard
+        key={g.trimFileId ?? 'direct'}
+        trimFileId={g.trimFileId}
+        file={g.trimFileId === null ? null : (filesById.get(g.trimFileId) ?? null)}
+        items={g.items}
+        edit={edit}
+      />
+    )),
+  ];
+  if (edits.length > 0) more.push(<EditHistory key="history" edits={edits} />);
+  return (
+    <LogCard
+      id={batch.id}
+      accent={GRIND_GREEN}
+      title={`${batch.batchNumber} · ${batch.finishedProductType} · ${batch.operatorInitials}`}
+      trailing={<Pencil kind={RecordKind.grind} id={batch.id} edit={edit} />}
+      restored={
+        batch.restoreNote !== null ? (
+          <RestoredTag
+            dataKey={`restored-tag-${batch.id}`}
+            text={`RESTORED FROM DISCARDED TRIM FILE · "${batch.restoreNote}"`}
+          />
+        ) : null
+      }
+      lines={lines}
+      more={more}
+      open={open}
+      toggle={toggle}
+    />
+  );
+});
+
+function EditedLine({ n }: { n: number }) {
+  return <span style={{ color: CorvaneColors.amber, fontWeight: 700 }}>{_editedLine(n)}</span>;
+}
+
+function SourceGroupCard({
+  trimFileId,
+  file,
+  items,
+  edit,
+}: {
+  trimFileId: string | null;
+  file: TrimFile | null;
+  items: readonly GrindSourceItem[];
+  edit: EditFn;
+}) {
+  let title = 'DIRECT ADDITIONS';
+  if (trimFileId !== null)
+    title = file && file.displayName !== file.id ? `${file.displayName} · ${file.id}` : trimFileId;
+  let opened: string | null = null;
+  if (file) {
+    opened = `Opened ${fmtDateTime(file.openedAt)} by ${file.openedBy}`;
+    if (file.closedAt) opened += ` · closed ${fmtDateTime(file.closedAt)}`;
+    if (file.closedBy) opened += ` by ${file.closedBy}`;
+  }
+  return (
+    <div
+      data-key={`trim-breakdown-${trimFileId ?? 'direct'}`}
+      style={{ display: 'flex', background: CorvaneColors.background, borderRadius: 10, overflow: 'hidden' }}
+    >
+      <div
+        style={{
+          width: 6,
+          flexShrink: 0,
+          background: trimFileId === null ? GRIND_GREEN : CorvaneColors.lightPurple,
+        }}
+      />
+      <div style={{ flex: 1, minWidth: 0, padding: 10, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div style={{ flex: 1, fontSize: 17, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
+            {title}
+          </div>
+          {trimFileId !== null ? <Pencil kind={RecordKind.trim} id={trimFileId} edit={edit} /> : null}
+        </div>
+        {opened ? <div style={{ fontSize: 15, color: CorvaneColors.labelGrey }}>{opened}</div> : null}
+        {items.map((item) => (
+          <div key={item.id} style={{ overflowWrap: 'anywhere' }}>
+            <div style={{ fontSize: 16, fontWeight: 700 }}>{itemName(item)}</div>
+            <div style={{ fontSize: 15, color: CorvaneColors.labelGrey }}>{itemDetail(item)}</div>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export const SanitizationDivider = memo(function SanitizationDivider({
+  log,
+  edits,
+  open,
+  toggle,
+  edit,
+}: {
+  log: SanitizationLog;
+  edits: readonly RecordEdit[];
+  open: boolean;
+  toggle: (id: string) => void;
+  edit: EditFn;
+}) {
+  const color = log.managerNote !== null ? CorvaneColors.amber : CorvaneColors.green;
+  const rule = <div style={{ flex: 1, height: 2, background: color }} />;
+  return (
+    <div data-key={`sanitization-${log.id}`} style={{ padding: '8px 0', textAlign: 'center' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        {rule}
+        <CleaningServicesIcon style={{ color, fontSize: 26 }} />
+        {rule}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, marginTop: 4 }}>
+        <span style={{ color, fontSize: 19, fontWeight: kHeaviest }}>
+          {`SANITIZATION & TEARDOWN · ${fmtTime(log.timestamp)} · ${log.operatorInitials}`}
+        </span>
+        <Pencil kind={RecordKind.sanitization} id={log.id} edit={edit} />
+      </div>
+      {log.managerNote !== null ? (
+        <div style={{ color: CorvaneColors.labelGrey, fontSize: 16, overflowWrap: 'anywhere' }}>
+          {/* The note is isolated: a right-to-left mark in it never turns the text around it. */}
+          Note for manager: "<bdi>{log.managerNote}</bdi>"
+        </div>
+      ) : null}
+      {edits.length > 0 ? (
+        <>
+          <div style={{ fontSize: 16 }}>
+            <EditedLine n={edits.length} />
+          </div>
+          <ShowMore id={log.id} open={open} toggle={toggle} />
+          {open ? (
+            <div data-key={`more-list-${log.id}`} style={{ textAlign: 'left' }}>
+              <EditHistory edits={edits} />
+            </div>
+          ) : null}
+        </>
+      ) : null}
+    </div>
+  );
+});
+
+export const DiscardedCard = memo(function DiscardedCard({
+  file,
+  restore,
+  batchesById,
+  edits,
+  open,
+  toggle,
+  edit,
+}: {
+  file: TrimFile;
+  restore: (id: string) => void;
+  batchesById: ReadonlyMap<string, GrindBatch>;
+  edits: readonly RecordEdit[];
+  open: boolean;
+  toggle: (id: string) => void;
+  edit: EditFn;
+}) {
+  let restored: ReactNode = null;
+  if (file.restoredAt !== null) {
+    let text = `RESTORED ${fmtDateTime(file.restoredAt)} by ${file.restoredBy ?? '—'}`;
+    const batch = [...file.grindBatchIds]
+      .reverse()
+      .map((id) => batchesById.get(id))
+      .find((b) => b !== undefined);
+    if (batch) text += ` · ground ${fmtDateTime(batch.grindTimestamp)} (${batch.batchNumber})`;
+    text += ` · "${file.restoreNote ?? ''}"`;
+    restored = <RestoredTag dataKey={`restored-${file.id}`} text={text} />;
+  }
+  const n = file.entries.length;
+  const lines: ReactNode[] = [
+    `Opened ${fmtDateTime(file.openedAt)} by ${file.openedBy}`,
+    `Discarded ${file.closedAt ? fmtDateTime(file.closedAt) : '—'} by ${file.closedBy ?? '—'}`,
+    <>
+      Reason: <bdi>{file.closeReason ?? '—'}</bdi>
+    </>,
+    `${n} case${n === 1 ? '' : 's'}`,
+  ];
+  if (edits.length > 0) lines.push(<EditedLine n={edits.length} />);
+  const more: ReactNode[] = file.entries.map((e, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
+    <MoreLine key={i}>{`• ${e.box.summary}${e.origin === TrimOrigin.lean ? ' (lean)' : ''}`}</MoreLine>
+  ));
+  if (edits.length > 0) more.push(<EditHistory key="history" edits={edits} />);
+  return (
+    <LogCard
+      id={file.id}
+      accent={CorvaneColors.red}
+      title={file.displayName === file.id ? file.id : `${file.displayName} · ${file.id}`}
+      trailing={<Pencil kind={RecordKind.trim} id={file.id} edit={edit} />}
+      restored={restored}
+      lines={lines}
+      extra={
+        file.restoredAt === null ? (
+          <ButtonBase
+            data-key={`restore-trim-${file.id}`}
+            onClick={() => restore(file.id)}
+            sx={{
+              width: '100%',
+              minHeight: 56,
+              borderRadius: '12px',
+              gap: 1,
+              bgcolor: CorvaneColors.fill(CorvaneColors.lightPurple),
+              color: CorvaneColors.white,
+              fontSize: 18,
+              fontWeight: kHeaviest,
+            }}
+          >
+            <RestoreIcon />
+            RESTORE TRIM FILE
+          </ButtonBase>
+        ) : null
+      }
+      more={more}
+      open={open}
+      toggle={toggle}
+    />
+  );
+});
