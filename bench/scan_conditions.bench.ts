@@ -19,6 +19,8 @@ import { FieldState, reviewScan } from '../src/services/scan_review';
 import {
   BARCODE_INTERVAL_MS,
   CameraScanMachine,
+  kCloserText,
+  kGlareText,
   ScanStep,
   TEXT_INTERVAL_MS,
   viewfinderRegion,
@@ -82,10 +84,22 @@ class AimingCamera {
   private readonly cache = new Map<string, Rgba>();
 
   constructor(
-    private readonly image: Rgba,
-    private readonly parts: Parts,
+    private image: Rgba,
+    private parts: Parts,
     private readonly slide: boolean,
+    /** The label as it looks once the user did what the view said ("Move closer", "Tilt ..."). */
+    private readonly heeded: { readonly advice: string; readonly image: Rgba; readonly parts: Parts } | null,
   ) {}
+
+  /** The user follows the view's advice when it is the one this label needs. */
+  hear(message: string | null): void {
+    if (this.heeded === null || message !== this.heeded.advice || this.image === this.heeded.image) return;
+    this.image = this.heeded.image;
+    this.parts = this.heeded.parts;
+    this.cache.clear();
+    this.heard = true;
+  }
+  heard = false;
 
   async open(): Promise<void> {
     this.isOpen = true;
@@ -152,6 +166,8 @@ interface Tally {
   printedRight: number;
   printedTotal: number;
   locked: number[];
+  /** Labels whose user did what the view advised. */
+  heeded: number;
   textMs: number[];
   barcodeMs: number[];
   misses: string[];
@@ -170,11 +186,12 @@ async function scanOne(
   c: LabelCase,
   image: Rgba,
   parts: Parts,
+  heeded: { readonly advice: string; readonly image: Rgba; readonly parts: Parts } | null,
   barcodes: NodeBarcodes,
   text: NodeText,
   tally: Tally,
 ): Promise<void> {
-  const camera = new AimingCamera(image, parts, c.slide === true);
+  const camera = new AimingCamera(image, parts, c.slide === true, heeded);
   const platform = new NodeScanPlatform(camera as never, barcodes, text);
   let result: LabelScanResult | null = null;
   const machine = new CameraScanMachine({
@@ -196,6 +213,7 @@ async function scanOne(
   let skipped = false;
   while (result === null) {
     camera.step = machine.state.peek().step.key;
+    camera.hear(machine.state.peek().message?.text ?? null);
     camera.frame();
     await sleep(FRAME_GAP_MS);
     const st = machine.state.peek();
@@ -211,6 +229,7 @@ async function scanOne(
   }
   const elapsed = performance.now() - start;
   machine.dispose();
+  if (camera.heard) tally.heeded++;
   for (let i = textBefore; i < text.ocrTimes.length; i++)
     tally.textMs.push(text.prepTimes[i] + text.ocrTimes[i]);
   tally.barcodeMs.push(...barcodes.times.slice(barcodeBefore));
@@ -268,7 +287,12 @@ export async function run(report: Report): Promise<void> {
   const chosen = names.filter((_, i) => !only || only.includes(String(i)));
   const cases = all.filter((c) => chosen.includes(c.condition as string));
   const dir = `.tmp/bench-conditions-${process.pid}`;
-  const rendered = await renderLabels(cases, dir);
+  // What the label looks like once the user heeds the advice its trouble calls for.
+  const heededCases = cases
+    .filter((c) => c.glareBars || c.scale === 0.45)
+    .map((c) => ({ ...c, id: `${c.id}-heeded`, glareBars: false, scale: c.glareBars ? c.scale : 0.72 }));
+  const rendered = await renderLabels([...cases, ...heededCases], dir);
+  const heededOf = new Map(rendered.filter((r) => r.case.id.endsWith('-heeded')).map((r) => [r.case.id, r]));
   report(
     `${rendered.length} generated labels, ${chosen.length} conditions, ${new Set(cases.map((c) => c.name)).size} products`,
   );
@@ -287,12 +311,20 @@ export async function run(report: Report): Promise<void> {
         printedRight: 0,
         printedTotal: 0,
         locked: [],
+        heeded: 0,
         textMs: [],
         barcodeMs: [],
         misses: [],
       };
-      for (const r of rendered.filter((x) => x.case.condition === condition)) {
-        await scanOne(r.case, readRgba(r.png), r.parts, barcodes, text, tally);
+      for (const r of rendered.filter(
+        (x) => x.case.condition === condition && !x.case.id.endsWith('-heeded'),
+      )) {
+        const h = heededOf.get(`${r.case.id}-heeded`);
+        const heeded =
+          h === undefined
+            ? null
+            : { advice: r.case.glareBars ? kGlareText : kCloserText, image: readRgba(h.png), parts: h.parts };
+        await scanOne(r.case, readRgba(r.png), r.parts, heeded, barcodes, text, tally);
       }
       const row = [
         `${names.indexOf(condition)}. ${condition}`.padEnd(26),
@@ -303,6 +335,7 @@ export async function run(report: Report): Promise<void> {
         `printed ${tally.printedRight}/${tally.printedTotal} ${pct(tally.printedRight, tally.printedTotal)}`.padEnd(
           20,
         ),
+        ...(tally.heeded > 0 ? [`advice heeded ${tally.heeded}`] : []),
         `all locked median ${quantile(tally.locked, 0.5).toFixed(0)} ms (${tally.locked.length}/${tally.labels} without a skip)`.padEnd(
           44,
         ),

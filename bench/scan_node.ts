@@ -13,14 +13,9 @@ import {
   regionPixels,
   toGrey,
 } from '../src/services/image_prep';
-import {
-  barcodeOptionsFor,
-  codeValues,
-  pageLines,
-  TEXT_PARAMETERS,
-  TEXT_PREP,
-} from '../src/services/recognition';
+import { pageLines, readFrameCodes, TEXT_PARAMETERS, TEXT_PREP } from '../src/services/recognition';
 import type {
+  BarcodeCodes,
   BarcodeRecognizer,
   LabelCamera,
   ScanPicture,
@@ -74,16 +69,27 @@ export class NodeBarcodes implements BarcodeRecognizer {
     }
   }
 
-  async scan(picture: ScanPicture): Promise<string[]> {
+  async scan(picture: ScanPicture): Promise<BarcodeCodes> {
     const { image } = picture as NodePicture;
     const t0 = performance.now();
     const data = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
-    const results = await readBarcodes(
-      { data, width: image.width, height: image.height, colorSpace: 'srgb' } as ImageData,
-      barcodeOptionsFor(this.times.length),
+    const codes = await readFrameCodes(
+      { data, width: image.width, height: image.height },
+      this.times.length,
+      (img, options) =>
+        readBarcodes(
+          {
+            data: new Uint8ClampedArray(img.data.buffer, img.data.byteOffset, img.data.length),
+            width: img.width,
+            height: img.height,
+            colorSpace: 'srgb',
+          } as ImageData,
+          options,
+        ),
+      () => performance.now(),
     );
     this.times.push(performance.now() - t0);
-    return codeValues(results);
+    return codes;
   }
 
   close(): void {}

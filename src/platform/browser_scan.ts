@@ -5,6 +5,7 @@
 import type { TextBlock } from '../services/cut_names';
 import { regionPixels } from '../services/image_prep';
 import {
+  type BarcodeCodes,
   type BarcodeRecognizer,
   CameraError,
   type LabelCamera,
@@ -310,13 +311,15 @@ export class BrowserBarcodeRecognizer implements BarcodeRecognizer {
 
   constructor(private readonly worker: ScanWorkerClient) {}
 
-  async scan(picture: ScanPicture): Promise<string[]> {
+  async scan(picture: ScanPicture): Promise<BarcodeCodes> {
     const bitmap = await pictureOf(picture).copy();
     const reply = await this.worker.run({ op: 'barcode', bitmap }, [bitmap]);
     if (!reply.ok) throw new Error(reply.error);
     if (!('codes' in reply)) throw new Error('unexpected reply');
     this.onDecoded?.(reply.ms);
-    return reply.codes;
+    const codes: BarcodeCodes = [...reply.codes];
+    if (reply.glare) codes.glare = true;
+    return codes;
   }
 
   close(): void {

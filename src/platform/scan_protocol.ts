@@ -15,7 +15,14 @@ export type ScanJob =
 
 export type ScanReply =
   /** `ms`: how long the reading itself took in the worker. */
-  | { readonly id: number; readonly ok: true; readonly codes: string[]; readonly ms: number }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly codes: string[];
+      /** No code, and the middle of the picture burnt out by a shine. */
+      readonly glare?: boolean;
+      readonly ms: number;
+    }
   | { readonly id: number; readonly ok: true; readonly blocks: TextBlock[] }
   /** `lost`: the recogniser behind the job stopped; it starts afresh for the next job. */
   | { readonly id: number; readonly ok: false; readonly error: string; readonly lost: boolean };

@@ -6,13 +6,7 @@ import { createWorker, OEM, type Worker as TesseractWorker } from 'tesseract.js'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { encodePgm, type PixelRect, prepareForText } from '../services/image_prep';
-import {
-  barcodeOptionsFor,
-  codeValues,
-  pageLines,
-  TEXT_PARAMETERS,
-  TEXT_PREP,
-} from '../services/recognition';
+import { pageLines, readFrameCodes, TEXT_PARAMETERS, TEXT_PREP } from '../services/recognition';
 import { ocrCoreFile } from './ocr_core';
 import type { ScanJob, ScanReply } from './scan_protocol';
 
@@ -76,8 +70,19 @@ async function handle(job: ScanJob): Promise<ScanReply> {
   if (job.op === 'barcode') {
     const image = pixels(job.bitmap);
     const t0 = performance.now();
-    const results = await readBarcodes(image, barcodeOptionsFor(barcodeJobs++));
-    return { id: job.id, ok: true, codes: codeValues(results), ms: performance.now() - t0 };
+    const codes = await readFrameCodes(
+      image,
+      barcodeJobs++,
+      (img, options) => readBarcodes(img as ImageData, options),
+      () => performance.now(),
+    );
+    return {
+      id: job.id,
+      ok: true,
+      codes: [...codes],
+      glare: codes.glare === true,
+      ms: performance.now() - t0,
+    };
   }
   const image = pixels(job.bitmap, job.rect);
   const prepared = prepareForText(image.data, image.width, image.height, undefined, TEXT_PREP);

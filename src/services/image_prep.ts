@@ -249,6 +249,8 @@ export interface PrepOptions {
   readonly minHeight?: number;
   readonly median?: boolean;
   readonly deskew?: boolean;
+  /** The largest tilt, degrees either way, that deskewing looks for (8 unless given). */
+  readonly maxSkew?: number;
 }
 
 /** How a prepared picture's coordinates map back onto the original picture. */
@@ -314,7 +316,7 @@ export function prepareForText(
   img = resize(img, scale);
   // Turning the picture back by the lines' tilt makes them level; the recogniser copes
   // with the last half degree by itself.
-  const skew = options.deskew === false ? 0 : estimateSkew(img);
+  const skew = options.deskew === false ? 0 : estimateSkew(img, options.maxSkew ?? 8);
   const angle = Math.abs(skew) <= 0.5 ? 0 : -skew;
   img = rotate(img, angle);
   const window = Math.max(15, Math.min(81, Math.round(Math.min(img.width, img.height) / 10) | 1));

@@ -1,6 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import bwipjs from 'bwip-js/node';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { parseGs1 } from './label_parser';
-import { barcodeOptionsFor, codeValues, MIN_LINE_CONFIDENCE, pageLines } from './recognition';
+import {
+  type BarcodeOptions,
+  barcodeOptionsFor,
+  codeValues,
+  GLARE_SHARE,
+  glareShare,
+  MIN_LINE_CONFIDENCE,
+  pageLines,
+  type RgbaImage,
+  readFrameCodes,
+  SECOND_LOOK_WITHIN_MS,
+  SECOND_LOOKS,
+} from './recognition';
 
 describe('recogniser answers', () => {
   it('keeps the symbology identifier of readable codes, each value once', () => {
@@ -48,5 +64,122 @@ describe('recogniser answers', () => {
     expect(rest).toEqual([]);
     expect(only).toEqual({ text: 'EST. 245E', left: 305, right: 355, top: 210, bottom: 230 });
     expect(pageLines({ blocks: null }, { left: 0, top: 0, scale: 1, angle: 0, cx: 0, cy: 0 })).toEqual([]);
+  });
+});
+
+describe('second looks at a frame without a code', () => {
+  const require = createRequire(import.meta.url);
+  beforeAll(() => {
+    prepareZXingModule({
+      overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')) },
+      fireImmediately: true,
+    });
+  });
+  const decode = (image: RgbaImage, options: BarcodeOptions) =>
+    readBarcodes(
+      {
+        data: new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length),
+        width: image.width,
+        height: image.height,
+        colorSpace: 'srgb',
+      } as ImageData,
+      options as never,
+    );
+  const CODE = '(01)10012345000013(13)261002(10)8493';
+
+  /**
+   * A camera frame of a GS1-128 code on a white label on grey card: `module` pixels a bar
+   * module, turned by `deg` about the frame's middle, with an optional burnt-out spot.
+   */
+  function frame({ module = 3, deg = 0, glare = false }): RgbaImage {
+    const [{ sbs }] = bwipjs.raw({ bcid: 'gs1-128', text: CODE, dontlint: true } as never) as unknown as [
+      { sbs: number[] },
+    ];
+    const modules = sbs.reduce((a, b) => a + b, 0);
+    const w = 1280;
+    const h = 720;
+    const codeW = modules * module;
+    const codeH = Math.max(40, module * 25);
+    const edges: number[] = [];
+    let at = 0;
+    for (const width of sbs) edges.push((at += width));
+    const a = (deg * Math.PI) / 180;
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        // The point on the upright label that this pixel shows.
+        const dx = x - w / 2;
+        const dy = y - h / 2;
+        const u = Math.cos(a) * dx + Math.sin(a) * dy;
+        const v = -Math.sin(a) * dx + Math.cos(a) * dy;
+        let g = 120;
+        if (Math.abs(u) < codeW / 2 + 20 * module && Math.abs(v) < codeH / 2 + 10 * module) {
+          // A camera pixel averages the label under it: four samples across the bars.
+          g = 0;
+          for (let k = 0; k < 4; k++) {
+            const m = (u + (k - 1.5) / 4 + codeW / 2) / module;
+            const bar =
+              m >= 0 && m < modules && Math.abs(v) < codeH / 2 && edges.findIndex((e) => m < e) % 2 === 0;
+            g += bar ? 5 : 60;
+          }
+        }
+        if (glare && Math.hypot(x - w / 2, y - h / 2) < 160) g = 255;
+        const o = (y * w + x) * 4;
+        data[o] = g;
+        data[o + 1] = g;
+        data[o + 2] = g;
+        data[o + 3] = 255;
+      }
+    }
+    return { width: w, height: h, data };
+  }
+
+  /** The first of the next jobs whose reading finds the code, or -1. */
+  async function firstReading(image: RgbaImage): Promise<number> {
+    for (let job = 0; job < 2 * SECOND_LOOKS.length; job++) {
+      const codes = await readFrameCodes(image, job, decode, () => 0);
+      if (codes.some((c) => c.startsWith(']C1') && parseGs1(c).get('10') === '8493')) return job;
+    }
+    return -1;
+  }
+
+  it.each([
+    { note: 'upright', look: { deg: 0 }, plain: true },
+    { note: 'turned 15°', look: { deg: 15 }, plain: false },
+    { note: 'turned -15°', look: { deg: -15 }, plain: false },
+    { note: 'turned 90°', look: { deg: 90, module: 2 }, plain: false },
+    { note: 'held far off (a module of 1.2 pixels)', look: { module: 1.2 }, plain: false },
+  ])('$note: read within a round of second looks', async ({ look, plain }) => {
+    const image = frame(look);
+    const plainCodes = codeValues(await decode(image, barcodeOptionsFor(0)));
+    const fixed = codeValues(await decode(image, barcodeOptionsFor(1)));
+    expect(plainCodes.length > 0 || fixed.length > 0).toBe(plain);
+    const job = await firstReading(image);
+    expect(job).toBeGreaterThanOrEqual(0);
+    if (plain) expect(job).toBe(0);
+  });
+
+  it('says glare only when a frame without a code has its middle burnt out', async () => {
+    const blank = frame({ module: 0.2 });
+    expect((await readFrameCodes(blank, 0, decode, () => 0)).glare).toBe(false);
+    const burnt = frame({ module: 0.2, glare: true });
+    expect(glareShare(burnt)).toBeGreaterThan(GLARE_SHARE);
+    expect((await readFrameCodes(burnt, 0, decode, () => 0)).glare).toBe(true);
+    // A code read through the shine is simply read.
+    const readable = frame({ glare: false });
+    expect((await readFrameCodes(readable, 0, decode, () => 0)).glare).toBeUndefined();
+  });
+
+  it('skips the second look when the plain reading used up the frame', async () => {
+    const image = frame({ deg: 15 });
+    let t = 0;
+    const calls: BarcodeOptions[] = [];
+    const slow = async (img: RgbaImage, options: BarcodeOptions) => {
+      calls.push(options);
+      t += SECOND_LOOK_WITHIN_MS + 1;
+      return decode(img, options);
+    };
+    expect([...(await readFrameCodes(image, 1, slow, () => t))]).toEqual([]);
+    expect(calls).toHaveLength(1);
   });
 });

@@ -1,7 +1,16 @@
 // The recognisers' settings and the mapping of their answers, shared by the browser's
 // recognition workers and the scan benchmark in Node, so both read labels the same way.
 import type { TextBlock } from './cut_names';
-import { boxToPicture, type PrepOptions, type PrepTransform } from './image_prep';
+import {
+  boxToPicture,
+  type GreyImage,
+  type PrepOptions,
+  type PrepTransform,
+  resize,
+  rotate,
+  toGrey,
+} from './image_prep';
+import type { BarcodeCodes } from './scan_platform';
 
 /**
  * Barcode reading: Code 128 only, raw text with FNC1 as ASCII 29. Tried hard and at half
@@ -33,6 +42,179 @@ export function barcodeOptionsFor(job: number) {
   };
 }
 
+/** An RGBA picture as the barcode reader takes it (the shape of the DOM's ImageData). */
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray | Uint8Array;
+}
+
+/**
+ * A second look at a frame whose plain reading found nothing: the middle of the frame
+ * turned back by a label's likely turn, the frame read at quarter turns, or the middle
+ * enlarged for a label held far off, or averaged down the bars and stretched to full
+ * contrast for a dim, grainy picture (the bars run top to bottom, the grain does not).
+ * A frame tries one of them after its plain reading,
+ * in turn, so a turned or small label is read within a second without a frame ever
+ * costing more than two readings.
+ */
+export type SecondLook =
+  | { readonly kind: 'quarter' }
+  | { readonly kind: 'turn'; readonly deg: number }
+  | { readonly kind: 'enlarge'; readonly factor: number }
+  | { readonly kind: 'smooth'; readonly rows: number };
+
+export const SECOND_LOOKS: readonly SecondLook[] = [
+  { kind: 'quarter' },
+  { kind: 'turn', deg: 15 },
+  { kind: 'enlarge', factor: 2 },
+  { kind: 'smooth', rows: 9 },
+  { kind: 'turn', deg: -15 },
+];
+
+/** The part of the frame a turned copy is made of: its middle, where the barcode box is. */
+const TURN_CROP = { width: 0.75, height: 0.85 } as const;
+/** The part of the frame an enlarged copy is made of. */
+const ENLARGE_CROP = 0.42;
+
+function middle(grey: GreyImage, fw: number, fh: number): GreyImage {
+  const w = Math.max(1, Math.round(grey.width * fw));
+  const h = Math.max(1, Math.round(grey.height * fh));
+  const left = Math.floor((grey.width - w) / 2);
+  const top = Math.floor((grey.height - h) / 2);
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const from = (top + y) * grey.width + left;
+    out.set(grey.data.subarray(from, from + w), y * w);
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** Each pixel the mean of the `rows` pixels above and below it in its column. */
+function downTheBars(grey: GreyImage, rows: number): GreyImage {
+  const { width: w, height: h, data: d } = grey;
+  const out = new Uint8Array(w * h);
+  const half = Math.floor(rows / 2);
+  const sums = new Uint32Array(w);
+  // A running sum per column over the window [y - half, y + half], clipped to the picture.
+  for (let y = 0; y < Math.min(h, half); y++) for (let x = 0; x < w; x++) sums[x] += d[y * w + x];
+  for (let y = 0; y < h; y++) {
+    const add = y + half;
+    const drop = y - half - 1;
+    if (add < h) for (let x = 0; x < w; x++) sums[x] += d[add * w + x];
+    if (drop >= 0) for (let x = 0; x < w; x++) sums[x] -= d[drop * w + x];
+    const n = Math.min(h - 1, add) - Math.max(0, y - half) + 1;
+    for (let x = 0, o = y * w; x < w; x++, o++) out[o] = sums[x] / n;
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** The picture's grey levels stretched so its darkest and lightest hundredths span 0-255. */
+function stretched(grey: GreyImage): GreyImage {
+  const hist = new Uint32Array(256);
+  for (const v of grey.data) hist[v]++;
+  const n = grey.data.length;
+  let lo = 0;
+  let hi = 255;
+  for (let acc = 0; lo < 255 && (acc += hist[lo]) < n * 0.01; lo++);
+  for (let acc = 0; hi > 0 && (acc += hist[hi]) < n * 0.01; hi--);
+  if (hi <= lo) return grey;
+  const out = new Uint8Array(n);
+  const k = 255 / (hi - lo);
+  for (let i = 0; i < n; i++) out[i] = Math.max(0, Math.min(255, (grey.data[i] - lo) * k));
+  return { width: grey.width, height: grey.height, data: out };
+}
+
+function greyToRgba(grey: GreyImage): RgbaImage {
+  const out = new Uint8ClampedArray(grey.width * grey.height * 4);
+  const d = grey.data;
+  for (let i = 0, o = 0; i < d.length; i++, o += 4) {
+    const v = d[i];
+    out[o] = v;
+    out[o + 1] = v;
+    out[o + 2] = v;
+    out[o + 3] = 255;
+  }
+  return { width: grey.width, height: grey.height, data: out };
+}
+
+/** The picture and reading options of a second look at a frame. */
+export function secondLookImage(
+  frame: RgbaImage,
+  look: SecondLook,
+  job: number,
+): { image: RgbaImage; options: BarcodeOptions } {
+  const options: BarcodeOptions = barcodeOptionsFor(job);
+  if (look.kind === 'quarter') return { image: frame, options: { ...options, tryRotate: true } };
+  const grey = toGrey(frame.data, frame.width, frame.height);
+  if (look.kind === 'turn') {
+    // Turned back: the code's bars stand upright again for the reader.
+    const image = greyToRgba(rotate(middle(grey, TURN_CROP.width, TURN_CROP.height), -look.deg));
+    return { image, options };
+  }
+  if (look.kind === 'smooth') return { image: greyToRgba(stretched(downTheBars(grey, look.rows))), options };
+  const image = greyToRgba(resize(middle(grey, ENLARGE_CROP, ENLARGE_CROP), look.factor));
+  return { image, options: { ...options, tryDownscale: false } };
+}
+
+/** The middle band of a frame where the barcode box is, as fractions of the frame. */
+const GLARE_BAND = { width: 0.9, height: 0.4 } as const;
+/** A frame whose middle band has more than this share of burnt-out pixels has glare on it. */
+export const GLARE_SHARE = 0.008;
+
+/** The share of the frame's middle band that is burnt out (every channel at 250 or more). */
+export function glareShare(frame: RgbaImage): number {
+  const { width: w, height: h, data: d } = frame;
+  const bw = Math.round(w * GLARE_BAND.width);
+  const bh = Math.round(h * GLARE_BAND.height);
+  const left = Math.floor((w - bw) / 2);
+  const top = Math.floor((h - bh) / 2);
+  let burnt = 0;
+  let seen = 0;
+  // Every other pixel of every other row is plenty.
+  for (let y = top; y < top + bh; y += 2) {
+    for (let x = left, i = (y * w + left) * 4; x < left + bw; x += 2, i += 8) {
+      seen++;
+      if (d[i] >= 250 && d[i + 1] >= 250 && d[i + 2] >= 250) burnt++;
+    }
+  }
+  return seen === 0 ? 0 : burnt / seen;
+}
+
+/** How long a frame's plain reading may have taken for its second look still to fit the interval. */
+export const SECOND_LOOK_WITHIN_MS = 90;
+
+/**
+ * Reads a frame's codes: the plain reading, and when it finds nothing and was quick
+ * enough, the job's second look. `decode` is the barcode reader (zxing-wasm's
+ * `readBarcodes` in the worker and in Node).
+ */
+export async function readFrameCodes<R extends DecodedCode>(
+  frame: RgbaImage,
+  job: number,
+  decode: (image: RgbaImage, options: BarcodeOptions) => Promise<readonly R[]>,
+  now: () => number,
+): Promise<BarcodeCodes> {
+  const t0 = now();
+  const plain: BarcodeCodes = codeValues(await decode(frame, barcodeOptionsFor(job)));
+  if (plain.length > 0) return plain;
+  if (now() - t0 <= SECOND_LOOK_WITHIN_MS) {
+    const look = SECOND_LOOKS[job % SECOND_LOOKS.length];
+    const { image, options } = secondLookImage(frame, look, job);
+    const second: BarcodeCodes = codeValues(await decode(image, options));
+    if (second.length > 0) return second;
+  }
+  const none: BarcodeCodes = [];
+  none.glare = glareShare(frame) > GLARE_SHARE;
+  return none;
+}
+
+/** The barcode reader's options as the frames use them. */
+export type BarcodeOptions = Omit<ReturnType<typeof barcodeOptionsFor>, 'tryRotate' | 'tryDownscale'> & {
+  readonly tryRotate: boolean;
+  readonly tryDownscale: boolean;
+};
+
 /** What the barcode reader says about one code (the fields used here). */
 export interface DecodedCode {
   readonly text: string;
@@ -57,9 +239,10 @@ export function codeValues(results: readonly DecodedCode[]): string[] {
 /**
  * How each picture is prepared before text recognition. Crops under 360 pixels high are
  * enlarged to it: on the generated labels a smaller enlargement read a frame about a
- * fifth faster but misread a blurred, noisy plant number ("245L" as "2451").
+ * fifth faster but misread a blurred, noisy plant number ("245L" as "2451"). Labels are
+ * levelled from up to 20° either way: a label held turned by 15° reads its name.
  */
-export const TEXT_PREP: PrepOptions = { minHeight: 360, median: true, deskew: true };
+export const TEXT_PREP: PrepOptions = { minHeight: 360, median: true, deskew: true, maxSkew: 20 };
 
 /**
  * Text recognition settings: sparse text (label lines stand apart, in several sizes and

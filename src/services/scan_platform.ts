@@ -73,13 +73,21 @@ export class RecognizerLostError extends Error {
   }
 }
 
+/**
+ * The raw values of a picture's codes; `glare` says that a picture without a readable code
+ * had much of its middle burnt out by a shine.
+ */
+export interface BarcodeCodes extends Array<string> {
+  glare?: boolean;
+}
+
 /** Code 128 reading, off the main thread. */
 export interface BarcodeRecognizer {
   /**
-   * The raw values of the Code 128 codes in the picture (FNC1 separators as ASCII 29, the
-   * leading FNC1 given as the "]C1" prefix when the code is GS1-128).
+   * The raw values of the Code 128 codes in the picture, each behind its symbology
+   * identifier ("]C1" for GS1-128, FNC1 separators as ASCII 29).
    */
-  scan(picture: ScanPicture): Promise<string[]>;
+  scan(picture: ScanPicture): Promise<BarcodeCodes>;
   close(): void;
 }
 

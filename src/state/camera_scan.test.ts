@@ -2,11 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GS, type LabelScanResult } from '../services/label_parser';
 import { RecognizerLostError } from '../services/scan_platform';
 import {
+  ADVICE_AFTER,
   BARCODE_INTERVAL_MS,
   CameraScanMachine,
   closeUpFragments,
   FLASH_MS,
   kCameraPermissionText,
+  kCloserText,
+  kGlareText,
   kNoCameraText,
   kNoEstText,
   kNoNameText,
@@ -104,6 +107,17 @@ describe('a step is confirmed only when its reading justifies it', () => {
     expect(r.cameraReads.get('product_name') ?? null).toBe(check);
   });
 
+  it('leaves a name that only the barcode photograph read, with the name step skipped, for checking', async () => {
+    const h = await new Harness().start();
+    h.machine.skip();
+    h.platform.barcodeScript.queue.push([CODE_7030]);
+    h.platform.textScript.queue.push(CHUCK_LABEL);
+    await h.frame(300);
+    expect(h.results[0].name).toBe('Beef Chuck Roll');
+    expect(h.results[0].guessed.has('product_name')).toBe(true);
+    expect(h.results[0].guessed.has('est_number')).toBe(false);
+  });
+
   it('reads the case fields from the GS1-128 code only, never from a plain serial beside it', async () => {
     const h = await new Harness().start();
     h.machine.skip();
@@ -150,6 +164,70 @@ describe('a step is confirmed only when its reading justifies it', () => {
     expect(h.results).toHaveLength(1);
     expect(h.results[0].est).toBe(est);
     expect(h.results[0].guessed.has('est_number')).toBe(unsure);
+  });
+});
+
+describe('what the view says when a label cannot be read', () => {
+  /** A barcode frame that finds nothing, with glare on it or not. */
+  const nothing = (glare: boolean) => Object.assign([] as string[], { glare });
+
+  it('says to tilt the tablet after frames in a row with glare and no code, once per step', async () => {
+    const h = await new Harness().start();
+    h.machine.skip();
+    for (let i = 0; i < ADVICE_AFTER - 1; i++) {
+      h.platform.barcodeScript.queue.push(nothing(true));
+      await h.frame(300);
+    }
+    // A frame without glare starts the count again.
+    h.platform.barcodeScript.queue.push(nothing(false));
+    await h.frame(300);
+    expect(h.state.message).toBeNull();
+    for (let i = 0; i < ADVICE_AFTER * 2; i++) {
+      h.platform.barcodeScript.queue.push(nothing(true));
+      await h.frame(300);
+    }
+    expect(h.state.message).toEqual({ text: kGlareText, seq: 1 });
+  });
+
+  it('says to move closer when the print is too small to read, in the name and the EST step', async () => {
+    const h = await new Harness().start();
+    const tiny = (text: string) => ({ text, top: 500, bottom: 512, left: 900, right: 960 });
+    for (let i = 0; i < ADVICE_AFTER; i++) {
+      h.platform.textScript.queue.push([tiny('8F3F ~4K')]);
+      await h.frame();
+    }
+    expect(h.state.message?.text).toBe(kCloserText);
+    h.machine.skip();
+    h.machine.skip();
+    expect(h.state.step).toBe(ScanStep.est);
+    // Readable print that is simply not a mark says nothing.
+    for (let i = 0; i < ADVICE_AFTER; i++) {
+      h.reads('KEEP REFRIGERATED');
+      await h.frame();
+    }
+    expect(h.state.message?.seq).toBe(1);
+    for (let i = 0; i < ADVICE_AFTER; i++) {
+      h.platform.textScript.queue.push([tiny('U.S. INSPEC')]);
+      await h.frame();
+    }
+    expect(h.state.message).toEqual({ text: kCloserText, seq: 2 });
+  });
+
+  it('reads the inner part of the EST box after the whole box read nothing, and keeps it while it reads', async () => {
+    const h = await new Harness().start();
+    h.machine.skip();
+    h.machine.skip();
+    h.reads('U.S. INSPECTED');
+    h.reads('EST. 208A');
+    h.reads('EST. 208A');
+    await h.frame();
+    await h.frame();
+    await h.frame();
+    const [whole, inner, again] = h.platform.textScript.calls.map((c) => c.region!);
+    expect(inner.width).toBeLessThan(whole.width * 0.7);
+    expect(inner.left + inner.width / 2).toBeCloseTo(whole.left + whole.width / 2);
+    expect(again).toEqual(inner);
+    expect(h.results[0].est).toBe('EST. 208A');
   });
 });
 

@@ -71,6 +71,16 @@ export const kNoCameraText = 'No camera found. Type the label in by hand.';
 export const kReadFailedText = "Couldn't read that. Try again.";
 export const kNoNameText = 'No item name found. Try again, or enter it manually.';
 export const kNoEstText = 'No EST # found. Try again, or enter it manually.';
+export const kGlareText = 'Tilt the tablet to move the glare';
+export const kCloserText = 'Move closer';
+
+/** Frames in a row with the same trouble before the view says what to do about it. */
+export const ADVICE_AFTER = 3;
+/**
+ * Text lines lower than this (picture pixels) are too small to read reliably: the label
+ * is too far off. The plant number in a mark held at arm's length is about 30 high.
+ */
+export const MIN_LINE_PX = 22;
 
 /** The banner's step line. */
 export function stepLine(step: ScanStep, givenName: string | null): string {
@@ -140,6 +150,14 @@ export function closeUpFragments(
   });
 }
 
+/** The inner part of the EST box read as a second try: the box shrunk by this share a side. */
+const EST_INNER_MARGIN = -0.2;
+
+/** Whether the recognised lines are all too small to read (some text, nothing as high as a readable line). */
+export function tooSmall(blocks: readonly TextBlock[]): boolean {
+  return blocks.length > 0 && blocks.every((b) => b.bottom - b.top < MIN_LINE_PX);
+}
+
 /** The recognised text of a picture, one line per block, in reading order. */
 export function textOf(blocks: readonly TextBlock[]): string {
   return blocks.map((b) => b.text).join('\n');
@@ -176,6 +194,13 @@ export class CameraScanMachine {
   /** A lost recogniser is reported once, until a reading works again. */
   private lostReported = false;
   private view: ViewSize | null = null;
+  /** Frames in a row that failed for glare, or for print too small to read. */
+  private glareFrames = 0;
+  private farFrames = 0;
+  /** Advice given in this step already (said once per step). */
+  private advised = new Set<string>();
+  /** The EST step reads the mark's inner part after a frame where the whole box read nothing. */
+  private estInner = false;
   private readonly onResult: (result: LabelScanResult) => void;
 
   constructor(private readonly options: CameraScanOptions) {
@@ -346,26 +371,49 @@ export class CameraScanMachine {
   }
 
   private async analyse(picture: ScanPicture, step: ScanStep): Promise<void> {
-    const region = viewfinderRegion(step, this.view, picture);
     if (step === ScanStep.name) {
-      const blocks = await this.platform.text.recognize(picture, region);
+      const blocks = await this.platform.text.recognize(picture, viewfinderRegion(step, this.view, picture));
       const match = matchCutNameOnLabel(blocks);
       if (!this.alive || this.s.peek().step !== ScanStep.name) return;
       const name = match?.name ?? null;
+      this.adviseDistance(match === null && tooSmall(blocks));
       if (this.steady(name, NAME_STEADY) && match !== null) this.lockName(match);
     } else if (step === ScanStep.barcode) {
-      const codes = (await this.platform.barcodes.scan(picture)).filter(isCaseLabelCode);
-      if (codes.length === 0 || !this.alive) return;
-      const st = this.s.peek();
-      if (st.step !== ScanStep.barcode || st.busy) return;
+      const all = await this.platform.barcodes.scan(picture);
+      const codes = all.filter(isCaseLabelCode);
+      if (!this.alive || this.s.peek().step !== ScanStep.barcode) return;
+      this.glareFrames = codes.length === 0 && all.glare === true ? this.glareFrames + 1 : 0;
+      if (this.glareFrames >= ADVICE_AFTER) this.advise(kGlareText);
+      if (codes.length === 0) return;
+      if (this.s.peek().busy) return;
       this.buzz();
       void this.snapLabel(codes);
     } else {
+      // The whole box first; after a frame where it read nothing, the mark's inner part,
+      // where the plant number is, without the ring's arcs that the recogniser merges with
+      // the letters. Whichever read last is kept while it reads.
+      const inner = this.estInner;
+      const region = viewfinderRegion(step, this.view, picture, inner ? EST_INNER_MARGIN : 0.1);
       const blocks = await this.platform.text.recognize(picture, region);
       const read = readCloseUp(closeUpFragments(blocks, picture));
       if (!this.alive || this.s.peek().step !== ScanStep.est) return;
+      if (read === null) this.estInner = !inner;
+      this.adviseDistance(read === null && tooSmall(blocks));
       if (this.steady(read?.est ?? null, EST_STEADY) && read !== null) this.finish(read);
     }
+  }
+
+  /** Counts frames whose print was too small to read, and says "Move closer" when it lasts. */
+  private adviseDistance(far: boolean): void {
+    this.farFrames = far ? this.farFrames + 1 : 0;
+    if (this.farFrames >= ADVICE_AFTER) this.advise(kCloserText);
+  }
+
+  /** Says what to do, once per step. */
+  private advise(text: string): void {
+    if (this.advised.has(text)) return;
+    this.advised.add(text);
+    this.say(text);
   }
 
   /** Counts equal readings in a row; nothing read resets the count. */
@@ -381,6 +429,10 @@ export class CameraScanMachine {
   }
 
   private next(step: ScanStep): void {
+    this.glareFrames = 0;
+    this.farFrames = 0;
+    this.advised = new Set();
+    this.estInner = false;
     this.set({ step, candidate: null, count: 0 });
   }
 
@@ -412,7 +464,13 @@ export class CameraScanMachine {
     const printed = pending.est !== null && pending.guessed.has('est_number') ? pending.est : null;
     const unsure = read !== null && (read.bare || (printed !== null && printed !== read.est));
     const name = this.s.peek().name;
-    const result = pending
+    // With no name locked, a name the photograph found on the label was read once, not
+    // aimed at and read the same three times: it is left for the user to check.
+    const unaimed =
+      name === null && pending.name !== null && !pending.guessed.has('product_name')
+        ? pending.withName(pending.name, pending.name)
+        : pending;
+    const result = unaimed
       .withName(name, name !== null && name !== this.givenName ? this.nameAsRead : null)
       .withEst(read?.est ?? null, unsure);
     this.pending = null;
