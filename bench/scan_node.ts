@@ -7,6 +7,7 @@ import { createWorker, OEM, type Worker as TesseractWorker } from 'tesseract.js'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { TextBlock } from '../src/services/cut_names';
 import {
+  blankOut,
   encodePgm,
   type PrepOptions,
   prepareForText,
@@ -21,6 +22,7 @@ import type {
   ScanPicture,
   ScanPlatform,
   ScanRegion,
+  TextBox,
   TextRecognizer,
 } from '../src/services/scan_platform';
 
@@ -116,8 +118,17 @@ export class NodeText implements TextRecognizer {
     return this.engine;
   }
 
-  async recognize(picture: ScanPicture, region?: ScanRegion): Promise<TextBlock[]> {
-    const { image } = picture as NodePicture;
+  async recognize(
+    picture: ScanPicture,
+    region?: ScanRegion,
+    mask?: readonly TextBox[],
+  ): Promise<TextBlock[]> {
+    let { image } = picture as NodePicture;
+    if (mask !== undefined && mask.length > 0) {
+      const data = new Uint8Array(image.data);
+      blankOut(data, { left: 0, top: 0, width: image.width, height: image.height }, mask);
+      image = { width: image.width, height: image.height, data };
+    }
     const rect = regionPixels(region, image.width, image.height);
     const t0 = performance.now();
     const prepared =

@@ -13,6 +13,7 @@ import {
   type ScanPicture,
   type ScanPlatform,
   type ScanRegion,
+  type TextBox,
   type TextRecognizer,
 } from '../services/scan_platform';
 import type { ScanJob, ScanReply } from './scan_protocol';
@@ -319,6 +320,7 @@ export class BrowserBarcodeRecognizer implements BarcodeRecognizer {
     this.onDecoded?.(reply.ms);
     const codes: BarcodeCodes = [...reply.codes];
     if (reply.glare) codes.glare = true;
+    if (reply.boxes) codes.boxes = reply.boxes;
     return codes;
   }
 
@@ -335,11 +337,15 @@ function ocrBase(): string {
 export class BrowserTextRecognizer implements TextRecognizer {
   constructor(private readonly worker: ScanWorkerClient) {}
 
-  async recognize(picture: ScanPicture, region?: ScanRegion): Promise<TextBlock[]> {
+  async recognize(
+    picture: ScanPicture,
+    region?: ScanRegion,
+    mask?: readonly TextBox[],
+  ): Promise<TextBlock[]> {
     const p = pictureOf(picture);
     const rect = regionPixels(region, p.width, p.height);
     const bitmap = await p.copy();
-    const reply = await this.worker.run({ op: 'text', bitmap, rect, ocrBase: ocrBase() }, [bitmap]);
+    const reply = await this.worker.run({ op: 'text', bitmap, rect, ocrBase: ocrBase(), mask }, [bitmap]);
     if (!reply.ok) throw reply.lost ? new RecognizerLostError(reply.error) : new Error(reply.error);
     if (!('blocks' in reply)) throw new Error('unexpected reply');
     return reply.blocks;

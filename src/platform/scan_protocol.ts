@@ -1,6 +1,7 @@
 // Messages between the page and the scan worker (src/platform/scan_worker.ts).
 import type { TextBlock } from '../services/cut_names';
 import type { PixelRect } from '../services/image_prep';
+import type { TextBox } from '../services/scan_platform';
 
 export type ScanJob =
   | { readonly id: number; readonly op: 'barcode'; readonly bitmap: ImageBitmap }
@@ -9,6 +10,8 @@ export type ScanJob =
       readonly op: 'text';
       readonly bitmap: ImageBitmap;
       readonly rect: PixelRect;
+      /** Boxes of the picture blanked before reading (a barcode's bars). */
+      readonly mask?: readonly TextBox[];
       /** Where the text recogniser's files are served (absolute, ending in "/"). */
       readonly ocrBase: string;
     };
@@ -21,6 +24,7 @@ export type ScanReply =
       readonly codes: string[];
       /** No code, and the middle of the picture burnt out by a shine. */
       readonly glare?: boolean;
+      readonly boxes?: (TextBox | null)[];
       readonly ms: number;
     }
   | { readonly id: number; readonly ok: true; readonly blocks: TextBlock[] }

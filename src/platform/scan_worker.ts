@@ -5,7 +5,7 @@
 import { createWorker, OEM, type Worker as TesseractWorker } from 'tesseract.js';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { encodePgm, type PixelRect, prepareForText } from '../services/image_prep';
+import { blankOut, encodePgm, type PixelRect, prepareForText } from '../services/image_prep';
 import { pageLines, readFrameCodes, TEXT_PARAMETERS, TEXT_PREP } from '../services/recognition';
 import { ocrCoreFile } from './ocr_core';
 import type { ScanJob, ScanReply } from './scan_protocol';
@@ -85,6 +85,7 @@ async function handle(job: ScanJob): Promise<ScanReply> {
     };
   }
   const image = pixels(job.bitmap, job.rect);
+  if (job.mask !== undefined) blankOut(image.data, job.rect, job.mask);
   const prepared = prepareForText(image.data, image.width, image.height, undefined, TEXT_PREP);
   const transform = { ...prepared.transform, left: job.rect.left, top: job.rect.top };
   const current = textEngine(job.ocrBase);

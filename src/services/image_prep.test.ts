@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  blankOut,
   boxToPicture,
   encodePgm,
   estimateSkew,
@@ -163,5 +164,39 @@ describe('median filter', () => {
       }
     }
     expect(out.data[0]).toBe(data[0]);
+  });
+});
+
+describe('blankOut', () => {
+  it.each([
+    {
+      note: 'a box inside the rectangle',
+      box: { left: 12, top: 11, right: 14, bottom: 13 },
+      white: [
+        [2, 1],
+        [3, 1],
+        [2, 2],
+        [3, 2],
+      ],
+    },
+    {
+      note: 'a box reaching past its edges, clipped',
+      box: { left: -5, top: 8, right: 11.5, bottom: 10.2 },
+      white: [
+        [0, 0],
+        [1, 0],
+      ],
+    },
+    { note: 'a box beside it', box: { left: 40, top: 40, right: 50, bottom: 50 }, white: [] },
+  ])('$note', ({ box, white }) => {
+    // A 4×3 copy of the rectangle at (10, 10) of a picture, black.
+    const rect = { left: 10, top: 10, width: 4, height: 3 };
+    const rgba = new Uint8Array(4 * 3 * 4).map((_, i) => (i % 4 === 3 ? 255 : 0));
+    blankOut(rgba, rect, [box]);
+    const whites: number[][] = [];
+    for (let y = 0; y < 3; y++)
+      for (let x = 0; x < 4; x++) if (rgba[(y * 4 + x) * 4] === 255) whites.push([x, y]);
+    expect(whites).toEqual(white);
+    expect(rgba.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
   });
 });

@@ -33,6 +33,30 @@ export function regionPixels(
   return { left, top, width: right - left, height: bottom - top };
 }
 
+/**
+ * Blanks boxes (picture pixels) of an RGBA copy of a picture's rectangle `rect` to white,
+ * in place: what lies under them is not read.
+ */
+export function blankOut(
+  rgba: { [i: number]: number; readonly length: number },
+  rect: PixelRect,
+  boxes: readonly { left: number; top: number; right: number; bottom: number }[],
+): void {
+  for (const b of boxes) {
+    const x0 = Math.max(0, Math.floor(b.left) - rect.left);
+    const x1 = Math.min(rect.width, Math.ceil(b.right) - rect.left);
+    const y0 = Math.max(0, Math.floor(b.top) - rect.top);
+    const y1 = Math.min(rect.height, Math.ceil(b.bottom) - rect.top);
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0, i = (y * rect.width + x0) * 4; x < x1; x++, i += 4) {
+        rgba[i] = 255;
+        rgba[i + 1] = 255;
+        rgba[i + 2] = 255;
+      }
+    }
+  }
+}
+
 /** The grey (luma) of an RGBA picture's rectangle. */
 export function toGrey(rgba: ArrayLike<number>, width: number, height: number, rect?: PixelRect): GreyImage {
   const r = rect ?? { left: 0, top: 0, width, height };

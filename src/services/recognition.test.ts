@@ -91,7 +91,7 @@ describe('second looks at a frame without a code', () => {
    * A camera frame of a GS1-128 code on a white label on grey card: `module` pixels a bar
    * module, turned by `deg` about the frame's middle, with an optional burnt-out spot.
    */
-  function frame({ module = 3, deg = 0, glare = false }): RgbaImage {
+  function frame({ module = 3, deg = 0, glare = false, dim = false }): RgbaImage {
     const [{ sbs }] = bwipjs.raw({ bcid: 'gs1-128', text: CODE, dontlint: true } as never) as unknown as [
       { sbs: number[] },
     ];
@@ -102,7 +102,10 @@ describe('second looks at a frame without a code', () => {
     const codeH = Math.max(40, module * 25);
     const edges: number[] = [];
     let at = 0;
-    for (const width of sbs) edges.push((at += width));
+    for (const width of sbs) {
+      at += width;
+      edges.push(at);
+    }
     const a = (deg * Math.PI) / 180;
     const data = new Uint8ClampedArray(w * h * 4);
     for (let y = 0; y < h; y++) {
@@ -124,6 +127,8 @@ describe('second looks at a frame without a code', () => {
           }
         }
         if (glare && Math.hypot(x - w / 2, y - h / 2) < 160) g = 255;
+        // A third of the light, and the sensor's grain (a fixed pseudo-random pattern).
+        if (dim) g = Math.max(0, Math.min(255, g / 3 + (((x * 7919 + y * 104729) % 97) - 48) * 0.9));
         const o = (y * w + x) * 4;
         data[o] = g;
         data[o + 1] = g;
@@ -149,6 +154,7 @@ describe('second looks at a frame without a code', () => {
     { note: 'turned -15°', look: { deg: -15 }, plain: false },
     { note: 'turned 90°', look: { deg: 90, module: 2 }, plain: false },
     { note: 'held far off (a module of 1.2 pixels)', look: { module: 1.2 }, plain: false },
+    { note: 'dim and grainy', look: { dim: true }, plain: false },
   ])('$note: read within a round of second looks', async ({ look, plain }) => {
     const image = frame(look);
     const plainCodes = codeValues(await decode(image, barcodeOptionsFor(0)));
@@ -157,6 +163,12 @@ describe('second looks at a frame without a code', () => {
     const job = await firstReading(image);
     expect(job).toBeGreaterThanOrEqual(0);
     if (plain) expect(job).toBe(0);
+    // The code's box is given in the frame's own pixels, whichever look read it.
+    const codes = await readFrameCodes(image, job, decode, () => 0);
+    const box = codes.boxes?.[0];
+    expect(box).toBeDefined();
+    expect(Math.abs((box!.left + box!.right) / 2 - image.width / 2)).toBeLessThan(40);
+    expect(Math.abs((box!.top + box!.bottom) / 2 - image.height / 2)).toBeLessThan(40);
   });
 
   it('says glare only when a frame without a code has its middle burnt out', async () => {

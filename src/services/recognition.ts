@@ -10,7 +10,7 @@ import {
   rotate,
   toGrey,
 } from './image_prep';
-import type { BarcodeCodes } from './scan_platform';
+import type { BarcodeCodes, TextBox } from './scan_platform';
 
 /**
  * Barcode reading: Code 128 only, raw text with FNC1 as ASCII 29. Tried hard and at half
@@ -115,9 +115,11 @@ function stretched(grey: GreyImage): GreyImage {
   for (const v of grey.data) hist[v]++;
   const n = grey.data.length;
   let lo = 0;
+  let below = hist[0];
+  while (lo < 255 && below < n * 0.01) below += hist[++lo];
   let hi = 255;
-  for (let acc = 0; lo < 255 && (acc += hist[lo]) < n * 0.01; lo++);
-  for (let acc = 0; hi > 0 && (acc += hist[hi]) < n * 0.01; hi--);
+  let above = hist[255];
+  while (hi > 0 && above < n * 0.01) above += hist[--hi];
   if (hi <= lo) return grey;
   const out = new Uint8Array(n);
   const k = 255 / (hi - lo);
@@ -143,18 +145,66 @@ export function secondLookImage(
   frame: RgbaImage,
   look: SecondLook,
   job: number,
-): { image: RgbaImage; options: BarcodeOptions } {
+): { image: RgbaImage; options: BarcodeOptions; toFrame: (p: Point) => Point } {
   const options: BarcodeOptions = barcodeOptionsFor(job);
-  if (look.kind === 'quarter') return { image: frame, options: { ...options, tryRotate: true } };
+  const same = (p: Point) => p;
+  if (look.kind === 'quarter')
+    return { image: frame, options: { ...options, tryRotate: true }, toFrame: same };
   const grey = toGrey(frame.data, frame.width, frame.height);
   if (look.kind === 'turn') {
     // Turned back: the code's bars stand upright again for the reader.
-    const image = greyToRgba(rotate(middle(grey, TURN_CROP.width, TURN_CROP.height), -look.deg));
-    return { image, options };
+    const crop = middle(grey, TURN_CROP.width, TURN_CROP.height);
+    const left = Math.floor((grey.width - crop.width) / 2);
+    const top = Math.floor((grey.height - crop.height) / 2);
+    const a = (-look.deg * Math.PI) / 180;
+    const cx = (crop.width - 1) / 2;
+    const cy = (crop.height - 1) / 2;
+    const toFrame = ({ x, y }: Point) => ({
+      x: left + Math.cos(a) * (x - cx) - Math.sin(a) * (y - cy) + cx,
+      y: top + Math.sin(a) * (x - cx) + Math.cos(a) * (y - cy) + cy,
+    });
+    return { image: greyToRgba(rotate(crop, -look.deg)), options, toFrame };
   }
-  if (look.kind === 'smooth') return { image: greyToRgba(stretched(downTheBars(grey, look.rows))), options };
-  const image = greyToRgba(resize(middle(grey, ENLARGE_CROP, ENLARGE_CROP), look.factor));
-  return { image, options: { ...options, tryDownscale: false } };
+  if (look.kind === 'smooth')
+    return { image: greyToRgba(stretched(downTheBars(grey, look.rows))), options, toFrame: same };
+  const crop = middle(grey, ENLARGE_CROP, ENLARGE_CROP);
+  const left = Math.floor((grey.width - crop.width) / 2);
+  const top = Math.floor((grey.height - crop.height) / 2);
+  const f = look.factor;
+  const image = greyToRgba(resize(crop, f));
+  return {
+    image,
+    options: { ...options, tryDownscale: false },
+    toFrame: ({ x, y }: Point) => ({ x: left + x / f, y: top + y / f }),
+  };
+}
+
+/** A readable code's box in the frame, a little wider than its bars for the quiet zone. */
+function boxOf(code: DecodedCode, toFrame: (p: Point) => Point): TextBox | null {
+  if (code.position === undefined) return null;
+  const ps = [
+    code.position.topLeft,
+    code.position.topRight,
+    code.position.bottomLeft,
+    code.position.bottomRight,
+  ].map(toFrame);
+  const left = Math.min(...ps.map((p) => p.x));
+  const right = Math.max(...ps.map((p) => p.x));
+  const top = Math.min(...ps.map((p) => p.y));
+  const bottom = Math.max(...ps.map((p) => p.y));
+  const pad = (right - left) * 0.03;
+  return { left: left - pad, right: right + pad, top: top - 3, bottom: bottom + 3 };
+}
+
+/** The values of the readable codes with their boxes in the frame. */
+function withBoxes(results: readonly DecodedCode[], toFrame: (p: Point) => Point): BarcodeCodes {
+  const values: BarcodeCodes = codeValues(results);
+  const readable = results.filter((r) => r.isValid && r.text !== '');
+  values.boxes = values.map((v) => {
+    const r = readable.find((x) => `${x.symbologyIdentifier}${x.text}` === v);
+    return r === undefined ? null : boxOf(r, toFrame);
+  });
+  return values;
 }
 
 /** The middle band of a frame where the barcode box is, as fractions of the frame. */
@@ -181,6 +231,28 @@ export function glareShare(frame: RgbaImage): number {
   return seen === 0 ? 0 : burnt / seen;
 }
 
+/** A frame whose middle band is darker than this on average was taken in dim light. */
+export const DIM_MEAN = 100;
+const DIM_LOOK: SecondLook = { kind: 'smooth', rows: 9 };
+
+/** Whether the frame's middle band is dim (its mean grey under `DIM_MEAN`). */
+export function isDim(frame: RgbaImage): boolean {
+  const { width: w, height: h, data: d } = frame;
+  const bw = Math.round(w * GLARE_BAND.width);
+  const bh = Math.round(h * GLARE_BAND.height);
+  const left = Math.floor((w - bw) / 2);
+  const top = Math.floor((h - bh) / 2);
+  let sum = 0;
+  let seen = 0;
+  for (let y = top; y < top + bh; y += 4) {
+    for (let x = left, i = (y * w + left) * 4; x < left + bw; x += 4, i += 16) {
+      seen++;
+      sum += (d[i] * 77 + d[i + 1] * 150 + d[i + 2] * 29) >> 8;
+    }
+  }
+  return seen > 0 && sum / seen < DIM_MEAN;
+}
+
 /** How long a frame's plain reading may have taken for its second look still to fit the interval. */
 export const SECOND_LOOK_WITHIN_MS = 90;
 
@@ -196,12 +268,13 @@ export async function readFrameCodes<R extends DecodedCode>(
   now: () => number,
 ): Promise<BarcodeCodes> {
   const t0 = now();
-  const plain: BarcodeCodes = codeValues(await decode(frame, barcodeOptionsFor(job)));
+  const plain = withBoxes(await decode(frame, barcodeOptionsFor(job)), (p) => p);
   if (plain.length > 0) return plain;
   if (now() - t0 <= SECOND_LOOK_WITHIN_MS) {
-    const look = SECOND_LOOKS[job % SECOND_LOOKS.length];
-    const { image, options } = secondLookImage(frame, look, job);
-    const second: BarcodeCodes = codeValues(await decode(image, options));
+    // A dim frame's trouble is its grain: it gets the look that averages it away.
+    const look = isDim(frame) ? DIM_LOOK : SECOND_LOOKS[job % SECOND_LOOKS.length];
+    const { image, options, toFrame } = secondLookImage(frame, look, job);
+    const second = withBoxes(await decode(image, options), toFrame);
     if (second.length > 0) return second;
   }
   const none: BarcodeCodes = [];
@@ -220,6 +293,18 @@ export interface DecodedCode {
   readonly text: string;
   readonly symbologyIdentifier: string;
   readonly isValid: boolean;
+  /** The corners of the code in the picture read. */
+  readonly position?: {
+    readonly topLeft: Point;
+    readonly topRight: Point;
+    readonly bottomLeft: Point;
+    readonly bottomRight: Point;
+  };
+}
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
 }
 
 /**

@@ -79,6 +79,16 @@ export class RecognizerLostError extends Error {
  */
 export interface BarcodeCodes extends Array<string> {
   glare?: boolean;
+  /** Where each code's bars are in the picture, by index, where the reader says. */
+  boxes?: (TextBox | null)[];
+}
+
+/** A box in picture pixels (y grows downwards). */
+export interface TextBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
 }
 
 /** Code 128 reading, off the main thread. */
@@ -95,9 +105,10 @@ export interface BarcodeRecognizer {
 export interface TextRecognizer {
   /**
    * Every recognised text line with its box in the picture's coordinates (not the
-   * region's): the region only narrows where the recogniser looks.
+   * region's): the region only narrows where the recogniser looks, and the mask's boxes
+   * (a barcode's bars, which the recogniser would read as letters) are blanked first.
    */
-  recognize(picture: ScanPicture, region?: ScanRegion): Promise<TextBlock[]>;
+  recognize(picture: ScanPicture, region?: ScanRegion, mask?: readonly TextBox[]): Promise<TextBlock[]>;
   close(): void;
 }
 

@@ -118,6 +118,19 @@ describe('a step is confirmed only when its reading justifies it', () => {
     expect(h.results[0].guessed.has('est_number')).toBe(false);
   });
 
+  it("reads the photograph's text with the bars of its codes blanked", async () => {
+    const h = await new Harness().start();
+    h.machine.skip();
+    const bars = { left: 300, top: 700, right: 1600, bottom: 860 };
+    h.platform.barcodeScript.queue.push([PLAIN_CODE]);
+    h.platform.barcodeScript.queue.push(Object.assign([PLAIN_CODE, ']C010548726'], { boxes: [bars, null] }));
+    h.platform.textScript.queue.push(CHUCK_LABEL);
+    await h.frame(300);
+    const photoRead = h.platform.textScript.calls.at(-1);
+    expect(photoRead?.picture.kind).toBe('photo');
+    expect(photoRead?.mask).toEqual([bars]);
+  });
+
   it('reads the case fields from the GS1-128 code only, never from a plain serial beside it', async () => {
     const h = await new Harness().start();
     h.machine.skip();

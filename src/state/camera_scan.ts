@@ -19,6 +19,7 @@ import {
   type ScanPicture,
   type ScanPlatform,
   type ScanRegion,
+  type TextBox,
 } from '../services/scan_platform';
 import { provider } from './container';
 
@@ -525,10 +526,15 @@ export class CameraScanMachine {
 
   private async snapLabel(found: readonly string[] = []): Promise<void> {
     const result = await this.photo(async (picture) => {
-      const [codes, blocks] = await Promise.all([
-        this.platform.barcodes.scan(picture),
-        this.platform.text.recognize(picture),
-      ]);
+      // The bars are blanked before the text is read: the recogniser would take them for
+      // letters, and lose the packer and name lines of a tilted or wrapped label to them.
+      const codes = await this.platform.barcodes.scan(picture);
+      const bars = (codes.boxes ?? []).filter((b): b is TextBox => b !== null);
+      const blocks = await this.platform.text.recognize(
+        picture,
+        undefined,
+        bars.length > 0 ? bars : undefined,
+      );
       const all: string[] = [];
       for (const c of [...found, ...codes.filter(isCaseLabelCode)]) {
         if (!all.includes(c)) all.push(c);

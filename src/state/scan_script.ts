@@ -9,6 +9,7 @@ import {
   type ScanPicture,
   type ScanPlatform,
   type ScanRegion,
+  type TextBox,
   type TextRecognizer,
 } from '../services/scan_platform';
 
@@ -42,10 +43,10 @@ async function answer<T>(a: Answer<T>, picture: ScriptedPicture, region?: ScanRe
 /** A recogniser that answers each call with the next scripted answer, then the default. */
 class Script<T> {
   readonly queue: Answer<T>[] = [];
-  readonly calls: { picture: ScriptedPicture; region?: ScanRegion }[] = [];
+  readonly calls: { picture: ScriptedPicture; region?: ScanRegion; mask?: readonly TextBox[] }[] = [];
   constructor(public fallback: Answer<T>) {}
-  next(picture: ScriptedPicture, region?: ScanRegion): Promise<T> {
-    this.calls.push({ picture, region });
+  next(picture: ScriptedPicture, region?: ScanRegion, mask?: readonly TextBox[]): Promise<T> {
+    this.calls.push({ picture, region, mask });
     return answer(this.queue.length > 0 ? (this.queue.shift() as Answer<T>) : this.fallback, picture, region);
   }
 }
@@ -120,7 +121,7 @@ export class ScriptedPlatform implements ScanPlatform {
     close: () => {},
   };
   readonly text: TextRecognizer = {
-    recognize: (p, region) => this.textScript.next(p as ScriptedPicture, region),
+    recognize: (p, region, mask) => this.textScript.next(p as ScriptedPicture, region, mask),
     close: () => {},
   };
   private readonly listeners = new Set<(visible: boolean) => void>();
