@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { type LabelCase, labelCases, renderLabels } from '../labels/render_labels.mjs';
+import { conditionCases, type LabelCase, labelCases, renderLabels } from '../labels/render_labels.mjs';
 import { animationsSettled, BASE_URL, chromiumPath, waitForApp } from './support';
 
 type ScanResult = Record<string, string | string[] | null>;
@@ -22,6 +22,14 @@ const WITH_7030 = cases.find((c) => c.look === 'clean' && c.with7030) as LabelCa
 /** The name in the middle of the label: readable in the narrower view of the quick scan screen. */
 const CENTRED = cases.find((c) => c.centred) as LabelCase;
 
+/** Labels as a cutting room shows them, whose barcode carries the plant number: one per condition. */
+const CONDITIONS = ['turned 15 deg', 'turned 90 deg', 'small in the frame', 'plain Code 128 serial'].map(
+  (look) => conditionCases().find((c) => c.condition === look && c.with7030) as LabelCase,
+);
+
+/** A shine burning out part of the bars. */
+const GLARE = conditionCases().find((c) => c.condition === 'glare over the bars') as LabelCase;
+
 const dir = mkdtempSync(join(tmpdir(), 'corvane-labels-'));
 const files = new Map<string, string>();
 
@@ -29,7 +37,7 @@ test.describe.configure({ mode: 'serial' });
 test.setTimeout(90_000);
 
 test.beforeAll(async () => {
-  for (const r of await renderLabels([PLAIN, WITH_7030, CENTRED], dir, {
+  for (const r of await renderLabels([PLAIN, WITH_7030, CENTRED, GLARE, ...CONDITIONS], dir, {
     y4m: true,
     executablePath: chromiumPath(),
   })) {
@@ -161,6 +169,45 @@ test('a barcode that carries the plant number finishes without the EST step', as
   });
 });
 
+for (const label of CONDITIONS) {
+  test(`a label ${label.condition} gives its barcode's fields, and only those of its GS1 code`, async () => {
+    await withCamera(label, async (page) => {
+      await mount(page, 'Beef Brisket');
+      const r = await waitForResult(page);
+      expect(r).toMatchObject({
+        est: `EST. ${label.plant}`,
+        lot: label.lot,
+        gtin: label.gtin,
+        packDate: yymmddIso(label),
+        guessed: [],
+      });
+    });
+  });
+}
+
+test('glare over the bars: the view says to tilt the tablet', async () => {
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+  ]) {
+    await withCamera(
+      GLARE,
+      async (page) => {
+        await mount(page, 'Beef Brisket');
+        await expect(key(page, 'scan-message')).toHaveText('Tilt the tablet to move the glare', {
+          timeout: 30_000,
+        });
+        await page.screenshot({
+          path: test.info().outputPath(`glare-${viewport.width}x${viewport.height}.png`),
+        });
+        expect(await results(page)).toEqual([]);
+      },
+      { viewport },
+    );
+  }
+});
+
 test('skip the name, then photograph the barcode and the EST by tapping', async () => {
   await withCamera(PLAIN, async (page) => {
     await mount(page);
@@ -176,8 +223,15 @@ test('skip the name, then photograph the barcode and the EST by tapping', async 
     // The photograph is being read behind the veil.
     await expect(key(page, 'scan-busy')).toBeVisible();
     const r = await waitForResult(page);
-    // The name comes from the photograph's printed text, not from a locked name step.
-    expect(r).toMatchObject({ est: `EST. ${PLAIN.plant}`, lot: PLAIN.lot, gtin: PLAIN.gtin, guessed: [] });
+    // The name comes from the photograph's printed text, not from a locked name step: read
+    // once and not aimed at, it is left for checking; the rest is the barcode's and the mark's.
+    expect(r).toMatchObject({
+      name: 'Beef Chuck Roll',
+      est: `EST. ${PLAIN.plant}`,
+      lot: PLAIN.lot,
+      gtin: PLAIN.gtin,
+      guessed: ['product_name'],
+    });
     await expect(key(page, 'scan-busy')).toHaveCount(0);
   });
 });
