@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Note, NotesList, ScriptedBackend, TestMonitor } from '../../tests/support/sync_fakes';
+import { Note, NotesList, ScriptedBackend, TestMonitor, UNBUILDABLE } from '../../tests/support/sync_fakes';
 import { DateTime } from '../format/date_time';
 import { MemoryStore } from '../services/local_store';
 import { clockProvider } from '../state/clock';
@@ -165,5 +165,33 @@ describe('SyncIndicator and its sheet', () => {
     await act(async () => window.history.back());
     await waitFor(() => expect(screen.queryByText('CLOUD SYNC')).toBeNull());
     await waitFor(() => expect(document.activeElement).toBe(indicator()));
+  });
+
+  it('lists the records the cloud did not take, with table, id and reason, while the rest are synced', async () => {
+    const { backend, notes } = setup();
+    notes.save([new Note('n1', 'a'), new Note('n2', 'b'), new Note('n3', `${UNBUILDABLE} c`)]);
+    await flush();
+    await openSheet();
+    // The unbuildable one never goes out; the cloud refuses the second of the others.
+    expect(backend.calls[0].rows.map((r) => r.id)).toEqual(['n1', 'n2']);
+    await act(async () =>
+      backend.calls[0].resolve({ refused: [{ index: 1, id: 'n2', reason: 'The cloud refused it' }] }),
+    );
+    await flush();
+    const held = document.querySelector('[data-key="sync-held"]')?.textContent ?? '';
+    expect(held).toContain('2 records the cloud did not take');
+    expect(held).toContain('notes n2: The cloud refused it');
+    expect(held).toContain('notes n3: The expiry of n3 is not a UTC time');
+    expect(notes.state.map((n) => n.syncStatus)).toEqual(['SYNCED', 'PENDING', 'PENDING']);
+    expect(status()).toBe('2 records waiting to upload.');
+    // Changed, a held record goes up again, and leaves the list once taken.
+    notes.save([new Note('n2', 'b2')]);
+    await flush();
+    expect(backend.calls[1].rows.map((r) => r.id)).toEqual(['n2']);
+    await act(async () => backend.calls[1].resolve());
+    await flush();
+    expect(document.querySelector('[data-key="sync-held"]')?.textContent).toContain(
+      '1 record the cloud did not take',
+    );
   });
 });

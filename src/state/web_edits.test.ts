@@ -10,6 +10,7 @@ import { MemoryStore } from '../services/local_store';
 import { WebEditMessages } from '../services/web_edits';
 import { accountProvider, accountServiceProvider } from './account';
 import { overrideWithValue } from './container';
+import { departmentRestoreProvider, RESTORE_OFFERED_KEY } from './department_restore';
 import {
   UNREADABLE_EDIT_MESSAGE,
   WEB_EDITS_APPLIED_KEY,
@@ -341,6 +342,26 @@ describe('the website edits watcher', () => {
     await f.settle();
     expect(f.source.answers).toEqual([{ department: DEPT, id: rename.id, applied: true }]);
     expect(f.lists()).toEqual(before);
+  });
+
+  it('answers no edit on a tablet that has yet to restore the department, and follows them once it has', () => {
+    const store = new MemoryStore();
+    store.setDevice('account_uid', 'u1');
+    store.setDevice('department_id', DEPT);
+    store.setDevice(RESTORE_OFFERED_KEY, '1');
+    const account = new MemoryAccountService([user('u1', [new Department(DEPT, 'Meat')])]);
+    const source = new MemoryWebEditsSource();
+    const f = floor(NOW, {
+      store,
+      overrides: [
+        overrideWithValue(accountServiceProvider, account),
+        overrideWithValue(webEditsSourceProvider, source),
+      ],
+    });
+    f.c.read(webEditsWatcherProvider);
+    expect(source.listening(DEPT)).toBe(0);
+    f.c.read(departmentRestoreProvider).clear();
+    expect(source.listening(DEPT)).toBe(1);
   });
 
   it('handles an edit once while its answer is still on its way', async () => {

@@ -13,6 +13,7 @@ import {
 } from '../services/web_edits';
 import { accountProvider } from './account';
 import { type Provider, provider, type Ref } from './container';
+import { departmentRestoreProvider } from './department_restore';
 import { type ProviderReader, recordEditsProvider, recordJsonWith } from './record_edits';
 import { operatorByInitials, operatorsProvider } from './staff';
 import { localStoreProvider } from './store';
@@ -74,10 +75,15 @@ export class WebEditsWatcher {
   constructor(private readonly ref: Ref) {
     const source = ref.read(webEditsSourceProvider);
     const account = ref.read(accountProvider);
+    const restore = ref.read(departmentRestoreProvider);
     this.stopEffect = effect(() => {
       const state = account.state;
       const departmentId = state.departmentId;
-      const ready = source !== null && departmentId !== null && (state.localOnly || state.uid !== null);
+      // A tablet still to restore the department holds none of its records yet: it
+      // answers no edit until it has them.
+      const restored = restore.state.kind === 'none';
+      const ready =
+        source !== null && departmentId !== null && (state.localOnly || state.uid !== null) && restored;
       const target =
         ready && source !== null && departmentId !== null ? { source, departmentId, uid: state.uid } : null;
       // Handling an edit saves records: none of that may become a dependency of this effect.

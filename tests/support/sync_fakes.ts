@@ -3,7 +3,7 @@
 // network the test switches.
 import type { JsonObject } from '../../src/models/json';
 import { SyncStatus } from '../../src/models/sync_status';
-import type { CloudBackend, NetworkMonitor } from '../../src/services/sync_backend';
+import type { CloudBackend, NetworkMonitor, PushOutcome } from '../../src/services/sync_backend';
 import type { Ref } from '../../src/state/container';
 import { SyncedListNotifier } from '../../src/state/synced_list';
 
@@ -50,10 +50,11 @@ export class ScriptedBackend implements CloudBackend {
   readonly calls: {
     table: string;
     rows: readonly JsonObject[];
-    resolve: () => void;
+    /** Ends the push; an outcome names the rows the cloud refused. */
+    resolve: (outcome?: PushOutcome) => void;
     reject: (e: Error) => void;
   }[] = [];
-  push(table: string, rows: readonly JsonObject[]): Promise<void> {
+  push(table: string, rows: readonly JsonObject[]): Promise<PushOutcome | undefined> {
     return new Promise((resolve, reject) => this.calls.push({ table, rows, resolve, reject }));
   }
 }
