@@ -146,7 +146,24 @@ export function DepartmentPage({
   clock: WebsiteClock;
 }) {
   const records = useFeed(db, department.id);
-  const [range, setRange] = useState<RangeName>('today');
+  return <DepartmentLog db={db} department={department} clock={clock} records={records} />;
+}
+
+/** The department's page over its records as they are now; `initialRange` opens it on another range than TODAY. */
+export function DepartmentLog({
+  db,
+  department,
+  clock,
+  records,
+  initialRange = 'today',
+}: {
+  db: Firestore;
+  department: Department;
+  clock: WebsiteClock;
+  records: DepartmentRecords;
+  initialRange?: RangeName;
+}) {
+  const [range, setRange] = useState<RangeName>(initialRange);
   const [tab, setTab] = useState<TabName>('grind');
   const [open, setOpen] = useState<RecordRef | null>(null);
   const [staff, setStaff] = useState<Operator | null>(null);

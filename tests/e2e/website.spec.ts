@@ -267,6 +267,10 @@ test.describe('the website with a tablet, against the emulators', () => {
     await expect(grid).toContainText(batch.number);
     await shot(site, info, 'phone-department-log');
     await expectAxeClean(site, 'the department log on a phone');
+    await site.setViewportSize({ width: 915, height: 412 });
+    await expect(grid).toContainText(batch.number);
+    await shot(site, info, 'landscape-department-log');
+    await expectAxeClean(site, 'the department log on a phone held sideways');
     await site.context().close();
     await tablet.context().close();
   });
