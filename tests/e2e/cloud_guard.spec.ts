@@ -212,12 +212,13 @@ test.describe('the cloud guards the log', () => {
     expect(before.size).toBeGreaterThanOrEqual(10);
 
     // The second tablet: offered the restore before anything is saved or shown.
-    const b = await tabletPage(browser, { width: 1280, height: 800 });
+    // (A phone here: the screen must work at every size.)
+    const b = await tabletPage(browser, { width: 412, height: 915 });
     await signIn(b.page, email, password);
     await key(b.page, `department-${dept}`).tap();
     await expect(key(b.page, 'restore-question')).toBeVisible();
     await expect(key(b.page, 'home-screen')).toHaveCount(0);
-    await shot(b.page, info, 'tablet-restore-offered');
+    await shot(b.page, info, 'phone-restore-offered');
     await axeClean(b.page);
     const started = Date.now();
     await key(b.page, 'restore-start').tap();
@@ -226,7 +227,7 @@ test.describe('the cloud guards the log', () => {
       type: 'restore',
       description: `${Date.now() - started} ms for ${before.size} documents`,
     });
-    await shot(b.page, info, 'tablet-restored-home');
+    await shot(b.page, info, 'phone-restored-home');
 
     // It holds the first tablet's records and goes on numbering from them.
     const second = await floorWork(b.page, 2, 1);
