@@ -74,19 +74,39 @@ export function ScreenTopBar({
   );
 }
 
-/** The scrolling main content between the bars. */
+/**
+ * The scrolling main content between the bars. With `column`, the content stands in one
+ * centred column of that width at the most, with that gap between its pieces.
+ */
 export function ScreenMain({
   children,
   dataKey,
   style,
+  column,
 }: {
   children: ReactNode;
   dataKey?: string;
   style?: CSSProperties;
+  column?: { readonly maxWidth: number; readonly gap: number };
 }) {
   return (
     <main data-key={dataKey} style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', ...style }}>
-      {children}
+      {column ? (
+        <div
+          style={{
+            maxWidth: column.maxWidth,
+            margin: '0 auto',
+            padding: 16,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: column.gap,
+          }}
+        >
+          {children}
+        </div>
+      ) : (
+        children
+      )}
     </main>
   );
 }

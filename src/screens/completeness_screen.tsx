@@ -4,7 +4,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { ButtonBase } from '@mui/material';
 import { useMemo } from 'react';
-import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
+import { ScreenFrame, ScreenMain, ScreenTopBar } from '../controls/screen_frame';
 import { useShortMessage } from '../controls/short_message';
 import { StripeCard } from '../controls/stripe_card';
 import type { DateTime } from '../format/date_time';
@@ -98,86 +98,75 @@ export function CompletenessScreen({ within = null }: { within?: CompletenessWit
   return (
     <ScreenFrame dataKey="completeness-screen">
       <ScreenTopBar title="RECORD COMPLETENESS" backKey="completeness-back" />
-      <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
+      <ScreenMain column={{ maxWidth: 960, gap: 12 }}>
+        <div style={{ fontSize: 17, color: CorvaneColors.labelGrey }}>
+          {within === null ? 'Every batch of the kept year' : `Batches of ${within.label}`}
+        </div>
         <div
+          data-key="completeness-line"
+          role="status"
           style={{
-            maxWidth: 960,
-            margin: '0 auto',
-            padding: 16,
             display: 'flex',
-            flexDirection: 'column',
-            gap: 12,
+            alignItems: 'center',
+            gap: 10,
+            fontSize: 22,
+            fontWeight: kHeaviest,
+            color: complete ? CorvaneColors.white : CorvaneColors.amber,
           }}
         >
-          <div style={{ fontSize: 17, color: CorvaneColors.labelGrey }}>
-            {within === null ? 'Every batch of the kept year' : `Batches of ${within.label}`}
-          </div>
-          <div
-            data-key="completeness-line"
-            role="status"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 10,
-              fontSize: 22,
-              fontWeight: kHeaviest,
-              color: complete ? CorvaneColors.white : CorvaneColors.amber,
-            }}
-          >
-            {complete ? (
-              <CheckCircleIcon sx={{ color: CorvaneColors.green, fontSize: 30 }} />
-            ) : (
-              <WarningAmberIcon sx={{ fontSize: 30 }} />
-            )}
-            {completenessLine(batches, gaps.length)}
-          </div>
-          <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>
-            Each batch needs, for every case or trim-file cut in it, the product name, the supplier's EST
-            number, the lot and the pack date, and a cleaning of the grinder logged before the grind.
-          </div>
-          {gaps.map((g) => (
-            <StripeCard
-              key={g.batch.id}
-              dataKey={`incomplete-${g.batch.id}`}
-              label={`Batch ${g.batch.batchNumber}`}
-              stripe={CorvaneColors.amber}
-            >
-              <h2 style={{ margin: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
-                {`${g.batch.batchNumber} · ${g.batch.finishedProductType} · ${g.batch.operatorInitials}`}
-              </h2>
-              <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>
-                {`Ground ${fmtDateTime(g.batch.grindTimestamp)}`}
-              </div>
-              <ul style={{ margin: 0, paddingLeft: 22, fontSize: 17, color: CorvaneColors.amber }}>
-                {g.missing.map((m) => (
-                  <li key={m} style={{ overflowWrap: 'anywhere' }}>
-                    {m}
-                  </li>
-                ))}
-              </ul>
-              <ButtonBase
-                data-key={`fix-${g.batch.id}`}
-                onClick={() => void edit(g.batch.id)}
-                sx={{
-                  alignSelf: 'flex-start',
-                  minHeight: 56,
-                  px: 2.5,
-                  gap: 1,
-                  borderRadius: '12px',
-                  bgcolor: CorvaneColors.darkGrey,
-                  border: `2px solid ${CorvaneColors.outline}`,
-                  color: CorvaneColors.white,
-                  fontSize: 17,
-                  fontWeight: kHeaviest,
-                }}
-              >
-                <EditIcon sx={{ color: CorvaneColors.amber }} />
-                OPEN IN THE EDITOR
-              </ButtonBase>
-            </StripeCard>
-          ))}
+          {complete ? (
+            <CheckCircleIcon sx={{ color: CorvaneColors.green, fontSize: 30 }} />
+          ) : (
+            <WarningAmberIcon sx={{ fontSize: 30 }} />
+          )}
+          {completenessLine(batches, gaps.length)}
         </div>
-      </main>
+        <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>
+          Each batch needs, for every case or trim-file cut in it, the product name, the supplier's EST
+          number, the lot and the pack date, and a cleaning of the grinder logged before the grind.
+        </div>
+        {gaps.map((g) => (
+          <StripeCard
+            key={g.batch.id}
+            dataKey={`incomplete-${g.batch.id}`}
+            label={`Batch ${g.batch.batchNumber}`}
+            stripe={CorvaneColors.amber}
+          >
+            <h2 style={{ margin: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
+              {`${g.batch.batchNumber} · ${g.batch.finishedProductType} · ${g.batch.operatorInitials}`}
+            </h2>
+            <div style={{ fontSize: 16, color: CorvaneColors.labelGrey }}>
+              {`Ground ${fmtDateTime(g.batch.grindTimestamp)}`}
+            </div>
+            <ul style={{ margin: 0, paddingLeft: 22, fontSize: 17, color: CorvaneColors.amber }}>
+              {g.missing.map((m) => (
+                <li key={m} style={{ overflowWrap: 'anywhere' }}>
+                  {m}
+                </li>
+              ))}
+            </ul>
+            <ButtonBase
+              data-key={`fix-${g.batch.id}`}
+              onClick={() => void edit(g.batch.id)}
+              sx={{
+                alignSelf: 'flex-start',
+                minHeight: 56,
+                px: 2.5,
+                gap: 1,
+                borderRadius: '12px',
+                bgcolor: CorvaneColors.darkGrey,
+                border: `2px solid ${CorvaneColors.outline}`,
+                color: CorvaneColors.white,
+                fontSize: 17,
+                fontWeight: kHeaviest,
+              }}
+            >
+              <EditIcon sx={{ color: CorvaneColors.amber }} />
+              OPEN IN THE EDITOR
+            </ButtonBase>
+          </StripeCard>
+        ))}
+      </ScreenMain>
       {message}
     </ScreenFrame>
   );

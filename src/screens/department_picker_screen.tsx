@@ -2,14 +2,15 @@
 // screen does not navigate: the start gate follows the account state.
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { AppBar, Button, CircularProgress, Toolbar } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import type { Department } from '../services/account_service';
 import { debugLog, errorText } from '../services/log';
 import { accountProvider, accountServiceProvider } from '../state/account';
 import { useRead } from '../ui/container_context';
-import { CorvaneColors, kTopBarTitleStyle } from '../ui/theme';
+import { CorvaneColors } from '../ui/theme';
+import { AccountFrame } from './account_frame';
 import { ERROR_RED, useMounted } from './sign_in_screen';
 
 export const DEPARTMENT_GREEN = '#1E6B45';
@@ -108,44 +109,8 @@ export function DepartmentPickerScreen() {
   }
 
   return (
-    <div data-key="department-picker" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <h1 style={{ ...kTopBarTitleStyle, margin: 0, flex: 1, minWidth: 0 }}>PICK DEPARTMENT</h1>
-          <Button
-            data-key="picker-sign-out"
-            variant="text"
-            onClick={() =>
-              void account
-                .signOut()
-                .catch((e: unknown) => debugLog(`Corvane: signing out failed: ${errorText(e)}`))
-            }
-            sx={{
-              color: CorvaneColors.white,
-              fontSize: 18,
-              fontWeight: 700,
-              minHeight: 48,
-              boxShadow: 'none',
-            }}
-          >
-            SIGN OUT
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
-        <div
-          style={{
-            maxWidth: 720,
-            margin: '0 auto',
-            padding: 16,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
-          }}
-        >
-          {body}
-        </div>
-      </main>
-    </div>
+    <AccountFrame dataKey="department-picker" title="PICK DEPARTMENT" signOutKey="picker-sign-out">
+      {body}
+    </AccountFrame>
   );
 }

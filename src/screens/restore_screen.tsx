@@ -4,20 +4,20 @@
 // does not navigate: the start gate follows the restore state.
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBar, Button, CircularProgress, LinearProgress, Toolbar } from '@mui/material';
+import { CircularProgress, LinearProgress } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BigButton } from '../controls/big_button';
-import { debugLog, errorText } from '../services/log';
 import { accountProvider } from '../state/account';
 import { departmentRestoreProvider } from '../state/department_restore';
 import { useRead, useWatch } from '../ui/container_context';
-import { CorvaneColors, kTopBarTitleStyle } from '../ui/theme';
+import { CorvaneColors } from '../ui/theme';
+import { AccountFrame } from './account_frame';
 import { ERROR_RED } from './sign_in_screen';
 
 export function RestoreScreen() {
   const restore = useRead(departmentRestoreProvider);
   const state = useWatch(departmentRestoreProvider);
-  const account = useRead(accountProvider);
+  const _account = useRead(accountProvider);
   const accountState = useWatch(accountProvider);
   const department = accountState.departmentName ?? 'this department';
   let body: ReactNode;
@@ -69,45 +69,13 @@ export function RestoreScreen() {
     );
   }
   return (
-    <div data-key="restore-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <h1 style={{ ...kTopBarTitleStyle, margin: 0, flex: 1, minWidth: 0 }}>RESTORE DEPARTMENT</h1>
-          <Button
-            data-key="restore-sign-out"
-            variant="text"
-            disabled={state.kind === 'restoring'}
-            onClick={() =>
-              void account
-                .signOut()
-                .catch((e: unknown) => debugLog(`Corvane: signing out failed: ${errorText(e)}`))
-            }
-            sx={{
-              color: CorvaneColors.white,
-              fontSize: 18,
-              fontWeight: 700,
-              minHeight: 48,
-              boxShadow: 'none',
-            }}
-          >
-            SIGN OUT
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
-        <div
-          style={{
-            maxWidth: 720,
-            margin: '0 auto',
-            padding: 16,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
-          }}
-        >
-          {body}
-        </div>
-      </main>
-    </div>
+    <AccountFrame
+      dataKey="restore-screen"
+      title="RESTORE DEPARTMENT"
+      signOutKey="restore-sign-out"
+      signOutDisabled={state.kind === 'restoring'}
+    >
+      {body}
+    </AccountFrame>
   );
 }

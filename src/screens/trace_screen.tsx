@@ -8,7 +8,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { dateMaskInputFormatter } from '../controls/date_mask_input';
 import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
-import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
+import { ScreenFrame, ScreenMain, ScreenTopBar } from '../controls/screen_frame';
 import { Segments } from '../controls/segments';
 import { useShortMessage } from '../controls/short_message';
 import { StripeCard } from '../controls/stripe_card';
@@ -219,138 +219,127 @@ export function TraceScreen() {
   return (
     <ScreenFrame dataKey="trace-screen">
       <ScreenTopBar title="TRACE" backKey="trace-back" />
-      <main data-key="trace-list" style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
-        <div
-          style={{
-            maxWidth: 960,
-            margin: '0 auto',
-            padding: 16,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 14,
-          }}
-        >
-          <h2 style={sectionStyle}>TRACE BY</h2>
-          <div role="group" aria-label="Trace by" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-            {kTraceBy.map((o) => (
-              <ButtonBase
-                key={o.by}
-                data-key={`trace-by-${o.by}`}
-                aria-pressed={o.by === by}
-                onClick={() => pick(o.by)}
-                sx={{
-                  minHeight: 56,
-                  px: 2,
-                  borderRadius: '28px',
-                  fontSize: 17,
-                  fontWeight: kHeaviest,
-                  color: CorvaneColors.white,
-                  bgcolor: o.by === by ? CorvaneColors.green : CorvaneColors.darkGrey,
-                  border: `2px solid ${o.by === by ? CorvaneColors.green : CorvaneColors.outline}`,
-                }}
-              >
-                {o.label}
-              </ButtonBase>
-            ))}
+      <ScreenMain dataKey="trace-list" column={{ maxWidth: 960, gap: 14 }}>
+        <h2 style={sectionStyle}>TRACE BY</h2>
+        <div role="group" aria-label="Trace by" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          {kTraceBy.map((o) => (
+            <ButtonBase
+              key={o.by}
+              data-key={`trace-by-${o.by}`}
+              aria-pressed={o.by === by}
+              onClick={() => pick(o.by)}
+              sx={{
+                minHeight: 56,
+                px: 2,
+                borderRadius: '28px',
+                fontSize: 17,
+                fontWeight: kHeaviest,
+                color: CorvaneColors.white,
+                bgcolor: o.by === by ? CorvaneColors.green : CorvaneColors.darkGrey,
+                border: `2px solid ${o.by === by ? CorvaneColors.green : CorvaneColors.outline}`,
+              }}
+            >
+              {o.label}
+            </ButtonBase>
+          ))}
+        </div>
+        {by === 'lot' ? (
+          <Segments
+            label="Lot match"
+            value={lotMode}
+            onChange={setLotMode}
+            options={[
+              ['exact', 'EXACT LOT'],
+              ['prefix', 'STARTS WITH'],
+              ['range', 'LOT RANGE'],
+            ]}
+            dataKey="trace-lot-mode"
+          />
+        ) : null}
+        {by === 'packDate' ? (
+          <Segments
+            label="Pack date match"
+            value={dateMode}
+            onChange={setDateMode}
+            options={[
+              ['day', 'ONE DAY'],
+              ['range', 'DATE RANGE'],
+            ]}
+            dataKey="trace-date-mode"
+          />
+        ) : null}
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+          <div style={{ flex: '1 1 260px', minWidth: 0 }}>
+            <label htmlFor="trace-text" style={fieldLabelStyle}>
+              {ranged ? `${option.field.toUpperCase()} FROM` : option.field.toUpperCase()}
+            </label>
+            <KeypadField
+              key={by}
+              id="trace-text"
+              dataKey="trace-text"
+              controller={text}
+              kind={fieldKind}
+              inputFormatters={formatters}
+              decoration={isDate ? { hint: 'MM/DD/YY' } : undefined}
+              onSubmitted={() => {
+                if (refusal === null) run();
+              }}
+              style={{ fontSize: 22 }}
+            />
           </div>
-          {by === 'lot' ? (
-            <Segments
-              label="Lot match"
-              value={lotMode}
-              onChange={setLotMode}
-              options={[
-                ['exact', 'EXACT LOT'],
-                ['prefix', 'STARTS WITH'],
-                ['range', 'LOT RANGE'],
-              ]}
-              dataKey="trace-lot-mode"
-            />
-          ) : null}
-          {by === 'packDate' ? (
-            <Segments
-              label="Pack date match"
-              value={dateMode}
-              onChange={setDateMode}
-              options={[
-                ['day', 'ONE DAY'],
-                ['range', 'DATE RANGE'],
-              ]}
-              dataKey="trace-date-mode"
-            />
-          ) : null}
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+          {ranged ? (
             <div style={{ flex: '1 1 260px', minWidth: 0 }}>
-              <label htmlFor="trace-text" style={fieldLabelStyle}>
-                {ranged ? `${option.field.toUpperCase()} FROM` : option.field.toUpperCase()}
+              <label htmlFor="trace-to" style={fieldLabelStyle}>
+                TO
               </label>
               <KeypadField
-                key={by}
-                id="trace-text"
-                dataKey="trace-text"
-                controller={text}
+                key={`${by}-to`}
+                id="trace-to"
+                dataKey="trace-to"
+                controller={to}
                 kind={fieldKind}
                 inputFormatters={formatters}
                 decoration={isDate ? { hint: 'MM/DD/YY' } : undefined}
-                onSubmitted={() => {
-                  if (refusal === null) run();
-                }}
                 style={{ fontSize: 22 }}
               />
             </div>
-            {ranged ? (
-              <div style={{ flex: '1 1 260px', minWidth: 0 }}>
-                <label htmlFor="trace-to" style={fieldLabelStyle}>
-                  TO
-                </label>
-                <KeypadField
-                  key={`${by}-to`}
-                  id="trace-to"
-                  dataKey="trace-to"
-                  controller={to}
-                  kind={fieldKind}
-                  inputFormatters={formatters}
-                  decoration={isDate ? { hint: 'MM/DD/YY' } : undefined}
-                  style={{ fontSize: 22 }}
-                />
-              </div>
-            ) : null}
-          </div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
-            <div style={{ flex: '2 1 260px' }}>
-              <BigButton
-                data-key="trace-run"
-                label={refusal ?? 'Trace'}
-                icon={<SearchIcon fontSize="inherit" />}
-                color={CorvaneColors.green}
-                onPressed={refusal === null ? () => run() : null}
-              />
-            </div>
-            {option.fromScan ? (
-              <div style={{ flex: '1 1 200px' }}>
-                <BigButton
-                  data-key="trace-scan"
-                  label="Scan label"
-                  icon={<QrCodeScannerIcon fontSize="inherit" />}
-                  color={kGrindGreen}
-                  onPressed={() => void scan()}
-                />
-              </div>
-            ) : null}
-          </div>
-          {asked !== null && answer !== null ? (
-            <Answer
-              key={JSON.stringify(asked)}
-              query={asked}
-              answer={answer}
-              canPdf={builder !== null && !making}
-              making={making}
-              exportPdf={() => void exportPdf(answer, asked)}
-              exportData={() => exportData(answer)}
-              edit={(id) => void editBatch(id)}
-            />
           ) : null}
         </div>
-      </main>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+          <div style={{ flex: '2 1 260px' }}>
+            <BigButton
+              data-key="trace-run"
+              label={refusal ?? 'Trace'}
+              icon={<SearchIcon fontSize="inherit" />}
+              color={CorvaneColors.green}
+              onPressed={refusal === null ? () => run() : null}
+            />
+          </div>
+          {option.fromScan ? (
+            <div style={{ flex: '1 1 200px' }}>
+              <BigButton
+                data-key="trace-scan"
+                label="Scan label"
+                icon={<QrCodeScannerIcon fontSize="inherit" />}
+                color={kGrindGreen}
+                onPressed={() => void scan()}
+              />
+            </div>
+          ) : null}
+        </div>
+        {asked !== null && answer !== null ? (
+          <Answer
+            key={JSON.stringify(asked)}
+            query={asked}
+            answer={answer}
+            canPdf={builder !== null && !making}
+            making={making}
+            exportPdf={() => void exportPdf(answer, asked)}
+            exportData={() => exportData(answer)}
+            edit={(id) => void editBatch(id)}
+          />
+        ) : null}
+      </ScreenMain>
       {message}
     </ScreenFrame>
   );
