@@ -91,9 +91,9 @@ window.scanConditions = {
     canvas.width = W;
     canvas.height = H;
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-    const stream = canvas.captureStream(25);
+    // A fresh stream each time the camera opens: closing the camera stops its tracks.
     const media = {
-      getUserMedia: async () => stream,
+      getUserMedia: async () => canvas.captureStream(25),
       enumerateDevices: async () => [{ kind: 'videoinput' }],
     } as unknown as MediaDevices;
     const out: LabelOutcome[] = [];
