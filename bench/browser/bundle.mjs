@@ -20,7 +20,7 @@ const KiB = 1024;
 /** The files the service worker precaches and their total size on disk. */
 function precache(outDir) {
   const sw = readFileSync(join(outDir, 'sw.js'), 'utf8');
-  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const urls = [...sw.matchAll(/"url":\s*"([^"]+)"|url:"([^"]+)"/g)].map((m) => m[1] ?? m[2]);
   let bytes = 0;
   for (const u of urls) bytes += statSync(join(outDir, u)).size;
   return { files: urls.length, bytes, urls };
@@ -68,7 +68,14 @@ async function firstScreen(page, base) {
 export async function run(report) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
-  await build({ logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
+  // As it ships: a production build (the benchmark runner's dev server leaves NODE_ENV at development).
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ mode: 'production', logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = env;
+  }
   const server = await preview({
     logLevel: 'error',
     build: { outDir: OUT },

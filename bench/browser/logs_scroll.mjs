@@ -1,4 +1,4 @@
-// Browser benchmark: scrolling the logs screen with flicks of a finger (CDP touch
+// Browser benchmark: scrolling the logs screen in fast flicks (CDP synthetic smooth-scroll
 // gestures), on LAST YEAR of a busy department's records against TODAY, in the
 // production build, at full speed and with the main thread slowed 4x by CDP. CDP's
 // slowing applies to the page's main thread only (not to workers); the list runs there
@@ -11,7 +11,7 @@ import { median, p99 } from '../stats.mjs';
 import { buildAndServe } from './startup.mjs';
 
 const ROUNDS = Number(process.env.CORVANE_BENCH_ROUNDS ?? 5);
-const FLICKS = 12;
+const FLICKS = 16;
 const FRAME_MS = 1000 / 60;
 
 /** Frames dropped in a recording: every frame interval longer than one frame counts its missing frames. */
@@ -39,10 +39,11 @@ async function flickRun(context, base, range, cpu) {
       await cdp.send('Input.synthesizeScrollGesture', {
         x: 640,
         y: 560,
-        yDistance: -1400,
-        speed: 2800,
-        gestureSourceType: 'touch',
-        preventFling: false,
+        yDistance: -2400,
+        speed: 4000,
+        // Touch gestures do not move a scroller in headless Chromium here; a synthetic
+        // smooth-scroll gesture goes through the same compositor path frame by frame.
+        gestureSourceType: 'mouse',
       });
     }
     await page.waitForTimeout(600);

@@ -20,11 +20,17 @@ const CONFIG = 'bench/browser/vite.bench.config.ts';
 /** Builds the app into `outDir` with the given build-time settings and serves it. */
 export async function buildAndServe(outDir, env = {}) {
   const saved = { ...process.env };
-  Object.assign(process.env, env);
+  // As it ships: a production build (the benchmark runner's dev server leaves NODE_ENV at development).
+  Object.assign(process.env, { NODE_ENV: 'production' }, env);
   try {
-    await build({ configFile: CONFIG, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: CONFIG,
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
-    for (const k of Object.keys(env)) {
+    for (const k of ['NODE_ENV', ...Object.keys(env)]) {
       if (saved[k] === undefined) delete process.env[k];
       else process.env[k] = saved[k];
     }
@@ -182,7 +188,12 @@ export async function tapStart(page, base, cpu = 1) {
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(`${base}/`);
-    const card = await page.waitForSelector('[data-key="home-grind"]', { timeout: 60_000 });
+    const card = await page
+      .waitForSelector('[data-key="home-grind"]', { timeout: 60_000 })
+      .catch(async (e) => {
+        const body = (await page.textContent('body').catch(() => ''))?.slice(0, 300);
+        throw new Error(`the home screen did not come within 60 s: ${body || 'nothing shown'}`, { cause: e });
+      });
     const box = await card.boundingBox();
     if (!box) throw new Error('the grind card has no box');
     const allReadBefore = await page.evaluate(
@@ -233,13 +244,13 @@ export async function run(report) {
     const raws = [];
     for (let i = 0; i < ROUNDS; i++) {
       for (const p of [year, empty]) starts.get(p.kind).push(await start(p.page, base));
-      raws.push(await rawRead(year.page, base, year.records));
+      for (const p of [year, empty]) taps.get(p.kind).push(await tapStart(p.page, base));
+      for (const p of [year, empty]) taps.get(`${p.kind} 4x`).push(await tapStart(p.page, base, 4));
       await refill(two, base);
       starts.get(two.kind).push(await start(two.page, base));
-      for (const p of [year, empty]) taps.get(p.kind).push(await tapStart(p.page, base));
       await refill(two, base);
       taps.get(two.kind).push(await tapStart(two.page, base));
-      for (const p of [year, empty]) taps.get(`${p.kind} 4x`).push(await tapStart(p.page, base, 4));
+      raws.push(await rawRead(year.page, base, year.records));
     }
     const usable = (kind) => ({ name: kind, samples: starts.get(kind).map((s) => s.usable) });
     const raw = { name: 'raw read + parse', samples: raws.map((r) => r.parsed) };
