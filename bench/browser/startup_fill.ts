@@ -19,6 +19,11 @@ export async function fill(driver: SqliteDriver, kind: string): Promise<{ record
   await SqliteStore.open(driver);
   await driver.transaction([{ sql: 'DELETE FROM records' }, { sql: 'DELETE FROM device' }]);
   localStorage.clear();
+  // And what the app keeps of the journal and the store marker in IndexedDB.
+  await new Promise<void>((resolve) => {
+    const r = indexedDB.deleteDatabase('corvane-keep');
+    r.onsuccess = r.onerror = r.onblocked = () => resolve();
+  });
   const store = await SqliteStore.open(driver);
   if (!store.isFresh) throw new Error('the store was not emptied');
   await fillStore(store, rows);
