@@ -246,6 +246,8 @@ export function yearOfData(options: YearOptions = {}): YearRow[] {
     store_number: '0417',
     usda_est: 'EST. 51234',
     grinds_trim: true,
+    cleaning_interval_hours: 4,
+    shelf_life_history: [],
     updated_at: first.add(Duration.hours(9)).toIso(),
     sync_status: 'SYNCED',
   });

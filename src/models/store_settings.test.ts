@@ -14,6 +14,8 @@ const KEYS = [
   'store_number',
   'usda_est',
   'grinds_trim',
+  'cleaning_interval_hours',
+  'shelf_life_history',
   'updated_at',
   'sync_status',
 ];
@@ -30,6 +32,8 @@ describe('StoreSettings JSON form', () => {
       storeNumber: '42',
       usdaEst: 'EST. 12',
       grindsTrim: false,
+      cleaningIntervalHours: 6,
+      shelfLifeHistory: [{ until: DateTime.local(2026, 2, 1, 9, 30), days: 40 }],
       updatedAt,
       syncStatus,
     });

@@ -35,6 +35,7 @@ self.onmessage = async (event: MessageEvent<PdfWorkerRequest>) => {
         itemsByBatch,
         sanitizations: received.sanitizations.map((j) => SanitizationLog.fromJson(j)),
         editedIds: new Set(m.editedIds),
+        pastShelfLifeIds: new Set(m.pastShelfLifeIds ?? []),
         title: m.title,
       },
       m.days.map((d) => DateTime.parse(d)),

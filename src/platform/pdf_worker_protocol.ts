@@ -14,6 +14,7 @@ export interface PdfJob {
   readonly kind: 'build';
   readonly settings: { readonly storeName: string; readonly storeNumber: string; readonly usdaEst: string };
   readonly editedIds: readonly string[];
+  readonly pastShelfLifeIds?: readonly string[];
   readonly days: readonly string[];
   readonly now: string;
   readonly partRows?: number;

@@ -45,6 +45,7 @@ export class WorkerPdfBuilder implements GrindPdfBuilder {
         usdaEst: audit.settings.usdaEst,
       },
       editedIds: [...audit.editedIds],
+      pastShelfLifeIds: audit.pastShelfLifeIds ? [...audit.pastShelfLifeIds] : [],
       days: days.map((d) => d.toIso()),
       now: now.toIso(),
       partRows,

@@ -14,7 +14,7 @@ import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
 import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
 import { FloorScreen } from '../controls/screen_frame';
 import { useShortMessage } from '../controls/short_message';
-import type { DateTime } from '../format/date_time';
+import { type DateTime, Duration } from '../format/date_time';
 import { fmtDate, fmtTime } from '../format/formats';
 import type { GrindBatch } from '../models/grind_batch';
 import type { SanitizationLog } from '../models/sanitization_log';
@@ -55,11 +55,47 @@ export function laterSanitizationText(later: SanitizationLog): string {
   return `A sanitization at ${fmtDate(later.timestamp)} ${fmtTime(later.timestamp)} by ${later.operatorInitials} is later than this device's clock, so it does not count yet. Check the device's date and time.`;
 }
 
+/** "45 min", "3h 05m", "2 days": how long ago a cleaning was, to the minute. */
+export function ageText(us: number): string {
+  const minutes = Math.max(0, Math.floor(us / 60_000_000));
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `${hours}h ${String(minutes % 60).padStart(2, '0')}m`;
+  return `${Math.floor(hours / 24)} days`;
+}
+
+/**
+ * The line under the last-sanitized box: how long ago the grinder was cleaned and,
+ * once that is longer than the store's cleaning interval, the reminder. A clock that
+ * reads before the cleaning gives no age (the clock is wrong, not the cleaning).
+ */
+export function sanitizedAge(
+  last: SanitizationLog | null,
+  now: DateTime,
+  intervalHours: number,
+): { text: string; stale: boolean } | null {
+  if (last === null || now.isBefore(last.timestamp)) return null;
+  const age = now.difference(last.timestamp);
+  const stale = age > Duration.hours(intervalHours);
+  const text = `Cleaned ${ageText(age)} ago.`;
+  if (!stale) return { text, stale };
+  return {
+    text: `${text} That is past the store's ${intervalHours}-hour cleaning interval: tear down and sanitize the grinder before the next grind.`,
+    stale,
+  };
+}
+
 /** How many batches were ground on the calendar date of `today`. */
 export function batchesOn(batches: readonly GrindBatch[], today: DateTime): number {
   let n = 0;
   for (const b of batches) if (b.grindTimestamp.isSameDate(today)) n++;
   return n;
+}
+
+/** The trim grind button names what is missing while it cannot be used. */
+export function trimLabel(sanitized: boolean, openFiles: number): string {
+  if (!sanitized) return 'Log a sanitization first';
+  return openFiles === 0 ? 'No open trim file' : 'Record Grind From Trim';
 }
 
 export function groundTodayText(n: number): string {
@@ -72,15 +108,18 @@ export function GrindHubScreen() {
   const stillShown = useStillShown();
   const last = useWatch(lastSanitizationProvider);
   const later = useWatch(laterSanitizationProvider);
-  // The hub follows the ticker, so the day's count turns over at midnight.
-  useWatch(tickerProvider);
+  // The hub follows the ticker, so the day's count turns over at midnight and the
+  // cleaning's age stays current.
+  const now = useWatch(tickerProvider);
   const today = useWatch(todayProvider);
   // Today's batches are in the grind batches, which the store reads just after start-up:
   // the hub opens at once and counts them (and starts grinds) once they are in.
   // Counting decodes the day's list when nothing has yet: that comes after the hub's first frame.
   const read = useDeferredValue(useWatch(storeReadProvider), false);
   const openFiles = useWatch(openTrimFilesProvider);
-  const grindsTrim = useWatch(storeProvider).grindsTrim;
+  const { grindsTrim, cleaningIntervalHours } = useWatch(storeProvider);
+  const age = sanitizedAge(last, now, cleaningIntervalHours);
+  const stale = age?.stale ?? false;
   const message = useShortMessage();
   // A second tap while a screen or dialog opened from here is still on its way does nothing.
   const busy = useRef(false);
@@ -114,11 +153,11 @@ export function GrindHubScreen() {
       <div style={{ padding: 16 }}>
         <div
           data-key="last-sanitized"
-          data-state={sanitized ? 'sanitized' : 'missing'}
+          data-state={sanitized ? (stale ? 'stale' : 'sanitized') : 'missing'}
           style={{
             background: CorvaneColors.surface,
             borderRadius: 12,
-            border: `3px solid ${sanitized ? CorvaneColors.outline : CorvaneColors.amber}`,
+            border: `3px solid ${sanitized && !stale ? CorvaneColors.outline : CorvaneColors.amber}`,
             padding: 16,
             display: 'flex',
             alignItems: 'center',
@@ -126,7 +165,10 @@ export function GrindHubScreen() {
           }}
         >
           {sanitized ? (
-            <CleaningServicesIcon aria-hidden sx={{ fontSize: 48, color: CorvaneColors.green }} />
+            <CleaningServicesIcon
+              aria-hidden
+              sx={{ fontSize: 48, color: stale ? CorvaneColors.amber : CorvaneColors.green }}
+            />
           ) : (
             <WarningAmberIcon aria-hidden sx={{ fontSize: 48, color: CorvaneColors.amber }} />
           )}
@@ -140,13 +182,28 @@ export function GrindHubScreen() {
             {laterSanitizationText(later)}
           </div>
         ) : null}
+        {age ? (
+          <div
+            data-key="sanitized-age"
+            data-state={age.stale ? 'stale' : 'current'}
+            role={age.stale ? 'status' : undefined}
+            style={{
+              marginTop: 8,
+              fontSize: 18,
+              fontWeight: age.stale ? 800 : 400,
+              color: age.stale ? CorvaneColors.amber : CorvaneColors.labelGrey,
+            }}
+          >
+            {age.text}
+          </div>
+        ) : null}
         <div data-key="ground-today" style={{ marginTop: 8, color: CorvaneColors.labelGrey, fontSize: 18 }}>
           {read ? <GroundToday today={today} /> : READING_RECORDS}
         </div>
         <div style={{ marginTop: 20 }}>
           <BigButton
             data-key="grind-from-case"
-            label="Record Grind From Case"
+            label={sanitized ? 'Record Grind From Case' : 'Log a sanitization first'}
             color={GRIND_GREEN}
             icon={<Inventory2Icon fontSize="inherit" />}
             onPressed={sanitized && read ? () => void fromCase() : null}
@@ -156,7 +213,7 @@ export function GrindHubScreen() {
           <div style={{ marginTop: 16 }}>
             <BigButton
               data-key="grind-from-trim"
-              label="Record Grind From Trim"
+              label={trimLabel(sanitized, openFiles.length)}
               color={CorvaneColors.lightPurple}
               icon={<ShoppingBasketIcon fontSize="inherit" />}
               onPressed={sanitized && read && openFiles.length > 0 ? () => void fromTrim() : null}

@@ -25,6 +25,7 @@ import { grindBatchesProvider, itemsByBatchProvider } from '../state/grind_batch
 import { labelScannerProvider, realCameraProvider } from '../state/label_scanner';
 import { sanitizationLogsProvider } from '../state/sanitization';
 import { seedMockDataProvider } from '../state/seed';
+import { storeSettingsProvider } from '../state/store_settings';
 import { trimFilesProvider } from '../state/trim_files';
 import { suggestRatio } from './grind_case_screen';
 import { GrindHubScreen, NO_SANITIZATION } from './grind_hub_screen';
@@ -196,6 +197,45 @@ describe('grind hub', () => {
     await act(async () => store.finish());
     await waitFor(() => expect(textOf('ground-today')).toBe('1 batch ground today'), settled);
     expect(isDisabled('grind-from-case')).toBe(false);
+  });
+
+  it('shows the age of the last cleaning, in amber with a reminder past the interval, and never blocks a grind', async () => {
+    // The sample's last sanitization is at 5:45; the interval is 4 hours by default.
+    const r = mount();
+    await openHub();
+    expect(textOf('sanitized-age')).toBe('Cleaned 3h 45m ago.');
+    expect(el('sanitized-age')?.dataset.state).toBe('current');
+    expect(el('last-sanitized')?.dataset.state).toBe('sanitized');
+    r.setNow(DateTime.local(2026, 11, 10, 9, 46));
+    await waitFor(() => expect(el('sanitized-age')?.dataset.state).toBe('stale'), settled);
+    expect(textOf('sanitized-age')).toBe(
+      "Cleaned 4h 01m ago. That is past the store's 4-hour cleaning interval: tear down and sanitize the grinder before the next grind.",
+    );
+    expect(el('last-sanitized')?.dataset.state).toBe('stale');
+    expect(isDisabled('grind-from-case')).toBe(false);
+    expect(isDisabled('grind-from-trim')).toBe(false);
+    // A longer interval set by the manager takes it back to current; two days read in days.
+    r.container.read(storeSettingsProvider).setCleaningIntervalHours(8);
+    await waitFor(() => expect(el('sanitized-age')?.dataset.state).toBe('current'), settled);
+    r.setNow(DateTime.local(2026, 11, 12, 9, 46));
+    await waitFor(
+      () => expect(textOf('sanitized-age')).toMatch(/^Cleaned 2 days ago\. That is past the store's 8-hour/),
+      settled,
+    );
+  });
+
+  it('names what is missing on a disabled grind button', async () => {
+    const r = mount({ sample: false });
+    await openHub();
+    expect(textOf('grind-from-case')).toBe('LOG A SANITIZATION FIRST');
+    expect(textOf('grind-from-trim')).toBe('LOG A SANITIZATION FIRST');
+    r.container.read(sanitizationLogsProvider).log('', 'RR');
+    await waitFor(() => expect(textOf('grind-from-trim')).toBe('NO OPEN TRIM FILE'), settled);
+    expect(isDisabled('grind-from-trim')).toBe(true);
+    expect(textOf('grind-from-case')).toBe('RECORD GRIND FROM CASE');
+    r.container.read(trimFilesProvider).open('RR');
+    await waitFor(() => expect(textOf('grind-from-trim')).toBe('RECORD GRIND FROM TRIM'), settled);
+    expect(isDisabled('grind-from-trim')).toBe(false);
   });
 
   it('keeps the trim grind disabled while no trim file is open, expired ones included', async () => {
@@ -424,7 +464,15 @@ describe('grind from trim', () => {
     await openHub();
     await tap('grind-from-trim');
     await waitKey('which-trim-dialog');
-    expect(textOf('pick-trim-BEEF TF-003')).toBe('BEEF TF-003 · 2 case(s)');
+    expect(textOf('pick-trim-BEEF TF-003')).toBe('BEEF TF-003 · 2 cases');
+    expect(textOf('pick-trim-BEEF TF-004')).toBe('BEEF TF-004 · 0 cases');
+    // CANCEL leaves the hub as it was, with nothing opened.
+    await tap('pick-trim-cancel');
+    await waitGone('which-trim-dialog');
+    expect(el('grind-trim')).toBeNull();
+    expect(el('grind-hub')).not.toBeNull();
+    await tap('grind-from-trim');
+    await waitKey('which-trim-dialog');
     await tap('pick-trim-BEEF TF-004');
     await waitKey('grind-trim');
     expect(textOf('grind-trim-file')).toContain('No trim in this file yet.');

@@ -8,6 +8,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import { ButtonBase, DialogContent, DialogTitle } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
+import { DialogButtons } from '../controls/dialog_buttons';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { askDuplicateCase } from '../controls/duplicate_case_dialog';
 import { OperatorChips, TAP_YOUR_INITIALS } from '../controls/operator_chips';
@@ -113,11 +114,15 @@ function WhichTrimFileDialog({ files, close }: { files: readonly TrimFile[]; clo
                 fontWeight: 700,
               }}
             >
-              {`${f.displayName} · ${f.entries.length} case(s)`}
+              {`${f.displayName} · ${f.entries.length} case${f.entries.length === 1 ? '' : 's'}`}
             </ButtonBase>
           ))}
         </div>
       </DialogContent>
+      <DialogButtons
+        cancel={{ dataKey: 'pick-trim-cancel', label: 'CANCEL', onTap: () => close(null) }}
+        confirm={null}
+      />
     </div>
   );
 }

@@ -36,7 +36,8 @@ import { BenchTrimScreen } from './bench_trim_screen';
 import { savedToDisk } from './saved_to_disk';
 
 export const kNoActiveFile = 'No trim file is open.';
-export const kTrimRule = 'Trim must be ground by close of business the day after starting the file.';
+/** The rule the countdown enforces: a file closes itself as out of date 48 hours after it was started. */
+export const kTrimRule = 'Trim must be ground within 48 hours of starting the file.';
 const kDeepPurple = CorvaneColors.fill(CorvaneColors.lightPurple);
 const kCardPurple = '#2E1238';
 

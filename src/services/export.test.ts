@@ -81,11 +81,23 @@ describe('CSV cells', () => {
     ['two\nlines', '"two\nlines"'],
     ['cr\rhere', '"cr\rhere"'],
     ["semi;colon 'single'", "semi;colon 'single'"],
+    // A cell a spreadsheet would run as a formula keeps its text behind an apostrophe.
+    ['=HYPERLINK("http://x","y")', '"\'=HYPERLINK(""http://x"",""y"")"'],
+    ['+1 234', '"\'+1 234"'],
+    ['-2+3', '"\'-2+3"'],
+    ['@SUM(A1)', '"\'@SUM(A1)"'],
+    ['\tcalc', '"\'\tcalc"'],
+    ['\rcalc', '"\'\rcalc"'],
+    ['a=b', 'a=b'],
+    ['1-2', '1-2'],
+    [' =x', ' =x'],
+    ["'quoted", "'quoted"],
   ])('%j is written %j', (text, written) => {
     expect(_csvCell(text)).toBe(written);
   });
 
-  it('any text survives a round trip through a CSV reader, in every column', () => {
+  it('any text survives a round trip through a CSV reader, in every column, behind an apostrophe when it would run as a formula', () => {
+    const asRead = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
     fc.assert(
       fc.property(fc.array(fc.string({ unit: 'binary' }), { minLength: 1, maxLength: 6 }), (cells) => {
         const logs = cells.map(
@@ -96,8 +108,8 @@ describe('CSV cells', () => {
         expect(rows.length).toBe(logs.length + 1);
         rows.slice(1).forEach((r, i) => {
           expect(r).toHaveLength(8);
-          expect(r[2]).toBe(cells[i]);
-          expect(r[4]).toBe(cells[i]);
+          expect(r[2]).toBe(asRead(cells[i]));
+          expect(r[4]).toBe(asRead(cells[i]));
         });
       }),
     );

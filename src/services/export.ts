@@ -10,8 +10,13 @@ export type ItemsByBatch = ReadonlyMap<string, readonly GrindSourceItem[]>;
 
 /** A cell as written: quoted, with inner quotes doubled, when it holds a quote, comma or line break. */
 export function _csvCell(text: string): string {
+  // A spreadsheet runs a cell that begins with one of these as a formula: such a cell is
+  // quoted with an apostrophe first, which the spreadsheet shows as text and hides.
+  if (FORMULA_START.test(text)) return `"'${text.replaceAll('"', '""')}"`;
   return /["\n\r,]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
+
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** The header line and one line per row, joined by line feeds, no line feed at the end. */
 export function _csv(header: readonly string[], rows: readonly (readonly string[])[]): string {

@@ -54,6 +54,7 @@ export function itemName(item: Pick<SourceItemLike, 'componentName'>): string {
 export function sourceSummary(
   items: readonly SourceItemLike[],
   names: ReadonlyMap<string, string> = new Map(),
+  unit: 'cut' | 'case' = 'cut',
 ): string {
   const parts: string[] = [];
   for (const g of groupSources(items)) {
@@ -61,7 +62,7 @@ export function sourceSummary(
       for (const item of g.items) parts.push(itemName(item));
     } else {
       const n = g.items.length;
-      parts.push(`${names.get(g.trimFileId) ?? g.trimFileId} (${n} cut${n === 1 ? '' : 's'})`);
+      parts.push(`${names.get(g.trimFileId) ?? g.trimFileId} (${n} ${unit}${n === 1 ? '' : 's'})`);
     }
   }
   return parts.join(' + ');

@@ -298,6 +298,85 @@ describe('the printed document', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
   }, 60_000);
 
+  it('marks the pack date of a case past its shelf life and explains the mark in the footer of every page', async () => {
+    const b = batch('old', at(7));
+    const bytes = await buildGrindPdf(
+      audit({
+        batches: [b, batch('fine', at(8))],
+        itemsByBatch: new Map([
+          [
+            'old',
+            [
+              item('o1', 'old', 'Brisket', null, { packDate: '2026-08-21' }),
+              item('o2', 'old', 'Round', null, { packDate: '2026-12-01' }),
+            ],
+          ],
+          ['fine', [item('f1', 'fine', 'Shank', null, { packDate: '2026-12-02' })]],
+        ]),
+        pastShelfLifeIds: new Set(['o1']),
+      }),
+      [DAY],
+      at(14, 5),
+      pdfmakeEngine,
+    );
+    const { text } = readBack(bytes, 'shelf-life');
+    expect(text).toMatch(/Brisket.*08\/21\/26 †/);
+    expect(text).not.toMatch(/12\/01\/26 †|12\/02\/26 †/);
+    expect(text).toContain(
+      '* = edited; the original and the note are kept in the app. † = case past its shelf life when ground.',
+    );
+    // A log without the mark keeps its footer as it was.
+    const plain = readBack(
+      await buildGrindPdf(audit({ batches: [b] }), [DAY], at(14, 5), pdfmakeEngine),
+      'no-mark',
+    );
+    expect(plain.text).not.toContain('†');
+  });
+
+  it('fills every page but the last across the joins of its parts, never splits a row, and sets the page number on the footer line', async () => {
+    // Rows of two lines among rows of one, so that page ends fall inside rows.
+    const batches = Array.from({ length: 120 }, (_, i) => batch(`j${i}`, at(5, 0).add(i * 60_000_000)));
+    const items = new Map(
+      batches.map((b, i) => [
+        b.id,
+        [
+          item(
+            `${b.id}-1`,
+            b.id,
+            i % 3 === 0 ? 'Beef chuck roll, boneless, extra long name of two lines' : 'Brisket',
+            null,
+          ),
+        ],
+      ]),
+    );
+    const bytes = await buildGrindPdf(
+      audit({ batches, itemsByBatch: items }),
+      [DAY],
+      at(14, 5),
+      pdfmakeEngine,
+      {
+        partRows: 45,
+      },
+    );
+    const { pages } = readBack(bytes, 'joins');
+    const rowsOn = pages.map((p) => (p.match(/\bLj\d+-1\b/g) ?? []).length);
+    expect(rowsOn.reduce((a, b) => a + b, 0)).toBe(120);
+    const full = Math.max(...rowsOn);
+    // Every page but the last holds about a full page of rows (a two-line row more or less).
+    for (const n of rowsOn.slice(0, -1)) expect(n).toBeGreaterThanOrEqual(full - 2);
+    // Each row's lot is on the page of its name: no row runs over a page end.
+    for (const page of pages)
+      for (const m of page.matchAll(/extra long name of/g)) expect(page.slice(m.index)).toMatch(/two lines/);
+    const file = join(dir, 'joins.pdf');
+    const words = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+    const tops = (w: string) =>
+      [...words.matchAll(new RegExp(`yMin="([\\d.]+)"[^>]*>${w}<`, 'g'))].map((m) => Number(m[1]));
+    const printed = tops('Printed');
+    const page = tops('Page');
+    expect(page).toHaveLength(printed.length);
+    for (const [i, y] of page.entries()) expect(Math.abs(y - printed[i])).toBeLessThan(0.05);
+  }, 60_000);
+
   it('stops between parts when cancelled', async () => {
     const controller = new AbortController();
     const many = Array.from({ length: 20 }, (_, i) => batch(`c${i}`, at(6, i)));

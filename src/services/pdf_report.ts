@@ -25,6 +25,8 @@ export interface AuditData {
   readonly itemsByBatch: ReadonlyMap<string, readonly GrindSourceItem[]>;
   readonly sanitizations: readonly SanitizationLog[];
   readonly editedIds: ReadonlySet<string>;
+  /** The source items whose case was past its shelf life when ground: their pack date is marked. */
+  readonly pastShelfLifeIds?: ReadonlySet<string>;
   /** A line under the title saying what the log was narrowed to (a recall trace), if any. */
   readonly title?: string;
 }
@@ -84,6 +86,10 @@ export const STYLES = {
 
 export const NO_RECORDS = 'No records in this range.';
 export const FOOTER_NOTE = ' by Corvane. * = edited; the original and the note are kept in the app.';
+/** The mark after the pack date of a case that was past its shelf life when ground. */
+export const PAST_SHELF_LIFE_MARK = '\u2020';
+/** Added to the footer of a log that carries the mark. */
+export const SHELF_LIFE_NOTE = ` ${PAST_SHELF_LIFE_MARK} = case past its shelf life when ground.`;
 const DEFAULT_PART_ROWS = 1500;
 
 /** How a table row is drawn. */
@@ -121,6 +127,7 @@ export function logRows(audit: AuditData, days: readonly DateTime[], now: DateTi
   const [start, end] = logWindow(days, now);
   const inWindow = (t: DateTime) => !t.isBefore(start) && t.isBefore(end);
   const entries: Entry[] = [];
+  const past = audit.pastShelfLifeIds;
   for (const b of audit.batches) {
     if (!inWindow(b.grindTimestamp)) continue;
     const stamp = auditDateTime.format(b.grindTimestamp) + (audit.editedIds.has(b.id) ? '*' : '');
@@ -140,7 +147,9 @@ export function logRows(audit: AuditData, days: readonly DateTime[], now: DateTi
               item.establishmentNumber,
               item.lotNumber,
               item.productCode,
-              shortDate(item.packDate),
+              past?.has(item.id)
+                ? `${shortDate(item.packDate)} ${PAST_SHELF_LIFE_MARK}`
+                : shortDate(item.packDate),
               j === 0 ? b.operatorInitials : '',
             ],
           }));
@@ -160,6 +169,11 @@ export function logRows(audit: AuditData, days: readonly DateTime[], now: DateTi
 }
 
 const cleanFirst = (e: Entry) => (e.rows[0]?.kind === 'sanitizing' ? 0 : 1);
+
+/** Whether a row marks a case past its shelf life (its pack date cell ends with the mark). */
+export function marksShelfLife(rows: readonly LogRow[]): boolean {
+  return rows.some((r) => r.kind !== 'sanitizing' && r.cells[7]?.endsWith(PAST_SHELF_LIFE_MARK));
+}
 
 /** The rows split into parts of at most `max` rows, never inside a batch. */
 export function splitRows(rows: readonly LogRow[], max: number): LogRow[][] {
@@ -197,11 +211,14 @@ function tableLayout(kinds: readonly RowKind[]): TableLayout {
   };
 }
 
-function tableRow(row: LogRow): TableCell[] {
+/** The id that tells on which page a row was laid out (see `rowPages` of `partDocument`). */
+const rowId = (i: number) => `row-${i}`;
+
+function tableRow(row: LogRow, i: number): TableCell[] {
   if (row.kind === 'sanitizing') {
     const [left, right] = row.cells;
     return [
-      { text: left, style: 'bold' },
+      { text: left, style: 'bold', id: rowId(i) },
       { text: right, style: 'bold', colSpan: COLUMNS.length - 1, margin: [-CELL_SIDE, 0, -CELL_SIDE, 0] },
       '',
       '',
@@ -213,7 +230,9 @@ function tableRow(row: LogRow): TableCell[] {
     ];
   }
   if (row.kind === 'heading') return row.cells.map((text) => ({ text, style: 'bold' }));
-  return [...row.cells];
+  // The page of a row is read from its first cell with text (an empty cell is not laid out).
+  const marked = row.cells.findIndex((c) => c !== '');
+  return row.cells.map((text, j) => (j === marked ? { text, id: rowId(i) } : text));
 }
 
 /** The document definition of one part of the log. */
@@ -221,14 +240,19 @@ export function partDocument(
   rows: readonly LogRow[],
   header: { readonly store: string; readonly days: string; readonly title?: string },
   printedAt: DateTime,
+  shelfLifeNote = false,
+  rowPages?: number[],
 ): TDocumentDefinitions {
   const heading: LogRow = { kind: 'heading', cells: COLUMNS.map(([h]) => h) };
   const kinds = [heading.kind, ...rows.map((r) => r.kind)];
   const table: Content = {
     table: {
       headerRows: 1,
+      // A row is never split over two pages: a page holding only the end of a row
+      // reads as a row of its own.
+      dontBreakRows: true,
       widths: [...COLUMN_WIDTHS],
-      body: [tableRow(heading), ...rows.map(tableRow)],
+      body: [tableRow(heading, -1), ...rows.map((r, i) => tableRow(r, i))],
     },
     layout: tableLayout(kinds),
     style: 'body',
@@ -273,13 +297,23 @@ export function partDocument(
     header: () => band,
     footer: () => ({
       margin: [MARGIN, FOOTER_GAP, MARGIN, 0],
-      text: `Printed ${fmtDateTime(printedAt)}${FOOTER_NOTE}`,
+      text: `Printed ${fmtDateTime(printedAt)}${FOOTER_NOTE}${shelfLifeNote ? SHELF_LIFE_NOTE : ''}`,
       style: 'small',
     }),
     content,
     styles: STYLES,
     defaultStyle: { font: 'Roboto', fontSize: BODY },
     info: { title: 'Grinding log', creator: 'Corvane', producer: 'Corvane' },
+    // Asked for, the page on which each row starts (1 for the first page).
+    ...(rowPages
+      ? {
+          pageBreakBefore: (node: { id?: string; startPosition?: { pageNumber: number } }) => {
+            const m = node.id?.startsWith('row-') ? Number(node.id.slice(4)) : Number.NaN;
+            if (Number.isInteger(m) && node.startPosition) rowPages[m] = node.startPosition.pageNumber;
+            return false;
+          },
+        }
+      : {}),
   };
 }
 
@@ -300,27 +334,50 @@ export async function buildGrindPdf(
 ): Promise<Uint8Array> {
   const { onProgress, signal, partRows = DEFAULT_PART_ROWS } = options;
   const header = { store: storeLine(audit.settings), days: daysText(days), title: audit.title };
-  const parts = splitRows(logRows(audit, days, now), partRows);
+  const rows = logRows(audit, days, now);
+  const shelfLifeNote = marksShelfLife(rows);
+  const parts = splitRows(rows, partRows);
   const total = parts.length + 1;
   const out = await PDFDocument.create({ updateMetadata: false });
   out.setTitle('Grinding log');
   out.setCreator('Corvane');
   out.setProducer('Corvane');
+  // The rows of a part's last page, which is seldom full, go to the top of the next
+  // part instead, so that no page in the middle of the log stands half empty.
+  let carried: readonly LogRow[] = [];
   for (let k = 0; k < parts.length; k++) {
     if (signal?.aborted) throw abortError();
-    const bytes = await engine.render(partDocument(parts[k], header, now));
+    const rows = carried.length === 0 ? parts[k] : [...carried, ...parts[k]];
+    const last = k === parts.length - 1;
+    const rowPages: number[] = [];
+    const bytes = await engine.render(
+      partDocument(rows, header, now, shelfLifeNote, last ? undefined : rowPages),
+    );
     const part = await PDFDocument.load(bytes, { updateMetadata: false });
-    for (const page of await out.copyPages(part, part.getPageIndices())) out.addPage(page);
+    let pages = part.getPageIndices();
+    carried = [];
+    if (!last && pages.length > 1) {
+      const lastPage = pages.length;
+      const first = rowPages.findIndex((p) => p === lastPage);
+      if (first > 0 && rowPages.length === rows.length) {
+        carried = rows.slice(first);
+        pages = pages.slice(0, -1);
+      }
+    }
+    for (const page of await out.copyPages(part, pages)) out.addPage(page);
     onProgress?.(k + 1, total);
   }
   if (signal?.aborted) throw abortError();
   out.registerFontkit(fontkit);
-  const font = await out.embedFont(await engine.regularFont(), { subset: true });
+  const faceBytes = await engine.regularFont();
+  const font = await out.embedFont(faceBytes, { subset: true });
   const pages = out.getPages();
   const size = STYLES.small.fontSize;
   const [r, g, b] = [0x61 / 255, 0x61 / 255, 0x61 / 255];
-  // The footer line's baseline: its top plus the face's ascent.
-  const baseline = MARGIN + FOOTER_BAND - FOOTER_GAP - font.heightAtSize(size, { descender: false });
+  // The footer line's baseline: its top plus the face's ascent as the document writer
+  // sets a line (the ascender of the face's metrics, not the tallest glyph's top).
+  const face = fontkit.create(faceBytes);
+  const baseline = MARGIN + FOOTER_BAND - FOOTER_GAP - (face.ascent / face.unitsPerEm) * size;
   pages.forEach((page, i) => {
     const text = `Page ${i + 1} of ${pages.length}`;
     const width = font.widthOfTextAtSize(text, size);

@@ -88,3 +88,10 @@ export function completenessLine(batches: number, incomplete: number): string {
   if (incomplete === 0) return batches === 1 ? '1 BATCH COMPLETE' : `ALL ${batches} BATCHES COMPLETE`;
   return `${incomplete} BATCH${incomplete === 1 ? '' : 'ES'} INCOMPLETE`;
 }
+
+/** "1 BATCH USED A CASE PAST SHELF LIFE", "3 BATCHES USED CASES PAST SHELF LIFE". */
+export function pastShelfLifeLine(batches: number): string {
+  return batches === 1
+    ? '1 BATCH USED A CASE PAST SHELF LIFE'
+    : `${batches} BATCHES USED CASES PAST SHELF LIFE`;
+}

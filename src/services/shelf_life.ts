@@ -1,6 +1,7 @@
 // Pack dates as typed or read, and the warning for a case older than the store's
 // shelf-life limit.
 import { DateTime } from '../format/date_time';
+import type { GrindSourceItem } from '../models/grind_batch';
 
 const isoDate = /^(\d{4})-(\d{2})(?:-(\d{2}))?$/;
 const usDate = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})$/;
@@ -53,4 +54,40 @@ export function shelfLifeWarning(text: string, now: DateTime, days: number): str
   const age = daysBetween(packed, now);
   if (age < days) return null;
   return `warning, this case is ${age} days old. check with a supervisor before using.`;
+}
+
+/** A case of a grind that was at or past its shelf life when ground. */
+export interface OverShelfLife {
+  readonly item: GrindSourceItem;
+  /** Whole days from its pack date to the day of the grind. */
+  readonly ageDays: number;
+  /** The shelf life in force at the grind. */
+  readonly shelfLifeDays: number;
+}
+
+/**
+ * The sources of a grind whose case was at least `shelfLifeDays` days old on the day
+ * of the grind (the age at which the case form warns), in source order. A pack date
+ * that is not a date is a completeness gap, not an age: it is left out here.
+ */
+export function overShelfLife(
+  items: readonly GrindSourceItem[],
+  grindTime: DateTime,
+  shelfLifeDays: number,
+): OverShelfLife[] {
+  const out: OverShelfLife[] = [];
+  for (const item of items) {
+    const packed = parsePackDate(item.packDate, grindTime);
+    if (packed === null) continue;
+    const ageDays = daysBetween(packed, grindTime);
+    if (ageDays >= shelfLifeDays) out.push({ item, ageDays, shelfLifeDays });
+  }
+  return out;
+}
+
+/** "Ground Chuck (TF-3) · Lot 4471: 81 days old, shelf life 35 days". */
+export function overShelfLifeText(o: OverShelfLife, name: string): string {
+  const where = o.item.trimFileId ? ` (${o.item.trimFileId})` : '';
+  const lot = o.item.lotNumber.trim() === '' ? '' : ` · Lot ${o.item.lotNumber.trim()}`;
+  return `${name}${where}${lot}: ${o.ageDays} days old, shelf life ${o.shelfLifeDays} days`;
 }

@@ -59,7 +59,7 @@ describe('alert texts', () => {
         id: 'trim-expired:BEEF TF-002',
         kind: AlertKind.trimExpired,
         title: 'Trim File Automatically Closed. Reason: Out of Date.',
-        detail: 'BEEF TF-002 \u00b7 3 case(s) \u00b7 opened by JS. Discard the trim.',
+        detail: 'BEEF TF-002 \u00b7 3 cases \u00b7 opened by JS. Discard the trim.',
         recordId: 'BEEF TF-002',
       },
     ],
@@ -238,7 +238,7 @@ describe('alert lists', () => {
     r.c.read(trimFilesProvider).expireStale();
     const byId = new Map(open.value.map((a) => [a.id, a]));
     expect(byId.get('trim-expired:BEEF TF-002')?.detail).toBe(
-      'BEEF TF-002 \u00b7 1 case(s) \u00b7 opened by JS. Discard the trim.',
+      'BEEF TF-002 \u00b7 1 case \u00b7 opened by JS. Discard the trim.',
     );
     expect(byId.get('sanitization:seed-s2')?.title).toBe('Sanitization note from MD');
     expect(open.value).toHaveLength(2);

@@ -6,16 +6,20 @@ import { fmtMonthDay, fmtMonthDayYear, fmtMonthYear } from '../format/formats';
 import { RETENTION_NOTICE_LEAD, type RetentionPurge } from '../models/retention_purge';
 import type { SanitizationLog } from '../models/sanitization_log';
 import { type TrimFile, TrimFileStatus } from '../models/trim_file';
+import { itemName } from '../services/grind_summary';
 import type { UnreadableRecord } from '../services/local_store';
 import { sha256Hex } from '../services/sha256';
+import { overShelfLifeText } from '../services/shelf_life';
 import { alertAcksProvider } from './alert_acks';
 import { clockProvider } from './clock';
 import { provider } from './container';
+import { type PastShelfLife, pastShelfLifeProvider } from './food_safety';
 import { FilteredList } from './incremental';
 import { type RetentionNotice, retentionNoticeProvider, retentionPurgesProvider } from './retention';
 import { sanitizationLogsProvider } from './sanitization';
 import { unreadableRecordsProvider, writeFailureProvider } from './store';
 import { type HeldRecord, syncEngineProvider } from './sync';
+import { storedListsCheckProvider } from './synced_list';
 import { TRIM_FILE_LIFETIME, trimFilesProvider } from './trim_files';
 
 export { AlertAcksNotifier, alertAcksProvider } from './alert_acks';
@@ -29,6 +33,7 @@ export enum AlertKind {
   unreadableRecords = 'unreadableRecords',
   writeFailure = 'writeFailure',
   uploadRefused = 'uploadRefused',
+  pastShelfLife = 'pastShelfLife',
 }
 
 /** An alert for the manager; made on the fly, never stored. */
@@ -52,6 +57,9 @@ export function monthBeforeCutoff(cutoff: DateTime): string {
 }
 
 const plural = (n: number, word: string, suffix: string) => `${n} ${word}${n === 1 ? '' : suffix}`;
+
+/** "1 case", "3 cases". */
+export const casesText = (n: number) => plural(n, 'case', 's');
 
 /** "2 grind batches, 1 sanitization" and, only when there are any, ", 3 trim files". */
 export function countsText(grindBatches: number, sanitizations: number, trimFiles = 0): string {
@@ -95,7 +103,7 @@ export function trimAlert(file: TrimFile): ManagerAlert | null {
       kind: AlertKind.trimExpired,
       at: file.closedAt ?? file.openedAt.add(TRIM_FILE_LIFETIME),
       title: 'Trim File Automatically Closed. Reason: Out of Date.',
-      detail: `${file.id} \u00b7 ${file.entries.length} case(s) \u00b7 opened by ${file.openedBy}. Discard the trim.`,
+      detail: `${file.id} \u00b7 ${casesText(file.entries.length)} \u00b7 opened by ${file.openedBy}. Discard the trim.`,
       recordId: file.id,
     };
   }
@@ -184,6 +192,20 @@ export function uploadRefusedAlert(held: HeldRecord): ManagerAlert {
   };
 }
 
+/** The alert for a batch that used a case past its shelf life; open until acknowledged. */
+export function pastShelfLifeAlert(finding: PastShelfLife): ManagerAlert {
+  const { batch, cases } = finding;
+  const n = cases.length;
+  return {
+    id: `shelf-life:${batch.id}`,
+    kind: AlertKind.pastShelfLife,
+    at: batch.grindTimestamp,
+    title: `Batch ${batch.batchNumber} used ${n === 1 ? 'a case' : `${n} cases`} past shelf life`,
+    detail: `${cases.map((c) => overShelfLifeText(c, itemName(c.item))).join('; ')}. Ground by ${batch.operatorInitials}.`,
+    recordId: batch.id,
+  };
+}
+
 /** `make` remembered per record: records are immutable, so a record's alert never changes. */
 function perRecord<T extends object>(make: (r: T) => ManagerAlert | null): (r: T) => ManagerAlert | null {
   const made = new WeakMap<T, ManagerAlert | null>();
@@ -230,6 +252,10 @@ export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]
   const unreadable = ref.read(unreadableRecordsProvider);
   const failure = ref.read(writeFailureProvider);
   const sync = ref.read(syncEngineProvider);
+  const pastShelfLife = ref.read(pastShelfLifeProvider);
+  // The grind lists are the largest: they are judged once the pass that reads every
+  // list soon after start-up has read them, so the first screen never waits for them.
+  const listsChecked = ref.read(storedListsCheckProvider);
   const clock = ref.read(clockProvider);
   // When each was first seen: the moment its alert is about.
   let unreadableSeen: { list: readonly UnreadableRecord[]; at: DateTime } | null = null;
@@ -241,9 +267,13 @@ export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]
   const alerting = new FilteredList<TrimFile>((f) => trimOnce(f) !== null);
   const sanitizationAlerts = collector(sanitizationOnce);
   const trimAlerts = collector(trimOnce);
+  const shelfLifeOnce = perRecord(pastShelfLifeAlert);
   const parts: ReadonlySignal<ManagerAlert[]>[] = [
     computed(() => sanitizationAlerts(sanitizations.follow(noted))),
     computed(() => trimAlerts(trims.follow(alerting))),
+    computed(() =>
+      listsChecked.value ? ([...pastShelfLife.value.values()].map(shelfLifeOnce) as ManagerAlert[]) : [],
+    ),
     computed(() => (notice.value ? [retentionUpcomingAlert(notice.value)] : [])),
     computed(() => purges.state.map(retentionDoneAlert)),
     computed(() => {

@@ -229,11 +229,9 @@ describe('restoreTrimFile', () => {
       restore_note: 'Ground Tuesday',
     });
     const t = f.trims.byId(f.file.id)!;
-    expect(t.entries.map((e) => [e.origin, e.box.productName, e.addedAt.toIso()]).at(-1)).toEqual([
-      TrimOrigin.lean,
-      'Beef Chuck Roll',
-      '2026-03-07T14:00:00.000',
-    ]);
+    expect(
+      t.entries.map((e) => [e.origin, e.box.productName, e.addedAt.toIso(), e.box.confirmedBy]).at(-1),
+    ).toEqual([TrimOrigin.lean, 'Beef Chuck Roll', '2026-03-07T14:00:00.000', 'RK']);
     expect([t.status, t.restoredBy, t.restoreNote, t.grindBatchIds, t.restoredAt?.toIso()]).toEqual([
       TrimFileStatus.discarded,
       'RK',

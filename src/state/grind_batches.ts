@@ -182,7 +182,8 @@ export class GrindBatchesNotifier extends SyncedListNotifier<GrindBatch> {
     if (leanCases.length > 0) {
       trimFiles.addEntries(
         file.id,
-        leanCases.map((c) => new TrimEntry(at, TrimOrigin.lean, c)),
+        // Each lean case carries the initials of who restores the grind, as every case does.
+        leanCases.map((c) => new TrimEntry(at, TrimOrigin.lean, c.copyWith({ confirmedBy: initials }))),
       );
     }
     return this.create(

@@ -59,6 +59,8 @@ describe('seeding a fresh store', () => {
         store_number: '101',
         usda_est: '',
         grinds_trim: true,
+        cleaning_interval_hours: 4,
+        shelf_life_history: [],
         updated_at: null,
         sync_status: 'SYNCED',
       },

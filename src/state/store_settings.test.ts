@@ -35,6 +35,8 @@ describe('store settings', () => {
       store_number: '',
       usda_est: '',
       grinds_trim: true,
+      cleaning_interval_hours: 4,
+      shelf_life_history: [],
       updated_at: null,
       sync_status: 'PENDING',
     });

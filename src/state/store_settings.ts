@@ -1,6 +1,13 @@
 // The store settings list: at most one record, id "store", and its setters.
 import type { JsonObject } from '../models/json';
-import { StoreSettings, type StoreSettingsChanges } from '../models/store_settings';
+import {
+  MAX_CLEANING_INTERVAL_HOURS,
+  MAX_SHELF_LIFE_DAYS,
+  MIN_CLEANING_INTERVAL_HOURS,
+  MIN_SHELF_LIFE_DAYS,
+  StoreSettings,
+  type StoreSettingsChanges,
+} from '../models/store_settings';
 import type { SyncStatus } from '../models/sync_status';
 import type { UnreadableRecord } from '../services/local_store';
 import { clockProvider } from './clock';
@@ -30,10 +37,28 @@ export class StoreSettingsNotifier extends SyncedListNotifier<StoreSettings> {
     return currentOf(this.state, this.unreadableStored());
   }
 
-  /** Ignored outside the 1 to 120 days the shelf-life dialog offers. */
+  /**
+   * Ignored outside the 1 to 120 days the shelf-life dialog offers. The shelf life it
+   * replaces is kept with the time of the change, so grinds made before it are still
+   * judged by it.
+   */
   setCaseShelfLifeDays(days: number): void {
     if (!Number.isInteger(days) || days < MIN_SHELF_LIFE_DAYS || days > MAX_SHELF_LIFE_DAYS) return;
-    this.change({ caseShelfLifeDays: days });
+    const now = this.ref.read(clockProvider)();
+    const current = currentOf(this.peek(), this.unreadableStored());
+    if (days === current.caseShelfLifeDays) return;
+    this.save([current.withShelfLife(days, now).copyWith({ updatedAt: now })]);
+  }
+
+  /** Ignored outside the 1 to 24 hours the cleaning-interval dialog offers. */
+  setCleaningIntervalHours(hours: number): void {
+    if (
+      !Number.isInteger(hours) ||
+      hours < MIN_CLEANING_INTERVAL_HOURS ||
+      hours > MAX_CLEANING_INTERVAL_HOURS
+    )
+      return;
+    this.change({ cleaningIntervalHours: hours });
   }
 
   setStoreInfo(storeName: string, storeNumber: string, usdaEst: string): void {
@@ -59,9 +84,7 @@ export class StoreSettingsNotifier extends SyncedListNotifier<StoreSettings> {
   }
 }
 
-/** The fewest and most days a case's shelf life may be set to. */
-export const MIN_SHELF_LIFE_DAYS = 1;
-export const MAX_SHELF_LIFE_DAYS = 120;
+export { MAX_SHELF_LIFE_DAYS, MIN_SHELF_LIFE_DAYS } from '../models/store_settings';
 
 function hasUnreadableSettings(records: readonly UnreadableRecord[]): boolean {
   return records.some((r) => r.table === 'store_settings');

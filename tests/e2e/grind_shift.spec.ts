@@ -247,7 +247,7 @@ for (const size of SIZES) {
       await hands.tap('home-grind');
       await hands.tap('grind-from-trim');
       await expect(page.getByRole('dialog', { name: 'WHICH TRIM FILE?' })).toBeVisible();
-      await expect(key(page, 'pick-trim-BEEF TF-004')).toHaveText('BEEF TF-004 · 3 case(s)');
+      await expect(key(page, 'pick-trim-BEEF TF-004')).toHaveText('BEEF TF-004 · 3 cases');
       await checked('which-trim-dialog');
       await hands.tap('pick-trim-BEEF TF-003');
       await expect(key(page, 'grind-trim')).toBeVisible();

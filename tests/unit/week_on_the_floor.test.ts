@@ -153,7 +153,7 @@ describe('a week on the floor', () => {
     expect(trims.byId(tf2.id)?.closedAt?.toIso()).toBe('2026-03-07T08:00:00.000');
     expect(alert(`trim-expired:${tf2.id}`)).toMatchObject({
       title: 'Trim File Automatically Closed. Reason: Out of Date.',
-      detail: 'BEEF TF-002 · 1 case(s) · opened by JS. Discard the trim.',
+      detail: 'BEEF TF-002 · 1 case · opened by JS. Discard the trim.',
     });
     trims.addBenchTrim(caseBox(), tf2.id);
     expect(trims.byId(tf2.id)?.entries).toHaveLength(1);

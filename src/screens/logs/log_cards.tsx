@@ -7,6 +7,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RestoreIcon from '@mui/icons-material/Restore';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { ButtonBase } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { ListIconButton, ListTextButton } from '../../controls/list_controls';
@@ -18,7 +19,9 @@ import { type RecordEdit, RecordKind } from '../../models/record_edit';
 import type { SanitizationLog } from '../../models/sanitization_log';
 import { type TrimFile, TrimOrigin } from '../../models/trim_file';
 import { groupSources, itemDetail, itemName, sourceSummary } from '../../services/grind_summary';
-import { CorvaneColors, kHeaviest } from '../../ui/theme';
+import { overShelfLifeText } from '../../services/shelf_life';
+import type { PastShelfLife } from '../../state/food_safety';
+import { CorvaneColors, kErrorText, kHeaviest } from '../../ui/theme';
 import { EditHistory } from '../record_editor_screen';
 import { _editedLine } from './log_ranges';
 
@@ -180,6 +183,7 @@ export const GrindCard = memo(function GrindCard({
   filesById,
   names,
   edits,
+  overAge,
   open,
   toggle,
   edit,
@@ -189,14 +193,18 @@ export const GrindCard = memo(function GrindCard({
   filesById: ReadonlyMap<string, TrimFile>;
   names: ReadonlyMap<string, string>;
   edits: readonly RecordEdit[];
+  /** The cases of the batch that were past their shelf life when it was ground. */
+  overAge: PastShelfLife | null;
   open: boolean;
   toggle: (id: string) => void;
   edit: EditFn;
 }) {
   const lines: ReactNode[] = [
     `Ground ${fmtDateTime(batch.grindTimestamp)}`,
-    `From: ${sourceSummary(items, names)}`,
+    // On screen a trim file's cuts are counted as the rest of the app counts them: cases.
+    `From: ${sourceSummary(items, names, 'case')}`,
   ];
+  if (overAge !== null) lines.push(<PastShelfLifeLine key="shelf" batchId={batch.id} finding={overAge} />);
   if (edits.length > 0) lines.push(<EditedLine n={edits.length} />);
   const more: ReactNode[] = [
     <MoreLine key="prior">{`Prior sanitization ${fmtDateTime(batch.priorSanitizedTimestamp)}`}</MoreLine>,
@@ -232,6 +240,28 @@ export const GrindCard = memo(function GrindCard({
     />
   );
 });
+
+/** The grind card's food-safety mark: which cases were past their shelf life, and by how much. */
+function PastShelfLifeLine({ batchId, finding }: { batchId: string; finding: PastShelfLife }) {
+  return (
+    <span
+      data-key={`shelf-life-${batchId}`}
+      style={{
+        display: 'flex',
+        gap: 8,
+        alignItems: 'flex-start',
+        color: CorvaneColors.white,
+        fontWeight: 700,
+      }}
+    >
+      <WarningAmberIcon sx={{ color: CorvaneColors.red, fontSize: 24, flexShrink: 0 }} />
+      <span>
+        <span style={{ color: kErrorText, fontWeight: kHeaviest }}>PAST SHELF LIFE: </span>
+        {finding.cases.map((c) => overShelfLifeText(c, itemName(c.item))).join('; ')}
+      </span>
+    </span>
+  );
+}
 
 function EditedLine({ n }: { n: number }) {
   return <span style={{ color: CorvaneColors.amber, fontWeight: 700 }}>{_editedLine(n)}</span>;

@@ -15,6 +15,7 @@ import { combinedCsv, combinedJson, type ExportLists } from '../../services/expo
 import type { AuditData } from '../../services/pdf_report';
 import type { ProviderContainer } from '../../state/container';
 import { signalOf } from '../../state/container';
+import { pastShelfLifeItemIds, pastShelfLifeProvider } from '../../state/food_safety';
 import { pdfOutputProvider, systemShareProvider } from '../../state/output';
 import { recordEditsProvider } from '../../state/record_edits';
 import { storeProvider } from '../../state/store_settings';
@@ -77,6 +78,8 @@ export function pdfAudit(
         .peek()
         .map((e) => e.recordId),
     ),
+    // The cases past their shelf life when ground: their pack dates are marked.
+    pastShelfLifeIds: pastShelfLifeItemIds(container.read(pastShelfLifeProvider).peek()),
     ...(title === undefined ? null : { title }),
   };
 }

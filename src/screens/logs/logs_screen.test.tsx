@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DateTime, Duration } from '../../format/date_time';
-import { GrindBatch } from '../../models/grind_batch';
+import { GrindBatch, GrindSourceItem, SourceType } from '../../models/grind_batch';
 import { RetentionPurge } from '../../models/retention_purge';
 import { ScannedBox } from '../../models/scanned_box';
 import { TrimEntry, TrimFileStatus, TrimOrigin } from '../../models/trim_file';
@@ -272,6 +272,26 @@ describe('the logs screen', () => {
         '12 grind batches, 1 sanitization, 3 trim files deleted Mar 3, 2026, past the 365 days logs must be kept.',
     );
     expect(keyed('retention-done-2026-02')).toBeNull();
+  });
+
+  it('marks a batch ground with a case past its shelf life on its card and in its own line, counting trim cuts as cases', () => {
+    mount(({ c }) => {
+      c.read(grindBatchesProvider).save([grindAt('old', DateTime.local(2026, 3, 9, 7)), grindAt('ok', NOW)]);
+      c.read(grindSourceItemsProvider).save([
+        // 58 days old on the day of the grind, against the 35 days of the defaults.
+        new GrindSourceItem({ ...itemOf('i1', 'old'), packDate: '2026-01-10', lotNumber: '8471' }),
+        new GrindSourceItem({ ...itemOf('i2', 'old'), trimFileId: 'T-1', sourceType: SourceType.trimFile }),
+        new GrindSourceItem({ ...itemOf('i3', 'old'), trimFileId: 'T-1', sourceType: SourceType.trimFile }),
+        new GrindSourceItem({ ...itemOf('i4', 'ok'), packDate: '2026-03-01' }),
+      ]);
+    });
+    expect(keyed('shelf-life-old')?.textContent).toBe(
+      'PAST SHELF LIFE: Beef Chuck Roll · Lot 8471: 58 days old, shelf life 35 days',
+    );
+    expect(keyed('shelf-life-ok')).toBeNull();
+    expect(keyed('card-old')?.textContent).toContain('From: T-1 (2 cases) + Beef Chuck Roll');
+    expect(keyed('logs-completeness')?.textContent).toBe('ALL 2 BATCHES COMPLETE');
+    expect(keyed('logs-shelf-life')?.textContent).toBe('1 BATCH USED A CASE PAST SHELF LIFE');
   });
 
   it('says so when the range holds nothing', () => {

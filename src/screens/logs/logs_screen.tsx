@@ -14,6 +14,7 @@ import type { SanitizationLog } from '../../models/sanitization_log';
 import { type TrimFile, TrimFileStatus } from '../../models/trim_file';
 import { retentionDoneTexts, retentionUpcomingTexts } from '../../state/alerts';
 import { clockProvider, todayProvider } from '../../state/clock';
+import { pastShelfLifeProvider } from '../../state/food_safety';
 import { grindBatchesProvider, itemsByBatchProvider } from '../../state/grind_batches';
 import { pdfBuilderProvider } from '../../state/output';
 import { recordEditsProvider } from '../../state/record_edits';
@@ -68,6 +69,7 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
   const edits = useWatch(recordEditsProvider);
   const notice = useWatch(retentionNoticeProvider);
   const purges = useWatch(retentionPurgesProvider);
+  const pastShelfLife = useWatch(pastShelfLifeProvider);
   const builder = useRead(pdfBuilderProvider);
 
   const [range, setRange] = useState<_Range>(initialRange);
@@ -238,6 +240,7 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
             filesById={filesById}
             names={names}
             edits={byRecord.get(row.batch.id) ?? NO_EDITS}
+            overAge={pastShelfLife.get(row.batch.id) ?? null}
             open={open.has(row.batch.id)}
             toggle={toggle}
             edit={editRecord}

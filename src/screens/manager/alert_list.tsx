@@ -28,6 +28,8 @@ export function recordKindOfAlert(kind: AlertKind): RecordKind | null {
     case AlertKind.trimExpired:
     case AlertKind.trimDiscarded:
       return RecordKind.trim;
+    case AlertKind.pastShelfLife:
+      return RecordKind.grind;
     case AlertKind.retentionUpcoming:
     case AlertKind.retentionDone:
     case AlertKind.unreadableRecords:
@@ -110,7 +112,10 @@ function AlertCard({ alert }: { alert: ManagerAlert }) {
     alert,
     (kind, id) => recordJsonWith((p) => container.read(p), kind, id) !== null,
   );
-  const red = alert.kind === AlertKind.trimExpired || alert.kind === AlertKind.trimDiscarded;
+  const red =
+    alert.kind === AlertKind.trimExpired ||
+    alert.kind === AlertKind.trimDiscarded ||
+    alert.kind === AlertKind.pastShelfLife;
   return (
     <article
       data-key={`alert-${alert.id}`}

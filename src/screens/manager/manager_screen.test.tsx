@@ -225,6 +225,30 @@ describe('the dashboard', () => {
     expect(r.container.read(storeProvider).value.caseShelfLifeDays).toBe(120);
   });
 
+  it('sets the cleaning interval within 1 to 24 hours, 4 by default', async () => {
+    const r = mount();
+    await unlock();
+    expect(textOf('cleaning-setting-value')).toBe('4 HOURS');
+    await tap('cleaning-setting');
+    await waitFor(() => expect(el('cleaning-value')).not.toBeNull());
+    expect(el('cleaning-reset')).toBeNull();
+    for (let i = 0; i < 30; i++) await tap('cleaning-plus');
+    expect(textOf('cleaning-value')).toBe('24 hours');
+    expect(isDisabled('cleaning-plus')).toBe(true);
+    expect(textOf('cleaning-reset')).toBe('RESET TO 4 HOURS');
+    await tap('cleaning-save');
+    await waitFor(() => expect(textOf('cleaning-setting-value')).toBe('24 HOURS'));
+    expect(r.container.read(storeProvider).value.cleaningIntervalHours).toBe(24);
+    await tap('cleaning-setting');
+    await waitFor(() => expect(el('cleaning-value')).not.toBeNull());
+    for (let i = 0; i < 30; i++) await tap('cleaning-minus');
+    expect(textOf('cleaning-value')).toBe('1 hour');
+    expect(isDisabled('cleaning-minus')).toBe(true);
+    await tap('cleaning-back');
+    await waitFor(() => expect(el('cleaning-value')).toBeNull());
+    expect(r.container.read(storeProvider).value.cleaningIntervalHours).toBe(24);
+  });
+
   it('keeps SAVE off for a blank store name and stores the store info trimmed', async () => {
     const r = mount();
     await unlock();

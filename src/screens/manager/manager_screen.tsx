@@ -5,6 +5,7 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
@@ -34,7 +35,12 @@ import { useCompleteness } from '../completeness_screen';
 import { savedToDisk } from '../saved_to_disk';
 import { AlertsSection } from './alert_list';
 import { askManagerPin, dialogWidth, NewPinDialog, PIN_CHANGED } from './pin_dialogs';
-import { StepSettingDialog, StoreInfoDialog, storeInfoValue } from './setting_dialogs';
+import {
+  CLEANING_INTERVAL_SETTING,
+  StepSettingDialog,
+  StoreInfoDialog,
+  storeInfoValue,
+} from './setting_dialogs';
 
 export const STORAGE_WARNING =
   'This browser may clear the records on this device when its storage runs short. ' +
@@ -131,6 +137,16 @@ function LockedView({ onUnlock }: { onUnlock: () => void }) {
   );
 }
 
+/**
+ * The completeness tile's value: "2 TO FIX" while records lack something, else "1 PAST
+ * SHELF LIFE" while batches used a case past its shelf life (each is also an alert),
+ * else "COMPLETE".
+ */
+export function completenessValue(incomplete: number, pastShelfLife: number): string {
+  if (incomplete > 0) return `${incomplete} TO FIX`;
+  return pastShelfLife > 0 ? `${pastShelfLife} PAST SHELF LIFE` : 'COMPLETE';
+}
+
 function Dashboard({ show }: { show: (text: string) => void }) {
   const container = useContainer();
   const nav = useNavigator();
@@ -148,6 +164,24 @@ function Dashboard({ show }: { show: (text: string) => void }) {
       dialogWidth(480),
     );
     if (!saved || !stillShown()) return;
+    const problem = await savedToDisk(container);
+    if (problem && stillShown()) show(problem);
+  };
+
+  const _cleaningInterval = async () => {
+    const hours = await showDialogPage<number>(
+      nav,
+      (close) => (
+        <StepSettingDialog
+          start={settings.cleaningIntervalHours}
+          close={close}
+          setting={CLEANING_INTERVAL_SETTING}
+        />
+      ),
+      dialogWidth(520),
+    );
+    if (hours === null || !stillShown()) return;
+    settingsList.setCleaningIntervalHours(hours);
     const problem = await savedToDisk(container);
     if (problem && stillShown()) show(problem);
   };
@@ -209,7 +243,7 @@ function Dashboard({ show }: { show: (text: string) => void }) {
       dataKey="manager-completeness"
       title="Completeness"
       icon={<FactCheckIcon />}
-      value={completeness.gaps.length === 0 ? 'COMPLETE' : `${completeness.gaps.length} TO FIX`}
+      value={completenessValue(completeness.gaps.length, completeness.pastShelfLife.length)}
       onTap={() => void nav.pushNamed('/completeness')}
     />,
   );
@@ -248,6 +282,17 @@ function Dashboard({ show }: { show: (text: string) => void }) {
       onTap={() => void _shelfLife()}
     />,
   );
+  rows.push(
+    <SettingTile
+      key="cleaning-setting"
+      dataKey="cleaning-setting"
+      title="Cleaning interval"
+      icon={<CleaningServicesIcon />}
+      value={`${settings.cleaningIntervalHours} HOURS`}
+      onTap={() => void _cleaningInterval()}
+    />,
+  );
+
   rows.push(<Gap key="gap-4" dataKey="gap-4" />);
   rows.push(<SectionLabel key="sec-general" dataKey="sec-general" text="GENERAL" />);
   rows.push(
