@@ -22,7 +22,12 @@ import { BrowserShare, SystemPdfOutput } from './platform/system_output';
 import { WorkerPdfBuilder } from './platform/worker_pdf_builder';
 import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
-import { DamagedStoreError, READ_AFTER_OPEN, SqliteStore } from './services/sqlite_store';
+import {
+  DamagedStoreError,
+  isDamagedDatabaseError,
+  READ_AFTER_OPEN,
+  SqliteStore,
+} from './services/sqlite_store';
 import {
   chooseMarker,
   keepMarker,
@@ -54,6 +59,17 @@ function appRoot(): HTMLElement {
     document.body.replaceChildren(root);
   }
   return root;
+}
+
+/** What SQLite's quick integrity check finds wrong with the database file, or null. */
+async function integrityProblem(driver: WorkerSqliteDriver): Promise<string | null> {
+  try {
+    const rows = await driver.query('PRAGMA quick_check');
+    const text = rows.map((r) => String(r[0])).join('; ');
+    return text === 'ok' ? null : text;
+  } catch (e) {
+    return isDamagedDatabaseError(e) ? String(e instanceof Error ? e.message : e) : null;
+  }
 }
 
 /** The durable storage and what it holds of the journal and the marker. */
@@ -161,7 +177,8 @@ export async function main(early: EarlyStart | null): Promise<void> {
     });
   }
 
-  createRoot(appRoot(), { onUncaughtError: appFailed }).render(
+  const appRootElement = createRoot(appRoot(), { onUncaughtError: appFailed });
+  appRootElement.render(
     <ContainerScope container={container}>
       <CorvaneApp onNavigator={onNavigator} />
     </ContainerScope>,
@@ -173,7 +190,24 @@ export async function main(early: EarlyStart | null): Promise<void> {
   // The text recogniser's core for this device, kept for scanning offline from the first visit.
   whenIdle(() => void keepOcrCore(new URL(`${import.meta.env.BASE_URL}ocr/`, location.href).href));
   // Records that could not be read after the home screen showed stop the app with the reason.
-  store.whenRead().then(() => performance.mark('corvane:all-read'), appFailed);
+  // Then SQLite's integrity check of the whole file, in the background (about a tenth of
+  // the open's time on a year or two of records): a file that fails it is not written on
+  // as if nothing happened: the damaged-database page takes the app's place.
+  store.whenRead().then(async () => {
+    performance.mark('corvane:all-read');
+    const problem = await integrityProblem(worker);
+    if (problem === null) return;
+    appRootElement.unmount();
+    const { showDamagedStore } = await import('./app/damaged_store');
+    await showDamagedStore(
+      new DamagedStoreError('unreadable', sqlite.recordCount, new Error(`integrity check: ${problem}`)),
+      worker,
+      storage,
+      marker ?? NO_MARKER,
+      createRoot(appRoot(), { onUncaughtError: appFailed }),
+      kept.durable,
+    );
+  }, appFailed);
 
   registerSW({ immediate: true });
 }
