@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAccountService, user } from '../../tests/support/account_fakes';
+import { MemoryAccountService, MemoryWebEditsSource, user } from '../../tests/support/account_fakes';
 import { caseBox, floor } from '../../tests/unit/floor_harness';
 import { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
+import { WebEdit, WebFieldChange } from '../models/record_edit';
 import { SyncStatus } from '../models/sync_status';
 import { Department } from '../services/account_service';
+import { KeeperError } from '../services/cloud_layout';
 import type { DepartmentArchive, KeeperAnswer } from '../services/department_archive';
 import { MemoryStore } from '../services/local_store';
 import { type CloudBackend, type PushOutcome, rowLabel } from '../services/sync_backend';
@@ -13,6 +15,7 @@ import { overrideWithValue } from './container';
 import { CLASH_REASON, departmentRestoreProvider, RESTORE_FAILED } from './department_restore';
 import { type StoreSettingsNotifier, storeSettingsProvider } from './store_settings';
 import { cloudBackendProvider, pendingCountProvider, syncEngineProvider } from './sync';
+import { webEditsSourceProvider, webEditsWatcherProvider } from './web_edits';
 
 const NOW = DateTime.local(2026, 3, 9, 10, 0);
 const MEAT = new Department('d-meat', 'Meat');
@@ -30,7 +33,7 @@ class SharedCloud {
     return {
       async push(table: string, rows: readonly JsonObject[]): Promise<PushOutcome> {
         if (cloud.keeper === null) cloud.keeper = device;
-        if (cloud.keeper !== device) throw new Error('Another tablet keeps this department’s log now');
+        if (cloud.keeper !== device) throw new KeeperError();
         const t = cloud.docs.get(table) ?? new Map<string, JsonObject>();
         cloud.docs.set(table, t);
         rows.forEach((row, i) => {
@@ -67,7 +70,7 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-function tablet(cloud: SharedCloud, device: string) {
+function tablet(cloud: SharedCloud, device: string, edits = new MemoryWebEditsSource()) {
   const store = new MemoryStore();
   store.setDevice('account_uid', 'owner');
   const service = new MemoryAccountService([user('owner', [MEAT])]);
@@ -77,6 +80,7 @@ function tablet(cloud: SharedCloud, device: string) {
     overrides: [
       overrideWithValue(accountServiceProvider, service),
       overrideWithValue(cloudBackendProvider, cloud.tablet(device)),
+      overrideWithValue(webEditsSourceProvider, edits),
     ],
   });
   return {
@@ -90,8 +94,8 @@ function tablet(cloud: SharedCloud, device: string) {
 }
 
 /** The first tablet: set up, a day of floor work, everything uploaded. */
-async function firstTablet(cloud: SharedCloud) {
-  const a = tablet(cloud, 'tablet-a');
+async function firstTablet(cloud: SharedCloud, edits?: MemoryWebEditsSource) {
+  const a = tablet(cloud, 'tablet-a', edits);
   a.account.pickDepartment(MEAT);
   await settle();
   a.staff.add('Rosa Ramirez', 'RR', { isManager: true });
@@ -226,5 +230,40 @@ describe('a second tablet in one department', () => {
     await settle();
     expect(a.restore.state.kind).toBe('none');
     expect(cloud.docs.get('operators')?.has('RR')).toBe(true);
+  });
+
+  it('leaves a website edit to the tablet that keeps the log, never answering it from the one it was taken from', async () => {
+    const cloud = new SharedCloud();
+    const edits = new MemoryWebEditsSource();
+    const a = await firstTablet(cloud, edits);
+    a.c.read(webEditsWatcherProvider);
+    expect(edits.listening(MEAT.id)).toBe(1);
+    const b = tablet(cloud, 'tablet-b', edits);
+    b.account.pickDepartment(MEAT);
+    await settle();
+    await b.restore.restore();
+    b.c.read(webEditsWatcherProvider);
+    const batch = a.grinds.state[0];
+    const edit = new WebEdit(
+      'we-taken',
+      'grind_batches',
+      batch.id,
+      [WebFieldChange.fromJson({ path: ['operator_initials'], before: 'JS', after: 'RR' })],
+      'wrong cutter',
+      'RR',
+    );
+    const aBefore = a.grinds.state;
+    // Tablet A still follows the edits, and hears of this one first.
+    for (const l of [...(edits.listeners.get(MEAT.id) ?? [])]) l([edit], []);
+    await settle();
+    // A learnt that it no longer keeps the log: it changed nothing and stopped following.
+    expect(a.grinds.state).toBe(aBefore);
+    expect(a.engine.state.displaced).toBe(true);
+    expect(edits.listening(MEAT.id)).toBe(1);
+    // B keeps the log: it applies the edit, answers it, and its correction uploads.
+    expect(edits.answers).toEqual([{ department: MEAT.id, id: 'we-taken', applied: true }]);
+    expect(b.grinds.state.find((g) => g.id === batch.id)?.operatorInitials).toBe('RR');
+    await b.engine.syncNow();
+    expect(cloud.docs.get('grind_batches')?.get(batch.id)?.operator_initials).toBe('RR');
   });
 });

@@ -4,6 +4,7 @@ import { computed, type ReadonlySignal } from '@preact/signals-core';
 import type { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import type { Syncable } from '../models/sync_status';
+import { KeeperError } from '../services/cloud_layout';
 import type { LocalStore } from '../services/local_store';
 import { debugLog, errorText } from '../services/log';
 import {
@@ -40,6 +41,11 @@ export class SyncState {
     readonly localOnly: boolean = false,
     /** Records held back from the cloud, in the order the engine visits them. */
     readonly held: readonly HeldRecord[] = [],
+    /**
+     * The cloud refused this tablet's last push because another tablet keeps the
+     * department's log now; cleared by the next pass that gets through.
+     */
+    readonly displaced: boolean = false,
   ) {}
 
   copyWith(o: {
@@ -49,6 +55,7 @@ export class SyncState {
     lastError?: string | null;
     clearError?: boolean;
     held?: readonly HeldRecord[];
+    displaced?: boolean;
   }): SyncState {
     return new SyncState(
       o.networkOnline ?? this.networkOnline,
@@ -57,6 +64,7 @@ export class SyncState {
       o.clearError ? null : (o.lastError ?? this.lastError),
       this.localOnly,
       o.held ?? this.held,
+      o.displaced ?? this.displaced,
     );
   }
 }
@@ -131,6 +139,11 @@ export class SyncEngine extends StateNotifier<SyncState> {
     if (online) void this.syncNow();
   }
 
+  /** Another tablet keeps the department's log: this one's changes cannot reach the cloud. */
+  markDisplaced(): void {
+    if (!this.disposed && !this.peek().displaced) this.state = this.peek().copyWith({ displaced: true });
+  }
+
   /** Schedules a pass as a microtask and returns at once. */
   requestSync(): void {
     if (this.scheduled) return;
@@ -172,10 +185,19 @@ export class SyncEngine extends StateNotifier<SyncState> {
         complete = !this.again;
       } while (!complete);
       if (complete && !this.disposed) {
-        this.state = this.peek().copyWith({ lastSyncedAt: this.ref.read(clockProvider)(), clearError: true });
+        this.state = this.peek().copyWith({
+          lastSyncedAt: this.ref.read(clockProvider)(),
+          clearError: true,
+          displaced: false,
+        });
       }
     } catch (e) {
-      if (!this.disposed) this.state = this.peek().copyWith({ lastError: errorText(e) });
+      if (!this.disposed) {
+        this.state = this.peek().copyWith({
+          lastError: errorText(e),
+          ...(e instanceof KeeperError ? { displaced: true } : {}),
+        });
+      }
     } finally {
       this.running = false;
       if (!this.disposed) this.state = this.peek().copyWith({ syncing: false });

@@ -3,6 +3,7 @@
 // cloud as applied or rejected with the reason.
 import { effect, untracked } from '@preact/signals-core';
 import { RecordKind, validateRecord, type WebEdit } from '../models/record_edit';
+import { isDepartmentArchive } from '../services/department_archive';
 import { debugLog, errorText } from '../services/log';
 import {
   patchRecord,
@@ -17,6 +18,7 @@ import { departmentRestoreProvider } from './department_restore';
 import { type ProviderReader, recordEditsProvider, recordJsonWith } from './record_edits';
 import { operatorByInitials, operatorsProvider } from './staff';
 import { localStoreProvider } from './store';
+import { cloudBackendProvider, syncEngineProvider } from './sync';
 
 export const WEB_EDITS_APPLIED_KEY = 'web_edits_applied';
 
@@ -76,14 +78,22 @@ export class WebEditsWatcher {
     const source = ref.read(webEditsSourceProvider);
     const account = ref.read(accountProvider);
     const restore = ref.read(departmentRestoreProvider);
+    const sync = ref.read(syncEngineProvider);
     this.stopEffect = effect(() => {
       const state = account.state;
       const departmentId = state.departmentId;
       // A tablet still to restore the department holds none of its records yet: it
       // answers no edit until it has them.
       const restored = restore.state.kind === 'none';
+      // A tablet another one has taken the log from applies none: its change could never
+      // reach the cloud, and the keeping tablet answers the edit instead.
+      const keeping = !sync.state.displaced;
       const ready =
-        source !== null && departmentId !== null && (state.localOnly || state.uid !== null) && restored;
+        source !== null &&
+        departmentId !== null &&
+        (state.localOnly || state.uid !== null) &&
+        restored &&
+        keeping;
       const target =
         ready && source !== null && departmentId !== null ? { source, departmentId, uid: state.uid } : null;
       // Handling an edit saves records: none of that may become a dependency of this effect.
@@ -164,6 +174,13 @@ export class WebEditsWatcher {
       // the short list of ids covers staff renames and audit records not yet read.
       if (applied.includes(edit.id) || this.ref.read(recordEditsProvider).hasAppliedWebEdit(edit.id)) {
         await source.resolve(departmentId, edit.id, true);
+        return;
+      }
+      // Only the tablet that keeps the department's log applies an edit: on any other the
+      // corrected record could never upload, yet the edit would be answered applied.
+      const backend = this.ref.read(cloudBackendProvider);
+      if (isDepartmentArchive(backend) && (await backend.keeper()) === 'other') {
+        this.ref.read(syncEngineProvider).markDisplaced();
         return;
       }
       const refusal = applyWebEdit(this.ref, edit);
