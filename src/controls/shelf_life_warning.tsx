@@ -1,11 +1,18 @@
 // The red banner under the case form that warns of a case older than the store's
 // shelf-life limit.
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { useEffect, useRef } from 'react';
 import { CorvaneColors } from '../ui/theme';
 
+/** Brought into view when it appears: it sits under the last field, often behind the keypad. */
 export function ShelfLifeWarning({ text }: { text: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, []);
   return (
     <div
+      ref={ref}
       data-key="shelf-warning"
       role="alert"
       style={{

@@ -190,6 +190,7 @@ describe('discarding', () => {
     expect(isDisabled('trim-discard-confirm')).toBe(false);
     await tap('trim-discard-confirm');
     await waitFor(() => expect(cardIds()).toEqual(['BEEF TF-002']));
+    await waitFor(() => expect(textOf('short-message')).toBe('BEEF TF-003 discarded by RK.'));
     expect(stored(r, 'BEEF TF-003')).toMatchObject({
       status: 'DISCARDED',
       closed_by: 'RK',

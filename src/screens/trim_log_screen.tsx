@@ -36,6 +36,9 @@ import { BenchTrimScreen } from './bench_trim_screen';
 import { savedToDisk } from './saved_to_disk';
 
 export const kNoActiveFile = 'No trim file is open.';
+/** The short message of a file discarded from the list. */
+export const discardedText = (name: string, initials: string) => `${name} discarded by ${initials}.`;
+
 /** The rule the countdown enforces: a file closes itself as out of date 48 hours after it was started. */
 export const kTrimRule = 'Trim must be ground within 48 hours of starting the file.';
 const kDeepPurple = CorvaneColors.fill(CorvaneColors.lightPurple);
@@ -203,7 +206,12 @@ export function TrimLogScreen() {
       files.discard(initials, file.id, reason);
       void tellIfNotStored(() => {
         container.read(feedbackProvider).logged();
-        if (change === 'expired') show(expiredDiscardText(file.displayName));
+        // The file leaves the list: say what happened to it.
+        show(
+          change === 'expired'
+            ? expiredDiscardText(file.displayName)
+            : discardedText(file.displayName, initials),
+        );
       });
     });
 
