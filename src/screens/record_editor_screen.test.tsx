@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
+
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../format/date_time';
 import { GrindSourceItem, SourceType } from '../models/grind_batch';
+import type { JsonObject } from '../models/json';
 import { RecordKind } from '../models/record_edit';
 import { grindBatchesProvider, grindSourceItemsProvider } from '../state/grind_batches';
 import { recordEditsProvider } from '../state/record_edits';
@@ -11,7 +13,7 @@ import { operatorsProvider } from '../state/staff';
 import { trimFilesProvider } from '../state/trim_files';
 import { ContainerScope } from '../ui/container_context';
 import { Navigator, useNavigator } from '../ui/navigator';
-import { _label, _shows, fieldPathLabel, openRecordEditor } from './record_editor_screen';
+import { _label, _shows, fieldPathLabel, openRecordEditor, recordName } from './record_editor_screen';
 
 describe('labels', () => {
   it.each([
@@ -113,12 +115,34 @@ async function open() {
   await act(async () => fireEvent.click(screen.getByText('open')));
 }
 
+describe('the record named in the editor', () => {
+  it.each<[string, RecordKind, JsonObject | null, string]>([
+    [
+      'a batch by number and time',
+      RecordKind.grind,
+      { batch_number: 'GB-20261125-02', grind_timestamp: '2026-11-25T13:00:00.000' },
+      'Batch GB-20261125-02 · ground Nov 25, 1:00 PM · record x1',
+    ],
+    ['a named trim file by name and id', RecordKind.trim, { name: 'Monday bench' }, 'Monday bench (x1)'],
+    ['an unnamed trim file by its id', RecordKind.trim, { name: null }, 'x1'],
+    [
+      'a sanitization by time and initials',
+      RecordKind.sanitization,
+      { timestamp: '2026-11-25T05:45:00.000', operator_initials: 'MD' },
+      'Sanitization of Nov 25, 5:45 AM by MD · record x1',
+    ],
+    ['a record no longer on the device by its id', RecordKind.grind, null, 'Record x1'],
+  ])('%s', (_what, kind, json, text) => {
+    expect(recordName(kind, json, 'x1')).toBe(text);
+  });
+});
+
 describe('the record editor', () => {
   it('counts only real changes: text typed and removed again on an empty value is none', async () => {
     mount(RecordKind.grind, 'b1');
     await open();
     expect(keyed('edit-title').textContent).toBe('EDIT GRIND BATCH');
-    expect(keyed('edit-record-id').textContent).toBe('Record b1');
+    expect(keyed('edit-record-id').textContent).toBe('Batch GB-b1 · ground Mar 9, 7:00 AM · record b1');
     expect(saveLabel()).toBe('NO CHANGES YET');
     const packer = keyed('input-source_items.0.packer_name') as HTMLInputElement;
     fireEvent.change(packer, { target: { value: 'A' } });

@@ -26,13 +26,7 @@ import { collapsed, type TextInputFormatter } from '../controls/text_editing';
 import { DateTime } from '../format/date_time';
 import { fmtDateTime } from '../format/formats';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
-import {
-  diff,
-  type FieldChange,
-  type RecordEdit,
-  type RecordKind,
-  validateRecord,
-} from '../models/record_edit';
+import { diff, type FieldChange, type RecordEdit, RecordKind, validateRecord } from '../models/record_edit';
 import { DateMaskFormatter, normalizeDate } from '../services/date_mask';
 import { clockProvider } from '../state/clock';
 import { feedbackProvider } from '../state/feedback';
@@ -192,6 +186,26 @@ export function savedMessage(kind: RecordKind): string {
 // ---------------------------------------------------------------------------------
 // The screen
 
+/**
+ * The record named as the floor knows it: a batch by its number, a trim file by its
+ * name, a sanitization by its time; the id follows, for a record that is gone too.
+ */
+export function recordName(kind: RecordKind, json: JsonObject | null, id: string): string {
+  const text = (key: string) => (typeof json?.[key] === 'string' ? (json[key] as string).trim() : '');
+  const time = (key: string) => {
+    const t = DateTime.tryParse(json?.[key]);
+    return t === null ? '' : fmtDateTime(t);
+  };
+  let name = '';
+  if (kind === RecordKind.grind && text('batch_number') !== '')
+    name = `Batch ${text('batch_number')}${time('grind_timestamp') ? ` · ground ${time('grind_timestamp')}` : ''}`;
+  else if (kind === RecordKind.trim) name = text('name') !== '' ? `${text('name')} (${id})` : id;
+  else if (kind === RecordKind.sanitization && time('timestamp') !== '')
+    name = `Sanitization of ${time('timestamp')}${text('operator_initials') ? ` by ${text('operator_initials')}` : ''}`;
+  if (kind === RecordKind.trim && name !== '') return name;
+  return name === '' ? `Record ${id}` : `${name} · record ${id}`;
+}
+
 export function RecordEditorScreen({ kind, id }: { kind: RecordKind; id: string }) {
   const nav = useNavigator();
   const container = useContainer();
@@ -262,7 +276,7 @@ export function RecordEditorScreen({ kind, id }: { kind: RecordKind; id: string 
           data-key="edit-record-id"
           style={{ color: CorvaneColors.labelGrey, fontSize: 16, overflowWrap: 'anywhere' }}
         >
-          {`Record ${id}`}
+          {recordName(kind, original, id)}
         </div>
         <div style={{ color: CorvaneColors.labelGrey, fontSize: 16, margin: '6px 0 16px' }}>
           Changed fields are marked in amber. Saving keeps the original record and asks for a note.
