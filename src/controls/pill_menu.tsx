@@ -61,7 +61,13 @@ export function PillMenu<T>({
             data-key={key}
             selected={current}
             autoFocus={current}
-            sx={{ minHeight: 56, fontSize: 18, fontWeight: 900 }}
+            // MUI lowers a menu item's height from the small breakpoint up: 56 on every screen.
+            sx={{
+              minHeight: 56,
+              '@media (min-width: 0px)': { minHeight: 56 },
+              fontSize: 18,
+              fontWeight: 900,
+            }}
             onClick={() => {
               if (!close({ value: v })) return;
               if (stillShown()) onSelected(v);

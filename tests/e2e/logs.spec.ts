@@ -78,6 +78,11 @@ for (const size of SIZES) {
       await shot(page, info, `${size.name}-logs-today`);
 
       await key(page, 'date-pill').tap();
+      // Every entry of the range menu is a 56-pixel touch target, tablet and phone alike.
+      await expect(key(page, 'range-year')).toBeVisible();
+      await animationsSettled(page);
+      for (const r of ['today', 'week', 'year'])
+        expect((await key(page, `range-${r}`).boundingBox())?.height).toBeGreaterThanOrEqual(56);
       await key(page, 'range-week').tap();
       await expect(key(page, 'date-pill')).toContainText('LAST WEEK');
       await expect(key(page, 'logs-count')).toHaveText('2 BATCHES · 2 SANITIZATIONS');
