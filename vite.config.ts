@@ -52,7 +52,8 @@ export default defineConfig({
   plugins: [
     shipOcrFiles(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits to be applied from the home screen (state/app_update).
+      registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {
@@ -87,10 +88,10 @@ export default defineConfig({
         ],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
-        // The register call is made by start-up itself (injectRegister: false), so the
-        // plugin does not set these for autoUpdate: a new service worker takes over at
-        // once, and the first visit is controlled without a reload.
-        skipWaiting: true,
+        // The register call is made by start-up itself (injectRegister: false). A new
+        // service worker waits until the app asks it to take over (never in the middle of
+        // a form); the first visit is still controlled without a reload.
+        skipWaiting: false,
         clientsClaim: true,
       },
     }),

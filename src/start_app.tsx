@@ -37,6 +37,7 @@ import {
   STORE_MARKER_KEY,
 } from './services/store_marker';
 import { JOURNAL_KEY } from './services/write_journal';
+import { appUpdateProvider } from './state/app_update';
 import { scanPlatformProvider } from './state/camera_scan';
 import { overrideWith, overrideWithValue, ProviderContainer } from './state/container';
 import { buzzerProvider } from './state/feedback';
@@ -209,5 +210,16 @@ export async function main(early: EarlyStart | null): Promise<void> {
     );
   }, appFailed);
 
-  registerSW({ immediate: true });
+  // A new version waits for the home screen and a store with every write on disk
+  // (state/app_update): it never reloads the app in the middle of a form.
+  const updateSW = registerSW({
+    immediate: true,
+    onNeedRefresh: () =>
+      container.read(appUpdateProvider).offer(async () => {
+        // The plugin reloads only for a version its own check found; the browser's own
+        // update check finds most of them, so the page reloads itself once it is taken over.
+        navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+        await updateSW(true);
+      }),
+  });
 }

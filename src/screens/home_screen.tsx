@@ -19,6 +19,7 @@ import { useWatch } from '../ui/container_context';
 import { useScreenSize } from '../ui/layout';
 import { useNavigator } from '../ui/navigator';
 import { CorvaneColors } from '../ui/theme';
+import { UpdateNotice } from './update_notice';
 
 const GRIND_GREEN = '#1E6B45';
 const TRIM_PURPLE = '#2E1238';
@@ -113,6 +114,7 @@ export function HomeScreen() {
       }}
     >
       <Header title={_storeTitle(settings)} now={now} narrow={narrow} />
+      <UpdateNotice />
       <ModeCard
         dataKey="home-grind"
         title="GRIND LOG"
