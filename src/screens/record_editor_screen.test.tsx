@@ -6,6 +6,7 @@ import { DateTime } from '../format/date_time';
 import { GrindSourceItem, SourceType } from '../models/grind_batch';
 import type { JsonObject } from '../models/json';
 import { RecordKind } from '../models/record_edit';
+import { fieldLabel, fieldPathLabel, showsField } from '../services/record_fields';
 import { grindBatchesProvider, grindSourceItemsProvider } from '../state/grind_batches';
 import { recordEditsProvider } from '../state/record_edits';
 import { grindAt, openedStore, testRig, trimFile } from '../state/records_fixture';
@@ -13,7 +14,7 @@ import { operatorsProvider } from '../state/staff';
 import { trimFilesProvider } from '../state/trim_files';
 import { ContainerScope } from '../ui/container_context';
 import { Navigator, useNavigator } from '../ui/navigator';
-import { _label, _shows, fieldPathLabel, openRecordEditor, recordName } from './record_editor_screen';
+import { openRecordEditor, recordName } from './record_editor_screen';
 
 describe('labels', () => {
   it.each([
@@ -29,7 +30,7 @@ describe('labels', () => {
   });
 
   it('makes a label of an unknown key', () => {
-    expect([_label('manager_note'), _label('x')]).toEqual(['Manager note', 'X']);
+    expect([fieldLabel('manager_note'), fieldLabel('x')]).toEqual(['Manager note', 'X']);
   });
 
   it.each<[string, unknown, boolean]>([
@@ -45,7 +46,7 @@ describe('labels', () => {
     ['entries', [{ origin: 'BENCH' }, { added_at: 'x' }], true],
     ['entries', [{ origin: 'BENCH' }], false],
   ])('%s = %j gets a field: %s', (key, value, shown) => {
-    expect(_shows(key, value as never)).toBe(shown);
+    expect(showsField(key, value as never)).toBe(shown);
   });
 });
 

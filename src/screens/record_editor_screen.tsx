@@ -28,6 +28,14 @@ import { fmtDateTime } from '../format/formats';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { diff, type FieldChange, type RecordEdit, RecordKind, validateRecord } from '../models/record_edit';
 import { DateMaskFormatter, normalizeDate } from '../services/date_mask';
+import {
+  fieldLabel,
+  fieldPathLabel,
+  SKIPPED_TOP_KEYS,
+  STAFF_KEYS,
+  showsField,
+  TIME_KEYS,
+} from '../services/record_fields';
 import { clockProvider } from '../state/clock';
 import { feedbackProvider } from '../state/feedback';
 import { managerSessionProvider } from '../state/manager_lock';
@@ -38,116 +46,8 @@ import { type PageStack, useBackHandler, useNavigator, useStillShown } from '../
 import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { savedToDisk, showNotStored } from './saved_to_disk';
 
-// ---------------------------------------------------------------------------------
-// Labels and which values get a field
-
-const LABELS: Readonly<Record<string, string>> = {
-  confirmed_by: 'Recorded by (initials)',
-  grind_timestamp: 'Date & time of grind',
-  finished_product_type: 'Fat % + product made',
-  component_name: 'Item name',
-  product_name: 'Item name',
-  product_code: 'Product code',
-  name: 'File name',
-  restore_note: 'Reason restored',
-  prior_sanitized_timestamp: 'Date & time of clean',
-  timestamp: 'Date & time of clean',
-  establishment_number: 'EST #',
-  est_number: 'EST #',
-  lot_number: 'Supplier lot #',
-  pack_date: 'Pack date',
-  packer_name: 'Provider name',
-  box: 'Case',
-  operator_initials: 'Signed by (initials)',
-  operator_full_name: 'Signed by (full name)',
-  opened_by: 'Opened by',
-  closed_by: 'Closed by',
-  trim_file_id: 'Trim file',
-  grind_batch_ids: 'Used in grind batches',
-};
-
-/** The label of a JSON key: its own, else the key with spaces and a capital first letter. */
-export function _label(key: string): string {
-  const own = LABELS[key];
-  if (own !== undefined) return own;
-  const spaced = key.replaceAll('_', ' ');
-  return spaced.charAt(0).toUpperCase() + spaced.slice(1);
-}
-
-/** "entries.2.box.lot_number" as "Case 2 › Case › Supplier lot #". */
-export function fieldPathLabel(path: string): string {
-  const parts = path.split('.');
-  const out: string[] = [];
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i];
-    const next = parts[i + 1];
-    if (next !== undefined && /^\d+$/.test(next)) {
-      const label = part === 'entries' || part === 'source_items' ? 'Case' : _label(part);
-      out.push(`${label} ${next}`);
-      i++;
-    } else {
-      out.push(_label(part));
-    }
-  }
-  return out.join(' › ');
-}
-
-/** Top-level keys that are never fields: ids, sync state and the staff ids that follow initials. */
-const SKIPPED_TOP_KEYS = new Set([
-  'id',
-  'sync_status',
-  'edited_by_manager',
-  'original_timestamp',
-  'original_opened_at',
-  'operator_staff_id',
-  'opened_by_staff_id',
-  'closed_by_staff_id',
-]);
-
-const SHOWN_KEYS = new Set([
-  'grind_timestamp',
-  'prior_sanitized_timestamp',
-  'timestamp',
-  'finished_product_type',
-  'operator_initials',
-  'opened_by',
-  'opened_at',
-  'closed_by',
-  'closed_at',
-  'added_at',
-  'name',
-  'close_reason',
-  'restore_note',
-  'manager_note',
-  'component_name',
-  'product_name',
-  'establishment_number',
-  'est_number',
-  'lot_number',
-  'product_code',
-  'pack_date',
-  'packer_name',
-  'confirmed_by',
-]);
-
-const STAFF_KEYS = new Set(['operator_initials', 'opened_by', 'closed_by', 'confirmed_by']);
-const TIME_KEYS = new Set([
-  'timestamp',
-  'opened_at',
-  'grind_timestamp',
-  'prior_sanitized_timestamp',
-  'added_at',
-  'closed_at',
-]);
-
-/** Whether a value gets a field. */
-export function _shows(key: string, value: JsonValue | undefined): boolean {
-  if (isJsonObject(value)) return Object.entries(value).some(([k, v]) => _shows(k, v));
-  if (Array.isArray(value) && value.some(isJsonObject)) return value.some((v) => _shows(key, v));
-  if ((value === null || value === undefined) && (key === 'restore_note' || key === 'close_reason'))
-    return false;
-  return SHOWN_KEYS.has(key);
-}
+// Labels and which values get a field: the same rules as the website's corrections
+// (services/record_fields).
 
 type Path = readonly (string | number)[];
 
@@ -363,7 +263,7 @@ function Fields({ object, original, draft, path, setDraft }: FieldsProps) {
   const out: ReactNode[] = [];
   for (const [key, value] of Object.entries(object)) {
     if (path.length === 0 && SKIPPED_TOP_KEYS.has(key)) continue;
-    if (!_shows(key, value)) continue;
+    if (!showsField(key, value)) continue;
     out.push(
       <Field
         key={key}
@@ -380,11 +280,11 @@ function Fields({ object, original, draft, path, setDraft }: FieldsProps) {
   if (path.length === 0 && typeof object.batch_number === 'string')
     out.unshift(<ReadOnly key="batch_number" label="Batch number" value={object.batch_number} />);
   if (typeof object.trim_file_id === 'string')
-    out.push(<ReadOnly key="trim_file_id" label={_label('trim_file_id')} value={object.trim_file_id} />);
+    out.push(<ReadOnly key="trim_file_id" label={fieldLabel('trim_file_id')} value={object.trim_file_id} />);
   const batchIds = object.grind_batch_ids;
   if (path.length === 0 && Array.isArray(batchIds) && batchIds.length > 0)
     out.push(
-      <ReadOnly key="grind_batch_ids" label={_label('grind_batch_ids')} value={batchIds.join(', ')} />,
+      <ReadOnly key="grind_batch_ids" label={fieldLabel('grind_batch_ids')} value={batchIds.join(', ')} />,
     );
   return <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>{out}</div>;
 }
@@ -450,7 +350,7 @@ function Field({
   const set = (v: JsonValue) => setDraft(_set(draft, path, v));
   if (isJsonObject(value)) {
     return (
-      <Group title={_label(name)}>
+      <Group title={fieldLabel(name)}>
         <Fields object={value} original={original} draft={draft} path={path} setDraft={setDraft} />
       </Group>
     );
@@ -531,7 +431,7 @@ function StaffField({
       select
       fullWidth
       id={id}
-      label={_label(name)}
+      label={fieldLabel(name)}
       value={value ?? ''}
       onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)}
       slotProps={{
@@ -585,7 +485,7 @@ function TimeField({
         }}
       >
         <span style={{ display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontSize: 13, color: CorvaneColors.labelGrey }}>{_label(name)}</span>
+          <span style={{ fontSize: 13, color: CorvaneColors.labelGrey }}>{fieldLabel(name)}</span>
           <span style={{ fontSize: 20 }}>{current ? fmtDateTime(current) : '—'}</span>
         </span>
       </ButtonBase>
@@ -639,7 +539,7 @@ function TextValueField({
       maxLines={isPack ? 1 : 4}
       inputFormatters={isPack ? [packDateMask] : []}
       dataKey={`input-${path.join('.')}`}
-      decoration={{ label: _label(name), hint: isPack ? 'MM/DD/YYYY' : undefined }}
+      decoration={{ label: fieldLabel(name), hint: isPack ? 'MM/DD/YYYY' : undefined }}
       style={{ fontSize: 20 }}
     />
   );

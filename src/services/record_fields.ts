@@ -2,6 +2,7 @@
 // get a field, what each is called, and which are staff initials or times. The record
 // editor on the tablet and the website's corrections follow the same rules.
 import { isJsonObject, type JsonValue } from '../models/json';
+import { EDITABLE_KEYS, TIME_KEYS } from '../models/record_bounds';
 
 const LABELS: Readonly<Record<string, string>> = {
   confirmed_by: 'Recorded by (initials)',
@@ -66,31 +67,8 @@ export const SKIPPED_TOP_KEYS: ReadonlySet<string> = new Set([
   'closed_by_staff_id',
 ]);
 
-const SHOWN_KEYS: ReadonlySet<string> = new Set([
-  'grind_timestamp',
-  'prior_sanitized_timestamp',
-  'timestamp',
-  'finished_product_type',
-  'operator_initials',
-  'opened_by',
-  'opened_at',
-  'closed_by',
-  'closed_at',
-  'added_at',
-  'name',
-  'close_reason',
-  'restore_note',
-  'manager_note',
-  'component_name',
-  'product_name',
-  'establishment_number',
-  'est_number',
-  'lot_number',
-  'product_code',
-  'pack_date',
-  'packer_name',
-  'confirmed_by',
-]);
+/** The keys that get a field: those a correction may change, but for a staff member's name. */
+const SHOWN_KEYS: ReadonlySet<string> = new Set([...EDITABLE_KEYS].filter((k) => k !== 'full_name'));
 
 export const STAFF_KEYS: ReadonlySet<string> = new Set([
   'operator_initials',
@@ -98,14 +76,7 @@ export const STAFF_KEYS: ReadonlySet<string> = new Set([
   'closed_by',
   'confirmed_by',
 ]);
-export const TIME_KEYS: ReadonlySet<string> = new Set([
-  'timestamp',
-  'opened_at',
-  'grind_timestamp',
-  'prior_sanitized_timestamp',
-  'added_at',
-  'closed_at',
-]);
+export { TIME_KEYS };
 
 /** Whether a value gets a field. */
 export function showsField(key: string, value: JsonValue | undefined): boolean {
