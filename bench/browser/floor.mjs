@@ -1,41 +1,7 @@
 // Browser benchmark: the grind save of grind_save.ts (year, two years, empty store;
-// ordinary day and purge-notice week) in Chromium. The page is served cross-origin
-// isolated so that the browser clock has microsecond resolution.
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { findChromium } from '../../scripts/deps.mjs';
+// ordinary day and purge-notice week) in Chromium, on a page bench/isolated_page.mjs serves.
+import { runIsolatedPage } from '../isolated_page.mjs';
 
-export async function run(report) {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
-  const server = await createServer({
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      hmr: false,
-      ws: false,
-      headers: {
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
-      },
-    },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const { port } = server.httpServer.address();
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/bench/browser/floor.html`);
-    await page.waitForFunction(() => 'floorBench' in window, null, { timeout: 60_000 });
-    if (!(await page.evaluate(() => window.floorBench.isolated))) {
-      throw new Error('the benchmark page is not cross-origin isolated: its clock would be too coarse');
-    }
-    page.setDefaultTimeout(600_000);
-    const lines = await page.evaluate(() => window.floorBench.run());
-    for (const line of lines) report(`chromium ${line}`);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+export function run(report) {
+  return runIsolatedPage(report, { name: 'floor', global: 'floorBench', runTimeoutMs: 600_000 });
 }
