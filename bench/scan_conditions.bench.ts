@@ -15,6 +15,7 @@
 // (their numbers in the table), so that conditions can be measured side by side.
 import { matchCutName } from '../src/services/cut_names';
 import { _findPacker, type FieldKey, type LabelScanResult } from '../src/services/label_parser';
+import type { TextRecognizer } from '../src/services/scan_platform';
 import { FieldState, reviewScan } from '../src/services/scan_review';
 import {
   BARCODE_INTERVAL_MS,
@@ -29,6 +30,9 @@ import { conditionCases, type LabelCase, readRgba, renderLabels } from '../tests
 import { NodeBarcodes, NodePicture, NodeScanPlatform, NodeText, type Rgba } from './scan_node';
 
 type Report = (line: string) => void;
+
+/** A text recogniser that keeps how long its preparation and its reading took, per job. */
+export type TimedText = TextRecognizer & { readonly prepTimes: number[]; readonly ocrTimes: number[] };
 
 /** The view the preview covers: the tablet's screen. */
 const VIEW = { width: 1280, height: 800 };
@@ -46,7 +50,7 @@ function quantile(xs: readonly number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }
 
-type Parts = {
+export type Parts = {
   name: readonly [number, number];
   barcode: readonly [number, number];
   mark: readonly [number, number];
@@ -158,7 +162,7 @@ class AimingCamera {
   }
 }
 
-interface Tally {
+export interface Tally {
   labels: number;
   wrongUnflagged: number;
   barcodeRight: number;
@@ -182,13 +186,13 @@ const fieldNames: Record<FieldKey, string> = {
   pack_date: 'pack date',
 };
 
-async function scanOne(
+export async function scanOne(
   c: LabelCase,
   image: Rgba,
   parts: Parts,
   heeded: { readonly advice: string; readonly image: Rgba; readonly parts: Parts } | null,
   barcodes: NodeBarcodes,
-  text: NodeText,
+  text: TimedText,
   tally: Tally,
 ): Promise<void> {
   const camera = new AimingCamera(image, parts, c.slide === true, heeded);

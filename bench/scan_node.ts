@@ -195,7 +195,7 @@ export class NodeScanPlatform implements ScanPlatform {
   constructor(
     readonly camera: FilmingCamera,
     readonly barcodes: NodeBarcodes,
-    readonly text: NodeText,
+    readonly text: TextRecognizer,
   ) {}
   onVisibilityChange(): () => void {
     return () => {};
