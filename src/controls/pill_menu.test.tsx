@@ -39,18 +39,48 @@ function renderPill(value: Range | null, onSelected = vi.fn()) {
 
 const pill = () => document.querySelector('[data-key="logs-range"]') as HTMLElement;
 
-describe('PillMenu', () => {
-  it('shows the caption over the current label, in the given colour', () => {
-    renderPill(RANGES[1]);
-    expect(pill().textContent).toBe('DATELast 7 days');
-    expect(getComputedStyle(pill()).backgroundColor).toBe('rgb(46, 125, 50)');
-  });
+/** WCAG contrast of a CSS colour (rgb or rgba, blended over the background) on an rgb background. */
+function contrast(fg: string, bg: string): number {
+  const parse = (c: string) => {
+    const m = c.match(/rgba?\(([^)]+)\)/);
+    if (!m) throw new Error(`not a colour: ${c}`);
+    const [r, g, b, a = 1] = m[1].split(',').map(Number);
+    return { rgb: [r, g, b], a };
+  };
+  const back = parse(bg).rgb;
+  const front = parse(fg);
+  const blended = front.rgb.map((v, i) => front.a * v + (1 - front.a) * back[i]);
+  const lum = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((v) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [lum(blended), lum(back)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
-  it('shows the placeholder in the second colour when there is no value', () => {
-    renderPill(null);
-    expect(pill().textContent).toBe('DATEPICK');
-    expect(getComputedStyle(pill()).backgroundColor).toBe('rgb(255, 179, 0)');
-  });
+describe('PillMenu', () => {
+  it.each<[string, Range | null, string, string]>([
+    ['a value', RANGES[1], 'DATELast 7 days', 'rgb(46, 125, 50)'],
+    // The amber is drawn as its darker fill: white on #FFB300 reads at only 1.8:1.
+    ['no value', null, 'DATEPICK', 'rgb(180, 83, 9)'],
+  ])(
+    'with %s shows the caption over the label, every text at AA contrast on its fill',
+    (_, value, text, fill) => {
+      renderPill(value);
+      expect(pill().textContent).toBe(text);
+      const bg = getComputedStyle(pill()).backgroundColor;
+      expect(bg).toBe(fill);
+      const texts = [...pill().querySelectorAll('span > span')] as HTMLElement[];
+      expect(texts.map((t) => t.textContent)).toEqual(['DATE', text.slice(4)]);
+      for (const t of texts) expect(contrast(getComputedStyle(t).color, bg)).toBeGreaterThanOrEqual(4.5);
+      // The arrow, a graphic, needs 3:1.
+      const arrow = pill().querySelector('svg') as SVGElement;
+      expect(contrast(getComputedStyle(arrow).color, bg)).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   it('lists every value in order with its key, marks the current one, and reports the choice', async () => {
     const onSelected = renderPill(RANGES[1]);

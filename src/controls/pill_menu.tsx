@@ -18,9 +18,9 @@ export interface PillMenuProps<T> {
   onSelected: (value: T) => void;
   /** Shown instead of a label while there is no current value. */
   placeholder: string;
-  /** Pill colour while there is a current value. */
+  /** Pill colour while there is a current value (drawn as its button fill, see `CorvaneColors.fill`). */
   color: string;
-  /** Pill colour while there is none. */
+  /** Pill colour while there is none (drawn as its button fill). */
   emptyColor: string;
   'data-key'?: string;
 }
@@ -92,7 +92,11 @@ export function PillMenu<T>({
         minHeight: 64,
         px: '18px',
         borderRadius: 999,
-        bgcolor: value === null ? emptyColor : color,
+        // A light colour (the amber) is drawn as its darker fill, so the white text reads
+        // at AA contrast in both states; hovering keeps it.
+        bgcolor: CorvaneColors.fill(value === null ? emptyColor : color),
+        '&:hover': { bgcolor: CorvaneColors.fill(value === null ? emptyColor : color) },
+        '&.Mui-focusVisible': { outline: `3px solid ${CorvaneColors.white}`, outlineOffset: '2px' },
         boxShadow: 6,
         color: CorvaneColors.white,
         display: 'flex',
@@ -103,7 +107,9 @@ export function PillMenu<T>({
       }}
     >
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-        <span style={{ color: 'rgba(255,255,255,0.7)', fontSize: 12, fontWeight: 900, letterSpacing: 1.2 }}>
+        {/* The caption is set apart by its size and spacing: white at 70 % would read at
+            only 3.4:1 on the green, too little for 12-point type. */}
+        <span style={{ color: CorvaneColors.white, fontSize: 12, fontWeight: 900, letterSpacing: 1.2 }}>
           {caption}
         </span>
         <span

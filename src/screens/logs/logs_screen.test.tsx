@@ -188,6 +188,9 @@ describe('the logs screen', () => {
     // No card of b2 has a "more" toggle of its own history.
     expect(keyed('card-b2')?.textContent).not.toContain('EDITED');
 
+    // The range pill is the app's green, its caption over the range.
+    expect(getComputedStyle(keyed('date-pill') as HTMLElement).backgroundColor).toBe('rgb(46, 125, 50)');
+    expect(keyed('date-pill')?.textContent).toBe('DATETODAY');
     fireEvent.click(keyed('date-pill') as HTMLElement);
     await act(async () => fireEvent.click(await screen.findByText('YESTERDAY')));
     // The range menu is a page of its own: its choice arrives once it has closed.

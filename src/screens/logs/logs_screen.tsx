@@ -199,9 +199,9 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
           labelOf={(r) => r.label}
           keyOf={(r) => `range-${r.name}`}
           onSelected={setRange}
-          placeholder=""
-          color={CorvaneColors.darkGrey}
-          emptyColor={CorvaneColors.darkGrey}
+          placeholder="PICK"
+          color={CorvaneColors.green}
+          emptyColor={CorvaneColors.amber}
         />
       </div>
       <div
