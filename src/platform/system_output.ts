@@ -1,5 +1,5 @@
 // The browser's print, share and clipboard services.
-import type { PdfOutput, ShareOutcome, SystemShare } from '../services/pdf_output';
+import type { PdfOutput, PrintOutcome, ShareOutcome, SystemShare } from '../services/pdf_output';
 
 const PDF = 'application/pdf';
 
@@ -14,19 +14,23 @@ function mobileBrowser(): boolean {
 }
 
 /**
- * Prints through the browser's print dialog. On a desktop browser with a PDF viewer
- * the document is printed from a hidden frame; a mobile browser shows no PDF in a
- * frame, so the document opens in its own viewer, whose print action reaches the
- * system print service.
+ * Prints through the browser's print dialog, from a hidden frame, where the browser shows
+ * a PDF in a frame (a desktop browser with its PDF viewer, at any window size). A mobile
+ * browser shows no PDF in a frame and cannot print one from there, so the document opens
+ * in the browser's own viewer, whose Share or Print reaches the system print service; the
+ * screen says so.
  */
 export class SystemPdfOutput implements PdfOutput {
-  async print(bytes: Uint8Array, name: string): Promise<void> {
+  async print(bytes: Uint8Array, name: string): Promise<PrintOutcome> {
     const url = URL.createObjectURL(blobOf(bytes, PDF));
     if (mobileBrowser() || !navigator.pdfViewerEnabled) {
       const opened = window.open(url, '_blank');
-      if (opened === null) throw new Error('The browser did not open the PDF viewer.');
+      if (opened === null) {
+        URL.revokeObjectURL(url);
+        return 'blocked';
+      }
       setTimeout(() => URL.revokeObjectURL(url), 10 * 60_000);
-      return;
+      return 'viewer';
     }
     for (const old of document.querySelectorAll<HTMLIFrameElement>('iframe[data-key="pdf-print-frame"]')) {
       URL.revokeObjectURL(old.src);
@@ -45,12 +49,12 @@ export class SystemPdfOutput implements PdfOutput {
       height: '0',
       border: '0',
     });
-    await new Promise<void>((resolve, reject) => {
+    return await new Promise<PrintOutcome>((resolve, reject) => {
       frame.onload = () => {
         try {
           frame.contentWindow?.focus();
           frame.contentWindow?.print();
-          resolve();
+          resolve('dialog');
         } catch (e) {
           reject(e);
         }

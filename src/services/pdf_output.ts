@@ -4,10 +4,17 @@
 import type { DateTime } from '../format/date_time';
 import type { AuditData, BuildOptions } from './pdf_report';
 
+/**
+ * How a print was handed over: the print dialog opened; the document opened in the
+ * browser's own PDF viewer instead (a mobile browser prints a PDF only from there), where
+ * the user prints it; or the browser refused to open that viewer.
+ */
+export type PrintOutcome = 'dialog' | 'viewer' | 'blocked';
+
 /** Sends a PDF document to the system print service. */
 export interface PdfOutput {
-  /** Opens the print dialog for the document, under the job name `name`. */
-  print(bytes: Uint8Array, name: string): Promise<void>;
+  /** Opens the print dialog for the document, under the job name `name`, where the browser can. */
+  print(bytes: Uint8Array, name: string): Promise<PrintOutcome>;
 }
 
 /** How handing a file over ended: shared, saved as a download, or cancelled by the user. */

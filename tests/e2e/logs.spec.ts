@@ -290,24 +290,110 @@ test.describe('a long PDF', () => {
   });
 });
 
-test.describe('printing on an Android tablet', () => {
-  test.use({
+// A mobile browser shows no PDF in a frame and cannot print one from there: the log opens
+// in the browser's own viewer, and the screen says to print it from there.
+/** Asks for the PDF: a button of the bar where there is room, else under EXPORT. */
+async function exportPdf(page: Page) {
+  if (await key(page, 'export-pdf').isVisible()) {
+    await key(page, 'export-pdf').tap();
+  } else {
+    await key(page, 'export-menu').tap();
+    await key(page, 'export-pdf-row').tap();
+  }
+}
+
+const IN_VIEWER = "The PDF is open in the browser's viewer. Print it from there with Share or Print.";
+for (const device of [
+  {
+    name: 'an Android tablet',
     viewport: { width: 1280, height: 800 },
-    hasTouch: true,
-    timezoneId: 'America/Chicago',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
-  });
+  },
+  {
+    name: 'an Android phone',
+    viewport: { width: 412, height: 915 },
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  },
+]) {
+  test.describe(`printing on ${device.name}`, () => {
+    test.use({
+      viewport: device.viewport,
+      hasTouch: true,
+      timezoneId: 'America/Chicago',
+      userAgent: device.userAgent,
+    });
 
-  test('PRINT opens the grinding log in the system viewer, which prints it', async ({ page, context }) => {
-    await openLogs(page);
-    await key(page, 'export-pdf').tap();
-    await expect(key(page, 'pdf-print')).toBeVisible();
-    const viewer = context.waitForEvent('page');
-    await key(page, 'pdf-print').tap();
-    const opened = await viewer;
-    expect(opened.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
-    await expect(key(page, 'logs-screen')).toBeVisible();
-    await expect(key(page, 'logs-message')).toHaveCount(0);
+    test("PRINT opens the grinding log in the browser's viewer and says to print it from there", async ({
+      page,
+      context,
+    }, info) => {
+      await openLogs(page);
+      await exportPdf(page);
+      await expect(key(page, 'pdf-print')).toBeVisible();
+      const viewer = context.waitForEvent('page');
+      await key(page, 'pdf-print').tap();
+      const opened = await viewer;
+      expect(opened.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+      await page.bringToFront();
+      await expect(key(page, 'logs-screen')).toBeVisible();
+      await expect(key(page, 'logs-message')).toHaveText(IN_VIEWER);
+      await shot(page, info, `print-viewer-${device.viewport.width}`);
+      await expectAxeClean(page, 'logs with the print message');
+    });
   });
-});
+}
+
+// A desktop browser prints from a hidden frame at any window size: the print dialog
+// opens over the logs, with no new window and nothing more to say.
+for (const size of [
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+]) {
+  test.describe(`printing from a desktop browser at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size, hasTouch: true, timezoneId: 'America/Chicago' });
+
+    test('PRINT opens the print dialog from a hidden frame, not a new window', async ({ page, context }) => {
+      // Headless Chromium crashes on a real print dialog: the frame's print is counted instead.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __printed: number };
+        w.__printed = 0;
+        const real = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+        Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+          get(this: HTMLIFrameElement) {
+            const inner = real?.get?.call(this) as Window | null;
+            if (inner === null || this.dataset.key !== 'pdf-print-frame') return inner;
+            return new Proxy(inner, {
+              get(target, prop) {
+                if (prop === 'print') return () => w.__printed++;
+                const v = Reflect.get(target, prop);
+                return typeof v === 'function' ? v.bind(target) : v;
+              },
+            });
+          },
+        });
+      });
+      await openLogs(page);
+      await exportPdf(page);
+      await expect(key(page, 'pdf-print')).toBeVisible();
+      const pages: unknown[] = [];
+      context.on('page', (p) => pages.push(p));
+      await key(page, 'pdf-print').tap();
+      const frame = page.locator('iframe[data-key="pdf-print-frame"]');
+      await expect(frame).toHaveCount(1);
+      expect(await frame.getAttribute('src')).toMatch(/^blob:/);
+      // The frame is out of sight and out of the reading order.
+      const box = await frame.boundingBox();
+      expect([box?.width, box?.height, await frame.getAttribute('aria-hidden')]).toEqual([0, 0, 'true']);
+      // Once the document is loaded in the frame, the frame prints it.
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __printed: number }).__printed))
+        .toBe(1);
+      await page.waitForTimeout(500);
+      expect(pages).toHaveLength(0);
+      await expect(key(page, 'logs-message')).toHaveCount(0);
+      await expect(key(page, 'logs-screen')).toBeVisible();
+    });
+  });
+}

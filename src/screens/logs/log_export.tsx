@@ -84,6 +84,12 @@ export function pdfAudit(
   };
 }
 
+/** Said when the browser prints a PDF only from its own viewer (a phone's or tablet's browser). */
+export const PDF_IN_VIEWER =
+  "The PDF is open in the browser's viewer. Print it from there with Share or Print.";
+/** Said when the browser would not open its viewer. */
+export const PDF_BLOCKED = 'The browser did not open the PDF. Use SHARE / SAVE, then print the saved file.';
+
 /**
  * Offers a made PDF (`name` without ".pdf"; `days` the line that says what it covers) to
  * share or save, or to print; says when that went wrong.
@@ -112,7 +118,8 @@ export async function offerPdf(
       const outcome = await share.shareFile(bytes, `${name}.pdf`, 'application/pdf');
       if (outcome === 'saved' && stillShown()) show(`Saved ${name}.pdf to downloads.`);
     } else if (choice === 'print' && output) {
-      await output.print(bytes, name);
+      const outcome = await output.print(bytes, name);
+      if (outcome !== 'dialog' && stillShown()) show(outcome === 'viewer' ? PDF_IN_VIEWER : PDF_BLOCKED);
     }
   } catch {
     if (stillShown())
