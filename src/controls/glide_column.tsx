@@ -214,10 +214,13 @@ function GlideRow({ rowKey, children, leaving, staggerIndex, onGone }: GlideRowP
 export function GlideValue({
   text,
   style,
+  wrap = false,
   'data-key': dataKey,
 }: {
   text: string;
   style?: CSSProperties;
+  /** Lets a long text wrap onto more lines (breaking a long word too) instead of one line. */
+  wrap?: boolean;
   'data-key'?: string;
 }) {
   const seconds = GLIDE_VALUE_MS / 1000;
@@ -226,7 +229,11 @@ export function GlideValue({
       <AnimatePresence initial={false}>
         <motion.span
           key={text}
-          style={{ gridArea: '1 / 1', whiteSpace: 'nowrap' }}
+          style={
+            wrap
+              ? { gridArea: '1 / 1', whiteSpace: 'normal', overflowWrap: 'anywhere', minWidth: 0 }
+              : { gridArea: '1 / 1', whiteSpace: 'nowrap' }
+          }
           initial={{ opacity: 0, y: '30%' }}
           animate={{ opacity: 1, y: '0%', transition: { duration: seconds, ease: easeOutCubic } }}
           // The outgoing text runs the ease-in cubic curve backwards.

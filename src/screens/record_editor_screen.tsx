@@ -570,8 +570,12 @@ function EditNoteDialog({
   close: CloseDialog<{ note: string; initials: string }>;
 }) {
   const operators = useWatch(activeOperatorsProvider);
+  const manager = useWatch(managerSessionProvider);
   const [note, setNote] = useState('');
-  const [initials, setInitials] = useState<string | null>(null);
+  // The manager who unlocked the editor is the one making the change, unless another is chosen.
+  const [initials, setInitials] = useState<string | null>(() =>
+    manager !== null && operators.some((o) => o.initials === manager.initials) ? manager.initials : null,
+  );
   const ready = note.trim() !== '' && initials !== null;
   return (
     <>

@@ -4,7 +4,7 @@
 // the test results.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { waitForApp } from './support';
+import { type CorvaneHook, waitForApp } from './support';
 
 const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
 /** Sample data seeded as a set-up store, local-only (scripts/e2e.mjs builds it). */
@@ -58,12 +58,19 @@ async function typeIn(page: Page, field: string, text: string) {
   }
 }
 
-async function enterPin(page: Page, pin: string) {
+/** Types the PIN on the keypad and touches UNLOCK. */
+async function tryPin(page: Page, pin: string) {
   await expect(key(page, 'manager-pin')).toBeVisible();
-  // The PIN field has the focus and the keypad is up as the dialog opens.
+  // The PIN field has the focus and the keypad is up as the dialog opens, and again
+  // after a refused PIN.
   await expect(key(page, 'keypad')).toBeVisible();
   for (const d of pin) await page.locator(`[data-key="keypad"] [data-key="key-${d}"]`).tap();
   await key(page, 'manager-pin-ok').tap();
+}
+
+/** Enters a PIN that opens the dashboard. */
+async function enterPin(page: Page, pin: string) {
+  await tryPin(page, pin);
   await expect(key(page, 'manager-pin')).toHaveCount(0);
 }
 
@@ -94,11 +101,16 @@ for (const size of SIZES) {
       await shot(page, info, `${size.name}-manager-locked`);
       await expectAccessible(page, 'locked view');
 
-      // A wrong PIN is refused; the README's PIN opens the dashboard.
+      // A wrong PIN is said in the dialog, which stays with the PIN cleared for another
+      // try; the README's PIN then opens the dashboard.
       await key(page, 'manager-unlock').tap();
-      await enterPin(page, '0000');
-      await expect(key(page, 'short-message')).toHaveText('Wrong master PIN.');
-      await key(page, 'manager-unlock').tap();
+      await tryPin(page, '0000');
+      await expect(key(page, 'manager-pin-error')).toHaveText('Wrong master PIN.');
+      await expect(key(page, 'manager-pin')).toHaveValue('');
+      await expect(key(page, 'manager-pin')).toBeFocused();
+      await expect(key(page, 'short-message')).toHaveCount(0);
+      await shot(page, info, `${size.name}-manager-pin-wrong`);
+      await expectAccessible(page, 'PIN dialog after a wrong PIN');
       await enterPin(page, SAMPLE_PIN);
       await expect(key(page, 'manager-signed-in')).toHaveText(size.name === 'phone' ? 'RR' : 'ROSA RAMIREZ');
       await expect(key(page, 'manager-title')).toHaveText(
@@ -218,8 +230,8 @@ test.describe('wrong PINs', () => {
     await waitForApp(page);
     await key(page, 'home-manager').tap();
     for (let i = 0; i < 5; i++) {
-      await enterPin(page, '9999');
-      await key(page, 'manager-unlock').tap();
+      await tryPin(page, '9999');
+      await expect(key(page, 'manager-pin-error')).toHaveText('Wrong master PIN.');
     }
     await expect(key(page, 'manager-pin-wait')).toContainText(
       /^Too many wrong PINs\. Try again in \d+ seconds\.$/,
@@ -235,3 +247,88 @@ test.describe('wrong PINs', () => {
     await expect(key(page, 'manager-pin-ok')).toBeDisabled();
   });
 });
+
+const THREE_SIZES = [...SIZES, { name: 'landscape', width: 915, height: 412 }] as const;
+
+/** A store name longer than any tile has room for on one line. */
+const LONG_STORE = 'Corvane Market Eastside Fresh Meat & Deli Counter';
+
+for (const size of THREE_SIZES) {
+  test.describe(`the dashboard at ${size.width}x${size.height}`, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      hasTouch: true,
+      timezoneId: 'America/Chicago',
+    });
+
+    test('every tile shows its whole title and value, side by side or the value below, never overlapping', async ({
+      page,
+    }, info) => {
+      await page.goto(SAMPLE_URL);
+      await waitForApp(page);
+      await page.evaluate((name) => {
+        const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
+        h.container.read(h.providers.storeSettingsProvider).setStoreInfo(name, '101', '');
+      }, LONG_STORE);
+      await key(page, 'home-manager').tap();
+      await enterPin(page, SAMPLE_PIN);
+      await expect(key(page, 'store-info-value')).toHaveText(`${LONG_STORE} · #101`);
+      for (const tile of ['manager-completeness', 'store-info', 'shelf-setting', 'cleaning-setting']) {
+        await key(page, tile).scrollIntoViewIfNeeded();
+        const fit = await key(page, tile).evaluate((t, k) => {
+          const rect = (e: Element) => e.getBoundingClientRect();
+          const title = t.querySelector(`[data-key="${k}-title"]`) as HTMLElement;
+          const value = t.querySelector(`[data-key="${k}-value"]`) as HTMLElement;
+          const [tr, vr, box] = [rect(title), rect(value), rect(t)];
+          const inside = (r: DOMRect) =>
+            r.left >= box.left - 0.5 &&
+            r.right <= box.right + 0.5 &&
+            r.top >= box.top &&
+            r.bottom <= box.bottom;
+          const apart = tr.right <= vr.left + 0.5 || tr.bottom <= vr.top + 0.5;
+          // Nothing cut: no text wider than its box, no ellipsis.
+          const whole = [title, value, ...value.querySelectorAll('span')].every(
+            (e) => (e as HTMLElement).scrollWidth <= (e as HTMLElement).clientWidth + 1,
+          );
+          const cut = [title, value, ...value.querySelectorAll('span')].some(
+            (e) => getComputedStyle(e).textOverflow === 'ellipsis',
+          );
+          return { inside: inside(tr) && inside(vr), apart, whole, cut };
+        }, tile);
+        expect(fit, tile).toEqual({ inside: true, apart: true, whole: true, cut: false });
+      }
+      await key(page, 'store-info').scrollIntoViewIfNeeded();
+      await shot(page, info, `${size.name}-dashboard-tiles`);
+      await expectAccessible(page, 'dashboard tiles');
+    });
+
+    test("a correction from an alert's record starts with the signed-in manager and is confirmed", async ({
+      page,
+    }, info) => {
+      await page.goto(SAMPLE_URL);
+      await waitForApp(page);
+      await key(page, 'home-manager').tap();
+      await enterPin(page, SAMPLE_PIN);
+      const card = page.locator('[data-key^="alert-"]', { hasText: 'Sanitization note from MD' });
+      await card.getByText('OPEN RECORD').tap();
+      await expect(key(page, 'record-editor')).toBeVisible();
+      await typeIn(page, 'input-manager_note', ' OK');
+      await key(page, 'edit-save').tap();
+      await expect(key(page, 'edit-note')).toBeVisible();
+      await expect(key(page, 'op-chip-RR')).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.locator('[data-key^="op-chip-"][aria-pressed="true"]')).toHaveCount(1);
+      await typeIn(page, 'edit-note', 'CHECKED');
+      await page.locator('[data-key="keypad"] [data-key="key-DONE"]').tap();
+      await shot(page, info, `${size.name}-edit-note-manager`);
+      await expectAccessible(page, 'note dialog');
+      await key(page, 'edit-note-ok').tap();
+      await expect(key(page, 'record-editor')).toHaveCount(0);
+      await expect(key(page, 'short-message')).toHaveText(
+        'Sanitization saved. The original and the change are on record.',
+      );
+      await expect(key(page, 'manager-signed-in')).toBeVisible();
+      await shot(page, info, `${size.name}-alert-edit-saved`);
+      await expectAccessible(page, 'dashboard after the correction');
+    });
+  });
+}

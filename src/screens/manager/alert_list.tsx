@@ -9,15 +9,15 @@ import { RecordKind } from '../../models/record_edit';
 import { AlertKind, alertAcksProvider, type ManagerAlert, managerAlertsProvider } from '../../state/alerts';
 import { recordJsonWith } from '../../state/record_edits';
 import { useContainer, useRead, useWatch } from '../../ui/container_context';
-import { type PageStack, useNavigator } from '../../ui/navigator';
+import { type PageStack, useNavigator, useStillShown } from '../../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../../ui/theme';
-import { openRecordEditor } from '../record_editor_screen';
+import { openRecordEditor, savedMessage } from '../record_editor_screen';
 
 // ---------------------------------------------------------------------------------------
 // Rules the screen applies
 
 /** Opens the record editor for a record; without one, no alert offers "OPEN RECORD". */
-export type RecordEditorOpener = (nav: PageStack, kind: RecordKind, recordId: string) => Promise<unknown>;
+export type RecordEditorOpener = (nav: PageStack, kind: RecordKind, recordId: string) => Promise<boolean>;
 export const openRecordEditorForAlert: RecordEditorOpener | null = openRecordEditor;
 
 /** The record kind an alert concerns, or null for an alert about no editable record. */
@@ -63,7 +63,8 @@ export function _adjustFor(
 // ---------------------------------------------------------------------------------------
 // Alerts
 
-export function AlertsSection() {
+/** The alerts; `show` puts up the screen's short message (a correction's confirmation). */
+export function AlertsSection({ show }: { show: (text: string) => void }) {
   const alerts = useWatch(managerAlertsProvider);
   const any = alerts.length > 0;
   const BellIcon = any ? NotificationsActiveIcon : NotificationsNoneIcon;
@@ -92,7 +93,7 @@ export function AlertsSection() {
       {any ? (
         <GlideColumn data-key="alerts-list">
           {alerts.map((a) => (
-            <AlertCard key={a.id} alert={a} />
+            <AlertCard key={a.id} alert={a} show={show} />
           ))}
         </GlideColumn>
       ) : (
@@ -104,9 +105,10 @@ export function AlertsSection() {
   );
 }
 
-function AlertCard({ alert }: { alert: ManagerAlert }) {
+function AlertCard({ alert, show }: { alert: ManagerAlert; show: (text: string) => void }) {
   const container = useContainer();
   const nav = useNavigator();
+  const stillShown = useStillShown();
   const acks = useRead(alertAcksProvider);
   const shortcut = _adjustFor(
     alert,
@@ -146,7 +148,11 @@ function AlertCard({ alert }: { alert: ManagerAlert }) {
             <Button
               data-key={`adjust-${alert.id}`}
               startIcon={<LockClockIcon />}
-              onClick={() => void shortcut.open(nav, shortcut.kind, shortcut.recordId)}
+              onClick={async () => {
+                // Confirmed here as on the logs: the editor closes once the save is on disk.
+                if ((await shortcut.open(nav, shortcut.kind, shortcut.recordId)) && stillShown())
+                  show(savedMessage(shortcut.kind));
+              }}
               sx={{ minHeight: 52, bgcolor: CorvaneColors.fill(CorvaneColors.amber) }}
             >
               OPEN RECORD

@@ -23,6 +23,7 @@ import { accountServiceProvider } from '../../state/account';
 import { AlertKind, alertAcksProvider, type ManagerAlert, managerAlertsProvider } from '../../state/alerts';
 import { overrideWithValue } from '../../state/container';
 import { managerLockProvider, managerSessionProvider } from '../../state/manager_lock';
+import { recordEditsProvider } from '../../state/record_edits';
 import { openedStore } from '../../state/records_fixture';
 import { storeProvider } from '../../state/store_settings';
 import { OperatorsScreen } from '../operators_screen';
@@ -83,22 +84,40 @@ describe('unlocking', () => {
     expect(input('manager-pin').value).toBe('••••');
     expect(isDisabled('manager-pin-ok')).toBe(false);
     await tap('manager-pin-ok');
-    await waitFor(() => expect(message()).toBe('Wrong master PIN.'));
-    expect(el('manager-locked')).not.toBeNull();
-    expect(r.container.read(managerSessionProvider).state).toBeNull();
+    // A wrong PIN is said in the dialog, which stays open with the PIN cleared and the
+    // keypad up for another try.
+    const refusedInDialog = async () => {
+      await waitFor(() => expect(textOf('manager-pin-error')).toBe('Wrong master PIN.'));
+      expect(el('manager-pin-error')?.getAttribute('role')).toBe('alert');
+      expect(input('manager-pin').value).toBe('');
+      expect(input('manager-pin').getAttribute('aria-invalid')).toBe('true');
+      expect(document.activeElement).toBe(input('manager-pin'));
+      expect(el('keypad')).not.toBeNull();
+      expect(isDisabled('manager-pin-ok')).toBe(true);
+      expect(message()).toBeNull();
+      expect(r.container.read(managerSessionProvider).state).toBeNull();
+    };
+    await refusedInDialog();
+    // The next digit takes the refusal away.
+    await type('manager-pin', '1');
+    expect(el('manager-pin-error')).toBeNull();
 
-    // The unlock button asks again; cancelling leaves the screen locked with no new message.
-    await tap('manager-unlock');
-    await waitFor(() => expect(el('manager-pin')).not.toBeNull());
+    // Cancelling leaves the screen locked with no message; the unlock button asks again.
     await tap('manager-pin-cancel');
     await waitFor(() => expect(el('manager-pin')).toBeNull());
     expect(el('manager-locked')).not.toBeNull();
+    expect(message()).toBeNull();
 
     await tap('manager-unlock');
     await waitFor(() => expect(el('manager-pin')).not.toBeNull());
+    await type('manager-pin', '0000');
+    await submit('manager-pin');
+    await refusedInDialog();
+    // The right PIN in the same dialog opens the dashboard.
     await type('manager-pin', '1234');
     await submit('manager-pin');
     await waitFor(() => expect(textOf('manager-signed-in')).toBe('ROSA RAMIREZ'));
+    await waitFor(() => expect(el('manager-pin')).toBeNull());
     expect(el('manager-locked')).toBeNull();
     expect(el('sec-alerts') ?? el('alerts-section')).not.toBeNull();
 
@@ -113,11 +132,14 @@ describe('unlocking', () => {
     let r = mount(store);
     await open();
     for (let i = 0; i < 5; i++) {
-      await enterPin('9999');
-      await tap('manager-unlock');
-      await waitFor(() => expect(el('manager-pin')).not.toBeNull());
+      await type('manager-pin', '9999');
+      await tap('manager-pin-ok');
+      await waitFor(() => expect(textOf('manager-pin-error')).toBe('Wrong master PIN.'));
     }
-    expect(textOf('manager-pin-wait')).toBe('Too many wrong PINs. Try again in 30 seconds.');
+    // The fifth refusal says the wait in the same dialog, and the tries stop.
+    await waitFor(() =>
+      expect(textOf('manager-pin-wait')).toBe('Too many wrong PINs. Try again in 30 seconds.'),
+    );
     await type('manager-pin', '1234');
     expect(isDisabled('manager-pin-ok')).toBe(true);
     await submit('manager-pin');
@@ -323,6 +345,39 @@ describe('the dashboard', () => {
     ).toEqual(alerts.map((a) => a.id).sort());
   });
 
+  it("saves a correction from an alert's record with the signed-in manager chosen, and confirms it", async () => {
+    const r = mount();
+    await unlock();
+    const note = r.container
+      .read(managerAlertsProvider)
+      .value.find((a) => a.kind === AlertKind.sanitizationNote);
+    if (!note) throw new Error('no sanitization alert');
+    await tap(`adjust-${note.id}`);
+    await waitFor(() => expect(el('record-editor')).not.toBeNull());
+    await type('input-manager_note', ' OK');
+    await tap('edit-save');
+    await waitFor(() => expect(el('edit-note')).not.toBeNull());
+    const pressed = () =>
+      [...document.querySelectorAll('[data-key^="op-chip-"][aria-pressed="true"]')].map((c) =>
+        c.getAttribute('data-key'),
+      );
+    // The manager who unlocked the dashboard is chosen; another can still be picked.
+    expect(pressed()).toEqual(['op-chip-RR']);
+    await tap('op-chip-MD');
+    expect(pressed()).toEqual(['op-chip-MD']);
+    await tap('op-chip-RR');
+    await type('edit-note', 'CHECKED');
+    expect(isDisabled('edit-note-ok')).toBe(false);
+    await tap('edit-note-ok');
+    await waitFor(() => expect(el('record-editor')).toBeNull());
+    await waitFor(() =>
+      expect(message()).toBe('Sanitization saved. The original and the change are on record.'),
+    );
+    expect(el('manager-signed-in')).not.toBeNull();
+    const [edit] = r.container.read(recordEditsProvider).peek();
+    expect([edit.managerInitials, edit.note, edit.recordId]).toEqual(['RR', 'CHECKED', note.recordId]);
+  });
+
   it.each([
     ['false', true],
     ['true', false],
@@ -356,7 +411,7 @@ describe('record shortcuts of alerts', () => {
     detail: '',
     recordId: 'x',
   });
-  const opener = async () => null;
+  const opener = async () => false;
   it.each<[AlertKind, boolean, RecordKind | null]>([
     [AlertKind.sanitizationNote, true, RecordKind.sanitization],
     [AlertKind.sanitizationNote, false, null],

@@ -15,7 +15,7 @@ import PinIcon from '@mui/icons-material/Pin';
 import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
 import StoreIcon from '@mui/icons-material/Store';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { Box, Button, ButtonBase, Switch } from '@mui/material';
+import { Button, ButtonBase, Switch } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { showAccountDialog } from '../../controls/account_dialog';
 import { showDialogPage } from '../../controls/dialog_page';
@@ -28,7 +28,7 @@ import { managerLockProvider, managerSessionProvider } from '../../state/manager
 import { localStoreProvider } from '../../state/store';
 import { storeProvider, storeSettingsProvider } from '../../state/store_settings';
 import { useContainer, useRead, useWatch } from '../../ui/container_context';
-import { useIsPhone, useScreenSize } from '../../ui/layout';
+import { useIsPhone } from '../../ui/layout';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { CorvaneColors, kHeaviest, kSectionLabelStyle } from '../../ui/theme';
 import { useCompleteness } from '../completeness_screen';
@@ -214,7 +214,7 @@ function Dashboard({ show }: { show: (text: string) => void }) {
   if (storagePersisted === 'false') rows.push(<StorageWarning key="storage-warning" />);
   rows.push(
     <div key="sec-alerts" data-key="sec-alerts">
-      <AlertsSection />
+      <AlertsSection show={show} />
     </div>,
   );
   rows.push(<Gap key="gap-1" dataKey="gap-1" />);
@@ -364,6 +364,11 @@ function TileIcon({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * A setting's tile: its title and, at the right, its value. Where both do not fit on one
+ * line the value moves under the title, and a long value (a store name) wraps there
+ * instead of being cut: the manager reads it whole, with no tooltip to reach for.
+ */
 function SettingTile({
   dataKey,
   title,
@@ -377,35 +382,51 @@ function SettingTile({
   value?: string;
   onTap: () => void;
 }) {
-  const width = useScreenSize().width;
-  const valueWidth = Math.min(200, Math.max(80, width * 0.3));
   return (
     <ButtonBase data-key={dataKey} onClick={onTap} sx={{ ...tileSx, '& svg': { fontSize: 32 } }}>
       <TileIcon>{icon}</TileIcon>
-      <span style={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: kHeaviest }}>{title}</span>
-      {value !== undefined ? (
-        <Box
-          component="span"
-          sx={{
-            display: 'flex',
-            maxWidth: valueWidth,
-            fontSize: 20,
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          columnGap: 16,
+          rowGap: 2,
+          padding: '4px 0',
+        }}
+      >
+        <span
+          data-key={`${dataKey}-title`}
+          style={{
+            flex: '1 0 auto',
+            maxWidth: '100%',
+            fontSize: 22,
             fontWeight: kHeaviest,
-            color: CorvaneColors.labelGrey,
-            // The glide value's text: one line, cut with an ellipsis.
-            '& [data-glide-text] > span > span': {
-              display: 'block',
-              maxWidth: valueWidth,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            },
+            lineHeight: 1.25,
+            overflowWrap: 'anywhere',
           }}
         >
-          <span data-glide-text style={{ display: 'flex', minWidth: 0 }}>
-            <GlideValue data-key={`${dataKey}-value`} text={value} style={{ maxWidth: valueWidth }} />
+          {title}
+        </span>
+        {value !== undefined ? (
+          <span
+            style={{
+              marginLeft: 'auto',
+              maxWidth: '100%',
+              minWidth: 0,
+              textAlign: 'right',
+              fontSize: 20,
+              fontWeight: kHeaviest,
+              lineHeight: 1.25,
+              color: CorvaneColors.labelGrey,
+            }}
+          >
+            <GlideValue data-key={`${dataKey}-value`} text={value} wrap style={{ maxWidth: '100%' }} />
           </span>
-        </Box>
-      ) : null}
+        ) : null}
+      </span>
       <ChevronRightIcon sx={{ color: CorvaneColors.labelGrey, flexShrink: 0 }} aria-hidden />
     </ButtonBase>
   );

@@ -1,5 +1,5 @@
 import { DialogContent, DialogTitle } from '@mui/material';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { DialogButtons } from '../../controls/dialog_buttons';
 import { type CloseDialog, showDialogPage } from '../../controls/dialog_page';
 import { KeypadField, KeypadKind, TextController } from '../../controls/keypad';
@@ -7,7 +7,12 @@ import { digitsOnlyFormatter } from '../../controls/text_editing';
 import { US_PER_SECOND } from '../../format/date_time';
 import { clockProvider, tickerProvider } from '../../state/clock';
 import type { ProviderContainer } from '../../state/container';
-import { managerLockProvider, managerSessionProvider, pinThrottleProvider } from '../../state/manager_lock';
+import {
+  managerLockProvider,
+  managerSessionProvider,
+  pinThrottleProvider,
+  type SignInResult,
+} from '../../state/manager_lock';
 import { useRead, useWatch } from '../../ui/container_context';
 import type { PageStack } from '../../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../../ui/theme';
@@ -34,7 +39,7 @@ const isFourDigits = (text: string) => /^[0-9]{4}$/.test(text);
 
 /**
  * Asks for the manager PIN and signs the manager in with it; true when a manager is
- * signed in. A wrong PIN shows "Wrong master PIN." and gives false.
+ * signed in. A wrong PIN is said in the dialog, which stays open for another try.
  */
 export async function askManagerPin(
   nav: PageStack,
@@ -43,31 +48,40 @@ export async function askManagerPin(
   show: (text: string) => void,
 ): Promise<boolean> {
   const lock = container.read(managerLockProvider);
-  let pin: string | null;
+  const session = container.read(managerSessionProvider);
   if (lock.peek() === null) {
     // A device holding records but no PIN (one set up before PINs were stored): the
     // first manager to come here chooses it, or nobody could ever open the dashboard.
-    pin = await showNewPinDialog(nav, NO_PIN_YET);
+    const pin = await showNewPinDialog(nav, NO_PIN_YET);
     if (pin === null || !stillShown()) return false;
     lock.set(pin);
     const problem = await savedToDisk(container);
     if (!stillShown()) return false;
     if (problem) show(problem);
-  } else {
-    pin = await showPinDialog(nav);
-    if (pin === null || !stillShown()) return false;
-  }
-  const session = container.read(managerSessionProvider);
-  const result = session.trySignIn(pin);
-  if ('manager' in result) return true;
-  if (result.refused === 'wait') {
-    show(waitMessage(result.waitUs));
+    const result = session.trySignIn(pin);
+    if ('manager' in result) return true;
+    show(pinRefusal(result, container));
     return false;
   }
+  const signedIn = await showPinDialog(nav);
+  if (!signedIn) return false;
+  if (!stillShown()) {
+    // The screen that asked is gone: nobody stays signed in for it.
+    session.signOut();
+    return false;
+  }
+  return true;
+}
+
+/** What a refused PIN is told: wrong, with the wait when the wrong PINs are throttled. */
+function pinRefusal(
+  result: Exclude<SignInResult, { manager: unknown }>,
+  container: ProviderContainer,
+): string {
+  if (result.refused === 'wait') return waitMessage(result.waitUs);
   const now = container.read(clockProvider)();
   const wait = container.read(pinThrottleProvider).waitLeft(now);
-  show(wait > 0 ? `${WRONG_PIN} ${waitMessage(wait)}` : WRONG_PIN);
-  return false;
+  return wait > 0 ? `${WRONG_PIN} ${waitMessage(wait)}` : WRONG_PIN;
 }
 
 export const NO_PIN_YET =
@@ -82,8 +96,9 @@ export function showNewPinDialog(nav: PageStack, intro?: string): Promise<string
   );
 }
 
-export function showPinDialog(nav: PageStack): Promise<string | null> {
-  return showDialogPage<string>(nav, (close) => <PinDialog close={close} />, dialogWidth(420));
+/** The PIN dialog: true once a manager is signed in with the PIN typed, null when cancelled. */
+export function showPinDialog(nav: PageStack): Promise<true | null> {
+  return showDialogPage<true>(nav, (close) => <PinDialog close={close} />, dialogWidth(420));
 }
 
 export function dialogWidth(width: number) {
@@ -100,6 +115,7 @@ function PinField({
   label,
   dataKey,
   autofocus,
+  errorText,
   onChanged,
   onSubmitted,
 }: {
@@ -107,6 +123,7 @@ function PinField({
   label: string;
   dataKey: string;
   autofocus?: boolean;
+  errorText?: ReactNode;
   onChanged: (text: string) => void;
   onSubmitted?: (text: string) => void;
 }) {
@@ -114,7 +131,7 @@ function PinField({
     <KeypadField
       controller={controller}
       kind={KeypadKind.numeric}
-      decoration={{ label }}
+      decoration={{ label, errorText }}
       dataKey={dataKey}
       maxLength={4}
       inputFormatters={[digitsOnlyFormatter]}
@@ -127,28 +144,63 @@ function PinField({
   );
 }
 
-function PinDialog({ close }: { close: CloseDialog<string> }) {
+function PinDialog({ close }: { close: CloseDialog<true> }) {
   const controller = useRef(new TextController('')).current;
+  const fieldBox = useRef<HTMLDivElement>(null);
   const [text, setText] = useState('');
+  // The refusal of the last try, numbered so that the same words are announced again.
+  const [refusal, setRefusal] = useState<{ text: string; n: number } | null>(null);
   const now = useWatch(tickerProvider);
+  const session = useRead(managerSessionProvider);
   const throttle = useRead(pinThrottleProvider);
   useWatch(pinThrottleProvider);
   const wait = throttle.waitLeft(now);
   const ready = isFourDigits(text) && wait === 0;
+
+  const tryPin = (pin: string) => {
+    if (!isFourDigits(pin) || throttle.waitLeft(now) > 0) return;
+    const result = session.trySignIn(pin);
+    if ('manager' in result) {
+      close(true);
+      return;
+    }
+    // The dialog stays: the PIN is cleared for another try and the keypad comes back.
+    // While wrong PINs are throttled the wait line below says how long.
+    controller.clear();
+    setText('');
+    if (result.refused !== 'wait') setRefusal((r) => ({ text: WRONG_PIN, n: (r?.n ?? 0) + 1 }));
+    fieldBox.current?.querySelector('input')?.focus();
+  };
+
   return (
     <>
       <DialogTitle sx={{ fontSize: 24, fontWeight: kHeaviest }}>MANAGER PIN</DialogTitle>
       <DialogContent sx={{ pt: '8px !important' }}>
-        <PinField
-          controller={controller}
-          label="PIN"
-          dataKey="manager-pin"
-          autofocus
-          onChanged={setText}
-          onSubmitted={(t) => {
-            if (isFourDigits(t) && wait === 0) close(t);
-          }}
-        />
+        <div ref={fieldBox}>
+          <PinField
+            controller={controller}
+            label="PIN"
+            dataKey="manager-pin"
+            autofocus
+            errorText={
+              refusal !== null ? (
+                <span
+                  key={refusal.n}
+                  role="alert"
+                  data-key="manager-pin-error"
+                  style={{ fontSize: 18, fontWeight: 700 }}
+                >
+                  {refusal.text}
+                </span>
+              ) : null
+            }
+            onChanged={(t) => {
+              setText(t);
+              if (t !== '') setRefusal(null);
+            }}
+            onSubmitted={tryPin}
+          />
+        </div>
         {wait > 0 ? (
           <div
             data-key="manager-pin-wait"
@@ -165,7 +217,7 @@ function PinDialog({ close }: { close: CloseDialog<string> }) {
           dataKey: 'manager-pin-ok',
           label: 'UNLOCK',
           disabled: !ready,
-          onTap: () => close(controller.text),
+          onTap: () => tryPin(controller.text),
           minWidth: 140,
         }}
       />
