@@ -308,6 +308,11 @@ for (const size of THREE_SIZES) {
       await page.goto(SAMPLE_URL);
       await waitForApp(page);
       await key(page, 'home-manager').tap();
+      // A wrong PIN first: the dialog says so and takes the right one.
+      await tryPin(page, '0000');
+      await expect(key(page, 'manager-pin-error')).toHaveText('Wrong master PIN.');
+      await shot(page, info, `${size.name}-pin-wrong`);
+      await expectAccessible(page, 'PIN dialog after a wrong PIN');
       await enterPin(page, SAMPLE_PIN);
       const card = page.locator('[data-key^="alert-"]', { hasText: 'Sanitization note from MD' });
       await card.getByText('OPEN RECORD').tap();
