@@ -22,6 +22,7 @@ import { BrowserShare, SystemPdfOutput } from './platform/system_output';
 import { WorkerPdfBuilder } from './platform/worker_pdf_builder';
 import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
+import { debugLog, errorText } from './services/log';
 import {
   DamagedStoreError,
   isDamagedDatabaseError,
@@ -38,10 +39,10 @@ import {
 } from './services/store_marker';
 import { JOURNAL_KEY } from './services/write_journal';
 import { appUpdateProvider } from './state/app_update';
-import { scanPlatformProvider } from './state/camera_scan';
 import { overrideWith, overrideWithValue, ProviderContainer } from './state/container';
 import { buzzerProvider } from './state/feedback';
 import { pdfBuilderProvider, pdfOutputProvider, systemShareProvider } from './state/output';
+import { scanPlatformProvider } from './state/scan_platform';
 import { ContainerScope } from './ui/container_context';
 import type { PageStack } from './ui/navigator';
 // Registers every synced list with the sync engine.
@@ -82,6 +83,18 @@ async function readKept() {
     durable.get(STORE_MARKER_KEY).catch(() => null),
   ]);
   return { durable, journal, marker };
+}
+
+/** Runs after the next frame has been painted, or after a second in a page that paints none (hidden). */
+function afterPaint(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 1000);
 }
 
 function whenIdle(run: () => void): void {
@@ -148,7 +161,8 @@ export async function main(early: EarlyStart | null): Promise<void> {
   performance.mark('corvane:journal-applied');
   startDurability(store);
 
-  const cloud = await openCloud(store);
+  // A cloud build's services wait for the cloud library, loaded once the first screen shows.
+  const cloud = openCloud(store);
 
   const container = new ProviderContainer([
     overrideWithValue(localStoreProvider, store),
@@ -186,6 +200,18 @@ export async function main(early: EarlyStart | null): Promise<void> {
   );
   performance.mark('corvane:rendered');
   startupFinished();
+  // The cloud library, once the first screen is painted: sign-in, uploads and website
+  // edits wait for it meanwhile (a failed load is tried again by their next call).
+  if (cloud.loader !== null) {
+    const loader = cloud.loader;
+    afterPaint(() => {
+      performance.mark('corvane:cloud-loading');
+      loader.get().then(
+        () => performance.mark('corvane:cloud-loaded'),
+        (e: unknown) => debugLog(`Corvane: the cloud library did not load: ${errorText(e)}`),
+      );
+    });
+  }
   // The other screens' code, fetched while the first screen shows, so that a tap opens one at once.
   whenIdle(() => void preloadRoutes(() => new Promise((resolve) => whenIdle(resolve))));
   // The text recogniser's core for this device, kept for scanning offline from the first visit.

@@ -40,24 +40,30 @@ describe('readFirebaseOptions', () => {
 });
 
 describe('openCloud', () => {
-  it('runs local-only without options', async () => {
-    await expect(openCloud(new MemoryStore(), {})).resolves.toEqual({
+  it('runs local-only without options', () => {
+    expect(openCloud(new MemoryStore(), {})).toEqual({
       backend: null,
       accountService: null,
       webEditsSource: null,
+      loader: null,
     });
   });
 
-  it('builds the Firebase backend, account service and website edits source with options', async () => {
+  it('loads the Firebase backend, account service and website edits source only when asked, with options', async () => {
     const store = new MemoryStore();
-    const cloud = await openCloud(store, full);
-    expect(cloud.backend).toBeInstanceOf(FirestoreBackend);
-    expect(cloud.accountService).toBeInstanceOf(FirebaseAccountService);
-    expect(cloud.webEditsSource).toBeInstanceOf(FirestoreWebEditsSource);
-    // Without a department on the device a push fails before anything is written.
+    const cloud = openCloud(store, full);
+    // Nothing of the cloud library before the loader's first call.
+    expect(cloud.loader?.loaded).toBeNull();
+    expect(cloud.accountService?.email).toBeNull();
+    // Without a department on the device a push fails before anything is written; the
+    // push itself brings the library in.
     await expect(cloud.backend?.push('operators', [{ initials: 'RR' }])).rejects.toThrow(
       'Bad state: No department picked yet',
     );
+    const loaded = cloud.loader?.loaded;
+    expect(loaded?.backend).toBeInstanceOf(FirestoreBackend);
+    expect(loaded?.accountService).toBeInstanceOf(FirebaseAccountService);
+    expect(loaded?.webEditsSource).toBeInstanceOf(FirestoreWebEditsSource);
     expect(cloud.accountService?.email).toBeNull();
     await expect(cloud.accountService?.departments()).resolves.toEqual([]);
   });

@@ -1,8 +1,10 @@
 // Connecting the cloud services at start-up. The cloud platform's options are
 // build-time settings of the deployment (VITE_FIREBASE_*); a build without them runs
 // local-only: no cloud backend, no account service, no website edits, and the cloud
-// client library is not even loaded.
+// client library is not even loaded. A cloud build's first screen does not wait for the
+// library either: it loads once the first screen shows (services/deferred_cloud).
 import type { AccountService } from '../services/account_service';
+import { CloudLoader, deferredCloud } from '../services/deferred_cloud';
 import type { LocalStore } from '../services/local_store';
 import { type CloudBackend, FakeCloudBackend } from '../services/sync_backend';
 import type { WebEditsSource } from '../services/web_edits';
@@ -50,9 +52,16 @@ export interface CloudServices {
   readonly accountService: AccountService | null;
   /** The source of website edits; none in a local-only build. */
   readonly webEditsSource: WebEditsSource | null;
+  /** Loads the cloud library the services above wait for; none when nothing is to load. */
+  readonly loader: CloudLoader | null;
 }
 
-export const LOCAL_ONLY: CloudServices = { backend: null, accountService: null, webEditsSource: null };
+export const LOCAL_ONLY: CloudServices = {
+  backend: null,
+  accountService: null,
+  webEditsSource: null,
+  loader: null,
+};
 
 /** The device value naming this tablet in the cloud; made once, on first need. */
 export const DEVICE_ID_KEY = 'device_id';
@@ -72,34 +81,39 @@ function setting(env: Readonly<Record<string, unknown>>, name: string): string |
 }
 
 /**
- * Connects the cloud services for the opened store. Without Firebase options the
- * device runs local-only and the Firebase clients are never loaded.
+ * The cloud services for the opened store. Without Firebase options the device runs
+ * local-only and the Firebase clients are never loaded; with them, the services wait
+ * for the clients, which load on the loader's first call (start-up makes it once the
+ * first screen shows).
  */
-export async function openCloud(
+export function openCloud(
   store: LocalStore,
   env: Readonly<Record<string, unknown>> = import.meta.env,
-): Promise<CloudServices> {
+): CloudServices {
   // Browser tests and demonstrations only: VITE_FAKE_CLOUD=1 builds the in-memory fake
   // cloud, which answers every push after 250 ms and keeps the rows in the page.
   if (env.VITE_FAKE_CLOUD === '1') return { ...LOCAL_ONLY, backend: new FakeCloudBackend() };
   const options = readFirebaseOptions(env);
   if (options === null) return LOCAL_ONLY;
-  const { openFirebaseCloud } = await import('../platform/firebase_cloud');
   const departmentId = () => {
     const id = store.device('department_id');
     return id === undefined || id === '' ? null : id;
   };
-  return openFirebaseCloud(
-    options,
-    departmentId,
-    {
-      authUrl: setting(env, 'VITE_FIREBASE_AUTH_EMULATOR_URL'),
-      firestoreHost: setting(env, 'VITE_FIRESTORE_EMULATOR_HOST'),
-    },
-    () => tabletId(store),
-    () => {
-      const uid = store.device('account_uid');
-      return uid === undefined || uid === '' ? null : uid;
-    },
-  );
+  const loader = new CloudLoader(async () => {
+    const { openFirebaseCloud } = await import('../platform/firebase_cloud');
+    return openFirebaseCloud(
+      options,
+      departmentId,
+      {
+        authUrl: setting(env, 'VITE_FIREBASE_AUTH_EMULATOR_URL'),
+        firestoreHost: setting(env, 'VITE_FIRESTORE_EMULATOR_HOST'),
+      },
+      () => tabletId(store),
+      () => {
+        const uid = store.device('account_uid');
+        return uid === undefined || uid === '' ? null : uid;
+      },
+    );
+  });
+  return { ...deferredCloud(loader), loader };
 }

@@ -10,7 +10,7 @@ describe('openCloud with the fake cloud switch', () => {
     [{ VITE_FAKE_CLOUD: 'true' }, false],
     [{}, false],
   ])('env %j builds the fake backend: %s', async (env, fake) => {
-    const cloud = await openCloud(new MemoryStore(), env);
+    const cloud = openCloud(new MemoryStore(), env);
     expect(cloud.backend instanceof FakeCloudBackend).toBe(fake);
     if (!fake) expect(cloud.backend).toBeNull();
     expect(cloud.accountService).toBeNull();

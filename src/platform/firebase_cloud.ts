@@ -6,6 +6,7 @@ import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache } from 'firebase/firestore';
 import type { AccountService } from '../services/account_service';
 import { StateError } from '../services/cloud_layout';
+import type { DepartmentArchive } from '../services/department_archive';
 import type { CloudBackend } from '../services/sync_backend';
 import type { WebEditsSource } from '../services/web_edits';
 import { FirebaseAccountService } from './firebase_account_service';
@@ -29,7 +30,7 @@ export interface EmulatorHosts {
 }
 
 export interface FirebaseCloud {
-  readonly backend: CloudBackend;
+  readonly backend: CloudBackend & DepartmentArchive;
   readonly accountService: AccountService;
   readonly webEditsSource: WebEditsSource;
 }

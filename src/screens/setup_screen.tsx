@@ -3,8 +3,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { ButtonBase, LinearProgress } from '@mui/material';
-import { AnimatePresence, motion } from 'motion/react';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
 import { ButtonBar, ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
@@ -17,6 +16,7 @@ import { storeSettingsProvider } from '../state/store_settings';
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useIsPhone } from '../ui/layout';
 import { useHistorySteps } from '../ui/navigator';
+import { useFade, usePresence } from '../ui/presence';
 import { CorvaneColors } from '../ui/theme';
 
 export const SETUP_STEP_NAMES = ['STORE & MANAGEMENT', 'TEAM MEMBERS', 'DEPARTMENT', 'DONE!'] as const;
@@ -81,6 +81,41 @@ function makeControllers(): Record<FieldName, TextController> {
     FieldName,
     TextController
   >;
+}
+
+/** The hidden look of a step as it fades in and out. */
+const STEP_HIDDEN: Keyframe = { opacity: 0 };
+
+/** One step of the set-up: it fades in over the one before, which fades out under it. */
+function SetupStepLayer({
+  step,
+  present,
+  onExited,
+  children,
+}: {
+  step: number;
+  present: boolean;
+  onExited: (key: string) => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // The first step is there from the start; the later ones fade in.
+  useFade(ref, present, {
+    ms: 250,
+    hidden: STEP_HIDDEN,
+    enter: step > 0,
+    onExited: () => onExited(String(step)),
+  });
+  return (
+    <div
+      ref={ref}
+      data-key={`setup-step-${step}`}
+      inert={!present}
+      style={{ gridArea: '1 / 1', minWidth: 0, pointerEvents: present ? undefined : 'none' }}
+    >
+      {children}
+    </div>
+  );
 }
 
 export function SetupScreen() {
@@ -353,6 +388,10 @@ export function SetupScreen() {
   );
 
   const steps = [storeStep, teamStep, departmentStep, doneStep];
+  const shownSteps = usePresence(
+    useMemo(() => [step], [step]),
+    String,
+  );
 
   return (
     <ScreenFrame dataKey="setup-screen">
@@ -378,19 +417,11 @@ export function SetupScreen() {
           />
           <div style={{ height: 24 }} />
           <div style={{ display: 'grid' }}>
-            <AnimatePresence initial={false}>
-              <motion.div
-                key={step}
-                data-key={`setup-step-${step}`}
-                style={{ gridArea: '1 / 1', minWidth: 0 }}
-                initial={{ opacity: 0 }}
-                animate={{ opacity: 1 }}
-                exit={{ opacity: 0, pointerEvents: 'none' }}
-                transition={{ duration: 0.25 }}
-              >
-                {steps[step]()}
-              </motion.div>
-            </AnimatePresence>
+            {shownSteps.shown.map((s) => (
+              <SetupStepLayer key={s.key} step={s.item} present={s.present} onExited={shownSteps.done}>
+                {steps[s.item]()}
+              </SetupStepLayer>
+            ))}
           </div>
           {error !== null ? (
             <div

@@ -14,14 +14,12 @@ import {
 } from '../services/label_parser';
 import {
   CameraError,
-  NoCameraPlatform,
   RecognizerLostError,
   type ScanPicture,
   type ScanPlatform,
   type ScanRegion,
   type TextBox,
 } from '../services/scan_platform';
-import { provider } from './container';
 
 export interface ScanStepInfo {
   readonly key: 'name' | 'barcode' | 'est';
@@ -591,5 +589,4 @@ export class CameraScanMachine {
   }
 }
 
-/** The device's camera and recognisers. Start-up supplies the browser's. */
-export const scanPlatformProvider = provider<ScanPlatform>('scanPlatform', () => new NoCameraPlatform());
+export { scanPlatformProvider } from './scan_platform';

@@ -1,5 +1,5 @@
-// Every state module in one place: importing this registers all nine synced lists
-// with the sync engine, in their sync order.
+// The state modules in one place (the scanners' apart: they load with the case forms).
+// Importing this registers all nine synced lists with the sync engine, in their sync order.
 
 export * from './account';
 export * from './alert_acks';
@@ -12,7 +12,6 @@ export * from './department_restore';
 export * from './feedback';
 export * from './grind_batches';
 export * from './incremental';
-export * from './label_scanner';
 export * from './manager_lock';
 export * from './output';
 export * from './record_edits';

@@ -1,7 +1,6 @@
 // The page stack: screens are pushed on top of the first route and popped with a result.
 // The stack is mirrored into the browser history, so the back button and the Android
 // back gesture pop the top page.
-import { AnimatePresence, MotionConfig, motion, useIsPresent } from 'motion/react';
 import {
   type ComponentType,
   createContext,
@@ -16,6 +15,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { debugLog } from '../services/log';
+import { useFade, usePresence } from './presence';
 
 /** Route name -> the screen it shows. */
 export type RouteTable = Readonly<Record<string, ComponentType>>;
@@ -382,28 +382,51 @@ export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? true;
 }
 
-function PageLayer({ entry, isTop, seconds }: { entry: PageEntry; isTop: boolean; seconds: number }) {
-  // A popped page fading out is no longer part of the screen.
-  const present = useIsPresent();
+/** The look a page fades in from on push and out to on pop. */
+const PAGE_HIDDEN: Keyframe = { opacity: 0, transform: 'translateX(48px)' };
+
+function PageLayer({
+  entry,
+  isTop,
+  present,
+  enter,
+  ms,
+  onExited,
+}: {
+  entry: PageEntry;
+  isTop: boolean;
+  /** False once popped: it is fading out and no longer part of the screen. */
+  present: boolean;
+  enter: boolean;
+  ms: number;
+  onExited: (key: string) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFade(ref, present, {
+    ms,
+    hidden: PAGE_HIDDEN,
+    enter,
+    easing: 'cubic-bezier(0.2, 0, 0, 1)',
+    onExited: () => onExited(String(entry.id)),
+  });
   const hidden = !isTop || !present;
   return (
-    <motion.div
+    <div
+      ref={ref}
       data-key="page"
       data-route={entry.name ?? undefined}
       aria-hidden={hidden ? true : undefined}
       inert={hidden}
-      initial={{ opacity: 0, x: 48 }}
-      animate={{ opacity: 1, x: 0 }}
-      exit={{ opacity: 0, x: 48 }}
-      transition={{ duration: seconds, ease: [0.2, 0, 0, 1] }}
       // Each page is its own stacking context, so a raised element of a page below (a
       // badge) never shows through the page above it.
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}
     >
       <PageContext.Provider value={{ entry, isTop: isTop && present }}>{entry.element}</PageContext.Provider>
-    </motion.div>
+    </div>
   );
 }
+
+const pageKey = (entry: PageEntry) => String(entry.id);
 
 /** Duration of the fade between pages, in milliseconds. */
 export const kPageTransitionMs = 300;
@@ -432,18 +455,28 @@ export function Navigator({
     () => stack.pages,
     () => stack.pages,
   );
-  const seconds = transitionMs / 1000;
+  const { shown, done } = usePresence(pages, pageKey);
+  // The pages there from the start are shown at once; later ones fade in.
+  const started = useRef(false);
+  useEffect(() => {
+    started.current = true;
+  }, []);
+  const top = pages[pages.length - 1];
   return (
     <NavigatorContext.Provider value={stack}>
-      <MotionConfig reducedMotion="user">
-        <div data-key="navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
-          <AnimatePresence initial={false}>
-            {pages.map((entry, i) => (
-              <PageLayer key={entry.id} entry={entry} isTop={i === pages.length - 1} seconds={seconds} />
-            ))}
-          </AnimatePresence>
-        </div>
-      </MotionConfig>
+      <div data-key="navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
+        {shown.map((s) => (
+          <PageLayer
+            key={s.key}
+            entry={s.item}
+            isTop={s.item === top}
+            present={s.present}
+            enter={started.current}
+            ms={transitionMs}
+            onExited={done}
+          />
+        ))}
+      </div>
     </NavigatorContext.Provider>
   );
 }
