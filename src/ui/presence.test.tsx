@@ -81,7 +81,7 @@ describe('page fades', () => {
     expect(mounts).toEqual(['home', 'editor']);
   });
 
-  it('shows and removes at once when the user asks for less motion', () => {
+  it('shows and removes without animating when the user asks for less motion', async () => {
     const matchMedia = vi.fn(() => ({ matches: true }) as MediaQueryList);
     vi.stubGlobal('matchMedia', matchMedia);
     try {
@@ -90,6 +90,7 @@ describe('page fades', () => {
         void nav.push(<Page name="editor" />);
       });
       act(() => nav.pop());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
       expect(animations).toHaveLength(0);
       expect(pages()).toEqual([{ text: 'home', hidden: false }]);
     } finally {

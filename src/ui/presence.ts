@@ -92,8 +92,9 @@ export function useFade(ref: RefObject<HTMLElement | null>, present: boolean, op
     const { ms, hidden, easing = 'ease' } = latest.current;
     const el = ref.current;
     if (el === null || !animates(el, ms)) {
-      latest.current.onExited();
-      return;
+      // Gone in the next task, as after an animation: never inside the commit that popped it.
+      const t = setTimeout(() => latest.current.onExited(), 0);
+      return () => clearTimeout(t);
     }
     const out = el.animate([SHOWN, hidden], { duration: ms, easing, fill: 'forwards' });
     running.current = out;
