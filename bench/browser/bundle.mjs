@@ -1,37 +1,63 @@
 // Browser benchmark: what the app loads before its first screen, and what it keeps for
-// offline use. The app is built as it ships (its own configuration), served, and opened
-// in Chromium: the JavaScript the page loaded before the first screen was rendered (main
-// thread; the early start's SQLite worker and the wasm apart), the service worker's
-// precache, and a cold first start (a new browser profile: nothing cached, the service
-// worker installing) against a warm one (the same profile again), each until the first
-// screen is painted.
+// offline use. The app is built as it ships (its own configuration, with the start-up
+// benchmark's page beside it to fill a profile's store), served, and opened in Chromium,
+// each time until the first screen is painted:
+// - the JavaScript the page loaded before that (main thread; the early start's SQLite
+//   worker and the wasm apart), on each first screen a device can start on: the home
+//   screen (a device in use), the set-up (a new device), and a cloud build's home
+//   screen (signed in) and sign-in screen;
+// - a cloud build's home screen against the local build's: the cloud library (Firebase)
+//   loads only after the first screen;
+// - the service worker's precache;
+// - a cold first start (a new browser profile: nothing cached, the service worker
+//   installing) against a warm one (the same profile again).
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../../scripts/deps.mjs';
-import { ratioLines } from '../stats.mjs';
+import { ratioLines, time } from '../stats.mjs';
+import { buildAndServe, closeProfiles, leave, profile, refill } from './startup.mjs';
 
 const ROUNDS = Number(process.env.CORVANE_BENCH_ROUNDS ?? 8);
+/** The app as it ships (its own configuration): the new device's starts and the precache. */
+const OUT_APP = '.tmp/bench-bundle-app';
+/** With the start-up benchmark's page beside it, which fills a profile's store. */
 const OUT = '.tmp/bench-bundle';
+const OUT_CLOUD = '.tmp/bench-bundle-cloud';
 const KiB = 1024;
+const GOAL_KIB = 500;
+const PRECACHE_GOAL_MIB = 12;
 
-/** The files the service worker precaches and their total size on disk. */
+/** A cloud build's settings; its cloud is nowhere (the first screen must not need it). */
+const CLOUD_ENV = {
+  VITE_FIREBASE_API_KEY: 'bench-key',
+  VITE_FIREBASE_APP_ID: '1:1:web:1',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+  VITE_FIREBASE_PROJECT_ID: 'demo-bench',
+  VITE_FIREBASE_STORAGE_BUCKET: 'demo-bench.appspot.com',
+  VITE_FIREBASE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9',
+  VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:9',
+};
+
+/** The files the service worker precaches and their sizes on disk. */
 function precache(outDir) {
   const sw = readFileSync(join(outDir, 'sw.js'), 'utf8');
   const urls = [...sw.matchAll(/"url":\s*"([^"]+)"|url:"([^"]+)"/g)].map((m) => m[1] ?? m[2]);
-  let bytes = 0;
-  for (const u of urls) bytes += statSync(join(outDir, u)).size;
-  return { files: urls.length, bytes, urls };
+  const files = urls.map((u) => ({ url: u, bytes: statSync(join(outDir, u)).size }));
+  return { files, bytes: files.reduce((n, f) => n + f.bytes, 0) };
 }
 
-/** Records, in every page, when the first screen (home or set-up) is painted. */
+/** Records, in every page, when the first screen (whichever it is) is painted. */
 function watchFirstScreen() {
-  const seen = () => document.querySelector('[data-key="home-screen"], [data-key="setup-screen"]');
+  const keys = ['home-screen', 'setup-screen', 'sign-in-screen', 'department-picker'];
+  const seen = () => keys.find((k) => document.querySelector(`[data-key="${k}"]`));
   const o = new MutationObserver(() => {
-    if (!seen()) return;
+    const screen = seen();
+    if (!screen) return;
     o.disconnect();
+    window.__firstScreen = screen;
     requestAnimationFrame(() =>
       setTimeout(() => {
         window.__firstPainted = performance.now();
@@ -41,28 +67,49 @@ function watchFirstScreen() {
   o.observe(document, { childList: true, subtree: true });
 }
 
-async function firstScreen(page, base) {
+/** One start from navigation until the first screen is painted, and what it loaded before. */
+async function firstScreen(page, base, outDir) {
+  await leave(page);
   await page.goto(`${base}/`);
   await page.waitForFunction(() => window.__firstPainted !== undefined, null, { timeout: 60_000 });
   const r = await page.evaluate(() => {
-    const rendered =
-      performance.getEntriesByName('corvane:rendered')[0]?.startTime ?? Number.POSITIVE_INFINITY;
-    const before = performance.getEntriesByType('resource').filter((e) => e.startTime < rendered);
-    return { painted: window.__firstPainted, files: before.map((e) => new URL(e.name).pathname) };
+    const painted = window.__firstPainted;
+    const before = performance.getEntriesByType('resource').filter((e) => e.startTime < painted);
+    const cloud = performance.getEntriesByName('corvane:cloud-loading')[0]?.startTime ?? null;
+    const marks = Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]));
+    const nav = performance.getEntriesByType('navigation')[0];
+    marks['html loaded'] = nav?.responseEnd ?? Number.NaN;
+    marks['first screen painted'] = painted;
+    return {
+      painted,
+      marks,
+      screen: window.__firstScreen,
+      cloudAsked: cloud,
+      files: before.map((e) => new URL(e.name).pathname),
+    };
   });
   // Sizes as built (a response the service worker gives reports none).
-  const size = (path) => statSync(join(OUT, path)).size;
+  const size = (path) => statSync(join(outDir, path)).size;
   const js = r.files.filter((f) => f.endsWith('.js'));
   const worker = js.filter((f) => /sqlite3?[-_]|worker/.test(f));
   const main = js.filter((f) => !worker.includes(f));
   const sum = (fs) => fs.reduce((n, f) => n + size(f), 0);
   return {
     painted: r.painted,
+    marks: r.marks,
+    screen: r.screen,
+    cloudAsked: r.cloudAsked,
+    firebaseBefore: main.some((f) => /firebase/.test(f)),
     mainJs: sum(main),
     mainFiles: main.map((f) => `${f.split('/').pop()} ${(size(f) / KiB).toFixed(1)} KiB`),
     workerJs: sum(worker),
     wasm: sum(r.files.filter((f) => f.endsWith('.wasm'))),
   };
+}
+
+function jsLine(what, s) {
+  const kib = s.mainJs / KiB;
+  return `chromium JavaScript before the first screen (main thread), ${what} [${s.screen}]: ${kib.toFixed(0)} KiB raw (goal <= ${GOAL_KIB} KiB)${kib <= GOAL_KIB ? '' : ', GOAL MISSED'}: ${s.mainFiles.join(', ')}`;
 }
 
 export async function run(report) {
@@ -72,21 +119,34 @@ export async function run(report) {
   const env = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ mode: 'production', logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
+    await build({ mode: 'production', logLevel: 'error', build: { outDir: OUT_APP, emptyOutDir: true } });
   } finally {
     process.env.NODE_ENV = env;
   }
-  const server = await preview({
+  const appServer = await preview({
     logLevel: 'error',
-    build: { outDir: OUT },
+    build: { outDir: OUT_APP },
     preview: { port: 0, strictPort: false, host: '127.0.0.1' },
   });
-  const base = `http://127.0.0.1:${server.httpServer.address().port}`;
+  const app = {
+    server: appServer,
+    base: `http://127.0.0.1:${appServer.httpServer.address().port}`,
+  };
+  const local = await buildAndServe(OUT);
+  const cloud = await buildAndServe(OUT_CLOUD, CLOUD_ENV);
   const cold = [];
   const warm = [];
-  let loaded = null;
+  const coldMarks = [];
+  const warmMarks = [];
+  let fresh = null;
+  const homes = { local: [], cloud: [] };
   try {
+    // A device in use: the local build's store and a cloud build's, each signed in and set up.
+    const home = await profile(local.base, 'empty');
+    const signedIn = await profile(cloud.base, 'signed in');
+    for (const p of [home, signedIn]) await p.context.addInitScript(watchFirstScreen);
     for (let i = 0; i < ROUNDS; i++) {
+      // A new device: nothing cached, the service worker installing; then the same again.
       const dir = mkdtempSync(join(tmpdir(), 'corvane-bundle-'));
       const context = await chromium.launchPersistentContext(dir, {
         executablePath,
@@ -97,42 +157,89 @@ export async function run(report) {
       try {
         await context.addInitScript(watchFirstScreen);
         const page = context.pages()[0] ?? (await context.newPage());
-        const first = await firstScreen(page, base);
+        const first = await firstScreen(page, app.base, OUT_APP);
         cold.push(first.painted);
+        coldMarks.push(first.marks);
         // The service worker has taken over and precached the app: the next start is warm.
         await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
           timeout: 60_000,
         });
         await page.waitForTimeout(1500);
-        await page.goto('about:blank');
-        await page.waitForTimeout(300);
-        const again = await firstScreen(page, base);
+        const again = await firstScreen(page, app.base, OUT_APP);
         warm.push(again.painted);
-        loaded ??= again;
+        warmMarks.push(again.marks);
+        fresh ??= again;
       } finally {
         await context.close();
         rmSync(dir, { recursive: true, force: true });
       }
+      // Both stores written anew: a cloud build's device found signed out once the
+      // library was in (the bench's cloud is nowhere).
+      for (const [side, p, base, out] of [
+        ['local', home, local.base, OUT],
+        ['cloud', signedIn, cloud.base, OUT_CLOUD],
+      ]) {
+        await refill(p, base);
+        homes[side].push(await firstScreen(p.page, base, out));
+      }
+    }
+    // A cloud build's device not signed in yet.
+    signedIn.kind = 'empty';
+    await refill(signedIn, cloud.base);
+    const signIn = await firstScreen(signedIn.page, cloud.base, OUT_CLOUD);
+
+    const h = homes.local[0];
+    const c = homes.cloud[0];
+    report(jsLine('a device in use (local build, home screen)', h));
+    report(jsLine('a new device (set-up)', fresh));
+    report(jsLine('a cloud build, signed in (home screen)', c));
+    report(jsLine('a cloud build, signed out (sign-in screen)', signIn));
+    const firebaseBefore =
+      homes.cloud.filter((s) => s.firebaseBefore).length + (signIn.firebaseBefore ? 1 : 0);
+    const asked = homes.cloud.map((s) => (s.cloudAsked === null ? Number.NaN : s.cloudAsked - s.painted));
+    report(
+      `chromium cloud build: Firebase loaded before the first screen in ${firebaseBefore} of ${homes.cloud.length + 1} starts (goal: none)${firebaseBefore === 0 ? '' : ', GOAL MISSED'}; asked for ${time(asked.reduce((a, b) => a + b, 0) / asked.length)} after the first screen was painted (mean)`,
+    );
+    report(
+      `chromium before the first screen besides: the database worker's JavaScript ${(h.workerJs / KiB).toFixed(0)} KiB, wasm ${(h.wasm / KiB).toFixed(0)} KiB`,
+    );
+    for (const line of ratioLines(
+      'home screen painted (warm start, store of a set-up department)',
+      { name: 'cloud build', samples: homes.cloud.map((s) => s.painted) },
+      { name: 'local build', samples: homes.local.map((s) => s.painted) },
+      1.2,
+    ))
+      report(`chromium ${line}`);
+    const pc = precache(OUT_APP);
+    const mib = pc.bytes / KiB / KiB;
+    const largest = [...pc.files]
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, 6)
+      .map((f) => `${f.url.split('/').pop()} ${(f.bytes / KiB / KiB).toFixed(2)} MiB`);
+    report(
+      `precache: ${pc.files.length} files, ${mib.toFixed(2)} MiB (goal <= ${PRECACHE_GOAL_MIB} MiB)${mib <= PRECACHE_GOAL_MIB ? '' : ', GOAL MISSED'}; largest: ${largest.join(', ')}; text recogniser cores precached: ${pc.files.filter((f) => f.url.includes('tesseract-core')).length} (this device's core is kept on the first visit)`,
+    );
+    for (const line of ratioLines(
+      'first screen painted (set-up)',
+      { name: 'cold first start', samples: cold },
+      { name: 'warm start', samples: warm },
+      1.5,
+    ))
+      report(`chromium ${line}`);
+    // Where a start's time goes: the mean moment of each step, from navigation.
+    for (const [name, list] of [
+      ['cold first start', coldMarks],
+      ['warm start', warmMarks],
+    ]) {
+      const names = Object.keys(list[0]).filter((k) => list.every((m) => k in m));
+      const steps = names
+        .map((k) => [k, list.reduce((a, m) => a + m[k], 0) / list.length])
+        .sort((a, b) => a[1] - b[1])
+        .map(([k, v]) => `${k.replace('corvane:', '')} ${time(v)}`);
+      report(`chromium ${name} steps (mean, set-up screen): ${steps.join(', ')}`);
     }
   } finally {
-    await new Promise((resolve) => server.httpServer.close(resolve));
+    await closeProfiles();
+    for (const s of [app, local, cloud]) await new Promise((resolve) => s.server.httpServer.close(resolve));
   }
-  const pc = precache(OUT);
-  const js = loaded.mainJs / KiB;
-  report(
-    `chromium JavaScript before the first screen (main thread): ${js.toFixed(0)} KiB raw (goal <= 500 KiB)${js <= 500 ? '' : ', GOAL MISSED'}: ${loaded.mainFiles.join(', ')}`,
-  );
-  report(
-    `chromium before the first screen besides: the database worker's JavaScript ${(loaded.workerJs / KiB).toFixed(0)} KiB, wasm ${(loaded.wasm / KiB).toFixed(0)} KiB`,
-  );
-  report(
-    `precache: ${pc.files} files, ${(pc.bytes / KiB / KiB).toFixed(2)} MiB (goal <= 12 MiB)${pc.bytes <= 12 * KiB * KiB ? '' : ', GOAL MISSED'}; text recogniser cores precached: ${pc.urls.filter((u) => u.includes('tesseract-core')).length} (this device's core is kept on the first visit)`,
-  );
-  for (const line of ratioLines(
-    'first screen painted',
-    { name: 'cold first start', samples: cold },
-    { name: 'warm start', samples: warm },
-    1.5,
-  ))
-    report(`chromium ${line}`);
 }

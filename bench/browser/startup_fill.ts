@@ -1,6 +1,7 @@
 // Fills the app's database for a start-up benchmark: the realistic year of year_data.ts
 // up to today (as a store purged every month holds it), two years of it (a purge that
-// did not run), or an empty store of the same department (store settings and staff).
+// did not run), or an empty store of the same department (store settings and staff),
+// also as a cloud build's device signed in to its department ("signed in").
 // Whatever the profile's database held before is removed first.
 import { DateTime } from '../../src/format/date_time';
 import { retentionCutoff } from '../../src/models/retention_purge';
@@ -14,7 +15,7 @@ export async function fill(driver: SqliteDriver, kind: string): Promise<{ record
   const cutoff = retentionCutoff(now);
   const first = { year: cutoff.year - (kind === 'two years' ? 1 : 0), month: cutoff.month, day: 1 };
   const all = recordsUntil(first, now);
-  const rows = kind === 'empty' ? setUpRows(all) : all;
+  const rows = kind === 'empty' || kind === 'signed in' ? setUpRows(all) : all;
   // A store filled before is emptied first, with the journal of a page that closed.
   await SqliteStore.open(driver);
   await driver.transaction([{ sql: 'DELETE FROM records' }, { sql: 'DELETE FROM device' }]);
@@ -30,6 +31,11 @@ export async function fill(driver: SqliteDriver, kind: string): Promise<{ record
   // A device in use has run its one-time migration and asked for persistent storage.
   store.setDevice('cloud_expiry_v1', 'done');
   store.setDevice('storage_persisted', 'true');
+  if (kind === 'signed in') {
+    store.setDevice('account_uid', 'bench-account');
+    store.setDevice('department_id', 'bench-department');
+    store.setDevice('department_name', 'Meat Department');
+  }
   await store.flush();
   return { records: rows.length };
 }

@@ -2,7 +2,7 @@
 // state/clock_trust.ts): what the clock reads against the newest time Corvane saw, that
 // records still save with that time, and that nothing is purged or closed by time until
 // the clock is right again or a manager confirms it with the PIN.
-import { Button } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import { useRef, useState } from 'react';
 import { US_PER_DAY } from '../format/date_time';
 import { fmtDate, fmtTime } from '../format/formats';
@@ -61,14 +61,23 @@ export function ClockWarningBanner({ nav }: { nav: PageStack | null }) {
           }}
         >
           <span style={{ flex: '1 1 320px' }}>{clockWarningText(verdict)}</span>
-          <Button
+          <ButtonBase
             data-key="clock-confirm"
-            variant="contained"
             onClick={() => void confirm()}
-            sx={{ background: '#262626', color: '#FFFFFF', fontWeight: 700, minHeight: 48 }}
+            sx={{
+              background: '#262626',
+              color: '#FFFFFF',
+              fontWeight: 700,
+              fontSize: 16,
+              minHeight: 48,
+              px: 2,
+              borderRadius: '4px',
+              boxShadow: '0 2px 4px rgba(0, 0, 0, 0.3)',
+              '&.Mui-focusVisible': { outline: '3px solid #000000', outlineOffset: 2 },
+            }}
           >
             CLOCK IS RIGHT
-          </Button>
+          </ButtonBase>
           {message !== null ? (
             <span data-key="clock-message" style={{ flex: '1 1 100%' }}>
               {message}

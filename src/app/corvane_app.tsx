@@ -2,7 +2,7 @@
 // the outside in: keypad host, content frame, the warning shown while writes to the
 // device fail, background watchers, navigator.
 import { CssBaseline } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import type { KeypadController } from '../controls/keypad_controller';
 import { KeypadHost } from '../controls/keypad_host';

@@ -1,5 +1,6 @@
 // Form factors and the content frame that limits every screen to a 760-wide column.
-import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { CorvaneColors } from './theme';
 
