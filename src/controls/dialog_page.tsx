@@ -60,17 +60,21 @@ export async function showMenuPage<T>(
   nav: PageStack,
   anchor: HTMLElement,
   content: (close: CloseDialog<T>) => ReactNode,
+  label: string,
 ): Promise<T | null> {
-  const result = await nav.push<T | null>(<MenuPage anchor={anchor} content={content} />);
+  const result = await nav.push<T | null>(<MenuPage anchor={anchor} content={content} label={label} />);
   return result === undefined ? null : result;
 }
 
 function MenuPage<T>({
   anchor,
   content,
+  label,
 }: {
   anchor: HTMLElement;
   content: (close: CloseDialog<T>) => ReactNode;
+  /** What the menu chooses ("DATE"): names the menu and the region that holds it. */
+  label: string;
 }) {
   const { open, close, onExited } = useOverlayPage<T>();
   return (
@@ -80,7 +84,12 @@ function MenuPage<T>({
       onClose={() => close(null)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
       transformOrigin={{ vertical: 'top', horizontal: 'left' }}
-      slotProps={{ transition: { onExited } }}
+      // The pop-up sits outside the screen's landmarks: its paper is a named region of its own.
+      slotProps={{
+        transition: { onExited },
+        paper: { role: 'region', 'aria-label': label } as never,
+        list: { 'aria-label': label },
+      }}
     >
       {content(close)}
     </Menu>

@@ -51,32 +51,36 @@ export function PillMenu<T>({
     if (el === null || opening.current) return;
     opening.current = true;
     setOpen(true);
-    await showMenuPage<{ value: T }>(nav, el, (close) =>
-      values.map((v) => {
-        const key = keyOf(v);
-        const current = key === currentKey;
-        return (
-          <MenuItem
-            key={key}
-            data-key={key}
-            selected={current}
-            autoFocus={current}
-            // MUI lowers a menu item's height from the small breakpoint up: 56 on every screen.
-            sx={{
-              minHeight: 56,
-              '@media (min-width: 0px)': { minHeight: 56 },
-              fontSize: 18,
-              fontWeight: 900,
-            }}
-            onClick={() => {
-              if (!close({ value: v })) return;
-              if (stillShown()) onSelected(v);
-            }}
-          >
-            {labelOf(v)}
-          </MenuItem>
-        );
-      }),
+    await showMenuPage<{ value: T }>(
+      nav,
+      el,
+      (close) =>
+        values.map((v) => {
+          const key = keyOf(v);
+          const current = key === currentKey;
+          return (
+            <MenuItem
+              key={key}
+              data-key={key}
+              selected={current}
+              autoFocus={current}
+              // MUI lowers a menu item's height from the small breakpoint up: 56 on every screen.
+              sx={{
+                minHeight: 56,
+                '@media (min-width: 0px)': { minHeight: 56 },
+                fontSize: 18,
+                fontWeight: 900,
+              }}
+              onClick={() => {
+                if (!close({ value: v })) return;
+                if (stillShown()) onSelected(v);
+              }}
+            >
+              {labelOf(v)}
+            </MenuItem>
+          );
+        }),
+      caption,
     );
     opening.current = false;
     if (stillShown()) setOpen(false);

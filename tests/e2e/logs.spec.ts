@@ -83,6 +83,10 @@ for (const size of SIZES) {
       await animationsSettled(page);
       for (const r of ['today', 'week', 'year'])
         expect((await key(page, `range-${r}`).boundingBox())?.height).toBeGreaterThanOrEqual(56);
+      // The open pill and its menu, the current range marked, read at AA contrast.
+      await expect(key(page, 'date-pill')).toHaveAttribute('aria-expanded', 'true');
+      await expectAxeClean(page, 'range menu');
+      await shot(page, info, `${size.name}-logs-range-menu`);
       await key(page, 'range-week').tap();
       await expect(key(page, 'date-pill')).toContainText('LAST WEEK');
       await expect(key(page, 'logs-count')).toHaveText('2 BATCHES · 2 SANITIZATIONS');
