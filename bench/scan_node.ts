@@ -122,6 +122,7 @@ export class NodeText implements TextRecognizer {
     picture: ScanPicture,
     region?: ScanRegion,
     mask?: readonly TextBox[],
+    quarterTurns = 0,
   ): Promise<TextBlock[]> {
     let { image } = picture as NodePicture;
     if (mask !== undefined && mask.length > 0) {
@@ -137,7 +138,7 @@ export class NodeText implements TextRecognizer {
             image: toGrey(image.data, image.width, image.height, rect),
             transform: { left: rect.left, top: rect.top, scale: 1, angle: 0, cx: 0, cy: 0 },
           }
-        : prepareForText(image.data, image.width, image.height, rect, this.prep);
+        : prepareForText(image.data, image.width, image.height, rect, { ...this.prep, quarterTurns });
     const pgm = encodePgm(prepared.image);
     const t1 = performance.now();
     const w = await this.worker();

@@ -321,6 +321,7 @@ export class BrowserBarcodeRecognizer implements BarcodeRecognizer {
     const codes: BarcodeCodes = [...reply.codes];
     if (reply.glare) codes.glare = true;
     if (reply.boxes) codes.boxes = reply.boxes;
+    if (reply.angles) codes.angles = reply.angles;
     return codes;
   }
 
@@ -341,11 +342,15 @@ export class BrowserTextRecognizer implements TextRecognizer {
     picture: ScanPicture,
     region?: ScanRegion,
     mask?: readonly TextBox[],
+    quarterTurns?: number,
   ): Promise<TextBlock[]> {
     const p = pictureOf(picture);
     const rect = regionPixels(region, p.width, p.height);
     const bitmap = await p.copy();
-    const reply = await this.worker.run({ op: 'text', bitmap, rect, ocrBase: ocrBase(), mask }, [bitmap]);
+    const reply = await this.worker.run(
+      { op: 'text', bitmap, rect, ocrBase: ocrBase(), mask, quarterTurns },
+      [bitmap],
+    );
     if (!reply.ok) throw reply.lost ? new RecognizerLostError(reply.error) : new Error(reply.error);
     if (!('blocks' in reply)) throw new Error('unexpected reply');
     return reply.blocks;

@@ -12,6 +12,8 @@ export type ScanJob =
       readonly rect: PixelRect;
       /** Boxes of the picture blanked before reading (a barcode's bars). */
       readonly mask?: readonly TextBox[];
+      /** Quarter turns clockwise the label lies in the picture. */
+      readonly quarterTurns?: number;
       /** Where the text recogniser's files are served (absolute, ending in "/"). */
       readonly ocrBase: string;
     };
@@ -25,6 +27,7 @@ export type ScanReply =
       /** No code, and the middle of the picture burnt out by a shine. */
       readonly glare?: boolean;
       readonly boxes?: (TextBox | null)[];
+      readonly angles?: (number | null)[];
       readonly ms: number;
     }
   | { readonly id: number; readonly ok: true; readonly blocks: TextBlock[] }

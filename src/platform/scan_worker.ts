@@ -81,12 +81,17 @@ async function handle(job: ScanJob): Promise<ScanReply> {
       ok: true,
       codes: [...codes],
       glare: codes.glare === true,
+      boxes: codes.boxes,
+      angles: codes.angles,
       ms: performance.now() - t0,
     };
   }
   const image = pixels(job.bitmap, job.rect);
   if (job.mask !== undefined) blankOut(image.data, job.rect, job.mask);
-  const prepared = prepareForText(image.data, image.width, image.height, undefined, TEXT_PREP);
+  const prepared = prepareForText(image.data, image.width, image.height, undefined, {
+    ...TEXT_PREP,
+    quarterTurns: job.quarterTurns ?? 0,
+  });
   const transform = { ...prepared.transform, left: job.rect.left, top: job.rect.top };
   const current = textEngine(job.ocrBase);
   let w: TesseractWorker;

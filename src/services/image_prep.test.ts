@@ -72,6 +72,49 @@ describe('image preparation', () => {
     expect(estimateSkew(img)).toBeCloseTo(5, 0);
   });
 
+  it.each([1, 2, 3])(
+    'turns a label lying %i quarter turns clockwise back upright, and maps its print back',
+    (turns) => {
+      // Lines of print running down the picture (turns 1 and 3) or upside down (2): the
+      // picture of upright lines turned clockwise by as many quarters.
+      const upright = tiltedLines(400, 240, 0, [0.3, 0.6]);
+      let img = upright;
+      for (let k = 0; k < turns; k++) {
+        const { width: w, height: h, data: d } = img;
+        const next = new Uint8Array(w * h);
+        // Clockwise a quarter: (x, y) of a w-wide, h-high picture goes to (h - 1 - y, x).
+        for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) next[x * h + (h - 1 - y)] = d[y * w + x];
+        img = { width: h, height: w, data: next };
+      }
+      const rect = regionPixels({ left: 0.1, top: 0.05, width: 0.8, height: 0.9 }, img.width, img.height);
+      const prepared = prepareForText(rgbaOf(img), img.width, img.height, rect, {
+        quarterTurns: turns,
+        deskew: false,
+        median: false,
+      });
+      const p = prepared.image;
+      // Upright again: as wide as the upright crop would be, its lines level (rows of ink).
+      expect(p.width > p.height).toBe(true);
+      const inkRows = new Set<number>();
+      let checked = 0;
+      for (let y = 0; y < p.height; y++) {
+        for (let x = 0; x < p.width; x += 5) {
+          if (p.data[y * p.width + x] !== 0) continue;
+          inkRows.add(y);
+          const [px, py] = toPicture(prepared.transform, x + 0.5, y + 0.5);
+          const near = [-1, 0, 1].some((d) =>
+            [-1, 0, 1].some((e) => img.data[(Math.floor(py) + d) * img.width + Math.floor(px) + e] < 128),
+          );
+          expect(near).toBe(true);
+          checked++;
+        }
+      }
+      expect(checked).toBeGreaterThan(50);
+      // Two lines of print, 17 rows high each: far fewer ink rows than the crop has.
+      expect(inkRows.size).toBeLessThan(p.height / 3);
+    },
+  );
+
   it('maps a box of the prepared crop back to where it is in the picture', () => {
     const img = tiltedLines(800, 300, 5);
     const rect = regionPixels({ left: 0.25, top: 0.2, width: 0.5, height: 0.6 }, 800, 300);

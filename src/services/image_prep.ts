@@ -275,6 +275,11 @@ export interface PrepOptions {
   readonly deskew?: boolean;
   /** The largest tilt, degrees either way, that deskewing looks for (8 unless given). */
   readonly maxSkew?: number;
+  /**
+   * Quarter turns clockwise the label lies in the picture (from how its barcode reads):
+   * the crop is turned back counter-clockwise by as many before anything else.
+   */
+  readonly quarterTurns?: number;
 }
 
 /** How a prepared picture's coordinates map back onto the original picture. */
@@ -287,6 +292,10 @@ export interface PrepTransform {
   /** The centre of the turn, in prepared (scaled) pixels. */
   readonly cx: number;
   readonly cy: number;
+  /** Quarter turns counter-clockwise the crop was turned first, and its size before them. */
+  readonly quarterTurns?: number;
+  readonly cropWidth?: number;
+  readonly cropHeight?: number;
 }
 
 export interface PreparedText {
@@ -303,7 +312,30 @@ export function toPicture(t: PrepTransform, x: number, y: number): [number, numb
   const dy = y - t.cy;
   const sx = c * dx - s * dy + t.cx;
   const sy = s * dx + c * dy + t.cy;
-  return [t.left + sx / t.scale, t.top + sy / t.scale];
+  let px = sx / t.scale;
+  let py = sy / t.scale;
+  // Undo the quarter turns, the last first: a turn took (x, y) of a w-wide crop to (y, w - x).
+  const turns = (((t.quarterTurns ?? 0) % 4) + 4) % 4;
+  for (let k = turns; k > 0; k--) {
+    const w = k % 2 === 1 ? (t.cropWidth ?? 0) : (t.cropHeight ?? 0);
+    [px, py] = [w - py, px];
+  }
+  return [t.left + px, t.top + py];
+}
+
+/** The picture turned a quarter counter-clockwise `turns` times: (x, y) of a w-wide picture goes to (y, w - 1 - x). */
+export function quarterTurn(img: GreyImage, turns: number): GreyImage {
+  let out = img;
+  for (let k = 0; k < ((turns % 4) + 4) % 4; k++) {
+    const { width: w, height: h, data: d } = out;
+    const next = new Uint8Array(w * h);
+    // The new picture is h wide and w high.
+    for (let y = 0; y < h; y++) {
+      for (let x = 0, i = y * w; x < w; x++, i++) next[(w - 1 - x) * h + y] = d[i];
+    }
+    out = { width: h, height: w, data: next };
+  }
+  return out;
 }
 
 /** A box of the prepared picture as the box around its corners in the original picture. */
@@ -334,7 +366,8 @@ export function prepareForText(
   options: PrepOptions = {},
 ): PreparedText {
   const r = rect ?? { left: 0, top: 0, width, height };
-  let img = toGrey(rgba, width, height, r);
+  const turns = (((options.quarterTurns ?? 0) % 4) + 4) % 4;
+  let img = quarterTurn(toGrey(rgba, width, height, r), turns);
   if (options.median !== false) img = median3(img);
   const scale = Math.min(2, Math.max(1, (options.minHeight ?? 0) / img.height));
   img = resize(img, scale);
@@ -347,7 +380,15 @@ export function prepareForText(
   img = localThreshold(img, window);
   return {
     image: img,
-    transform: { left: r.left, top: r.top, scale, angle, cx: (img.width - 1) / 2, cy: (img.height - 1) / 2 },
+    transform: {
+      left: r.left,
+      top: r.top,
+      scale,
+      angle,
+      cx: (img.width - 1) / 2,
+      cy: (img.height - 1) / 2,
+      ...(turns === 0 ? {} : { quarterTurns: turns, cropWidth: r.width, cropHeight: r.height }),
+    },
   };
 }
 

@@ -148,27 +148,40 @@ describe('second looks at a frame without a code', () => {
     return -1;
   }
 
+  // `first`: the frames are read on the first frame (their bars are found and read
+  // upright), not after a round of second looks; `angle`: how the code reads in the frame.
   it.each([
-    { note: 'upright', look: { deg: 0 }, plain: true },
-    { note: 'turned 15°', look: { deg: 15 }, plain: false },
-    { note: 'turned -15°', look: { deg: -15 }, plain: false },
-    { note: 'turned 90°', look: { deg: 90, module: 2 }, plain: false },
-    { note: 'held far off (a module of 1.2 pixels)', look: { module: 1.2 }, plain: false },
-    { note: 'dim and grainy', look: { dim: true }, plain: false },
-  ])('$note: read within a round of second looks', async ({ look, plain }) => {
+    { note: 'upright', look: { deg: 0 }, plain: true, first: true, angle: 0 },
+    { note: 'turned 15°', look: { deg: 15 }, plain: false, first: true, angle: 15 },
+    { note: 'turned -15°', look: { deg: -15 }, plain: false, first: true, angle: -15 },
+    { note: 'turned 90°', look: { deg: 90, module: 2 }, plain: false, first: true, angle: 90 },
+    { note: 'turned -90°', look: { deg: -90, module: 2 }, plain: false, first: true, angle: -90 },
+    { note: 'upside down', look: { deg: 180 }, plain: true, first: true, angle: 180 },
+    {
+      note: 'held far off (a module of 1.2 pixels)',
+      look: { module: 1.2 },
+      plain: false,
+      first: false,
+      angle: 0,
+    },
+    { note: 'dim and grainy', look: { dim: true }, plain: false, first: true, angle: 0 },
+  ])('$note: read within a round of second looks', async ({ look, plain, first, angle }) => {
     const image = frame(look);
     const plainCodes = codeValues(await decode(image, barcodeOptionsFor(0)));
     const fixed = codeValues(await decode(image, barcodeOptionsFor(1)));
     expect(plainCodes.length > 0 || fixed.length > 0).toBe(plain);
     const job = await firstReading(image);
     expect(job).toBeGreaterThanOrEqual(0);
-    if (plain) expect(job).toBe(0);
+    if (first) expect(job).toBe(0);
     // The code's box is given in the frame's own pixels, whichever look read it.
     const codes = await readFrameCodes(image, job, decode, () => 0);
     const box = codes.boxes?.[0];
     expect(box).toBeDefined();
     expect(Math.abs((box!.left + box!.right) / 2 - image.width / 2)).toBeLessThan(40);
     expect(Math.abs((box!.top + box!.bottom) / 2 - image.height / 2)).toBeLessThan(40);
+    // And the direction it reads in, which tells how the label lies.
+    const read = codes.angles?.[0] as number;
+    expect(Math.abs(((read - angle + 540) % 360) - 180)).toBeLessThan(5);
   });
 
   it('says glare only when a frame without a code has its middle burnt out', async () => {
@@ -183,7 +196,9 @@ describe('second looks at a frame without a code', () => {
   });
 
   it('skips the second look when the plain reading used up the frame', async () => {
-    const image = frame({ deg: 15 });
+    // A label held far off, upright: only the enlarged copy (job 2's look) reads it.
+    const image = frame({ module: 1.2 });
+    expect((await readFrameCodes(image, 2, decode, () => 0)).length).toBe(1);
     let t = 0;
     const calls: BarcodeOptions[] = [];
     const slow = async (img: RgbaImage, options: BarcodeOptions) => {
@@ -191,7 +206,7 @@ describe('second looks at a frame without a code', () => {
       t += SECOND_LOOK_WITHIN_MS + 1;
       return decode(img, options);
     };
-    expect([...(await readFrameCodes(image, 1, slow, () => t))]).toEqual([]);
+    expect([...(await readFrameCodes(image, 2, slow, () => t))]).toEqual([]);
     expect(calls).toHaveLength(1);
   });
 });

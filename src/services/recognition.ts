@@ -1,5 +1,6 @@
 // The recognisers' settings and the mapping of their answers, shared by the browser's
 // recognition workers and the scan benchmark in Node, so both read labels the same way.
+import { type BarPatch, findBars, uprightPatch } from './bar_finder';
 import type { TextBlock } from './cut_names';
 import {
   boxToPicture,
@@ -200,11 +201,27 @@ function boxOf(code: DecodedCode, toFrame: (p: Point) => Point): TextBox | null 
 function withBoxes(results: readonly DecodedCode[], toFrame: (p: Point) => Point): BarcodeCodes {
   const values: BarcodeCodes = codeValues(results);
   const readable = results.filter((r) => r.isValid && r.text !== '');
-  values.boxes = values.map((v) => {
-    const r = readable.find((x) => `${x.symbologyIdentifier}${x.text}` === v);
-    return r === undefined ? null : boxOf(r, toFrame);
-  });
+  const found = values.map((v) => readable.find((x) => `${x.symbologyIdentifier}${x.text}` === v));
+  values.boxes = found.map((r) => (r === undefined ? null : boxOf(r, toFrame)));
+  values.angles = found.map((r) => (r === undefined ? null : angleOf(r, toFrame)));
   return values;
+}
+
+/**
+ * The direction a code reads in the frame (from its start to its end), degrees clockwise
+ * from the frame's x axis in (-180, 180]: 0 on a label held upright, 90 on one turned a
+ * quarter clockwise. The label's print lies the same way.
+ */
+function angleOf(code: DecodedCode, toFrame: (p: Point) => Point): number | null {
+  if (code.position === undefined) return null;
+  const a = toFrame(code.position.topLeft);
+  const b = toFrame(code.position.topRight);
+  const c = toFrame(code.position.bottomLeft);
+  const d = toFrame(code.position.bottomRight);
+  const dx = b.x - a.x + d.x - c.x;
+  const dy = b.y - a.y + d.y - c.y;
+  if (dx === 0 && dy === 0) return null;
+  return (Math.atan2(dy, dx) * 180) / Math.PI;
 }
 
 /** The middle band of a frame where the barcode box is, as fractions of the frame. */
@@ -268,6 +285,16 @@ export async function readFrameCodes<R extends DecodedCode>(
   now: () => number,
 ): Promise<BarcodeCodes> {
   const t0 = now();
+  // Bars that do not stand upright (a label turned a little, or a quarter turn) are read
+  // first from an upright copy of where they are: the plain reading would not find them.
+  // A dim frame's bars are read the same way, averaged down the bars against the grain.
+  const grey = toGrey(frame.data, frame.width, frame.height);
+  const patch = findBars(grey);
+  const dim = isDim(frame);
+  if (patch !== null && (dim || isTurned(patch))) {
+    const upright = await readPatch(grey, patch, job, decode, dim);
+    if (upright.length > 0) return upright;
+  }
   const plain = withBoxes(await decode(frame, barcodeOptionsFor(job)), (p) => p);
   if (plain.length > 0) return plain;
   if (now() - t0 <= SECOND_LOOK_WITHIN_MS) {
@@ -280,6 +307,36 @@ export async function readFrameCodes<R extends DecodedCode>(
   const none: BarcodeCodes = [];
   none.glare = glareShare(frame) > GLARE_SHARE;
   return none;
+}
+
+/** Bars turned by more than this from upright are read from an upright copy. */
+export const TURNED_DEG = 4;
+
+/** Whether a patch of bars is turned from upright by more than `TURNED_DEG`. */
+export function isTurned(patch: BarPatch): boolean {
+  return Math.abs(patch.angle) > TURNED_DEG;
+}
+
+/**
+ * The upright copy has two pixels for each of the frame's, and is also read at half that
+ * size: sampled one for one, the turn's resampling blurred thin bars into their
+ * neighbours (on the generated labels 92 of 140 readings against 105).
+ */
+const PATCH_SCALE = 2;
+/** Rows averaged down the bars of a dim frame's upright copy (its grain does not run along them). */
+const DIM_ROWS = 9;
+
+/** Reads the codes of an upright copy of a patch of bars, their boxes in frame pixels. */
+async function readPatch<R extends DecodedCode>(
+  grey: GreyImage,
+  patch: BarPatch,
+  job: number,
+  decode: (image: RgbaImage, options: BarcodeOptions) => Promise<readonly R[]>,
+  dim: boolean,
+): Promise<BarcodeCodes> {
+  const { image, toFrame } = uprightPatch(grey, patch, PATCH_SCALE);
+  const picture = dim ? stretched(downTheBars(image, DIM_ROWS * PATCH_SCALE)) : image;
+  return withBoxes(await decode(greyToRgba(picture), barcodeOptionsFor(job)), toFrame);
 }
 
 /** The barcode reader's options as the frames use them. */

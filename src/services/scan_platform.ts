@@ -81,6 +81,11 @@ export interface BarcodeCodes extends Array<string> {
   glare?: boolean;
   /** Where each code's bars are in the picture, by index, where the reader says. */
   boxes?: (TextBox | null)[];
+  /**
+   * The direction each code reads in (start to end), degrees clockwise from the picture's
+   * x axis, by index, where the reader says: how the label lies (90: a quarter turn clockwise).
+   */
+  angles?: (number | null)[];
 }
 
 /** A box in picture pixels (y grows downwards). */
@@ -107,8 +112,15 @@ export interface TextRecognizer {
    * Every recognised text line with its box in the picture's coordinates (not the
    * region's): the region only narrows where the recogniser looks, and the mask's boxes
    * (a barcode's bars, which the recogniser would read as letters) are blanked first.
+   * `quarterTurns`: how many quarter turns clockwise the label lies in the picture (its
+   * print is read turned back).
    */
-  recognize(picture: ScanPicture, region?: ScanRegion, mask?: readonly TextBox[]): Promise<TextBlock[]>;
+  recognize(
+    picture: ScanPicture,
+    region?: ScanRegion,
+    mask?: readonly TextBox[],
+    quarterTurns?: number,
+  ): Promise<TextBlock[]>;
   close(): void;
 }
 

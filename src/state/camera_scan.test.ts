@@ -180,6 +180,79 @@ describe('a step is confirmed only when its reading justifies it', () => {
   });
 });
 
+describe('a label lying turned', () => {
+  /** The chuck roll's lines as a recogniser gives them off a label lying a quarter turn clockwise: running down the picture. */
+  const DOWN = CHUCK_LABEL.map((b) => ({
+    text: b.text,
+    left: 1920 - b.bottom,
+    right: 1920 - b.top,
+    top: b.left,
+    bottom: b.right,
+  }));
+
+  it.each([
+    { angle: 90, turns: 1 },
+    { angle: -90, turns: 3 },
+    { angle: 178, turns: 2 },
+    { angle: 3, turns: 0 },
+  ])(
+    'a code reading at $angle° has the name and the mark read $turns quarter turns back',
+    async ({ angle, turns }) => {
+      const h = await new Harness().start();
+      // Name frames find nothing; after two, the view looks at the barcode to see how the label lies.
+      h.platform.barcodeScript.queue.push(Object.assign([PLAIN_CODE], { angles: [angle] }));
+      await h.frame();
+      await h.frame();
+      expect(h.platform.barcodeScript.calls).toHaveLength(1);
+      await h.frame();
+      const third = h.platform.textScript.calls.at(-1);
+      expect(third?.quarterTurns ?? 0).toBe(turns);
+      const box = viewfinderRegion(ScanStep.name, null, { width: 1920, height: 1080 });
+      // The wide, low box turned with the label: tall and narrow on a quarter turn.
+      if (turns % 2 === 1) {
+        expect((third?.region?.height ?? 0) * 1080).toBeCloseTo(Math.min(1080, box.width * 1920), 0);
+        expect((third?.region?.width ?? 0) * 1920).toBeCloseTo(box.height * 1080, 0);
+      } else {
+        expect(third?.region).toEqual(box);
+      }
+      // No more looks at the barcode once the label's lie is known.
+      await h.frame();
+      expect(h.platform.barcodeScript.calls).toHaveLength(1);
+    },
+  );
+
+  it('reads a name running down the picture as the rows of a label held straight, and the photograph turned back', async () => {
+    const h = await new Harness().start();
+    h.platform.barcodeScript.queue.push(Object.assign([PLAIN_CODE], { angles: [90] }));
+    await h.frame();
+    await h.frame();
+    for (let i = 0; i < 3; i++) {
+      h.platform.textScript.queue.push(DOWN);
+      await h.frame();
+    }
+    expect(h.state.name).toBe('Beef Chuck Roll');
+    expect(h.state.step).toBe(ScanStep.barcode);
+    // The barcode photograph reads the label's print turned back too.
+    h.platform.barcodeScript.queue.push([PLAIN_CODE]);
+    h.platform.barcodeScript.queue.push(Object.assign([PLAIN_CODE], { angles: [91] }));
+    h.platform.textScript.queue.push(DOWN);
+    await h.frame(300);
+    expect(h.platform.textScript.calls.at(-1)?.picture.kind).toBe('photo');
+    expect(h.platform.textScript.calls.at(-1)?.quarterTurns).toBe(1);
+    expect(h.state.step).toBe(ScanStep.est);
+    expect(h.platform.textScript.calls.length).toBeGreaterThan(0);
+    // The mark, near the middle of the upright label, is read from the turned box.
+    h.platform.textScript.queue.push([{ text: 'EST. 245E', left: 930, right: 990, top: 420, bottom: 660 }]);
+    h.platform.textScript.queue.push([{ text: 'EST. 245E', left: 930, right: 990, top: 420, bottom: 660 }]);
+    await h.frame();
+    await h.frame();
+    expect(h.platform.textScript.calls.at(-1)?.quarterTurns).toBe(1);
+    expect(h.results).toHaveLength(1);
+    expect(h.results[0].est).toBe('EST. 245E');
+    expect(h.results[0].name).toBe('Beef Chuck Roll');
+  });
+});
+
 describe('what the view says when a label cannot be read', () => {
   /** A barcode frame that finds nothing, with glare on it or not. */
   const nothing = (glare: boolean) => Object.assign([] as string[], { glare });
@@ -349,10 +422,12 @@ describe('camera scan steps', () => {
       textTimes = analysedAt(h.platform.textScript.calls.length, textTimes, h.t);
     }
     h.machine.skip();
+    // The name step looked at the barcode too (to see how the label lies): not counted.
+    const earlier = h.platform.barcodeScript.calls.length;
     let codeTimes: number[] = [];
     for (let i = 0; i < 30; i++) {
       await h.frame(100);
-      codeTimes = analysedAt(h.platform.barcodeScript.calls.length, codeTimes, h.t);
+      codeTimes = analysedAt(h.platform.barcodeScript.calls.length - earlier, codeTimes, h.t);
     }
     const gaps = (ts: number[]) => ts.slice(1).map((t, i) => t - ts[i]);
     expect(gaps(textTimes).every((g) => g >= TEXT_INTERVAL_MS && g < TEXT_INTERVAL_MS + 100)).toBe(true);

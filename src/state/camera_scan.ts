@@ -13,6 +13,7 @@ import {
   readCloseUp,
 } from '../services/label_parser';
 import {
+  type BarcodeCodes,
   CameraError,
   RecognizerLostError,
   type ScanPicture,
@@ -80,6 +81,8 @@ export const ADVICE_AFTER = 3;
  * is too far off. The plant number in a mark held at arm's length is about 30 high.
  */
 export const MIN_LINE_PX = 22;
+/** Name frames in a row without a name before the view looks at the barcode to see how the label lies. */
+export const NAME_MISSES_BEFORE_LIE = 2;
 
 /** The banner's step line. */
 export function stepLine(step: ScanStep, givenName: string | null): string {
@@ -134,6 +137,66 @@ export function viewfinderRegion(
   const w = Math.min(1, ((step.frame.width * vw) / (picture.width * scale)) * (1 + 2 * margin));
   const h = Math.min(1, ((step.frame.height * vh) / (picture.height * scale)) * (1 + 2 * margin));
   return { left: (1 - w) / 2, top: (1 - h) / 2, width: w, height: h };
+}
+
+/** Quarter turns clockwise (0-3) of a label whose code reads in the direction `angle` (degrees clockwise). */
+export function quarterTurnsOf(angle: number): number {
+  return (((Math.round(angle / 90) % 4) + 4) % 4) as number;
+}
+
+/**
+ * A region of a picture as a label lying `turns` quarter turns clockwise needs it: the
+ * same box about the picture's middle, its sides swapped on a quarter turn (the step's
+ * wide, low box across a name line that now runs up the picture), kept inside the picture.
+ */
+export function turnedRegion(
+  region: ScanRegion,
+  picture: { readonly width: number; readonly height: number },
+  turns: number,
+): ScanRegion {
+  if (turns % 2 === 0) return region;
+  const w = Math.min(1, (region.height * picture.height) / picture.width);
+  const h = Math.min(1, (region.width * picture.width) / picture.height);
+  const cx = region.left + region.width / 2;
+  const cy = region.top + region.height / 2;
+  const left = Math.max(0, Math.min(1 - w, cx - w / 2));
+  const top = Math.max(0, Math.min(1 - h, cy - h / 2));
+  return { left, top, width: w, height: h };
+}
+
+/**
+ * Lines of a label lying `turns` quarter turns clockwise, with their boxes where they
+ * would be on the picture turned back upright (its size is `uprightSize`): the rows of a
+ * name and the distances from the middle come out as on a label held straight.
+ */
+export function uprightBlocks(
+  blocks: readonly TextBlock[],
+  picture: { readonly width: number; readonly height: number },
+  turns: number,
+): TextBlock[] {
+  const t = ((turns % 4) + 4) % 4;
+  if (t === 0) return [...blocks];
+  return blocks.map((b) => {
+    let box = { left: b.left, top: b.top, right: b.right, bottom: b.bottom };
+    let w = picture.width;
+    let h = picture.height;
+    for (let k = 0; k < t; k++) {
+      // Counter-clockwise a quarter: (x, y) of a w-wide picture goes to (y, w - x).
+      box = { left: box.top, right: box.bottom, top: w - box.right, bottom: w - box.left };
+      [w, h] = [h, w];
+    }
+    return { ...b, ...box };
+  });
+}
+
+/** The size of a picture turned back upright from `turns` quarter turns. */
+export function uprightSize(
+  picture: { readonly width: number; readonly height: number },
+  turns: number,
+): { width: number; height: number } {
+  return turns % 2 === 0
+    ? { width: picture.width, height: picture.height }
+    : { width: picture.height, height: picture.width };
 }
 
 /** Close-up fragments: every line with its distance from the picture's centre. */
@@ -200,6 +263,13 @@ export class CameraScanMachine {
   private advised = new Set<string>();
   /** The EST step reads the mark's inner part after a frame where the whole box read nothing. */
   private estInner = false;
+  /**
+   * How the case's label lies, in quarter turns clockwise, as its barcode read; null until
+   * a code was read. Text is read turned back by as much.
+   */
+  private labelTurns: number | null = null;
+  /** Name frames in a row that found no name, for the look at the barcode that tells how the label lies. */
+  private nameMisses = 0;
   private readonly onResult: (result: LabelScanResult) => void;
 
   constructor(private readonly options: CameraScanOptions) {
@@ -371,16 +441,29 @@ export class CameraScanMachine {
 
   private async analyse(picture: ScanPicture, step: ScanStep): Promise<void> {
     if (step === ScanStep.name) {
-      const blocks = await this.platform.text.recognize(picture, viewfinderRegion(step, this.view, picture));
+      const turns = this.labelTurns ?? 0;
+      const blocks = uprightBlocks(
+        await this.platform.text.recognize(picture, this.region(step, picture, turns), undefined, turns),
+        picture,
+        turns,
+      );
       const match = matchCutNameOnLabel(blocks);
       if (!this.alive || this.s.peek().step !== ScanStep.name) return;
       const name = match?.name ?? null;
       this.adviseDistance(match === null && tooSmall(blocks));
       if (this.steady(name, NAME_STEADY) && match !== null) this.lockName(match);
+      if (match !== null) {
+        this.nameMisses = 0;
+      } else if (this.labelTurns === null && ++this.nameMisses % NAME_MISSES_BEFORE_LIE === 0) {
+        // No name where the user aims: the label may lie turned. Its barcode, mostly in
+        // the picture too, tells which way; the print is read turned back from then on.
+        this.learnLie(await this.platform.barcodes.scan(picture));
+      }
     } else if (step === ScanStep.barcode) {
       const all = await this.platform.barcodes.scan(picture);
       const codes = all.filter(isCaseLabelCode);
       if (!this.alive || this.s.peek().step !== ScanStep.barcode) return;
+      this.learnLie(all);
       this.glareFrames = codes.length === 0 && all.glare === true ? this.glareFrames + 1 : 0;
       if (this.glareFrames >= ADVICE_AFTER) this.advise(kGlareText);
       if (codes.length === 0) return;
@@ -392,13 +475,34 @@ export class CameraScanMachine {
       // where the plant number is, without the ring's arcs that the recogniser merges with
       // the letters. Whichever read last is kept while it reads.
       const inner = this.estInner;
-      const region = viewfinderRegion(step, this.view, picture, inner ? EST_INNER_MARGIN : 0.1);
-      const blocks = await this.platform.text.recognize(picture, region);
-      const read = readCloseUp(closeUpFragments(blocks, picture));
+      const turns = this.labelTurns ?? 0;
+      const region = this.region(step, picture, turns, inner ? EST_INNER_MARGIN : 0.1);
+      const blocks = uprightBlocks(
+        await this.platform.text.recognize(picture, region, undefined, turns),
+        picture,
+        turns,
+      );
+      const read = readCloseUp(closeUpFragments(blocks, uprightSize(picture, turns)));
       if (!this.alive || this.s.peek().step !== ScanStep.est) return;
       if (read === null) this.estInner = !inner;
       this.adviseDistance(read === null && tooSmall(blocks));
       if (this.steady(read?.est ?? null, EST_STEADY) && read !== null) this.finish(read);
+    }
+  }
+
+  /** The step's region of a picture of a label lying `turns` quarter turns clockwise. */
+  private region(step: ScanStep, picture: ScanPicture, turns: number, margin?: number): ScanRegion {
+    return turnedRegion(viewfinderRegion(step, this.view, picture, margin), picture, turns);
+  }
+
+  /** Takes how the label lies from the first case-label code that says. */
+  private learnLie(codes: BarcodeCodes): void {
+    for (let i = 0; i < codes.length; i++) {
+      const angle = codes.angles?.[i];
+      if (isCaseLabelCode(codes[i]) && typeof angle === 'number' && Number.isFinite(angle)) {
+        this.labelTurns = quarterTurnsOf(angle);
+        return;
+      }
     }
   }
 
@@ -474,6 +578,8 @@ export class CameraScanMachine {
       .withEst(read?.est ?? null, unsure);
     this.pending = null;
     this.nameAsRead = null;
+    this.labelTurns = null;
+    this.nameMisses = 0;
     this.set({ name: this.givenName });
     this.next(this.firstStep);
     this.onResult(result);
@@ -527,11 +633,13 @@ export class CameraScanMachine {
       // The bars are blanked before the text is read: the recogniser would take them for
       // letters, and lose the packer and name lines of a tilted or wrapped label to them.
       const codes = await this.platform.barcodes.scan(picture);
+      this.learnLie(codes);
       const bars = (codes.boxes ?? []).filter((b): b is TextBox => b !== null);
-      const blocks = await this.platform.text.recognize(
+      const turns = this.labelTurns ?? 0;
+      const blocks = uprightBlocks(
+        await this.platform.text.recognize(picture, undefined, bars.length > 0 ? bars : undefined, turns),
         picture,
-        undefined,
-        bars.length > 0 ? bars : undefined,
+        turns,
       );
       const all: string[] = [];
       for (const c of [...found, ...codes.filter(isCaseLabelCode)]) {
@@ -546,8 +654,13 @@ export class CameraScanMachine {
   async tapShot(): Promise<void> {
     const step = this.s.peek().step;
     if (step === ScanStep.name) {
-      const blocks = await this.photo((p) =>
-        this.platform.text.recognize(p, viewfinderRegion(step, this.view, p)),
+      const turns = this.labelTurns ?? 0;
+      const blocks = await this.photo(async (p) =>
+        uprightBlocks(
+          await this.platform.text.recognize(p, this.region(step, p, turns), undefined, turns),
+          p,
+          turns,
+        ),
       );
       if (blocks === null || !this.alive || this.s.peek().step !== ScanStep.name) return;
       const match = matchCutNameOnLabel(blocks);
@@ -557,8 +670,13 @@ export class CameraScanMachine {
       await this.snapLabel();
     } else {
       const read = await this.photo(async (p) => {
-        const blocks = await this.platform.text.recognize(p, viewfinderRegion(step, this.view, p));
-        return { est: readCloseUp(closeUpFragments(blocks, p)) };
+        const turns = this.labelTurns ?? 0;
+        const blocks = uprightBlocks(
+          await this.platform.text.recognize(p, this.region(step, p, turns), undefined, turns),
+          p,
+          turns,
+        );
+        return { est: readCloseUp(closeUpFragments(blocks, uprightSize(p, turns))) };
       });
       if (read === null || !this.alive || this.s.peek().step !== ScanStep.est) return;
       if (read.est === null) this.say(kNoEstText);

@@ -43,10 +43,20 @@ async function answer<T>(a: Answer<T>, picture: ScriptedPicture, region?: ScanRe
 /** A recogniser that answers each call with the next scripted answer, then the default. */
 class Script<T> {
   readonly queue: Answer<T>[] = [];
-  readonly calls: { picture: ScriptedPicture; region?: ScanRegion; mask?: readonly TextBox[] }[] = [];
+  readonly calls: {
+    picture: ScriptedPicture;
+    region?: ScanRegion;
+    mask?: readonly TextBox[];
+    quarterTurns?: number;
+  }[] = [];
   constructor(public fallback: Answer<T>) {}
-  next(picture: ScriptedPicture, region?: ScanRegion, mask?: readonly TextBox[]): Promise<T> {
-    this.calls.push({ picture, region, mask });
+  next(
+    picture: ScriptedPicture,
+    region?: ScanRegion,
+    mask?: readonly TextBox[],
+    quarterTurns?: number,
+  ): Promise<T> {
+    this.calls.push({ picture, region, mask, quarterTurns });
     return answer(this.queue.length > 0 ? (this.queue.shift() as Answer<T>) : this.fallback, picture, region);
   }
 }
@@ -121,7 +131,7 @@ export class ScriptedPlatform implements ScanPlatform {
     close: () => {},
   };
   readonly text: TextRecognizer = {
-    recognize: (p, region, mask) => this.textScript.next(p as ScriptedPicture, region, mask),
+    recognize: (p, region, mask, turns) => this.textScript.next(p as ScriptedPicture, region, mask, turns),
     close: () => {},
   };
   private readonly listeners = new Set<(visible: boolean) => void>();

@@ -1,0 +1,260 @@
+// Finding a barcode's bars in a camera frame before reading it: where they are and which
+// way they run. A label turned by any angle, a quarter turn included, is then read from an
+// upright copy of just that part of the frame, enlarged when its bars are thin, in one
+// reading instead of a round of guesses. Pure pixel code over grey pictures.
+import type { GreyImage } from './image_prep';
+
+/** Where a frame's bars are: an oriented rectangle in frame pixels. */
+export interface BarPatch {
+  /** The direction across the bars (the reading direction), degrees, y downwards, in (-90, 90]. */
+  readonly angle: number;
+  /** The middle of the patch. */
+  readonly cx: number;
+  readonly cy: number;
+  /** Its extent across the bars (along `angle`) and along them, from the middle. */
+  readonly across: readonly [number, number];
+  readonly along: readonly [number, number];
+  /** The share of the patch's edges that run the same way (1: all of them). */
+  readonly coherence: number;
+}
+
+/** Frame pixels per tile side, on the picture halved in size. */
+const TILE = 16;
+/** A tile whose edges run this much the same way belongs to bars. */
+const MIN_COHERENCE = 0.72;
+/**
+ * Bars alternate dark and light, so their gradients cancel out over a tile; the edge of
+ * the label against the cardboard does not. A tile whose summed gradient is more than
+ * this share of its total is an edge, not bars.
+ */
+const MAX_NET_GRADIENT = 0.45;
+/** Tiles whose direction differs from the patch's by more than this are not part of it. */
+const ANGLE_SLACK_DEG = 12;
+/** The fewest tiles that make a barcode (a code is many tiles long). */
+const MIN_TILES = 6;
+
+interface Tile {
+  readonly tx: number;
+  readonly ty: number;
+  readonly jxx: number;
+  readonly jyy: number;
+  readonly jxy: number;
+  readonly energy: number;
+  readonly angle: number;
+}
+
+/** The picture halved in size (each pixel the mean of four). */
+function halved(img: GreyImage): GreyImage {
+  const w = img.width >> 1;
+  const h = img.height >> 1;
+  const out = new Uint8Array(w * h);
+  const d = img.data;
+  const sw = img.width;
+  for (let y = 0; y < h; y++) {
+    const r0 = 2 * y * sw;
+    const r1 = r0 + sw;
+    for (let x = 0, o = y * w; x < w; x++, o++) {
+      const i = 2 * x;
+      out[o] = (d[r0 + i] + d[r0 + i + 1] + d[r1 + i] + d[r1 + i + 1] + 2) >> 2;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** Degrees of the doubled-angle direction of a structure tensor, in (-90, 90]. */
+function tensorAngle(jxx: number, jyy: number, jxy: number): number {
+  const a = (0.5 * Math.atan2(2 * jxy, jxx - jyy) * 180) / Math.PI;
+  return a <= -90 ? a + 180 : a;
+}
+
+function angleGap(a: number, b: number): number {
+  const d = Math.abs(a - b) % 180;
+  return Math.min(d, 180 - d);
+}
+
+/**
+ * The frame's most barcode-like patch: the largest group of neighbouring tiles whose
+ * edges all run one way and alternate (bars), with the direction across them. Nothing
+ * when the frame shows no such pattern (text, noise, cardboard).
+ */
+export function findBars(grey: GreyImage): BarPatch | null {
+  const small = halved(grey);
+  const { width: w, height: h, data: d } = small;
+  const cols = Math.floor((w - 2) / TILE);
+  const rows = Math.floor((h - 2) / TILE);
+  if (cols < 2 || rows < 1) return null;
+  const tiles: (Tile | null)[] = new Array(cols * rows).fill(null);
+  const energies: number[] = [];
+  for (let ty = 0; ty < rows; ty++) {
+    for (let tx = 0; tx < cols; tx++) {
+      let jxx = 0;
+      let jyy = 0;
+      let jxy = 0;
+      let sx = 0;
+      let sy = 0;
+      let total = 0;
+      for (let y = 1 + ty * TILE; y < 1 + (ty + 1) * TILE; y++) {
+        for (let x = 1 + tx * TILE, i = y * w + x; x < 1 + (tx + 1) * TILE; x++, i++) {
+          const gx = d[i + 1] - d[i - 1];
+          const gy = d[i + w] - d[i - w];
+          jxx += gx * gx;
+          jyy += gy * gy;
+          jxy += gx * gy;
+          sx += gx;
+          sy += gy;
+          total += Math.abs(gx) + Math.abs(gy);
+        }
+      }
+      const energy = jxx + jyy;
+      if (energy === 0) continue;
+      const coherence = Math.sqrt((jxx - jyy) ** 2 + 4 * jxy * jxy) / energy;
+      const net = total === 0 ? 1 : (Math.abs(sx) + Math.abs(sy)) / total;
+      if (coherence < MIN_COHERENCE || net > MAX_NET_GRADIENT) continue;
+      const tile = { tx, ty, jxx, jyy, jxy, energy, angle: tensorAngle(jxx, jyy, jxy) };
+      tiles[ty * cols + tx] = tile;
+      energies.push(energy);
+    }
+  }
+  if (energies.length < MIN_TILES) return null;
+  // Faint texture (grain, a smooth gradient) can be coherent too: bars are strong edges.
+  energies.sort((a, b) => a - b);
+  const floor = energies[Math.floor(energies.length * 0.9)] * 0.08;
+  for (let i = 0; i < tiles.length; i++) {
+    const t = tiles[i];
+    if (t !== null && t.energy < floor) tiles[i] = null;
+  }
+  // The largest group of touching tiles that run the same way.
+  const seen = new Uint8Array(tiles.length);
+  let best: Tile[] = [];
+  for (let i = 0; i < tiles.length; i++) {
+    const first = tiles[i];
+    if (first === null || seen[i]) continue;
+    const group: Tile[] = [];
+    const stack = [i];
+    seen[i] = 1;
+    while (stack.length > 0) {
+      const j = stack.pop() as number;
+      const t = tiles[j] as Tile;
+      group.push(t);
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const x = t.tx + dx;
+          const y = t.ty + dy;
+          if (x < 0 || y < 0 || x >= cols || y >= rows) continue;
+          const k = y * cols + x;
+          const n = tiles[k];
+          if (n === null || seen[k] || angleGap(n.angle, t.angle) > ANGLE_SLACK_DEG) continue;
+          seen[k] = 1;
+          stack.push(k);
+        }
+      }
+    }
+    if (group.length > best.length) best = group;
+  }
+  if (best.length < MIN_TILES) return null;
+  // The direction from the full-size picture over the group's tiles: on the halved one,
+  // thin bars at a slant alias and pull the direction off by several degrees.
+  let jxx = 0;
+  let jyy = 0;
+  let jxy = 0;
+  const fw = grey.width;
+  const fd = grey.data;
+  for (const t of best) {
+    let txx = 0;
+    let tyy = 0;
+    let txy = 0;
+    const x0 = 2 * (1 + t.tx * TILE);
+    const y0 = 2 * (1 + t.ty * TILE);
+    for (let y = Math.max(1, y0); y < Math.min(grey.height - 1, y0 + 2 * TILE); y++) {
+      for (let x = Math.max(1, x0), i = y * fw + x; x < Math.min(fw - 1, x0 + 2 * TILE); x++, i++) {
+        const gx = fd[i + 1] - fd[i - 1];
+        const gy = fd[i + fw] - fd[i - fw];
+        txx += gx * gx;
+        tyy += gy * gy;
+        txy += gx * gy;
+      }
+    }
+    const e = txx + tyy;
+    if (e === 0) continue;
+    // Each tile counts once, however contrasty: a dark tile must not turn the direction.
+    jxx += txx / e;
+    jyy += tyy / e;
+    jxy += txy / e;
+  }
+  const angle = tensorAngle(jxx, jyy, jxy);
+  const coherence = Math.sqrt((jxx - jyy) ** 2 + 4 * jxy * jxy) / (jxx + jyy);
+  // The group's extent along and across the bars, in frame pixels.
+  const a = (angle * Math.PI) / 180;
+  const ux = Math.cos(a);
+  const uy = Math.sin(a);
+  const centres = best.map((t) => [(1 + (t.tx + 0.5) * TILE) * 2, (1 + (t.ty + 0.5) * TILE) * 2] as const);
+  const cx = centres.reduce((s, p) => s + p[0], 0) / centres.length;
+  const cy = centres.reduce((s, p) => s + p[1], 0) / centres.length;
+  let u0 = Number.POSITIVE_INFINITY;
+  let u1 = Number.NEGATIVE_INFINITY;
+  let v0 = Number.POSITIVE_INFINITY;
+  let v1 = Number.NEGATIVE_INFINITY;
+  for (const [x, y] of centres) {
+    const u = (x - cx) * ux + (y - cy) * uy;
+    const v = -(x - cx) * uy + (y - cy) * ux;
+    u0 = Math.min(u0, u);
+    u1 = Math.max(u1, u);
+    v0 = Math.min(v0, v);
+    v1 = Math.max(v1, v);
+  }
+  // A tile's centre is half a tile (a tile in frame pixels) inside the bars' end.
+  const half = TILE;
+  return { angle, cx, cy, across: [u0 - half, u1 + half], along: [v0 - half, v1 + half], coherence };
+}
+
+/**
+ * An upright copy of a patch of the frame, widened for the code's quiet zone, sampled at
+ * `scale` output pixels per frame pixel: its bars stand straight up. `toFrame` maps a
+ * point of the copy back onto the frame.
+ */
+export function uprightPatch(
+  grey: GreyImage,
+  patch: BarPatch,
+  scale: number,
+): { image: GreyImage; toFrame: (p: { x: number; y: number }) => { x: number; y: number } } {
+  const a = (patch.angle * Math.PI) / 180;
+  const ux = Math.cos(a);
+  const uy = Math.sin(a);
+  const length = patch.across[1] - patch.across[0];
+  const height = patch.along[1] - patch.along[0];
+  // Room for the quiet zone and a code cut a little short by the tiles.
+  const u0 = patch.across[0] - Math.max(24, length * 0.12);
+  const u1 = patch.across[1] + Math.max(24, length * 0.12);
+  const v0 = patch.along[0] - Math.max(12, height * 0.2);
+  const v1 = patch.along[1] + Math.max(12, height * 0.2);
+  const ow = Math.max(1, Math.round((u1 - u0) * scale));
+  const oh = Math.max(1, Math.round((v1 - v0) * scale));
+  const out = new Uint8Array(ow * oh);
+  const { width: w, height: h, data: d } = grey;
+  const toFrame = ({ x, y }: { x: number; y: number }) => {
+    const u = u0 + x / scale;
+    const v = v0 + y / scale;
+    return { x: patch.cx + u * ux - v * uy, y: patch.cy + u * uy + v * ux };
+  };
+  for (let y = 0; y < oh; y++) {
+    const v = v0 + (y + 0.5) / scale;
+    for (let x = 0; x < ow; x++) {
+      const u = u0 + (x + 0.5) / scale;
+      const sx = patch.cx + u * ux - v * uy - 0.5;
+      const sy = patch.cy + u * uy + v * ux - 0.5;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      if (x0 < 0 || y0 < 0 || x0 + 1 >= w || y0 + 1 >= h) {
+        out[y * ow + x] = 255;
+        continue;
+      }
+      const wx = sx - x0;
+      const wy = sy - y0;
+      const i = y0 * w + x0;
+      const top = d[i] * (1 - wx) + d[i + 1] * wx;
+      const bottom = d[i + w] * (1 - wx) + d[i + w + 1] * wx;
+      out[y * ow + x] = top * (1 - wy) + bottom * wy + 0.5;
+    }
+  }
+  return { image: { width: ow, height: oh, data: out }, toFrame };
+}
