@@ -163,11 +163,25 @@ describe('a step is confirmed only when its reading justifies it', () => {
       est: 'EST. 200A',
       unsure: true,
     },
-  ])('an EST from the mark: $note', async ({ mark, est, unsure }) => {
+    {
+      note: 'digits without a letter, where the print has none to compare (a letter may be lost)',
+      mark: ['INSPECTED', 'EST. 245'],
+      est: 'EST. 245',
+      unsure: true,
+      label: CHUCK_LABEL.filter((l) => !l.text.startsWith('EST')),
+    },
+    {
+      note: 'digits without a letter that the print reads the same',
+      mark: ['INSPECTED', 'EST. 969'],
+      est: 'EST. 969',
+      unsure: false,
+      label: [...CHUCK_LABEL.filter((l) => !l.text.startsWith('EST')), line('EST. 969', 3)],
+    },
+  ])('an EST from the mark: $note', async ({ mark, est, unsure, label }) => {
     const h = await new Harness().start();
     h.machine.skip();
     h.platform.barcodeScript.queue.push([PLAIN_CODE]);
-    h.platform.textScript.queue.push(CHUCK_LABEL);
+    h.platform.textScript.queue.push(label ?? CHUCK_LABEL);
     await h.frame(300);
     expect(h.state.step).toBe(ScanStep.est);
     h.reads(...mark);

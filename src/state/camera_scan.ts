@@ -558,14 +558,18 @@ export class CameraScanMachine {
 
   /**
    * Delivers the case. An EST from the close-up is confirmed when the mark's "EST" word was
-   * read with it and the label's own print, where it was read, agrees; a bare number, or
-   * one that the label's print contradicts, stays marked for checking.
+   * read with it and the label's own print, where it was read, agrees; a bare number, one
+   * that the label's print contradicts, and one without a suffix letter that the print
+   * does not confirm, stay marked for checking.
    */
   private finish(read: CloseUpEst | null): void {
     if (read !== null) this.buzz();
     const pending = this.pending ?? new LabelScanResult();
     const printed = pending.est !== null && pending.guessed.has('est_number') ? pending.est : null;
-    const unsure = read !== null && (read.bare || (printed !== null && printed !== read.est));
+    // A number without a suffix letter may have lost it (a wrinkle, a smudge): it is
+    // confirmed only when the label's print, read apart from the mark, gives it the same.
+    const mayHaveLost = read !== null && /\d$/.test(read.est) && printed !== read.est;
+    const unsure = read !== null && (read.bare || (printed !== null && printed !== read.est) || mayHaveLost);
     const name = this.s.peek().name;
     // With no name locked, a name the photograph found on the label was read once, not
     // aimed at and read the same three times: it is left for the user to check.
