@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   blankOut,
+  boxBlur,
   boxToPicture,
   encodePgm,
   estimateSkew,
+  GRAINY,
   type GreyImage,
+  graininess,
   localThreshold,
   median3,
   prepareForText,
@@ -165,6 +168,40 @@ describe('image preparation', () => {
     expect(inkAt(15, 30) || inkAt(195, 30) || inkAt(100, 5)).toBe(false);
   });
 
+  it('smooths the grain of a dim picture away before the threshold, and leaves print in good light to the median', () => {
+    // Print lines at a third of the light with the sensor's grain; the same in good light
+    // with lighter grain (the noisy labels that read well already).
+    let seed = 11;
+    const grain = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return seed / 4294967296;
+    };
+    const picture = (light: number, noise: number) => {
+      const lines = tiltedLines(600, 240, 0, [0.3, 0.7]);
+      const data = lines.data.map((v) =>
+        Math.max(0, Math.min(255, Math.round(v * light + (grain() + grain() + grain() - 1.5) * 2 * noise))),
+      );
+      return { width: lines.width, height: lines.height, data };
+    };
+    const dim = picture(1 / 3, 20);
+    const lit = picture(1, 18);
+    expect(graininess(dim)).toBeGreaterThan(GRAINY);
+    expect(graininess(lit)).toBeLessThan(GRAINY);
+    expect(graininess(tiltedLines(600, 240, 0))).toBe(0);
+    for (const img of [dim, lit]) {
+      const p = prepareForText(rgbaOf(img), img.width, img.height, undefined, { deskew: false }).image;
+      // Between the lines (rows 100-140 of 240) nothing is left to read as letters...
+      let specks = 0;
+      for (let y = 100; y < 140; y++)
+        for (let x = 0; x < p.width; x++) if (p.data[y * p.width + x] === 0) specks++;
+      expect(specks).toBeLessThan(p.width * 40 * 0.002);
+      // ...and the lines are still there.
+      const rows = darkRows(p, 200);
+      expect(rows.filter((y) => Math.abs(y - 72) <= 10).length).toBeGreaterThan(10);
+      expect(rows.filter((y) => Math.abs(y - 168) <= 10).length).toBeGreaterThan(10);
+    }
+  });
+
   it('reads RGBA as grey and writes a PGM file', () => {
     const g = toGrey(new Uint8Array([255, 255, 255, 255, 0, 0, 0, 255, 255, 0, 0, 255]), 3, 1);
     expect([...g.data]).toEqual([255, 0, 76]);
@@ -187,6 +224,34 @@ function rgbaOf(img: GreyImage): Uint8Array {
   }
   return out;
 }
+
+describe('box blur', () => {
+  it.each([1, 2, 4])('equals the mean of every clipped square of radius %i', (r) => {
+    let seed = 3;
+    const w = 19;
+    const h = 13;
+    const data = new Uint8Array(w * h).map(() => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    });
+    const out = boxBlur({ width: w, height: h, data }, r);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        // Clipped at the border: a mean of means over the rows' clipped runs.
+        let sum = 0;
+        let rows = 0;
+        for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++, rows++) {
+          let rowSum = 0;
+          let n = 0;
+          for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++, n++)
+            rowSum += data[yy * w + xx];
+          sum += rowSum / n;
+        }
+        expect(Math.abs(out.data[y * w + x] - sum / rows)).toBeLessThanOrEqual(0.51);
+      }
+    }
+  });
+});
 
 describe('median filter', () => {
   it('equals the median of every 3×3 neighbourhood', () => {

@@ -111,6 +111,81 @@ export function median3(img: GreyImage): GreyImage {
   return { width: w, height: h, data: out };
 }
 
+/** A box blur: each pixel the mean of the (2r + 1)² square around it (clipped at the border). */
+export function boxBlur(img: GreyImage, r: number): GreyImage {
+  const { width: w, height: h, data: d } = img;
+  const across = new Float32Array(w * h);
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let sum = 0;
+    let n = 0;
+    for (let x = 0; x <= Math.min(w - 1, r); x++, n++) sum += d[row + x];
+    for (let x = 0; x < w; x++) {
+      across[row + x] = sum / n;
+      const add = x + r + 1;
+      const drop = x - r;
+      if (add < w) {
+        sum += d[row + add];
+        n++;
+      }
+      if (drop >= 0) {
+        sum -= d[row + drop];
+        n--;
+      }
+    }
+  }
+  for (let x = 0; x < w; x++) {
+    let sum = 0;
+    let n = 0;
+    for (let y = 0; y <= Math.min(h - 1, r); y++, n++) sum += across[y * w + x];
+    for (let y = 0; y < h; y++) {
+      out[y * w + x] = sum / n + 0.5;
+      const add = y + r + 1;
+      const drop = y - r;
+      if (add < h) {
+        sum += across[add * w + x];
+        n++;
+      }
+      if (drop >= 0) {
+        sum -= across[drop * w + x];
+        n--;
+      }
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+/**
+ * How grainy a picture is against its contrast: the median difference between a pixel
+ * and its four neighbours' mean (print's edges are too few to move a median), over the
+ * spread between its darkest and lightest twentieths. Print in good light is far under
+ * 0.05; a dim cooler corner, with a third of the light and the sensor's grain, about 0.2.
+ */
+export function graininess(img: GreyImage): number {
+  const { width: w, height: h, data: d } = img;
+  const residuals: number[] = [];
+  const hist = new Uint32Array(256);
+  for (let y = 1; y < h - 1; y += 3) {
+    for (let x = 1; x < w - 1; x += 3) {
+      const i = y * w + x;
+      residuals.push(Math.abs(4 * d[i] - d[i - 1] - d[i + 1] - d[i - w] - d[i + w]) / 4);
+      hist[d[i]]++;
+    }
+  }
+  if (residuals.length === 0) return 0;
+  residuals.sort((a, b) => a - b);
+  const n = residuals.length;
+  let lo = 0;
+  for (let below = hist[0]; lo < 255 && below < n * 0.05; ) below += hist[++lo];
+  let hi = 255;
+  for (let above = hist[255]; hi > 0 && above < n * 0.05; ) above += hist[--hi];
+  return residuals[Math.floor(n / 2)] / Math.max(1, hi - lo);
+}
+
+/** Pictures grainier than this are smoothed more than the median filter does before reading. */
+export const GRAINY = 0.1;
+
 /** Bilinear resampling by a factor (above 1 enlarges). */
 export function resize(img: GreyImage, factor: number): GreyImage {
   if (factor === 1) return img;
@@ -368,7 +443,11 @@ export function prepareForText(
   const r = rect ?? { left: 0, top: 0, width, height };
   const turns = (((options.quarterTurns ?? 0) % 4) + 4) % 4;
   let img = quarterTurn(toGrey(rgba, width, height, r), turns);
-  if (options.median !== false) img = median3(img);
+  // Grain in dim light survives a median filter and thresholds into specks by the
+  // thousand, which the recogniser takes seconds over and reads as letters: a grainy
+  // crop is smoothed twice over 5×5 instead (print a label carries is far larger).
+  if (options.median !== false && graininess(img) > GRAINY) img = boxBlur(boxBlur(img, 2), 2);
+  else if (options.median !== false) img = median3(img);
   const scale = Math.min(2, Math.max(1, (options.minHeight ?? 0) / img.height));
   img = resize(img, scale);
   // Turning the picture back by the lines' tilt makes them level; the recogniser copes

@@ -163,9 +163,11 @@ describe('a step is confirmed only when its reading justifies it', () => {
       est: 'EST. 200A',
       unsure: true,
     },
+    // A number without a letter is read through the mark's inner crop too before it is taken.
     {
       note: 'digits without a letter, where the print has none to compare (a letter may be lost)',
       mark: ['INSPECTED', 'EST. 245'],
+      inner: ['EST. 245'],
       est: 'EST. 245',
       unsure: true,
       label: CHUCK_LABEL.filter((l) => !l.text.startsWith('EST')),
@@ -173,24 +175,40 @@ describe('a step is confirmed only when its reading justifies it', () => {
     {
       note: 'digits without a letter that the print reads the same',
       mark: ['INSPECTED', 'EST. 969'],
+      inner: ['EST. 969'],
       est: 'EST. 969',
       unsure: false,
       label: [...CHUCK_LABEL.filter((l) => !l.text.startsWith('EST')), line('EST. 969', 3)],
     },
-  ])('an EST from the mark: $note', async ({ mark, est, unsure, label }) => {
+    {
+      note: 'digits the print agrees with, but the inner crop shows a letter after them',
+      mark: ['INSPECTED', 'EST. 245'],
+      inner: ['ST. 245E'],
+      again: true,
+      est: 'EST. 245',
+      unsure: true,
+      label: [...CHUCK_LABEL.filter((l) => !l.text.startsWith('EST')), line('EST. 245', 3)],
+    },
+  ])('an EST from the mark: $note', async ({ mark, inner, again, est, unsure, label }) => {
     const h = await new Harness().start();
     h.machine.skip();
     h.platform.barcodeScript.queue.push([PLAIN_CODE]);
     h.platform.textScript.queue.push(label ?? CHUCK_LABEL);
     await h.frame(300);
     expect(h.state.step).toBe(ScanStep.est);
-    h.reads(...mark);
-    h.reads(...mark);
-    await h.frame();
-    await h.frame();
+    const frames = [mark, mark, ...(inner ? [inner] : []), ...(again ? [mark, mark] : [])];
+    for (const lines of frames) {
+      h.reads(...lines);
+      await h.frame();
+    }
     expect(h.results).toHaveLength(1);
     expect(h.results[0].est).toBe(est);
     expect(h.results[0].guessed.has('est_number')).toBe(unsure);
+    if (inner) {
+      // The third reading was of the inner crop: a smaller box than the first two.
+      const regions = h.platform.textScript.calls.slice(-frames.length).map((c) => c.region?.width ?? 1);
+      expect(regions[2]).toBeLessThan(regions[0]);
+    }
   });
 });
 

@@ -83,6 +83,10 @@ export const ADVICE_AFTER = 3;
 export const MIN_LINE_PX = 22;
 /** Name frames in a row without a name before the view looks at the barcode to see how the label lies. */
 export const NAME_MISSES_BEFORE_LIE = 2;
+/** The ways a label is tried when its barcode cannot say: upright, then a quarter either way. */
+const GUESSED_TURNS: readonly number[] = [0, 1, 3];
+/** Lines a frame must show for its failure to count as print read the wrong way round. */
+const PRINT_LINES = 3;
 
 /** The banner's step line. */
 export function stepLine(step: ScanStep, givenName: string | null): string {
@@ -263,6 +267,9 @@ export class CameraScanMachine {
   private advised = new Set<string>();
   /** The EST step reads the mark's inner part after a frame where the whole box read nothing. */
   private estInner = false;
+  /** The crops the EST step has read (whole box, inner part), and every line they gave. */
+  private estCrops = new Set<boolean>();
+  private estTexts: string[] = [];
   /**
    * How the case's label lies, in quarter turns clockwise, as its barcode read; null until
    * a code was read. Text is read turned back by as much.
@@ -270,6 +277,16 @@ export class CameraScanMachine {
   private labelTurns: number | null = null;
   /** Name frames in a row that found no name, for the look at the barcode that tells how the label lies. */
   private nameMisses = 0;
+  /**
+   * While no code has said how the label lies: the quarter turns the name is read at,
+   * tried in turn on frames that find print but no name, kept while a name reads.
+   */
+  private guessTurns = 0;
+
+  /** The quarter turns the label's print is read at. */
+  private get textTurns(): number {
+    return this.labelTurns ?? this.guessTurns;
+  }
   private readonly onResult: (result: LabelScanResult) => void;
 
   constructor(private readonly options: CameraScanOptions) {
@@ -441,7 +458,7 @@ export class CameraScanMachine {
 
   private async analyse(picture: ScanPicture, step: ScanStep): Promise<void> {
     if (step === ScanStep.name) {
-      const turns = this.labelTurns ?? 0;
+      const turns = this.textTurns;
       const blocks = uprightBlocks(
         await this.platform.text.recognize(picture, this.region(step, picture, turns), undefined, turns),
         picture,
@@ -454,10 +471,16 @@ export class CameraScanMachine {
       if (this.steady(name, NAME_STEADY) && match !== null) this.lockName(match);
       if (match !== null) {
         this.nameMisses = 0;
-      } else if (this.labelTurns === null && ++this.nameMisses % NAME_MISSES_BEFORE_LIE === 0) {
+      } else if (this.labelTurns === null && ++this.nameMisses >= NAME_MISSES_BEFORE_LIE) {
         // No name where the user aims: the label may lie turned. Its barcode, mostly in
         // the picture too, tells which way; the print is read turned back from then on.
-        this.learnLie(await this.platform.barcodes.scan(picture));
+        // With the barcode out of the picture, a frame with print but no name tries the
+        // next way it may lie (a sliding label's empty frames change nothing).
+        if (this.nameMisses % NAME_MISSES_BEFORE_LIE === 0)
+          this.learnLie(await this.platform.barcodes.scan(picture));
+        if (this.labelTurns === null && blocks.length >= PRINT_LINES)
+          this.guessTurns =
+            GUESSED_TURNS[(GUESSED_TURNS.indexOf(this.guessTurns) + 1) % GUESSED_TURNS.length];
       }
     } else if (step === ScanStep.barcode) {
       const all = await this.platform.barcodes.scan(picture);
@@ -475,7 +498,7 @@ export class CameraScanMachine {
       // where the plant number is, without the ring's arcs that the recogniser merges with
       // the letters. Whichever read last is kept while it reads.
       const inner = this.estInner;
-      const turns = this.labelTurns ?? 0;
+      const turns = this.textTurns;
       const region = this.region(step, picture, turns, inner ? EST_INNER_MARGIN : 0.1);
       const blocks = uprightBlocks(
         await this.platform.text.recognize(picture, region, undefined, turns),
@@ -484,10 +507,27 @@ export class CameraScanMachine {
       );
       const read = readCloseUp(closeUpFragments(blocks, uprightSize(picture, turns)));
       if (!this.alive || this.s.peek().step !== ScanStep.est) return;
+      this.estCrops.add(inner);
+      for (const b of blocks) this.estTexts.push(b.text);
       if (read === null) this.estInner = !inner;
       this.adviseDistance(read === null && tooSmall(blocks));
-      if (this.steady(read?.est ?? null, EST_STEADY) && read !== null) this.finish(read);
+      if (!this.steady(read?.est ?? null, EST_STEADY) || read === null) return;
+      if (/\d$/.test(read.est) && this.estCrops.size < 2) {
+        // A number without a suffix letter is looked at through the other crop before it
+        // is taken: a letter the wrinkles hid from one may show in the other.
+        this.estInner = !inner;
+        return;
+      }
+      this.finish(read);
     }
+  }
+
+  /** Whether a reading in this EST step showed the plant's digits followed by a letter. */
+  private letterSeenAfter(est: string): boolean {
+    const digits = /(\d+)$/.exec(est)?.[1];
+    if (digits === undefined) return false;
+    const lettered = new RegExp(`(?:^|[^0-9])${digits}[A-Z]`, 'i');
+    return this.estTexts.some((t) => lettered.test(t));
   }
 
   /** The step's region of a picture of a label lying `turns` quarter turns clockwise. */
@@ -536,6 +576,8 @@ export class CameraScanMachine {
     this.farFrames = 0;
     this.advised = new Set();
     this.estInner = false;
+    this.estCrops = new Set();
+    this.estTexts = [];
     this.set({ step, candidate: null, count: 0 });
   }
 
@@ -567,8 +609,10 @@ export class CameraScanMachine {
     const pending = this.pending ?? new LabelScanResult();
     const printed = pending.est !== null && pending.guessed.has('est_number') ? pending.est : null;
     // A number without a suffix letter may have lost it (a wrinkle, a smudge): it is
-    // confirmed only when the label's print, read apart from the mark, gives it the same.
-    const mayHaveLost = read !== null && /\d$/.test(read.est) && printed !== read.est;
+    // confirmed only when the label's print, read apart from the mark, gives it the same,
+    // and no reading of the mark showed a letter after its digits.
+    const mayHaveLost =
+      read !== null && /\d$/.test(read.est) && (printed !== read.est || this.letterSeenAfter(read.est));
     const unsure = read !== null && (read.bare || (printed !== null && printed !== read.est) || mayHaveLost);
     const name = this.s.peek().name;
     // With no name locked, a name the photograph found on the label was read once, not
@@ -584,6 +628,7 @@ export class CameraScanMachine {
     this.nameAsRead = null;
     this.labelTurns = null;
     this.nameMisses = 0;
+    this.guessTurns = 0;
     this.set({ name: this.givenName });
     this.next(this.firstStep);
     this.onResult(result);
@@ -639,7 +684,7 @@ export class CameraScanMachine {
       const codes = await this.platform.barcodes.scan(picture);
       this.learnLie(codes);
       const bars = (codes.boxes ?? []).filter((b): b is TextBox => b !== null);
-      const turns = this.labelTurns ?? 0;
+      const turns = this.textTurns;
       const blocks = uprightBlocks(
         await this.platform.text.recognize(picture, undefined, bars.length > 0 ? bars : undefined, turns),
         picture,
@@ -658,7 +703,7 @@ export class CameraScanMachine {
   async tapShot(): Promise<void> {
     const step = this.s.peek().step;
     if (step === ScanStep.name) {
-      const turns = this.labelTurns ?? 0;
+      const turns = this.textTurns;
       const blocks = await this.photo(async (p) =>
         uprightBlocks(
           await this.platform.text.recognize(p, this.region(step, p, turns), undefined, turns),
@@ -674,7 +719,7 @@ export class CameraScanMachine {
       await this.snapLabel();
     } else {
       const read = await this.photo(async (p) => {
-        const turns = this.labelTurns ?? 0;
+        const turns = this.textTurns;
         const blocks = uprightBlocks(
           await this.platform.text.recognize(p, this.region(step, p, turns), undefined, turns),
           p,
