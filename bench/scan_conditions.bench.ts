@@ -22,6 +22,7 @@ import {
   CameraScanMachine,
   kCloserText,
   kGlareText,
+  kStillText,
   ScanStep,
   TEXT_INTERVAL_MS,
   viewfinderRegion,
@@ -39,6 +40,8 @@ const VIEW = { width: 1280, height: 800 };
 const FRAME_GAP_MS = 40;
 /** A step that has not moved on after this long is skipped (the user types it). */
 const STEP_PATIENCE_MS = 5000;
+/** The smear left when the user holds the tablet still as asked (a hand's shake), pixels. */
+const STILL_SMEAR_PX = 4;
 /** How long the label takes to slide into view. */
 const SLIDE_MS = 2000;
 
@@ -291,10 +294,18 @@ export async function run(report: Report): Promise<void> {
   const chosen = names.filter((_, i) => !only || only.includes(String(i)));
   const cases = all.filter((c) => chosen.includes(c.condition as string));
   const dir = `.tmp/bench-conditions-${process.pid}`;
-  // What the label looks like once the user heeds the advice its trouble calls for.
+  // What the label looks like once the user heeds the advice its trouble calls for: the
+  // glare moved off, the tablet brought closer, or held still (a hand's remaining shake
+  // smears 4 pixels).
   const heededCases = cases
-    .filter((c) => c.glareBars || c.scale === 0.45)
-    .map((c) => ({ ...c, id: `${c.id}-heeded`, glareBars: false, scale: c.glareBars ? c.scale : 0.72 }));
+    .filter((c) => c.glareBars || c.scale === 0.45 || c.motion)
+    .map((c) => ({
+      ...c,
+      id: `${c.id}-heeded`,
+      glareBars: false,
+      scale: c.scale === 0.45 ? 0.72 : c.scale,
+      ...(c.motion ? { motion: STILL_SMEAR_PX } : {}),
+    }));
   const rendered = await renderLabels([...cases, ...heededCases], dir);
   const heededOf = new Map(rendered.filter((r) => r.case.id.endsWith('-heeded')).map((r) => [r.case.id, r]));
   report(
@@ -327,7 +338,11 @@ export async function run(report: Report): Promise<void> {
         const heeded =
           h === undefined
             ? null
-            : { advice: r.case.glareBars ? kGlareText : kCloserText, image: readRgba(h.png), parts: h.parts };
+            : {
+                advice: r.case.glareBars ? kGlareText : r.case.motion ? kStillText : kCloserText,
+                image: readRgba(h.png),
+                parts: h.parts,
+              };
         await scanOne(r.case, readRgba(r.png), r.parts, heeded, barcodes, text, tally);
       }
       const row = [

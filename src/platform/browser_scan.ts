@@ -320,6 +320,7 @@ export class BrowserBarcodeRecognizer implements BarcodeRecognizer {
     this.onDecoded?.(reply.ms);
     const codes: BarcodeCodes = [...reply.codes];
     if (reply.glare) codes.glare = true;
+    if (reply.smeared) codes.smeared = true;
     if (reply.boxes) codes.boxes = reply.boxes;
     if (reply.angles) codes.angles = reply.angles;
     return codes;

@@ -26,6 +26,8 @@ export type ScanReply =
       readonly codes: string[];
       /** No code, and the middle of the picture burnt out by a shine. */
       readonly glare?: boolean;
+      /** No code, and the picture smeared by motion. */
+      readonly smeared?: boolean;
       readonly boxes?: (TextBox | null)[];
       readonly angles?: (number | null)[];
       readonly ms: number;

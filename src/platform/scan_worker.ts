@@ -81,6 +81,7 @@ async function handle(job: ScanJob): Promise<ScanReply> {
       ok: true,
       codes: [...codes],
       glare: codes.glare === true,
+      smeared: codes.smeared === true,
       boxes: codes.boxes,
       angles: codes.angles,
       ms: performance.now() - t0,

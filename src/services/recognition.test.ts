@@ -195,6 +195,34 @@ describe('second looks at a frame without a code', () => {
     expect((await readFrameCodes(readable, 0, decode, () => 0)).glare).toBeUndefined();
   });
 
+  it('says a frame without a code is smeared when the tablet moved sideways over it, not when it is sharp', async () => {
+    const sharp = frame({});
+    // The frame smeared sideways over 14 pixels (the mean of the run along x).
+    const { width: w, height: h, data } = sharp;
+    const smeared = new Uint8ClampedArray(data.length);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let sum = 0;
+        let n = 0;
+        for (let k = -7; k <= 7; k++) {
+          const xx = x + k;
+          if (xx < 0 || xx >= w) continue;
+          sum += data[(y * w + xx) * 4];
+          n++;
+        }
+        const o = (y * w + x) * 4;
+        smeared[o] = smeared[o + 1] = smeared[o + 2] = sum / n;
+        smeared[o + 3] = 255;
+      }
+    }
+    const moved = await readFrameCodes({ width: w, height: h, data: smeared }, 0, decode, () => 0);
+    expect([...moved]).toEqual([]);
+    expect(moved.smeared).toBe(true);
+    // A code too fine to read, but sharp: not the tablet's motion.
+    expect((await readFrameCodes(frame({ module: 0.2 }), 0, decode, () => 0)).smeared).toBe(false);
+    expect((await readFrameCodes(sharp, 0, decode, () => 0)).smeared).toBeUndefined();
+  });
+
   it('skips the second look when the plain reading used up the frame', async () => {
     // A label held far off, upright: only the enlarged copy (job 2's look) reads it.
     const image = frame({ module: 1.2 });

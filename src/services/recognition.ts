@@ -248,6 +248,44 @@ export function glareShare(frame: RgbaImage): number {
   return seen === 0 ? 0 : burnt / seen;
 }
 
+/**
+ * How sharp a frame's edges are across one direction against the other: the steepest
+ * edges (the 99th hundredth of the step between pixels two apart) along x over those
+ * along y, the smaller over the larger. Print and bars have steep edges both ways; a
+ * tablet moving while the shutter is open smears them along its path. On the generated
+ * labels a sharp frame gives about 0.9 (a label turned a quarter 0.6), one smeared
+ * sideways by 5 pixels 0.8, by 9 pixels 0.55 and by 14 pixels 0.4.
+ */
+export function edgeBalance(grey: GreyImage): number {
+  const { width: w, height: h, data: d } = grey;
+  const bw = Math.round(w * GLARE_BAND.width);
+  const bh = Math.round(h * GLARE_BAND.height);
+  const left = Math.max(2, Math.floor((w - bw) / 2));
+  const top = Math.max(2, Math.floor((h - bh) / 2));
+  const hx = new Uint32Array(256);
+  const hy = new Uint32Array(256);
+  let n = 0;
+  for (let y = top; y < Math.min(h - 2, top + bh); y += 2) {
+    for (let x = left, i = y * w + left; x < Math.min(w - 2, left + bw); x += 2, i += 2) {
+      hx[Math.abs(d[i + 2] - d[i - 2]) >> 1]++;
+      hy[Math.abs(d[i + 2 * w] - d[i - 2 * w]) >> 1]++;
+      n++;
+    }
+  }
+  if (n === 0) return 1;
+  const top1 = (hist: Uint32Array) => {
+    let v = 127;
+    for (let above = hist[127]; v > 0 && above < n * 0.01; ) above += hist[--v];
+    return v;
+  };
+  const ex = top1(hx);
+  const ey = top1(hy);
+  return Math.max(ex, ey) === 0 ? 1 : Math.min(ex, ey) / Math.max(ex, ey);
+}
+
+/** A frame whose edges are this much softer one way than the other was smeared by motion. */
+export const SMEARED_RATIO = 0.5;
+
 /** A frame whose middle band is darker than this on average was taken in dim light. */
 export const DIM_MEAN = 100;
 const DIM_LOOK: SecondLook = { kind: 'smooth', rows: 9 };
@@ -306,6 +344,7 @@ export async function readFrameCodes<R extends DecodedCode>(
   }
   const none: BarcodeCodes = [];
   none.glare = glareShare(frame) > GLARE_SHARE;
+  none.smeared = edgeBalance(grey) < SMEARED_RATIO;
   return none;
 }
 

@@ -79,6 +79,8 @@ export class RecognizerLostError extends Error {
  */
 export interface BarcodeCodes extends Array<string> {
   glare?: boolean;
+  /** A picture without a readable code whose edges are smeared one way: the tablet moved. */
+  smeared?: boolean;
   /** Where each code's bars are in the picture, by index, where the reader says. */
   boxes?: (TextBox | null)[];
   /**

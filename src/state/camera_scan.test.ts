@@ -14,6 +14,7 @@ import {
   kNoEstText,
   kNoNameText,
   kReadFailedText,
+  kStillText,
   ScanStep,
   TEXT_INTERVAL_MS,
   viewfinderRegion,
@@ -286,26 +287,31 @@ describe('a label lying turned', () => {
 });
 
 describe('what the view says when a label cannot be read', () => {
-  /** A barcode frame that finds nothing, with glare on it or not. */
-  const nothing = (glare: boolean) => Object.assign([] as string[], { glare });
-
-  it('says to tilt the tablet after frames in a row with glare and no code, once per step', async () => {
-    const h = await new Harness().start();
-    h.machine.skip();
-    for (let i = 0; i < ADVICE_AFTER - 1; i++) {
-      h.platform.barcodeScript.queue.push(nothing(true));
+  it.each([
+    { trouble: 'glare' as const, advice: kGlareText },
+    { trouble: 'smeared' as const, advice: kStillText },
+  ])(
+    'says "$advice" after frames in a row without a code that are $trouble, once per step',
+    async ({ trouble, advice }) => {
+      /** A barcode frame that finds nothing, with the trouble or not. */
+      const nothing = (yes: boolean) => Object.assign([] as string[], { [trouble]: yes });
+      const h = await new Harness().start();
+      h.machine.skip();
+      for (let i = 0; i < ADVICE_AFTER - 1; i++) {
+        h.platform.barcodeScript.queue.push(nothing(true));
+        await h.frame(300);
+      }
+      // A frame without it starts the count again.
+      h.platform.barcodeScript.queue.push(nothing(false));
       await h.frame(300);
-    }
-    // A frame without glare starts the count again.
-    h.platform.barcodeScript.queue.push(nothing(false));
-    await h.frame(300);
-    expect(h.state.message).toBeNull();
-    for (let i = 0; i < ADVICE_AFTER * 2; i++) {
-      h.platform.barcodeScript.queue.push(nothing(true));
-      await h.frame(300);
-    }
-    expect(h.state.message).toEqual({ text: kGlareText, seq: 1 });
-  });
+      expect(h.state.message).toBeNull();
+      for (let i = 0; i < ADVICE_AFTER * 2; i++) {
+        h.platform.barcodeScript.queue.push(nothing(true));
+        await h.frame(300);
+      }
+      expect(h.state.message).toEqual({ text: advice, seq: 1 });
+    },
+  );
 
   it('says to move closer when the print is too small to read, in the name and the EST step', async () => {
     const h = await new Harness().start();

@@ -73,6 +73,7 @@ export const kNoNameText = 'No item name found. Try again, or enter it manually.
 export const kNoEstText = 'No EST # found. Try again, or enter it manually.';
 export const kGlareText = 'Tilt the tablet to move the glare';
 export const kCloserText = 'Move closer';
+export const kStillText = 'Hold the tablet still';
 
 /** Frames in a row with the same trouble before the view says what to do about it. */
 export const ADVICE_AFTER = 3;
@@ -262,6 +263,8 @@ export class CameraScanMachine {
   private view: ViewSize | null = null;
   /** Frames in a row that failed for glare, or for print too small to read. */
   private glareFrames = 0;
+  /** Frames in a row without a code that the tablet's motion smeared. */
+  private smearFrames = 0;
   private farFrames = 0;
   /** Advice given in this step already (said once per step). */
   private advised = new Set<string>();
@@ -489,6 +492,8 @@ export class CameraScanMachine {
       this.learnLie(all);
       this.glareFrames = codes.length === 0 && all.glare === true ? this.glareFrames + 1 : 0;
       if (this.glareFrames >= ADVICE_AFTER) this.advise(kGlareText);
+      this.smearFrames = codes.length === 0 && all.smeared === true ? this.smearFrames + 1 : 0;
+      if (this.smearFrames >= ADVICE_AFTER) this.advise(kStillText);
       if (codes.length === 0) return;
       if (this.s.peek().busy) return;
       this.buzz();
@@ -573,6 +578,7 @@ export class CameraScanMachine {
 
   private next(step: ScanStep): void {
     this.glareFrames = 0;
+    this.smearFrames = 0;
     this.farFrames = 0;
     this.advised = new Set();
     this.estInner = false;
