@@ -23,12 +23,22 @@ const WITH_7030 = cases.find((c) => c.look === 'clean' && c.with7030) as LabelCa
 const CENTRED = cases.find((c) => c.centred) as LabelCase;
 
 /** Labels as a cutting room shows them, whose barcode carries the plant number: one per condition. */
-const CONDITIONS = ['turned 15 deg', 'turned 90 deg', 'small in the frame', 'plain Code 128 serial'].map(
-  (look) => conditionCases().find((c) => c.condition === look && c.with7030) as LabelCase,
-);
+const CONDITIONS = [
+  'turned 15 deg',
+  'turned 90 deg',
+  'small in the frame',
+  'plain Code 128 serial',
+  'dim and noisy',
+].map((look) => conditionCases().find((c) => c.condition === look && c.with7030) as LabelCase);
 
 /** A shine burning out part of the bars. */
 const GLARE = conditionCases().find((c) => c.condition === 'glare over the bars') as LabelCase;
+/** The tablet moving sideways: the label smeared by 14 pixels. */
+const SMEARED = conditionCases().find((c) => c.condition === 'motion blur') as LabelCase;
+/** A label lying a quarter turn, its plant number (86R) only on the mark. */
+const QUARTER = conditionCases().find(
+  (c) => c.condition === 'turned 90 deg' && !c.with7030 && c.plant === '86R',
+) as LabelCase;
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-labels-'));
 const files = new Map<string, string>();
@@ -37,10 +47,14 @@ test.describe.configure({ mode: 'serial' });
 test.setTimeout(90_000);
 
 test.beforeAll(async () => {
-  for (const r of await renderLabels([PLAIN, WITH_7030, CENTRED, GLARE, ...CONDITIONS], dir, {
-    y4m: true,
-    executablePath: chromiumPath(),
-  })) {
+  for (const r of await renderLabels(
+    [PLAIN, WITH_7030, CENTRED, GLARE, SMEARED, QUARTER, ...CONDITIONS],
+    dir,
+    {
+      y4m: true,
+      executablePath: chromiumPath(),
+    },
+  )) {
     files.set(r.case.id, r.y4m as string);
   }
 });
@@ -185,28 +199,51 @@ for (const label of CONDITIONS) {
   });
 }
 
-test('glare over the bars: the view says to tilt the tablet', async () => {
-  for (const viewport of [
-    { width: 1280, height: 800 },
-    { width: 412, height: 915 },
-    { width: 915, height: 412 },
-  ]) {
-    await withCamera(
-      GLARE,
-      async (page) => {
-        await mount(page, 'Beef Brisket');
-        await expect(key(page, 'scan-message')).toHaveText('Tilt the tablet to move the glare', {
-          timeout: 30_000,
-        });
-        await page.screenshot({
-          path: test.info().outputPath(`glare-${viewport.width}x${viewport.height}.png`),
-        });
-        expect(await results(page)).toEqual([]);
-      },
-      { viewport },
-    );
-  }
+test('a label lying a quarter turn reads its name, barcode and mark in three steps', async () => {
+  await withCamera(QUARTER, async (page) => {
+    await mount(page);
+    await expect(key(page, 'scan-name')).toHaveText('✓ Beef Bottom Round', { timeout: 45_000 });
+    const r = await waitForResult(page);
+    expect(r).toMatchObject({
+      name: 'Beef Bottom Round',
+      packer: 'Cargill Meat Solutions',
+      est: 'EST. 86R',
+      lot: QUARTER.lot,
+      gtin: QUARTER.gtin,
+      packDate: yymmddIso(QUARTER),
+    });
+    // The barcode's fields and the mark read in its step are confirmed.
+    for (const f of ['est_number', 'lot_number', 'product_code', 'pack_date'])
+      expect(r.guessed).not.toContain(f);
+  });
 });
+
+for (const { note, label, advice } of [
+  { note: 'glare over the bars', label: GLARE, advice: 'Tilt the tablet to move the glare' },
+  { note: 'a label smeared by the moving tablet', label: SMEARED, advice: 'Hold the tablet still' },
+]) {
+  test(`${note}: the view says "${advice}"`, async () => {
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 412, height: 915 },
+      { width: 915, height: 412 },
+    ]) {
+      await withCamera(
+        label,
+        async (page) => {
+          await mount(page, 'Beef Brisket');
+          await expect(key(page, 'scan-message')).toHaveText(advice, { timeout: 30_000 });
+          await page.screenshot({
+            path: test.info().outputPath(`${label.id}-${viewport.width}x${viewport.height}.png`),
+          });
+          expect(await axeViolations(page, 'camera-scan')).toEqual([]);
+          expect(await results(page)).toEqual([]);
+        },
+        { viewport },
+      );
+    }
+  });
+}
 
 test('skip the name, then photograph the barcode and the EST by tapping', async () => {
   await withCamera(PLAIN, async (page) => {
