@@ -2,7 +2,7 @@
 // completeness list): a coloured stripe down its left side that tells the kind of record
 // (green a grind, purple a trim file, amber a gap to fix) and the record's lines beside it.
 import type { ReactNode } from 'react';
-import { CorvaneColors } from '../ui/theme';
+import './stripe_card.css';
 
 export function StripeCard({
   dataKey,
@@ -25,13 +25,9 @@ export function StripeCard({
 }) {
   const Tag = article ? 'article' : 'div';
   return (
-    <Tag
-      data-key={dataKey}
-      aria-label={label}
-      style={{ display: 'flex', background: CorvaneColors.surface, borderRadius: 12, overflow: 'hidden' }}
-    >
-      <div style={{ width: 10, background: stripe, flexShrink: 0 }} />
-      <div style={{ flex: 1, minWidth: 0, padding, display: 'flex', flexDirection: 'column', gap }}>
+    <Tag data-key={dataKey} aria-label={label} className="corvane-stripe-card">
+      <div className="corvane-stripe-card-stripe" style={{ background: stripe }} />
+      <div className="corvane-stripe-card-body" style={{ padding, gap }}>
         {children}
       </div>
     </Tag>

@@ -2,12 +2,7 @@
 // sanitization between them, a discarded trim file; the pencil, "Show More" and the
 // retention banners.
 import AutoDeleteIcon from '@mui/icons-material/AutoDelete';
-import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
-import EditIcon from '@mui/icons-material/Edit';
-import ExpandLessIcon from '@mui/icons-material/ExpandLess';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RestoreIcon from '@mui/icons-material/Restore';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { ButtonBase } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { ListIconButton, ListTextButton } from '../../controls/list_controls';
@@ -24,8 +19,44 @@ import type { PastShelfLife } from '../../state/food_safety';
 import { CorvaneColors, kErrorText, kHeaviest } from '../../ui/theme';
 import { EditHistory } from '../record_editor_screen';
 import { _editedLine } from './log_ranges';
+import './log_cards.css';
 
 const GRIND_GREEN = '#1E6B45';
+
+// The Material symbols drawn on every card, as plain SVG: a card scrolled into view mounts
+// no styled component for them.
+const EDIT_PATH =
+  'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z';
+const EXPAND_MORE_PATH = 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z';
+const EXPAND_LESS_PATH = 'm12 8-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z';
+const CLEANING_PATH =
+  'M16 11h-1V3c0-1.1-.9-2-2-2h-2c-1.1 0-2 .9-2 2v8H8c-2.76 0-5 2.24-5 5v7h18v-7c0-2.76-2.24-5-5-5m3 10h-2v-3c0-.55-.45-1-1-1s-1 .45-1 1v3h-2v-3c0-.55-.45-1-1-1s-1 .45-1 1v3H9v-3c0-.55-.45-1-1-1s-1 .45-1 1v3H5v-5c0-1.65 1.35-3 3-3h8c1.65 0 3 1.35 3 3z';
+const WARNING_PATHS = ['M12 5.99 19.53 19H4.47zM12 2 1 21h22z', 'M13 16h-2v2h2zm0-6h-2v5h2z'];
+
+/** A 24-unit symbol drawn `size` pixels square in `color` (the text's colour when none), hidden from assistive technology. */
+function CardSymbol({
+  paths,
+  size,
+  color,
+}: {
+  paths: string | readonly string[];
+  size: number;
+  color?: string;
+}) {
+  return (
+    <svg
+      className="corvane-log-icon"
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      focusable="false"
+      aria-hidden="true"
+      style={color === undefined ? undefined : { color }}
+    >
+      {typeof paths === 'string' ? <path d={paths} /> : paths.map((d) => <path key={d} d={d} />)}
+    </svg>
+  );
+}
 export function RetentionBanner({
   dataKey,
   title,
@@ -59,10 +90,7 @@ export function RetentionBanner({
 
 export const DayHeading = memo(function DayHeading({ date }: { date: DateTime }) {
   return (
-    <h2
-      data-key={`day-${date.toIso().slice(0, 10)}`}
-      style={{ margin: '12px 0 0', fontSize: 20, fontWeight: kHeaviest, letterSpacing: 1.2 }}
-    >
+    <h2 data-key={`day-${date.toIso().slice(0, 10)}`} className="corvane-log-day">
       {fmtDate(date).toUpperCase()}
     </h2>
   );
@@ -81,7 +109,7 @@ const Pencil = memo(function Pencil({ kind, id, edit }: { kind: RecordKind; id: 
       tooltip="Edit"
       onClick={() => void edit(kind, id)}
     >
-      <EditIcon style={{ color: CorvaneColors.amber, fontSize: 28 }} />
+      <CardSymbol paths={EDIT_PATH} size={28} color={CorvaneColors.amber} />
     </ListIconButton>
   );
 });
@@ -92,7 +120,7 @@ function ShowMore({ id, open, toggle }: { id: string; open: boolean; toggle: (id
       dataKey={`more-${id}`}
       onClick={() => toggle(id)}
       expanded={open}
-      icon={open ? <ExpandLessIcon style={{ fontSize: 24 }} /> : <ExpandMoreIcon style={{ fontSize: 24 }} />}
+      icon={<CardSymbol paths={open ? EXPAND_LESS_PATH : EXPAND_MORE_PATH} size={24} />}
     >
       {open ? 'SHOW LESS' : 'SHOW MORE'}
     </ListTextButton>
@@ -100,23 +128,12 @@ function ShowMore({ id, open, toggle }: { id: string; open: boolean; toggle: (id
 }
 
 function MoreLine({ children }: { children: ReactNode }) {
-  return <div style={{ color: CorvaneColors.labelGrey, fontSize: 16 }}>{children}</div>;
+  return <div className="corvane-log-more-line">{children}</div>;
 }
 
 function RestoredTag({ dataKey, text }: { dataKey: string; text: string }) {
   return (
-    <div
-      data-key={dataKey}
-      style={{
-        alignSelf: 'flex-start',
-        background: CorvaneColors.amber,
-        color: CorvaneColors.black,
-        fontWeight: kHeaviest,
-        fontSize: 15,
-        padding: '4px 8px',
-        borderRadius: 6,
-      }}
-    >
+    <div data-key={dataKey} className="corvane-log-restored">
       {text}
     </div>
   );
@@ -147,16 +164,14 @@ function LogCard({
 }) {
   return (
     <StripeCard dataKey={`card-${id}`} stripe={accent} padding="12px 12px 12px 14px" article={false}>
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-        <div style={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: kHeaviest, overflowWrap: 'anywhere' }}>
-          {title}
-        </div>
+      <div className="corvane-log-card-head">
+        <div className="corvane-log-card-title">{title}</div>
         {trailing}
       </div>
       {restored}
       {lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the lines are a fixed list per card
-        <div key={i} style={{ fontSize: 17, overflowWrap: 'anywhere' }}>
+        <div key={i} className="corvane-log-card-line">
           {line}
         </div>
       ))}
@@ -167,7 +182,7 @@ function LogCard({
             <ShowMore id={id} open={open} toggle={toggle} />
           </div>
           {open ? (
-            <div data-key={`more-list-${id}`} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+            <div data-key={`more-list-${id}`} className="corvane-log-more-list">
               {more}
             </div>
           ) : null}
@@ -254,7 +269,7 @@ function PastShelfLifeLine({ batchId, finding }: { batchId: string; finding: Pas
         fontWeight: 700,
       }}
     >
-      <WarningAmberIcon sx={{ color: CorvaneColors.red, fontSize: 24, flexShrink: 0 }} />
+      <CardSymbol paths={WARNING_PATHS} size={24} color={CorvaneColors.red} />
       <span>
         <span style={{ color: kErrorText, fontWeight: kHeaviest }}>PAST SHELF LIFE: </span>
         {finding.cases.map((c) => overShelfLifeText(c, itemName(c.item))).join('; ')}
@@ -264,7 +279,7 @@ function PastShelfLifeLine({ batchId, finding }: { batchId: string; finding: Pas
 }
 
 function EditedLine({ n }: { n: number }) {
-  return <span style={{ color: CorvaneColors.amber, fontWeight: 700 }}>{_editedLine(n)}</span>;
+  return <span className="corvane-log-edited">{_editedLine(n)}</span>;
 }
 
 function SourceGroupCard({
@@ -332,22 +347,22 @@ export const SanitizationDivider = memo(function SanitizationDivider({
   edit: EditFn;
 }) {
   const color = log.managerNote !== null ? CorvaneColors.amber : CorvaneColors.green;
-  const rule = <div style={{ flex: 1, height: 2, background: color }} />;
+  const rule = <div className="corvane-log-sanitization-rule" style={{ background: color }} />;
   return (
-    <div data-key={`sanitization-${log.id}`} style={{ padding: '8px 0', textAlign: 'center' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+    <div data-key={`sanitization-${log.id}`} className="corvane-log-sanitization">
+      <div className="corvane-log-sanitization-rules">
         {rule}
-        <CleaningServicesIcon style={{ color, fontSize: 26 }} />
+        <CardSymbol paths={CLEANING_PATH} size={26} color={color} />
         {rule}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, marginTop: 4 }}>
-        <span style={{ color, fontSize: 19, fontWeight: kHeaviest }}>
+      <div className="corvane-log-sanitization-title">
+        <span className="corvane-log-sanitization-text" style={{ color }}>
           {`SANITIZATION & TEARDOWN · ${fmtTime(log.timestamp)} · ${log.operatorInitials}`}
         </span>
         <Pencil kind={RecordKind.sanitization} id={log.id} edit={edit} />
       </div>
       {log.managerNote !== null ? (
-        <div style={{ color: CorvaneColors.labelGrey, fontSize: 16, overflowWrap: 'anywhere' }}>
+        <div className="corvane-log-note">
           {/* The note is isolated: a right-to-left mark in it never turns the text around it. */}
           Note for manager: "<bdi>{log.managerNote}</bdi>"
         </div>

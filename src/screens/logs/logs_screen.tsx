@@ -2,8 +2,7 @@ import DataObjectIcon from '@mui/icons-material/DataObject';
 import ManageSearchIcon from '@mui/icons-material/ManageSearch';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { Button, Snackbar } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { PillMenu } from '../../controls/pill_menu';
 import { ScreenFrame, ScreenTopBar } from '../../controls/screen_frame';
 import { Segments } from '../../controls/segments';
@@ -31,6 +30,7 @@ import { openRestoreTrim } from '../restore_trim_screen';
 import { type ExportAction, ExportBar } from './export_bar';
 import { DayHeading, DiscardedCard, GrindCard, RetentionBanner, SanitizationDivider } from './log_cards';
 import { offerPdf, pdfAudit, pdfDaysText, showExportData } from './log_export';
+import { LogList } from './log_list';
 import {
   _bounds,
   _filter,
@@ -223,53 +223,60 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
     </div>
   );
 
-  const rows: readonly ListRow[] =
-    tab === 'grind'
-      ? timeline
-      : discarded.map((f) => ({ kind: 'discarded', key: `t:${f.id}`, file: f }) as const);
+  const rows: readonly ListRow[] = useMemo(
+    () =>
+      tab === 'grind'
+        ? timeline
+        : discarded.map((f) => ({ kind: 'discarded', key: `t:${f.id}`, file: f }) as const),
+    [tab, timeline, discarded],
+  );
 
-  const renderRow = (row: ListRow): ReactNode => {
-    switch (row.kind) {
-      case 'day':
-        return <DayHeading date={row.date} />;
-      case 'grind':
-        return (
-          <GrindCard
-            batch={row.batch}
-            items={itemsByBatch.get(row.batch.id) ?? NO_ITEMS}
-            filesById={filesById}
-            names={names}
-            edits={byRecord.get(row.batch.id) ?? NO_EDITS}
-            overAge={pastShelfLife.get(row.batch.id) ?? null}
-            open={open.has(row.batch.id)}
-            toggle={toggle}
-            edit={editRecord}
-          />
-        );
-      case 'sanitization':
-        return (
-          <SanitizationDivider
-            log={row.log}
-            edits={byRecord.get(row.log.id) ?? NO_EDITS}
-            open={open.has(row.log.id)}
-            toggle={toggle}
-            edit={editRecord}
-          />
-        );
-      default:
-        return (
-          <DiscardedCard
-            file={row.file}
-            restore={restore}
-            batchesById={batchesById}
-            edits={byRecord.get(row.file.id) ?? NO_EDITS}
-            open={open.has(row.file.id)}
-            toggle={toggle}
-            edit={editRecord}
-          />
-        );
-    }
-  };
+  // Stable between changes of what the cards show, so that a scroll step draws no row again.
+  const renderRow = useCallback(
+    (row: ListRow): ReactNode => {
+      switch (row.kind) {
+        case 'day':
+          return <DayHeading date={row.date} />;
+        case 'grind':
+          return (
+            <GrindCard
+              batch={row.batch}
+              items={itemsByBatch.get(row.batch.id) ?? NO_ITEMS}
+              filesById={filesById}
+              names={names}
+              edits={byRecord.get(row.batch.id) ?? NO_EDITS}
+              overAge={pastShelfLife.get(row.batch.id) ?? null}
+              open={open.has(row.batch.id)}
+              toggle={toggle}
+              edit={editRecord}
+            />
+          );
+        case 'sanitization':
+          return (
+            <SanitizationDivider
+              log={row.log}
+              edits={byRecord.get(row.log.id) ?? NO_EDITS}
+              open={open.has(row.log.id)}
+              toggle={toggle}
+              edit={editRecord}
+            />
+          );
+        default:
+          return (
+            <DiscardedCard
+              file={row.file}
+              restore={restore}
+              batchesById={batchesById}
+              edits={byRecord.get(row.file.id) ?? NO_EDITS}
+              open={open.has(row.file.id)}
+              toggle={toggle}
+              edit={editRecord}
+            />
+          );
+      }
+    },
+    [itemsByBatch, filesById, names, byRecord, pastShelfLife, open, toggle, editRecord, restore, batchesById],
+  );
 
   return (
     <ScreenFrame dataKey="logs-screen">
@@ -283,7 +290,14 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
           TRACE
         </Button>
       </ScreenTopBar>
-      <VirtualList head={head} rows={rows} renderRow={renderRow} resetKey={`${tab}:${range.name}`} />
+      <LogList
+        dataKey="logs-list"
+        head={head}
+        rows={rows}
+        renderRow={renderRow}
+        estimate={estimateHeight}
+        resetKey={`${tab}:${range.name}`}
+      />
       {tab === 'grind' ? <ExportBar actions={actions} isPhone={isPhone} nav={nav} pdfJob={pdfJob} /> : null}
       <Snackbar
         key={message?.n}
@@ -300,59 +314,18 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
 
 type ListRow = TimelineRow | { readonly kind: 'discarded'; readonly key: string; readonly file: TrimFile };
 
-/** The scrolling list: the head, then only the rows that are on screen (and a few around). */
-function VirtualList({
-  head,
-  rows,
-  renderRow,
-  resetKey,
-}: {
-  head: ReactNode;
-  rows: readonly ListRow[];
-  renderRow: (row: ListRow) => ReactNode;
-  resetKey: string;
-}) {
-  const scroller = useRef<HTMLElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length + 1,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i === 0 ? 260 : rows[i - 1]?.kind === 'day' ? 56 : 200),
-    getItemKey: (i) => (i === 0 ? 'head' : (rows[i - 1]?.key ?? i)),
-    overscan: 6,
-    initialRect: { width: 1280, height: 800 },
-  });
-  // A new tab or range starts at the top.
-  useEffect(() => {
-    if (scroller.current && resetKey) scroller.current.scrollTop = 0;
-  }, [resetKey]);
-  return (
-    <main
-      ref={scroller}
-      data-key="logs-list"
-      style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', contain: 'strict' }}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${v.start}px)`,
-              padding: '0 16px 12px',
-              boxSizing: 'border-box',
-            }}
-          >
-            {v.index === 0 ? head : renderRow(rows[v.index - 1])}
-          </div>
-        ))}
-      </div>
-    </main>
-  );
+/** A row's height before it is drawn: a day heading, a sanitization or a card with its two lines. */
+function estimateHeight(row: ListRow): number {
+  switch (row.kind) {
+    case 'day':
+      return 54;
+    case 'sanitization':
+      return 106;
+    case 'grind':
+      return 220;
+    default:
+      return 320;
+  }
 }
 
 function EmptyText({ text }: { text: string }) {
