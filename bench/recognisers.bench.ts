@@ -36,6 +36,9 @@ class NodePaddleText implements TextRecognizer {
   readonly ocrTimes: number[] = [];
   private reader: Promise<PaddleReader> | null = null;
 
+  /** `detLimit`: the longest side the detector is given. */
+  constructor(private readonly detLimit = 960) {}
+
   private engine(): Promise<PaddleReader> {
     this.reader ??= (async () => {
       ort.env.wasm.numThreads = 1;
@@ -64,7 +67,7 @@ class NodePaddleText implements TextRecognizer {
     const t0 = performance.now();
     const prepared = prepareForPaddle(image.data, image.width, image.height, rect, TEXT_PREP.maxSkew ?? 8);
     const t1 = performance.now();
-    const lines = await reader.read(prepared.image);
+    const lines = await reader.read(prepared.image, this.detLimit);
     const t2 = performance.now();
     this.prepTimes.push(t1 - t0);
     this.ocrTimes.push(t2 - t1);
@@ -123,6 +126,7 @@ export async function run(report: Report): Promise<void> {
   const recognisers: [string, TimedText][] = [
     ['tesseract.js', new NodeText()],
     ['PaddleOCR', new NodePaddleText()],
+    ['PaddleOCR 640', new NodePaddleText(640)],
   ];
   const missesOf = new Map<string, string[]>();
   const byCondition = new Map<string, Map<string, Tally>>();
