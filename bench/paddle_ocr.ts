@@ -17,6 +17,7 @@ import {
   median3,
   type PixelRect,
   type PrepTransform,
+  quarterTurn,
   rotate,
   toGrey,
 } from '../src/services/image_prep';
@@ -253,8 +254,10 @@ export function prepareForPaddle(
   height: number,
   rect: PixelRect,
   maxSkew: number,
+  quarterTurns = 0,
 ): { image: GreyImage; transform: PrepTransform } {
-  let img = median3(toGrey(rgba, width, height, rect));
+  const turns = ((quarterTurns % 4) + 4) % 4;
+  let img = median3(quarterTurn(toGrey(rgba, width, height, rect), turns));
   const skew = estimateSkew(img, maxSkew);
   const angle = Math.abs(skew) <= 0.5 ? 0 : -skew;
   img = rotate(img, angle);
@@ -267,6 +270,7 @@ export function prepareForPaddle(
       angle,
       cx: (img.width - 1) / 2,
       cy: (img.height - 1) / 2,
+      ...(turns === 0 ? {} : { quarterTurns: turns, cropWidth: rect.width, cropHeight: rect.height }),
     },
   };
 }

@@ -20,10 +20,9 @@ import type { TextBlock } from '../src/services/cut_names';
 import { blankOut, regionPixels } from '../src/services/image_prep';
 import { TEXT_PREP } from '../src/services/recognition';
 import type { ScanPicture, ScanRegion, TextBox, TextRecognizer } from '../src/services/scan_platform';
-import { kCloserText, kGlareText } from '../src/state/camera_scan';
 import { conditionCases, readRgba, renderLabels } from '../tests/labels/render_labels.mjs';
 import { type OrtLike, PaddleReader, paddleBlocks, prepareForPaddle } from './paddle_ocr';
-import { scanOne, type Tally, type TimedText } from './scan_conditions.bench';
+import { heededLabel, heededVariants, scanOne, type Tally, type TimedText } from './scan_conditions.bench';
 import { NodeBarcodes, type NodePicture, NodeText } from './scan_node';
 
 type Report = (line: string) => void;
@@ -55,6 +54,7 @@ class NodePaddleText implements TextRecognizer {
     picture: ScanPicture,
     region?: ScanRegion,
     mask?: readonly TextBox[],
+    quarterTurns = 0,
   ): Promise<TextBlock[]> {
     let { image } = picture as NodePicture;
     if (mask !== undefined && mask.length > 0) {
@@ -65,7 +65,14 @@ class NodePaddleText implements TextRecognizer {
     const rect = regionPixels(region, image.width, image.height);
     const reader = await this.engine();
     const t0 = performance.now();
-    const prepared = prepareForPaddle(image.data, image.width, image.height, rect, TEXT_PREP.maxSkew ?? 8);
+    const prepared = prepareForPaddle(
+      image.data,
+      image.width,
+      image.height,
+      rect,
+      TEXT_PREP.maxSkew ?? 8,
+      quarterTurns,
+    );
     const t1 = performance.now();
     const lines = await reader.read(prepared.image, this.detLimit);
     const t2 = performance.now();
@@ -114,9 +121,7 @@ export async function run(report: Report): Promise<void> {
     .map((n, k) => [n, k] as const)
     .filter(([, k]) => !only || only.includes(String(k)))
     .flatMap(([n, k]) => all.filter((c) => c.condition === n).filter((_, p) => (p + k) % 10 < perCondition));
-  const heededCases = cases
-    .filter((c) => c.glareBars || c.scale === 0.45)
-    .map((c) => ({ ...c, id: `${c.id}-heeded`, glareBars: false, scale: c.glareBars ? c.scale : 0.72 }));
+  const heededCases = heededVariants(cases);
   const rendered = await renderLabels([...cases, ...heededCases], `.tmp/bench-recognisers-${process.pid}`);
   const heededOf = new Map(rendered.filter((r) => r.case.id.endsWith('-heeded')).map((r) => [r.case.id, r]));
   const labels = rendered.filter((r) => !r.case.id.endsWith('-heeded'));
@@ -139,11 +144,7 @@ export async function run(report: Report): Promise<void> {
       text.ocrTimes.length = 0;
     }
     for (const r of labels) {
-      const h = heededOf.get(`${r.case.id}-heeded`);
-      const heeded =
-        h === undefined
-          ? null
-          : { advice: r.case.glareBars ? kGlareText : kCloserText, image: readRgba(h.png), parts: h.parts };
+      const heeded = heededLabel(r.case, heededOf);
       const image = readRgba(r.png);
       // Both recognisers on the same label, one after the other, so that the machine's
       // load weighs on both alike.

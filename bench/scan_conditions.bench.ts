@@ -285,6 +285,37 @@ export async function scanOne(
   }
 }
 
+/**
+ * What each label looks like once the user heeds the advice its trouble calls for: the
+ * glare moved off, the tablet brought closer, or held still (a hand's remaining shake
+ * smears 4 pixels). Rendered beside the labels, under the label's id + "-heeded".
+ */
+export function heededVariants(cases: readonly LabelCase[]): LabelCase[] {
+  return cases
+    .filter((c) => c.glareBars || c.scale === 0.45 || c.motion)
+    .map((c) => ({
+      ...c,
+      id: `${c.id}-heeded`,
+      glareBars: false,
+      scale: c.scale === 0.45 ? 0.72 : c.scale,
+      ...(c.motion ? { motion: STILL_SMEAR_PX } : {}),
+    }));
+}
+
+/** The advice a label needs and the label as it looks once heeded (none for most labels). */
+export function heededLabel(
+  c: LabelCase,
+  heededOf: ReadonlyMap<string, { readonly png: string; readonly parts: Parts }>,
+): { readonly advice: string; readonly image: Rgba; readonly parts: Parts } | null {
+  const h = heededOf.get(`${c.id}-heeded`);
+  if (h === undefined) return null;
+  return {
+    advice: c.glareBars ? kGlareText : c.motion ? kStillText : kCloserText,
+    image: readRgba(h.png),
+    parts: h.parts,
+  };
+}
+
 export async function run(report: Report): Promise<void> {
   const only = process.env.CORVANE_SCAN_CONDITIONS?.split(',')
     .map((s) => s.trim())
@@ -294,18 +325,7 @@ export async function run(report: Report): Promise<void> {
   const chosen = names.filter((_, i) => !only || only.includes(String(i)));
   const cases = all.filter((c) => chosen.includes(c.condition as string));
   const dir = `.tmp/bench-conditions-${process.pid}`;
-  // What the label looks like once the user heeds the advice its trouble calls for: the
-  // glare moved off, the tablet brought closer, or held still (a hand's remaining shake
-  // smears 4 pixels).
-  const heededCases = cases
-    .filter((c) => c.glareBars || c.scale === 0.45 || c.motion)
-    .map((c) => ({
-      ...c,
-      id: `${c.id}-heeded`,
-      glareBars: false,
-      scale: c.scale === 0.45 ? 0.72 : c.scale,
-      ...(c.motion ? { motion: STILL_SMEAR_PX } : {}),
-    }));
+  const heededCases = heededVariants(cases);
   const rendered = await renderLabels([...cases, ...heededCases], dir);
   const heededOf = new Map(rendered.filter((r) => r.case.id.endsWith('-heeded')).map((r) => [r.case.id, r]));
   report(
@@ -334,15 +354,7 @@ export async function run(report: Report): Promise<void> {
       for (const r of rendered.filter(
         (x) => x.case.condition === condition && !x.case.id.endsWith('-heeded'),
       )) {
-        const h = heededOf.get(`${r.case.id}-heeded`);
-        const heeded =
-          h === undefined
-            ? null
-            : {
-                advice: r.case.glareBars ? kGlareText : r.case.motion ? kStillText : kCloserText,
-                image: readRgba(h.png),
-                parts: h.parts,
-              };
+        const heeded = heededLabel(r.case, heededOf);
         await scanOne(r.case, readRgba(r.png), r.parts, heeded, barcodes, text, tally);
       }
       const row = [
