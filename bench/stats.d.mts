@@ -7,3 +7,4 @@ export interface Side {
   readonly samples: readonly number[];
 }
 export function ratioLines(name: string, a: Side, b: Side, goal: number | null, note?: string): string[];
+export function machineLoad(): string;

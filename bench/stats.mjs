@@ -13,6 +13,15 @@ export function quantile(values, q) {
 export const median = (values) => quantile(values, 0.5);
 export const p99 = (values) => quantile(values, 0.99);
 
+/**
+ * The machine's load beside a figure: the one-minute load average against the cores. The
+ * benchmarks run on a shared machine, where a busy minute moves a ratio's p99 most.
+ */
+export function machineLoad() {
+  const { loadavg, cpus } = process.getBuiltinModule('node:os');
+  return `machine load ${loadavg()[0].toFixed(1)} (one-minute average) on ${cpus().length} cores`;
+}
+
 /** Milliseconds, or microseconds below a millisecond, with a sensible precision. */
 export function time(ms) {
   if (ms < 1) return `${(ms * 1000).toFixed(0)} us`;

@@ -7,7 +7,7 @@
 // menu's fade.
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../scripts/deps.mjs';
-import { median, p99 } from '../stats.mjs';
+import { machineLoad, median, p99 } from '../stats.mjs';
 import { buildAndServe } from './startup.mjs';
 
 const ROUNDS = Number(process.env.CORVANE_BENCH_ROUNDS ?? 5);
@@ -116,6 +116,7 @@ export async function run(report) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
   const { server, base } = await buildAndServe('.tmp/bench-logs-scroll');
+  report(`at the start: ${machineLoad()}`);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
@@ -149,6 +150,7 @@ export async function run(report) {
         `chromium logs range pick LAST YEAR${cpu === 1 ? '' : ', main thread slowed 4x by CDP'}: answer painted ${median(a).toFixed(0)} ms (p99 ${p99(a).toFixed(0)}) after the tap, menu gone ${median(g).toFixed(0)} ms (p99 ${p99(g).toFixed(0)}); answer / menu gone median ${(median(a) / median(g)).toFixed(2)}x (goal < 1x: painted before the menu's fade ends)${median(a) < median(g) && p99(a) < p99(g) ? '' : ', GOAL MISSED'}`,
       );
     }
+    report(`at the end: ${machineLoad()}`);
   } finally {
     await browser.close();
     await new Promise((resolve) => server.httpServer.close(resolve));

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../../scripts/deps.mjs';
-import { ratioLines, time } from '../stats.mjs';
+import { machineLoad, ratioLines, time } from '../stats.mjs';
 
 const ROUNDS = Number(process.env.CORVANE_BENCH_ROUNDS ?? 12);
 const CONFIG = 'bench/browser/vite.bench.config.ts';
@@ -232,6 +232,7 @@ const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 export async function run(report) {
   const { server, base } = await buildAndServe('.tmp/bench-app');
+  report(`at the start: ${machineLoad()}`);
   try {
     const year = await profile(base, 'year');
     const empty = await profile(base, 'empty');
@@ -243,7 +244,10 @@ export async function run(report) {
     const taps = new Map(['year', 'empty', 'two years', 'year 4x', 'empty 4x'].map((k) => [k, []]));
     const raws = [];
     for (let i = 0; i < ROUNDS; i++) {
-      for (const p of [year, empty]) starts.get(p.kind).push(await start(p.page, base));
+      // Two starts a side per round: the home screen's figures are the ones a busy
+      // moment on the machine moves most, and a start costs little.
+      for (let k = 0; k < 2; k++)
+        for (const p of [year, empty]) starts.get(p.kind).push(await start(p.page, base));
       for (const p of [year, empty]) taps.get(p.kind).push(await tapStart(p.page, base));
       for (const p of [year, empty]) taps.get(`${p.kind} 4x`).push(await tapStart(p.page, base, 4));
       await refill(two, base);
@@ -295,6 +299,7 @@ export async function run(report) {
       ),
     ];
     for (const line of lines) report(`chromium ${line}`);
+    report(`at the end of the runs: ${machineLoad()}`);
     // Where the time goes: the mean moment of each step, from navigation.
     report(
       `chromium raw read steps (mean): worker ready ${time(mean(raws.map((r) => r.workerReady)))}, rows read ${time(mean(raws.map((r) => r.rowsRead)))}, parsed ${time(mean(raws.map((r) => r.parsed)))}`,
