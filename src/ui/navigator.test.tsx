@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type PageStack, useNavigator, useStillShown } from './navigator';
 
 let nav: PageStack;
@@ -143,5 +143,100 @@ describe('Navigator', () => {
     act(() => nav.pop());
     // False at once, even while the page may still be fading out.
     expect(stillShown?.()).toBe(false);
+  });
+});
+
+/** The taps the target of the double-tap tests has taken. */
+const taps: string[] = [];
+
+function Opener() {
+  nav = useNavigator();
+  return (
+    <button type="button" data-key="open" onClick={() => void nav.push(<Target />)}>
+      open
+    </button>
+  );
+}
+
+function Target() {
+  return (
+    <button type="button" data-key="target" onClick={() => taps.push('target')}>
+      target
+    </button>
+  );
+}
+
+describe('a double tap on the control that opens a page', () => {
+  const el = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement;
+  const at = (x: number, y: number) => ({ bubbles: true, cancelable: true, clientX: x, clientY: y });
+
+  /** One tap as a finger gives it at (x, y): touch, pointer and mouse events, then the click. */
+  function fingerTap(target: HTMLElement, x: number, y: number): void {
+    const touch = new Event('touchstart', { bubbles: true, cancelable: true });
+    Object.defineProperty(touch, 'touches', { value: [{ clientX: x, clientY: y }] });
+    target.dispatchEvent(touch);
+    target.dispatchEvent(new PointerEvent('pointerdown', { ...at(x, y), pointerType: 'touch' }));
+    target.dispatchEvent(new PointerEvent('pointerup', { ...at(x, y), pointerType: 'touch' }));
+    // A cancelled touch start has the browser send no mouse events and no click.
+    if (touch.defaultPrevented) return;
+    target.dispatchEvent(new MouseEvent('mousedown', at(x, y)));
+    target.dispatchEvent(new MouseEvent('mouseup', at(x, y)));
+    target.dispatchEvent(new MouseEvent('click', at(x, y)));
+  }
+
+  /** A tap whose touch events are not seen (a mouse, a pen): only its click is left to refuse. */
+  function pointerTap(target: HTMLElement, x: number, y: number): void {
+    target.dispatchEvent(new PointerEvent('pointerdown', { ...at(x, y), pointerType: 'mouse' }));
+    target.dispatchEvent(new PointerEvent('pointerup', { ...at(x, y), pointerType: 'mouse' }));
+    target.dispatchEvent(new MouseEvent('click', at(x, y)));
+  }
+
+  it.each([
+    ['a finger', 0, 0, false, fingerTap],
+    ['a finger', 100, 12, false, fingerTap],
+    ['a finger', 200, 30, false, fingerTap],
+    ['a mouse', 150, 0, false, pointerTap],
+    ['a finger', 320, 0, true, fingerTap],
+    ['a finger', 100, 90, true, fingerTap],
+    ['a mouse', 320, 0, true, pointerTap],
+  ] as const)(
+    '%s %d ms later and %d px away reaches the new page: %s',
+    async (_, gap, away, reaches, tapWith) => {
+      taps.length = 0;
+      // Event time stamps follow this clock.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        render(<Navigator routes={{ '/': Opener }} initialRoute="/" transitionMs={300} />);
+        act(() => tapWith(el('open'), 200, 300));
+        expect(el('target')).not.toBeNull();
+        vi.advanceTimersByTime(gap);
+        act(() => tapWith(el('target'), 200 + away, 300));
+        expect(taps).toEqual(reaches ? ['target'] : []);
+        // The next tap, once the page has come in, always reaches it.
+        vi.advanceTimersByTime(400);
+        act(() => tapWith(el('target'), 200, 300));
+        expect(taps).toEqual(reaches ? ['target', 'target'] : ['target']);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('leaves alone a page opened without a tap, and a keyboard press', () => {
+    taps.length = 0;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      render(<Navigator routes={{ '/': Opener }} initialRoute="/" transitionMs={300} />);
+      // Long after the last tap, a press of Enter opens the page; a tap at once reaches it.
+      act(() => fingerTap(document.body, 200, 300));
+      vi.advanceTimersByTime(5000);
+      act(() => el('open').click());
+      act(() => fingerTap(el('target'), 200, 300));
+      // A press of Enter or Space clicks with no pointer.
+      act(() => el('target').click());
+      expect(taps).toEqual(['target', 'target']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

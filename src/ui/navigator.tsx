@@ -6,9 +6,11 @@ import {
   createContext,
   createElement,
   type ReactNode,
+  type RefObject,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -31,6 +33,8 @@ interface PageEntry {
   active: boolean;
   /** Runs instead of popping the page when the back gesture reaches it. */
   onBack: (() => void) | null;
+  /** The tap that opened the page, when one did (the first page has none). */
+  readonly openingTap: TapMark | null;
 }
 
 interface HistoryMark {
@@ -64,7 +68,7 @@ export class PageStack {
     initialRoute: string,
   ) {
     const first = this.routes[initialRoute];
-    if (first) this.entries = [this.entry(createElement(first), initialRoute, () => {})];
+    if (first) this.entries = [this.entry(createElement(first), initialRoute, () => {}, null)];
     else debugLog(`Corvane: no screen for the first route ${initialRoute}`);
   }
 
@@ -157,7 +161,12 @@ export class PageStack {
     return () => window.removeEventListener('popstate', onPopState);
   }
 
-  private entry(element: ReactNode, name: string | null, resolve: (r: unknown) => void): PageEntry {
+  private entry(
+    element: ReactNode,
+    name: string | null,
+    resolve: (r: unknown) => void,
+    openingTap: TapMark | null = lastTap,
+  ): PageEntry {
     const focused = typeof document === 'undefined' ? null : document.activeElement;
     const opener =
       focused instanceof HTMLElement && focused !== document.body
@@ -165,7 +174,7 @@ export class PageStack {
         : lastPressed?.isConnected
           ? lastPressed
           : null;
-    return { id: this.nextId++, element, name, resolve, opener, active: true, onBack: null };
+    return { id: this.nextId++, element, name, resolve, opener, active: true, onBack: null, openingTap };
   }
 
   /** Keeps the first `keep` pages; completes the removed ones, the top one with `result`. */
@@ -225,12 +234,21 @@ function restoreFocus(opener: HTMLElement | null): void {
 
 /** The control last pressed, for pages opened by a touch that gave it no focus. */
 let lastPressed: HTMLElement | null = null;
+/** Where and when the last tap ended: a page it opens refuses its double tap's second tap. */
+let lastTap: TapMark | null = null;
 if (typeof document !== 'undefined') {
   document.addEventListener(
     'pointerdown',
     (e) => {
       const t = e.target instanceof Element ? e.target.closest('button, [role="button"], a[href]') : null;
       lastPressed = t instanceof HTMLElement ? t : null;
+    },
+    true,
+  );
+  document.addEventListener(
+    'pointerup',
+    (e) => {
+      lastTap = { x: e.clientX, y: e.clientY, at: e.timeStamp };
     },
     true,
   );
@@ -382,6 +400,79 @@ export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? true;
 }
 
+/** How soon after the tap that opened a page a second tap still belongs to that tap. */
+export const kDoubleTapMs = 300;
+/** How far from the first tap (CSS pixels) a gloved finger's second tap of a double tap lands. */
+export const kDoubleTapSlop = 40;
+
+/** Where and when (the event's time stamp) a finger or pointer last came up. */
+interface TapMark {
+  readonly x: number;
+  readonly y: number;
+  readonly at: number;
+}
+
+function pointOf(e: Event): { x: number; y: number } | null {
+  if ('clientX' in e && typeof e.clientX === 'number') return { x: e.clientX, y: (e as MouseEvent).clientY };
+  const t = (e as TouchEvent).touches?.[0] ?? (e as TouchEvent).changedTouches?.[0];
+  return t ? { x: t.clientX, y: t.clientY } : null;
+}
+
+/**
+ * Keeps the second tap of a double tap on the control that opened a page from reaching
+ * the page: a tap that starts within `kDoubleTapMs` of the opening tap, about where it
+ * was, was meant for that control, never for whatever the new page has under the finger.
+ * A touch refused at its start is refused whole (its mouse events and click too). Times
+ * are the events' own, so the guard follows the hand, not the page's clock. The page's
+ * portals (dialogs, menus) are not under it and keep their taps.
+ */
+function useDoubleTapGuard(layer: RefObject<HTMLDivElement | null>, opening: TapMark | null): void {
+  // Before the browser paints the page, so no tap can come first.
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (el === null || opening === null) return;
+    const second = (e: Event) => {
+      if (e.timeStamp - opening.at > kDoubleTapMs) return false;
+      const p = pointOf(e);
+      return p !== null && Math.hypot(p.x - opening.x, p.y - opening.y) <= kDoubleTapSlop;
+    };
+    // The pointer that went down as a second tap, until its click has been refused.
+    let refusing = false;
+    const refuse = (e: Event) => {
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    const start = (e: Event) => {
+      refusing = second(e);
+      if (refusing) refuse(e);
+    };
+    const follow = (e: Event) => {
+      if (refusing) refuse(e);
+    };
+    const click = (e: Event) => {
+      if (!refusing) return;
+      refusing = false;
+      refuse(e);
+    };
+    // Cancelling the touch's start cancels its mouse events and its click.
+    const touchStart = (e: Event) => {
+      if (second(e)) refuse(e);
+    };
+    const listeners: [string, (e: Event) => void, AddEventListenerOptions][] = [
+      ['pointerdown', start, { capture: true }],
+      ['touchstart', touchStart, { capture: true, passive: false }],
+      ['mousedown', follow, { capture: true }],
+      ['pointerup', follow, { capture: true }],
+      ['mouseup', follow, { capture: true }],
+      ['click', click, { capture: true }],
+    ];
+    for (const [type, fn, options] of listeners) el.addEventListener(type, fn, options);
+    return () => {
+      for (const [type, fn, options] of listeners) el.removeEventListener(type, fn, options);
+    };
+  }, [layer, opening]);
+}
+
 /** The look a page fades in from on push and out to on pop. */
 const PAGE_HIDDEN: Keyframe = { opacity: 0, transform: 'translateX(48px)' };
 
@@ -410,6 +501,7 @@ function PageLayer({
     onExited: () => onExited(String(entry.id)),
   });
   const hidden = !isTop || !present;
+  useDoubleTapGuard(ref, entry.openingTap);
   return (
     <div
       ref={ref}

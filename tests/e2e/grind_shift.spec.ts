@@ -52,6 +52,9 @@ class Hands {
   constructor(private readonly page: Page) {}
   async tap(k: string): Promise<void> {
     this.taps++;
+    // A hand taps what it sees: a screen still coming in is waited for. (A tap where the
+    // last one was, before the screen it opened has come in, is a double tap's second.)
+    await animationsSettled(this.page);
     await key(this.page, k).tap();
   }
   /** Types on the on-screen keypad, key by key. */
