@@ -27,6 +27,12 @@ export interface CameraScanViewProps {
   onResult: (r: LabelScanResult) => void;
   /** The product name the caller already knows; the view then skips its name step. */
   name?: string | null;
+  /**
+   * Told the camera's error text when no camera can be opened. An owner that takes it
+   * leaves the view for its typed fields; without it the view shows the text and the
+   * manual button walks the steps.
+   */
+  onUnavailable?: (text: string) => void;
 }
 
 /** How long a message stays at the foot of the view. */
@@ -47,7 +53,7 @@ function readingLine(st: CameraScanState): string | null {
   return `Reading ${st.candidate}… ${st.count} of ${needed}`;
 }
 
-export function CameraScanView({ onResult, name }: CameraScanViewProps) {
+export function CameraScanView({ onResult, name, onUnavailable }: CameraScanViewProps) {
   const platform = useRead(scanPlatformProvider);
   const feedback = useRead(feedbackProvider);
   const clock = useRead(clockProvider);
@@ -87,6 +93,12 @@ export function CameraScanView({ onResult, name }: CameraScanViewProps) {
     observer.observe(el);
     return () => observer.disconnect();
   }, [machine]);
+
+  const unavailable = useRef(onUnavailable);
+  unavailable.current = onUnavailable;
+  useEffect(() => {
+    if (st.error !== null) unavailable.current?.(st.error);
+  }, [st.error]);
 
   useEffect(() => {
     if (st.cameraOpen && video.current) platform.camera.attachPreview(video.current);

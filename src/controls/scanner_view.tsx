@@ -18,13 +18,15 @@ export interface ScannerViewProps {
   onResult: (result: LabelScanResult) => void;
   /** The product name the caller already knows; the camera then skips its name step. */
   name?: string | null;
+  /** Told why when no camera can be opened (see `CameraScanView`). */
+  onUnavailable?: (text: string) => void;
 }
 
 /** The camera scan view, or the sample scanner where the camera is switched off. */
-export function ScannerView({ onResult, name }: ScannerViewProps) {
+export function ScannerView({ onResult, name, onUnavailable }: ScannerViewProps) {
   const realCamera = useRead(realCameraProvider);
   return realCamera ? (
-    <CameraScanView onResult={onResult} name={name} />
+    <CameraScanView onResult={onResult} name={name} onUnavailable={onUnavailable} />
   ) : (
     <SampleScanner onResult={onResult} />
   );

@@ -9,9 +9,11 @@ import { LabelScanResult } from '../services/label_parser';
 import { kSampleLabels } from '../services/label_scanner';
 import { MemoryStore } from '../services/local_store';
 import { reviewScan } from '../services/scan_review';
+import { kCameraPermissionText, kNoCameraText, scanPlatformProvider } from '../state/camera_scan';
 import { clockProvider } from '../state/clock';
 import { overrideWithValue, ProviderContainer } from '../state/container';
 import { realCameraProvider } from '../state/label_scanner';
+import { ScriptedPlatform } from '../state/scan_script';
 import { localStoreProvider } from '../state/store';
 import { storeSettingsProvider } from '../state/store_settings';
 import { cloudBackendProvider } from '../state/sync';
@@ -51,12 +53,21 @@ function Home() {
   );
 }
 
-function mount({ title = 'ANOTHER CASE', saveLabel }: { title?: string; saveLabel?: string } = {}) {
+function mount({
+  title = 'ANOTHER CASE',
+  saveLabel,
+  camera = null,
+}: {
+  title?: string;
+  saveLabel?: string;
+  camera?: ScriptedPlatform | null;
+} = {}) {
   const container = new ProviderContainer([
     overrideWithValue(localStoreProvider, new MemoryStore()),
     overrideWithValue(cloudBackendProvider, null),
     overrideWithValue(clockProvider, () => NOW),
-    overrideWithValue(realCameraProvider, false),
+    overrideWithValue(realCameraProvider, camera !== null),
+    ...(camera !== null ? [overrideWithValue(scanPlatformProvider, camera)] : []),
   ]);
   const keypad = new KeypadController();
   const outcome: { value: Outcome } = { value: null };
@@ -342,6 +353,38 @@ describe('the shelf-life warning', () => {
     expect(input('pack_date').value).toBe('275');
     expect(warning()).toContain('39 days old');
   });
+});
+
+describe('quick scan without a camera', () => {
+  it.each([
+    ['NoCamera', '', kNoCameraText, 'product_name'],
+    ['AccessDenied', '', kCameraPermissionText, 'product_name'],
+    ['NoCamera', 'BEEF CHUCK', kNoCameraText, 'packer_name'],
+  ] as const)(
+    'camera %s, item name %j: straight back to the fields, saying why',
+    async (code, name, text, focused) => {
+      const camera = new ScriptedPlatform();
+      camera.camera.failWith = code;
+      const { keypad } = await open({ camera });
+      if (name !== '') await setText('product_name', name);
+      await tap('quick-scan');
+      await waitFor(() => expect(el('quick-scan-screen')).toBeNull(), settled);
+      // No step of the scanner is left to walk through: the form is the top page, saying why.
+      expect(el('manual-step')).toBeNull();
+      expect(el('case-camera-error')?.textContent).toBe(text);
+      await waitFor(() => expect(document.activeElement).toBe(input(focused)), settled);
+      expect(keypad.controller).not.toBeNull();
+      expect(input('product_name').value).toBe(name);
+      // Typing goes on as usual; a camera that works again scans on the next try.
+      const before = input(focused).value;
+      await act(async () => keypad.press('X'));
+      expect(input(focused).value).toBe(`${before}X`);
+      camera.camera.failWith = null;
+      await tap('quick-scan');
+      expect(el('case-camera-error')).toBeNull();
+      await waitFor(() => expect(el('manual-step')).not.toBeNull(), settled);
+    },
+  );
 });
 
 describe('CaseDraft', () => {

@@ -203,13 +203,29 @@ export function CaseFields({ draft }: { draft: CaseDraft }) {
   const warning = useSignalValue(warnings(normalizeDate(draft.value('pack_date'))));
   const review = draft.review;
   const status = caseStatus(review);
+  // Why the scan gave way to typing (no camera, or no permission for it), until the next scan.
+  const [cameraError, setCameraError] = useState<{ text: string; field: FieldKey } | null>(null);
 
   const quickScan = async () => {
+    setCameraError(null);
     const name = draft.value('product_name');
-    const result = await nav.push<LabelScanResult>(<QuickScanScreen name={name === '' ? null : name} />);
-    if (result !== undefined && result !== null && stillShown())
-      draft.applyScan(recallInto(reviewScan(result), memory.peek()));
+    const result = await nav.push<QuickScanOutcome>(<QuickScanScreen name={name === '' ? null : name} />);
+    if (result === undefined || result === null || !stillShown()) return;
+    if (result instanceof CameraUnavailable) {
+      const field = reviewKeys.find((k) => draft.value(k) === '') ?? 'product_name';
+      setCameraError({ text: result.text, field });
+      return;
+    }
+    draft.applyScan(recallInto(reviewScan(result), memory.peek()));
   };
+
+  // Straight to typing: the first empty field takes the focus (and so the keypad) once
+  // this page is the top one again.
+  useEffect(() => {
+    if (cameraError === null) return;
+    const t = setTimeout(() => document.getElementById(`case-field-${cameraError.field}`)?.focus(), 0);
+    return () => clearTimeout(t);
+  }, [cameraError]);
 
   const suggestions = nameSuggestions(draft.value('product_name'));
 
@@ -222,6 +238,15 @@ export function CaseFields({ draft }: { draft: CaseDraft }) {
         icon={<QrCodeScannerIcon fontSize="inherit" />}
         onPressed={() => void quickScan()}
       />
+      {cameraError !== null ? (
+        <div
+          data-key="case-camera-error"
+          role="alert"
+          style={{ fontWeight: 700, fontSize: 18, color: CorvaneColors.amber }}
+        >
+          {cameraError.text}
+        </div>
+      ) : null}
       <div
         data-key="case-status"
         role="status"
@@ -374,14 +399,30 @@ export async function enterCase(
   return box ?? null;
 }
 
-/** The scanning screen: closes with the first label reading the scanner delivers. */
+/** The quick scan's answer when no camera can be opened: why, for the screen that types instead. */
+export class CameraUnavailable {
+  constructor(readonly text: string) {}
+}
+
+/** What the quick scan screen closes with: a label reading, or why there is none. */
+export type QuickScanOutcome = LabelScanResult | CameraUnavailable;
+
+/**
+ * The scanning screen: closes with the first label reading the scanner delivers, or at
+ * once with `CameraUnavailable` when there is no camera to scan with, so the user types
+ * the label on the screen that asked instead of stepping through a scanner that cannot see.
+ */
 export function QuickScanScreen({ name }: { name: string | null }) {
   const popSelf = usePopSelf();
   return (
     <ScreenFrame dataKey="quick-scan-screen">
       <ScreenTopBar title="QUICK SCAN" backKey="quick-scan-back" titleKey="screen-title" fit />
       <ScreenMain style={{ position: 'relative', overflowY: 'visible' }}>
-        <ScannerView onResult={(result) => popSelf(result)} name={name} />
+        <ScannerView
+          onResult={(result) => popSelf(result)}
+          onUnavailable={(text) => popSelf(new CameraUnavailable(text))}
+          name={name}
+        />
       </ScreenMain>
     </ScreenFrame>
   );

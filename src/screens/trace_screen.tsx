@@ -42,7 +42,7 @@ import { trimFilesProvider } from '../state/trim_files';
 import { useContainer, useRead, useWatch } from '../ui/container_context';
 import { useNavigator, useStillShown } from '../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../ui/theme';
-import { QuickScanScreen } from './case_form_screen';
+import { CameraUnavailable, type QuickScanOutcome, QuickScanScreen } from './case_form_screen';
 import { offerPdf, pdfAudit, pdfDaysText, showExportData } from './logs/log_export';
 import { openRecordEditor, savedMessage } from './record_editor_screen';
 
@@ -161,8 +161,12 @@ export function TraceScreen() {
 
   const scan = async () => {
     if (!option.fromScan) return;
-    const result = await nav.push<LabelScanResult>(<QuickScanScreen name={null} />);
+    const result = await nav.push<QuickScanOutcome>(<QuickScanScreen name={null} />);
     if (result === undefined || result === null || !stillShown()) return;
+    if (result instanceof CameraUnavailable) {
+      show(result.text);
+      return;
+    }
     const value = option.fromScan(result)?.trim() ?? '';
     if (value === '') {
       show(`The label gave no ${option.field.toLowerCase()}. Type it.`);
