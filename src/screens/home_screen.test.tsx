@@ -8,7 +8,7 @@ import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_
 import { MemoryStore } from '../services/local_store';
 import { clockProvider } from '../state/clock';
 import { overrideWithValue, ProviderContainer } from '../state/container';
-import { SEED_CASES } from '../state/seed';
+import { seedCases } from '../state/seed';
 import { localStoreProvider } from '../state/store';
 import { storeSettingsProvider } from '../state/store_settings';
 import { cloudBackendProvider } from '../state/sync';
@@ -32,7 +32,7 @@ function file(
     status: o.status ?? TrimFileStatus.open,
     entries: Array.from(
       { length: o.entries ?? 0 },
-      () => new TrimEntry(openedAt, TrimOrigin.bench, SEED_CASES.a),
+      () => new TrimEntry(openedAt, TrimOrigin.bench, seedCases(NOW).a),
     ),
   });
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { floor } from '../../tests/unit/floor_harness';
 import { DateTime, Duration } from '../format/date_time';
 import { MemoryStore } from '../services/local_store';
+import { pastShelfLifeProvider } from './food_safety';
 import {
   type AnySyncedList,
   alertAcksProvider,
@@ -25,6 +26,7 @@ import {
   trimExpiryWatcherProvider,
   trimFilesProvider,
 } from './providers';
+import { lastSanitizationProvider, laterSanitizationProvider } from './sanitization';
 
 const NOW = DateTime.local(2026, 3, 11, 9, 30);
 
@@ -147,17 +149,17 @@ describe('seeding a fresh store', () => {
           i.trimFileId,
         ]),
     ).toEqual([
-      ['seed-i1', 'seed-b1', 'Beef Chuck Roll', 'CASE', '2026-09-29', '8471', null],
+      ['seed-i1', 'seed-b1', 'Beef Chuck Roll', 'CASE', '2026-03-02', '8471', null],
       [
         'seed-i2',
         'seed-b2',
         'Beef Bottom Round trim (Bench)',
         'TRIM_FILE',
-        '2026-09-30',
+        '2026-03-05',
         '27490B',
         'BEEF TF-001',
       ],
-      ['seed-i3', 'seed-b2', 'Beef Chuck Roll', 'CASE', '2026-10-02', '8493', null],
+      ['seed-i3', 'seed-b2', 'Beef Chuck Roll', 'CASE', '2026-03-07', '8493', null],
     ]);
     const files = f.c.read(trimFilesProvider).state;
     expect(
@@ -166,7 +168,7 @@ describe('seeding a fresh store', () => {
         t.openedAt.toIso(),
         t.openedBy,
         t.status.code,
-        t.entries.map((e) => [e.origin.code, e.box.productName, e.addedAt.toIso()]),
+        t.entries.map((e) => [e.origin.code, e.box.productName, e.box.packDate, e.addedAt.toIso()]),
         t.closedAt?.toIso() ?? null,
         t.closedBy,
         t.grindBatchIds,
@@ -177,7 +179,7 @@ describe('seeding a fresh store', () => {
         '2026-03-10T09:00:00.000',
         'MD',
         'USED_IN_GRIND',
-        [['BENCH', 'Beef Bottom Round', '2026-03-10T09:20:00.000']],
+        [['BENCH', 'Beef Bottom Round', '2026-03-05', '2026-03-10T09:20:00.000']],
         '2026-03-11T06:05:00.000',
         'RK',
         ['seed-b2'],
@@ -187,7 +189,14 @@ describe('seeding a fresh store', () => {
         NOW.subtract(Duration.hours(49)).toIso(),
         'JS',
         'OPEN',
-        [['BENCH', 'Beef Top Sirloin Butt', NOW.subtract(Duration.minutes(48 * 60 + 30)).toIso()]],
+        [
+          [
+            'BENCH',
+            'Beef Top Sirloin Butt',
+            '2026-03-05',
+            NOW.subtract(Duration.minutes(48 * 60 + 30)).toIso(),
+          ],
+        ],
         null,
         null,
         [],
@@ -198,8 +207,8 @@ describe('seeding a fresh store', () => {
         'MD',
         'OPEN',
         [
-          ['BENCH', 'Beef Chuck Tender', '2026-03-11T07:22:00.000'],
-          ['BENCH', 'Beef Top Sirloin Butt', '2026-03-11T07:22:00.000'],
+          ['BENCH', 'Beef Chuck Tender', '2026-03-06', '2026-03-11T07:22:00.000'],
+          ['BENCH', 'Beef Top Sirloin Butt', '2026-03-05', '2026-03-11T07:22:00.000'],
         ],
         null,
         null,
@@ -221,6 +230,43 @@ describe('seeding a fresh store', () => {
     expect(first.timestamp.toIso()).toBe(`${day}T06:00:00.000`);
     const batch = f.c.read(grindBatchesProvider).state[0];
     expect(batch.batchNumber).toBe(`GB-${day.replaceAll('-', '')}-01`);
+  });
+
+  it.each([
+    ['just after midnight', DateTime.local(2026, 3, 11, 0, 5), '2026-03-10'],
+    ['before the sample sanitization', DateTime.local(2026, 3, 11, 5, 44), '2026-03-10'],
+    ['a minute before the last sample entry', DateTime.local(2026, 3, 11, 7, 21), '2026-03-10'],
+    ['at the last sample entry', DateTime.local(2026, 3, 11, 7, 22), '2026-03-11'],
+    ['late in the evening', DateTime.local(2026, 3, 11, 23, 59), '2026-03-11'],
+    ['early on the day of the spring change', DateTime.local(2026, 3, 8, 4, 0), '2026-03-07'],
+    ['early on the day after the fall change', DateTime.local(2026, 11, 2, 1, 30), '2026-11-01'],
+  ])('seeded %s: no sample time after the seeding, no case past its shelf life', (_, now, workDay) => {
+    const f = seeded(true, true, new MemoryStore(), now);
+    const c = f.c;
+    const times = [
+      ...c.read(sanitizationLogsProvider).state.map((s) => s.timestamp),
+      ...c.read(grindBatchesProvider).state.flatMap((b) => [b.grindTimestamp, b.priorSanitizedTimestamp]),
+      ...c
+        .read(trimFilesProvider)
+        .state.flatMap((t) => [t.openedAt, t.closedAt, ...t.entries.map((e) => e.addedAt)]),
+    ].filter((t) => t !== null);
+    expect(times.filter((t) => t.isAfter(now)).map((t) => t.toIso())).toEqual([]);
+    expect(c.read(laterSanitizationProvider).value).toBeNull();
+    expect(c.read(lastSanitizationProvider).value?.id).toBe('seed-s2');
+    // The sample's latest work is on its working day: today once it has all happened.
+    const batch = c.read(grindBatchesProvider).byId('seed-b2')!;
+    expect(batch.batchNumber).toBe(`GB-${workDay.replaceAll('-', '')}-01`);
+    expect(c.read(pastShelfLifeProvider).value.size).toBe(0);
+    // Every sample case is a few days old on the day it is seeded.
+    const packDates = [
+      ...c.read(grindSourceItemsProvider).state.map((i) => i.packDate),
+      ...c.read(trimFilesProvider).state.flatMap((t) => t.entries.map((e) => e.box.packDate)),
+    ];
+    const ages = packDates.map((d) =>
+      Math.round((now.dateOnly().epochMs - DateTime.parse(d).epochMs) / 86_400_000),
+    );
+    expect(ages.every((a) => a >= 1 && a <= 14)).toBe(true);
+    c.dispose();
   });
 
   it('the overdue sample file closes at the first tick and shows as a manager alert', () => {

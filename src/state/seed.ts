@@ -41,46 +41,73 @@ export const SEED_STAFF = [
   { initials: 'TB', fullName: 'Tom Baker', staffId: 'TB84720315', isActive: false },
 ] as const;
 
-/** The sample cases of the seeded trim entries. */
-export const SEED_CASES = {
-  a: new ScannedBox({
-    estNumber: 'EST. 86R',
-    productName: 'Beef Bottom Round',
-    lotNumber: '27490B',
-    packDate: '2026-09-30',
-    packerName: 'Cargill Meat Solutions',
-    productCode: '10023456000025',
-  }),
-  b: new ScannedBox({
-    estNumber: 'EST. 969',
-    productName: 'Beef Top Sirloin Butt',
-    lotNumber: '0274-09',
-    packDate: '2026-09-30',
-    packerName: 'JBS / Swift',
-    productCode: '10034567000033',
-  }),
-  c: new ScannedBox({
-    estNumber: 'EST. 208A',
-    productName: 'Beef Chuck Tender',
-    lotNumber: '55102',
-    packDate: '2026-09-30',
-    packerName: 'National Beef',
-    productCode: '10045678000041',
-  }),
-} as const;
+/**
+ * The calendar date `days` before `today`, as a pack date is stored (YYYY-MM-DD). Sample
+ * cases are a few days old on the day they are seeded, well within the sample store's
+ * 35-day shelf life, so a sample store never opens on a log of out-of-date grinds.
+ */
+export function packedDaysBefore(today: DateTime, days: number): string {
+  return DateTime.local(today.year, today.month, today.day - days)
+    .toIso()
+    .slice(0, 10);
+}
+
+/** Days before the seeding date that the sample cases were packed. */
+export const SEED_PACK_AGE_DAYS = { a: 6, b: 6, c: 5, chuckYesterday: 9, chuckToday: 4 } as const;
+
+/** The sample cases of the seeded trim entries, packed a few days before `today`. */
+export function seedCases(today: DateTime) {
+  return {
+    a: new ScannedBox({
+      estNumber: 'EST. 86R',
+      productName: 'Beef Bottom Round',
+      lotNumber: '27490B',
+      packDate: packedDaysBefore(today, SEED_PACK_AGE_DAYS.a),
+      packerName: 'Cargill Meat Solutions',
+      productCode: '10023456000025',
+    }),
+    b: new ScannedBox({
+      estNumber: 'EST. 969',
+      productName: 'Beef Top Sirloin Butt',
+      lotNumber: '0274-09',
+      packDate: packedDaysBefore(today, SEED_PACK_AGE_DAYS.b),
+      packerName: 'JBS / Swift',
+      productCode: '10034567000033',
+    }),
+    c: new ScannedBox({
+      estNumber: 'EST. 208A',
+      productName: 'Beef Chuck Tender',
+      lotNumber: '55102',
+      packDate: packedDaysBefore(today, SEED_PACK_AGE_DAYS.c),
+      packerName: 'National Beef',
+      productCode: '10045678000041',
+    }),
+  } as const;
+}
 
 interface SeedTimes {
   readonly now: DateTime;
   /** Local midnight of the clock's date. */
   readonly today: DateTime;
-  /** Local midnight of the day before (a day may have 23 or 25 hours). */
-  readonly yesterday: DateTime;
+  /**
+   * Local midnight of the sample's working day: today once its last sample entry (7:22)
+   * has passed, else the day before, so no sample record is later than the seeding.
+   */
+  readonly workDay: DateTime;
+  /** Local midnight of the day before the working day (a day may have 23 or 25 hours). */
+  readonly dayBefore: DateTime;
 }
+
+/** The time of the sample's last record on its working day. */
+const kLastSampleTime = { h: 7, m: 22 } as const;
+
+const dayBeforeOf = (day: DateTime) => DateTime.local(day.year, day.month, day.day - 1);
 
 function times(ref: Ref): SeedTimes {
   const now = ref.read(clockProvider)();
   const today = now.dateOnly();
-  return { now, today, yesterday: DateTime.local(today.year, today.month, today.day - 1) };
+  const workDay = at(today, kLastSampleTime.h, kLastSampleTime.m).isAfter(now) ? dayBeforeOf(today) : today;
+  return { now, today, workDay, dayBefore: dayBeforeOf(workDay) };
 }
 
 /** The wall-clock time h:m on the local date of `day`. */
@@ -117,17 +144,17 @@ export function operatorsSeed(ref: Ref): Operator[] {
 
 export function sanitizationLogsSeed(ref: Ref): SanitizationLog[] {
   if (!mock(ref)) return [];
-  const { today, yesterday } = times(ref);
+  const { workDay, dayBefore } = times(ref);
   return [
     new SanitizationLog({
       id: 'seed-s1',
-      timestamp: at(yesterday, 6, 0),
+      timestamp: at(dayBefore, 6, 0),
       operatorInitials: 'JS',
       syncStatus: synced,
     }),
     new SanitizationLog({
       id: 'seed-s2',
-      timestamp: at(today, 5, 45),
+      timestamp: at(workDay, 5, 45),
       operatorInitials: 'MD',
       managerNote: 'Cracked plate on grinder head 2. Swapped in the spare.',
       syncStatus: synced,
@@ -137,23 +164,23 @@ export function sanitizationLogsSeed(ref: Ref): SanitizationLog[] {
 
 export function grindBatchesSeed(ref: Ref): GrindBatch[] {
   if (!mock(ref)) return [];
-  const { today, yesterday } = times(ref);
+  const { workDay, dayBefore } = times(ref);
   return [
     new GrindBatch({
       id: 'seed-b1',
-      batchNumber: `${GrindBatch.batchNumberPrefix(yesterday)}01`,
-      grindTimestamp: at(yesterday, 7, 12),
+      batchNumber: `${GrindBatch.batchNumberPrefix(dayBefore)}01`,
+      grindTimestamp: at(dayBefore, 7, 12),
       finishedProductType: '80/20 Beef Chuck Roll',
-      priorSanitizedTimestamp: at(yesterday, 6, 0),
+      priorSanitizedTimestamp: at(dayBefore, 6, 0),
       operatorInitials: 'JS',
       syncStatus: synced,
     }),
     new GrindBatch({
       id: 'seed-b2',
-      batchNumber: `${GrindBatch.batchNumberPrefix(today)}01`,
-      grindTimestamp: at(today, 6, 5),
+      batchNumber: `${GrindBatch.batchNumberPrefix(workDay)}01`,
+      grindTimestamp: at(workDay, 6, 5),
       finishedProductType: '85/15 Trim File BEEF TF-001 + Beef Chuck Roll',
-      priorSanitizedTimestamp: at(today, 5, 45),
+      priorSanitizedTimestamp: at(workDay, 5, 45),
       operatorInitials: 'RK',
       syncStatus: synced,
     }),
@@ -162,6 +189,7 @@ export function grindBatchesSeed(ref: Ref): GrindBatch[] {
 
 export function grindSourceItemsSeed(ref: Ref): GrindSourceItem[] {
   if (!mock(ref)) return [];
+  const { today } = times(ref);
   const chuck = {
     componentName: 'Beef Chuck Roll',
     sourceType: SourceType.caseBox,
@@ -175,7 +203,7 @@ export function grindSourceItemsSeed(ref: Ref): GrindSourceItem[] {
       ...chuck,
       id: 'seed-i1',
       batchId: 'seed-b1',
-      packDate: '2026-09-29',
+      packDate: packedDaysBefore(today, SEED_PACK_AGE_DAYS.chuckYesterday),
       lotNumber: '8471',
     }),
     new GrindSourceItem({
@@ -185,7 +213,7 @@ export function grindSourceItemsSeed(ref: Ref): GrindSourceItem[] {
       sourceType: SourceType.trimFile,
       packerName: 'Cargill Meat Solutions',
       establishmentNumber: 'EST. 86R',
-      packDate: '2026-09-30',
+      packDate: packedDaysBefore(today, SEED_PACK_AGE_DAYS.a),
       lotNumber: '27490B',
       productCode: '10023456000025',
       trimFileId: 'BEEF TF-001',
@@ -195,7 +223,7 @@ export function grindSourceItemsSeed(ref: Ref): GrindSourceItem[] {
       ...chuck,
       id: 'seed-i3',
       batchId: 'seed-b2',
-      packDate: '2026-10-02',
+      packDate: packedDaysBefore(today, SEED_PACK_AGE_DAYS.chuckToday),
       lotNumber: '8493',
     }),
   ];
@@ -203,16 +231,17 @@ export function grindSourceItemsSeed(ref: Ref): GrindSourceItem[] {
 
 export function trimFilesSeed(ref: Ref): TrimFile[] {
   if (!mock(ref)) return [];
-  const { now, today, yesterday } = times(ref);
+  const { now, today, workDay, dayBefore } = times(ref);
+  const cases = seedCases(today);
   const bench = (t: DateTime, box: ScannedBox) => new TrimEntry(t, TrimOrigin.bench, box);
   return [
     new TrimFile({
       id: 'BEEF TF-001',
-      openedAt: at(yesterday, 9, 0),
+      openedAt: at(dayBefore, 9, 0),
       openedBy: 'MD',
       status: TrimFileStatus.usedInGrind,
-      entries: [bench(at(yesterday, 9, 20), SEED_CASES.a)],
-      closedAt: at(today, 6, 5),
+      entries: [bench(at(dayBefore, 9, 20), cases.a)],
+      closedAt: at(workDay, 6, 5),
       closedBy: 'RK',
       grindBatchIds: ['seed-b2'],
       syncStatus: synced,
@@ -222,15 +251,15 @@ export function trimFilesSeed(ref: Ref): TrimFile[] {
       openedAt: now.subtract(Duration.hours(49)),
       openedBy: 'JS',
       status: TrimFileStatus.open,
-      entries: [bench(now.subtract(Duration.minutes(48 * 60 + 30)), SEED_CASES.b)],
+      entries: [bench(now.subtract(Duration.minutes(48 * 60 + 30)), cases.b)],
       syncStatus: synced,
     }),
     new TrimFile({
       id: 'BEEF TF-003',
-      openedAt: at(today, 6, 30),
+      openedAt: at(workDay, 6, 30),
       openedBy: 'MD',
       status: TrimFileStatus.open,
-      entries: [bench(at(today, 7, 22), SEED_CASES.c), bench(at(today, 7, 22), SEED_CASES.b)],
+      entries: [bench(at(workDay, 7, 22), cases.c), bench(at(workDay, 7, 22), cases.b)],
       syncStatus: synced,
     }),
   ];

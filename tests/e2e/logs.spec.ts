@@ -57,6 +57,9 @@ async function typeOnKeypad(page: Page, text: string) {
 }
 
 async function openLogs(page: Page) {
+  // An afternoon, when the whole of the sample's day of work has happened: a sample
+  // store seeded earlier in the day puts that work on the day before.
+  await page.clock.install({ time: new Date('2026-12-16T14:00:00-06:00') });
   await page.goto(SAMPLE_URL);
   await waitForApp(page);
   await key(page, 'home-logs').tap();
