@@ -22,11 +22,29 @@ function overlap(a: Box, b: Box): Box | null {
   return width > 8 && height > 8 ? { x, y, width, height } : null;
 }
 
-/** Two touches at one point, the second `gap` ms after the first ended. */
-async function doubleTap(page: Page, at: { x: number; y: number }, gap: number): Promise<void> {
+/**
+ * Two touches at one point, the second `gap` ms after the first ended; gives the gap the
+ * page saw between the first touch's end and the second's start.
+ */
+async function doubleTap(page: Page, at: { x: number; y: number }, gap: number): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __touchTimes: number[] };
+    w.__touchTimes = [];
+    const note = (e: Event) => w.__touchTimes.push(e.timeStamp);
+    document.addEventListener('pointerup', note, { capture: true, once: true });
+    document.addEventListener(
+      'pointerup',
+      () => document.addEventListener('pointerdown', note, { capture: true, once: true }),
+      { capture: true, once: true },
+    );
+  });
   await page.touchscreen.tap(at.x, at.y);
   if (gap > 0) await page.waitForTimeout(gap);
   await page.touchscreen.tap(at.x, at.y);
+  const [up, down] = await page.evaluate(
+    () => (window as unknown as { __touchTimes: number[] }).__touchTimes,
+  );
+  return down - up;
 }
 
 const PATHS = [
@@ -90,7 +108,13 @@ for (const size of [
         await back();
         for (const gap of [0, 100, 200]) {
           await path.open(page);
-          await doubleTap(page, at, gap);
+          // On a busy machine the second touch can come later than asked: such a try is
+          // no double tap of that gap, and is made again.
+          for (let tries = 1; (await doubleTap(page, at, gap)) > gap + 80 && tries < 4; tries++) {
+            await expect(key(page, path.opened)).toBeVisible();
+            await back();
+            await path.open(page);
+          }
           await expect(key(page, path.opened)).toBeVisible();
           await animationsSettled(page);
           await page.waitForTimeout(400);
