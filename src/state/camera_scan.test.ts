@@ -228,6 +228,7 @@ describe('a label lying turned', () => {
     { angle: -90, turns: 3 },
     { angle: 178, turns: 2 },
     { angle: 3, turns: 0 },
+    { angle: 18, turns: 0 },
   ])(
     'a code reading at $angle° has the name and the mark read $turns quarter turns back',
     async ({ angle, turns }) => {
@@ -245,8 +246,13 @@ describe('a label lying turned', () => {
       if (turns % 2 === 1) {
         expect((third?.region?.height ?? 0) * 1080).toBeCloseTo(Math.min(1080, box.width * 1920), 0);
         expect((third?.region?.width ?? 0) * 1920).toBeCloseTo(box.height * 1080, 0);
-      } else {
+      } else if (Math.abs(angle - 90 * turns) < 4 || Math.abs(angle - 90 * turns) > 176) {
         expect(third?.region).toEqual(box);
+      } else {
+        // Turned 18°: its name line climbs across the box, which is made taller about its middle.
+        expect(third?.region?.width).toBeCloseTo(box.width, 6);
+        expect(third?.region?.height ?? 0).toBeGreaterThan(box.height * 1.5);
+        expect((third?.region?.top ?? 0) + (third?.region?.height ?? 0) / 2).toBeCloseTo(0.5, 6);
       }
       // No more looks at the barcode once the label's lie is known.
       await h.frame();

@@ -86,6 +86,10 @@ export const MIN_LINE_PX = 22;
 export const NAME_MISSES_BEFORE_LIE = 2;
 /** The ways a label is tried when its barcode cannot say: upright, then a quarter either way. */
 const GUESSED_TURNS: readonly number[] = [0, 1, 3];
+/** A label turned by more than this beyond its quarter turns has the name box made taller. */
+const TILT_DEG = 4;
+/** The share of a line's rise across the name box that the box grows by. */
+const TILT_GROWTH = 0.5;
 /** Lines a frame must show for its failure to count as print read the wrong way round. */
 const PRINT_LINES = 3;
 
@@ -285,6 +289,8 @@ export class CameraScanMachine {
    * tried in turn on frames that find print but no name, kept while a name reads.
    */
   private guessTurns = 0;
+  /** Degrees the label lies turned beyond its quarter turns (its code's angle, less them). */
+  private labelTilt = 0;
 
   /** The quarter turns the label's print is read at. */
   private get textTurns(): number {
@@ -535,9 +541,22 @@ export class CameraScanMachine {
     return this.estTexts.some((t) => lettered.test(t));
   }
 
-  /** The step's region of a picture of a label lying `turns` quarter turns clockwise. */
+  /**
+   * The step's region of a picture of a label lying `turns` quarter turns clockwise. A
+   * name line tilted by the label's remaining turn climbs out of the low name box: the
+   * box is made taller by half the rise of a line across it.
+   */
   private region(step: ScanStep, picture: ScanPicture, turns: number, margin?: number): ScanRegion {
-    return turnedRegion(viewfinderRegion(step, this.view, picture, margin), picture, turns);
+    const r = turnedRegion(viewfinderRegion(step, this.view, picture, margin), picture, turns);
+    const tilt = this.labelTurns === null ? 0 : this.labelTilt;
+    if (step !== ScanStep.name || Math.abs(tilt) <= TILT_DEG) return r;
+    const rise = Math.abs(Math.sin((tilt * Math.PI) / 180)) * TILT_GROWTH;
+    if (turns % 2 === 0) {
+      const h = Math.min(1, r.height + (r.width * picture.width * rise) / picture.height);
+      return { ...r, top: Math.max(0, Math.min(1 - h, r.top + r.height / 2 - h / 2)), height: h };
+    }
+    const w = Math.min(1, r.width + (r.height * picture.height * rise) / picture.width);
+    return { ...r, left: Math.max(0, Math.min(1 - w, r.left + r.width / 2 - w / 2)), width: w };
   }
 
   /** Takes how the label lies from the first case-label code that says. */
@@ -546,6 +565,7 @@ export class CameraScanMachine {
       const angle = codes.angles?.[i];
       if (isCaseLabelCode(codes[i]) && typeof angle === 'number' && Number.isFinite(angle)) {
         this.labelTurns = quarterTurnsOf(angle);
+        this.labelTilt = ((angle - 90 * this.labelTurns + 540) % 360) - 180;
         return;
       }
     }
@@ -635,6 +655,7 @@ export class CameraScanMachine {
     this.labelTurns = null;
     this.nameMisses = 0;
     this.guessTurns = 0;
+    this.labelTilt = 0;
     this.set({ name: this.givenName });
     this.next(this.firstStep);
     this.onResult(result);
