@@ -12,7 +12,7 @@ import {
 } from '../../src/platform/browser_scan';
 import { matchCutName } from '../../src/services/cut_names';
 import { _findPacker, type FieldKey, type LabelScanResult } from '../../src/services/label_parser';
-import type { ScanPicture, ScanPlatform, ScanRegion } from '../../src/services/scan_platform';
+import type { ScanPicture, ScanPlatform, ScanRegion, TextBox } from '../../src/services/scan_platform';
 import { FieldState, reviewScan } from '../../src/services/scan_review';
 import {
   BARCODE_INTERVAL_MS,
@@ -81,9 +81,14 @@ window.scanConditions = {
     const textMs: number[] = [];
     barcodes.onDecoded = (ms) => barcodeMs.push(ms);
     const recognize = text.recognize.bind(text);
-    text.recognize = async (p: ScanPicture, region?: ScanRegion) => {
+    text.recognize = async (
+      p: ScanPicture,
+      region?: ScanRegion,
+      mask?: readonly TextBox[],
+      quarterTurns?: number,
+    ) => {
       const t0 = performance.now();
-      const r = await recognize(p, region);
+      const r = await recognize(p, region, mask, quarterTurns);
       if (region) textMs.push(performance.now() - t0);
       return r;
     };
