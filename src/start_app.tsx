@@ -238,14 +238,23 @@ export async function main(early: EarlyStart | null): Promise<void> {
 
   // A new version waits for the home screen and a store with every write on disk
   // (state/app_update): it never reloads the app in the middle of a form.
-  const updateSW = registerSW({
-    immediate: true,
-    onNeedRefresh: () =>
-      container.read(appUpdateProvider).offer(async () => {
-        // The plugin reloads only for a version its own check found; the browser's own
-        // update check finds most of them, so the page reloads itself once it is taken over.
-        navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
-        await updateSW(true);
-      }),
-  });
+  // Registered once the first screen is painted and the page is idle: on a first visit
+  // the service worker's install fetches the whole app for offline use, which would
+  // otherwise queue the first screen's own files behind it.
+  afterPaint(() =>
+    whenIdle(() => {
+      const updateSW = registerSW({
+        immediate: true,
+        onNeedRefresh: () =>
+          container.read(appUpdateProvider).offer(async () => {
+            // The plugin reloads only for a version its own check found; the browser's own
+            // update check finds most of them, so the page reloads itself once it is taken over.
+            navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), {
+              once: true,
+            });
+            await updateSW(true);
+          }),
+      });
+    }),
+  );
 }
