@@ -36,6 +36,38 @@ function shipOcrFiles(): Plugin {
   };
 }
 
+/**
+ * The app's code after the early start (src/start_app.tsx), fetched and compiled from the
+ * page's first parse, beside the entry that starts the database worker: the entry only
+ * asks for it once it has run itself.
+ */
+function preloadStartApp(): Plugin {
+  let base = '/';
+  return {
+    name: 'corvane-preload-start-app',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/start_app.tsx'),
+        );
+        if (!chunk) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 /** The cache the device's text recogniser core is kept in (see src/platform/ocr_core.ts). */
 const OCR_CORE_CACHE = `corvane-ocr-core-${
   JSON.parse(readFileSync('node_modules/tesseract.js-core/package.json', 'utf8')).version
@@ -51,6 +83,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   plugins: [
     shipOcrFiles(),
+    preloadStartApp(),
     VitePWA({
       // A new version waits to be applied from the home screen (state/app_update).
       registerType: 'prompt',

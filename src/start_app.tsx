@@ -21,6 +21,7 @@ import { appFailed, startupFinished } from './platform/startup_guard';
 import { BrowserShare, SystemPdfOutput } from './platform/system_output';
 import { WorkerPdfBuilder } from './platform/worker_pdf_builder';
 import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
+import { whenFirstScreenShown } from './screens/start_gate';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
 import { debugLog, errorText } from './services/log';
 import {
@@ -200,11 +201,13 @@ export async function main(early: EarlyStart | null): Promise<void> {
   );
   performance.mark('corvane:rendered');
   startupFinished();
-  // The cloud library, once the first screen is painted: sign-in, uploads and website
-  // edits wait for it meanwhile (a failed load is tried again by their next call).
+  // What the first screen does not need waits until it is shown (its own code loaded) and painted.
+  const afterFirstScreen = (run: () => void) => void whenFirstScreenShown().then(() => afterPaint(run));
+  // The cloud library: sign-in, uploads and website edits wait for it meanwhile (a failed
+  // load is tried again by their next call).
   if (cloud.loader !== null) {
     const loader = cloud.loader;
-    afterPaint(() => {
+    afterFirstScreen(() => {
       performance.mark('corvane:cloud-loading');
       loader.get().then(
         () => performance.mark('corvane:cloud-loaded'),
@@ -213,9 +216,13 @@ export async function main(early: EarlyStart | null): Promise<void> {
     });
   }
   // The other screens' code, fetched while the first screen shows, so that a tap opens one at once.
-  whenIdle(() => void preloadRoutes(() => new Promise((resolve) => whenIdle(resolve))));
+  afterFirstScreen(() =>
+    whenIdle(() => void preloadRoutes(() => new Promise((resolve) => whenIdle(resolve)))),
+  );
   // The text recogniser's core for this device, kept for scanning offline from the first visit.
-  whenIdle(() => void keepOcrCore(new URL(`${import.meta.env.BASE_URL}ocr/`, location.href).href));
+  afterFirstScreen(() =>
+    whenIdle(() => void keepOcrCore(new URL(`${import.meta.env.BASE_URL}ocr/`, location.href).href)),
+  );
   // Records that could not be read after the home screen showed stop the app with the reason.
   // Then SQLite's integrity check of the whole file, in the background (about a tenth of
   // the open's time on a year or two of records): a file that fails it is not written on
@@ -241,7 +248,7 @@ export async function main(early: EarlyStart | null): Promise<void> {
   // Registered once the first screen is painted and the page is idle: on a first visit
   // the service worker's install fetches the whole app for offline use, which would
   // otherwise queue the first screen's own files behind it.
-  afterPaint(() =>
+  afterFirstScreen(() =>
     whenIdle(() => {
       const updateSW = registerSW({
         immediate: true,

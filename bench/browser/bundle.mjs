@@ -1,16 +1,17 @@
 // Browser benchmark: what the app loads before its first screen, and what it keeps for
-// offline use. The app is built as it ships (its own configuration, with the start-up
-// benchmark's page beside it to fill a profile's store), served, and opened in Chromium,
-// each time until the first screen is painted:
+// offline use. The app is built as it ships (its own configuration; the start-up
+// benchmark's page, which fills a profile's store, is built beside it on its own),
+// served, and opened in Chromium, each time until the first screen is painted:
 // - the JavaScript the page loaded before that (main thread; the early start's SQLite
 //   worker and the wasm apart), on each first screen a device can start on: the home
 //   screen (a device in use), the set-up (a new device), and a cloud build's home
 //   screen (signed in) and sign-in screen;
-// - a cloud build's home screen against the local build's: the cloud library (Firebase)
-//   loads only after the first screen;
+// - a cloud build's home screen against the local build's, each started again from the
+//   browser's cache (without the service worker, whose fallback would answer the filling
+//   page with the app): the cloud library (Firebase) loads only after the first screen;
 // - the service worker's precache;
 // - a cold first start (a new browser profile: nothing cached, the service worker
-//   installing) against a warm one (the same profile again).
+//   installing) against a warm one (the same profile again, the service worker in control).
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,12 +19,10 @@ import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../../scripts/deps.mjs';
 import { ratioLines, time } from '../stats.mjs';
-import { buildAndServe, closeProfiles, leave, profile, refill } from './startup.mjs';
+import { leave } from './startup.mjs';
 
 const ROUNDS = Number(process.env.CORVANE_BENCH_ROUNDS ?? 8);
-/** The app as it ships (its own configuration): the new device's starts and the precache. */
-const OUT_APP = '.tmp/bench-bundle-app';
-/** With the start-up benchmark's page beside it, which fills a profile's store. */
+/** The app as it ships (its own configuration), the local build and a cloud build. */
 const OUT = '.tmp/bench-bundle';
 const OUT_CLOUD = '.tmp/bench-bundle-cloud';
 const KiB = 1024;
@@ -112,28 +111,77 @@ function jsLine(what, s) {
   return `chromium JavaScript before the first screen (main thread), ${what} [${s.screen}]: ${kib.toFixed(0)} KiB raw (goal <= ${GOAL_KIB} KiB)${kib <= GOAL_KIB ? '' : ', GOAL MISSED'}: ${s.mainFiles.join(', ')}`;
 }
 
+/**
+ * Builds the app as it ships into `outDir`, with the start-up benchmark's page beside it
+ * (built on its own, so that the app's chunks are the ones it ships), and serves it.
+ */
+async function buildAndServe(outDir, env = {}) {
+  const saved = { ...process.env };
+  // As it ships: a production build (the benchmark runner's dev server leaves NODE_ENV at development).
+  Object.assign(process.env, { NODE_ENV: 'production' }, env);
+  try {
+    await build({ mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: false,
+      mode: 'production',
+      logLevel: 'error',
+      worker: { format: 'es' },
+      build: {
+        outDir,
+        emptyOutDir: false,
+        target: 'es2022',
+        rollupOptions: { input: { startup: 'bench/browser/startup.html' } },
+      },
+    });
+  } finally {
+    for (const k of ['NODE_ENV', ...Object.keys(env)]) {
+      if (saved[k] === undefined) delete process.env[k];
+      else process.env[k] = saved[k];
+    }
+  }
+  const server = await preview({
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+  });
+  return { server, base: `http://127.0.0.1:${server.httpServer.address().port}` };
+}
+
+/**
+ * A browser profile holding a store of the given kind (written by the benchmark's page),
+ * without the service worker (whose fallback would answer that page with the app): its
+ * starts read the app's files from the server and the browser's cache.
+ */
+async function storeProfile(executablePath, base, kind) {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-bundle-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    viewport: { width: 1280, height: 800 },
+    serviceWorkers: 'block',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  await context.addInitScript(watchFirstScreen);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(120_000);
+  const p = { kind, dir, context, page, base };
+  await refill(p);
+  return p;
+}
+
+/** Writes the profile's store anew. */
+async function refill(p) {
+  await leave(p.page);
+  await p.page.goto(`${p.base}/bench/browser/startup.html`);
+  await p.page.evaluate((k) => window.startupData.fill(k), p.kind);
+}
+
 export async function run(report) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
-  // As it ships: a production build (the benchmark runner's dev server leaves NODE_ENV at development).
-  const env = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ mode: 'production', logLevel: 'error', build: { outDir: OUT_APP, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = env;
-  }
-  const appServer = await preview({
-    logLevel: 'error',
-    build: { outDir: OUT_APP },
-    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-  });
-  const app = {
-    server: appServer,
-    base: `http://127.0.0.1:${appServer.httpServer.address().port}`,
-  };
   const local = await buildAndServe(OUT);
   const cloud = await buildAndServe(OUT_CLOUD, CLOUD_ENV);
+  const profiles = [];
   const cold = [];
   const warm = [];
   const coldMarks = [];
@@ -142,9 +190,10 @@ export async function run(report) {
   const homes = { local: [], cloud: [] };
   try {
     // A device in use: the local build's store and a cloud build's, each signed in and set up.
-    const home = await profile(local.base, 'empty');
-    const signedIn = await profile(cloud.base, 'signed in');
-    for (const p of [home, signedIn]) await p.context.addInitScript(watchFirstScreen);
+    const home = await storeProfile(executablePath, local.base, 'empty');
+    profiles.push(home);
+    const signedIn = await storeProfile(executablePath, cloud.base, 'signed in');
+    profiles.push(signedIn);
     for (let i = 0; i < ROUNDS; i++) {
       // A new device: nothing cached, the service worker installing; then the same again.
       const dir = mkdtempSync(join(tmpdir(), 'corvane-bundle-'));
@@ -157,7 +206,7 @@ export async function run(report) {
       try {
         await context.addInitScript(watchFirstScreen);
         const page = context.pages()[0] ?? (await context.newPage());
-        const first = await firstScreen(page, app.base, OUT_APP);
+        const first = await firstScreen(page, local.base, OUT);
         cold.push(first.painted);
         coldMarks.push(first.marks);
         // The service worker has taken over and precached the app: the next start is warm.
@@ -165,7 +214,7 @@ export async function run(report) {
           timeout: 60_000,
         });
         await page.waitForTimeout(1500);
-        const again = await firstScreen(page, app.base, OUT_APP);
+        const again = await firstScreen(page, local.base, OUT);
         warm.push(again.painted);
         warmMarks.push(again.marks);
         fresh ??= again;
@@ -175,17 +224,17 @@ export async function run(report) {
       }
       // Both stores written anew: a cloud build's device found signed out once the
       // library was in (the bench's cloud is nowhere).
-      for (const [side, p, base, out] of [
-        ['local', home, local.base, OUT],
-        ['cloud', signedIn, cloud.base, OUT_CLOUD],
+      for (const [side, p, out] of [
+        ['local', home, OUT],
+        ['cloud', signedIn, OUT_CLOUD],
       ]) {
-        await refill(p, base);
-        homes[side].push(await firstScreen(p.page, base, out));
+        await refill(p);
+        homes[side].push(await firstScreen(p.page, p.base, out));
       }
     }
     // A cloud build's device not signed in yet.
     signedIn.kind = 'empty';
-    await refill(signedIn, cloud.base);
+    await refill(signedIn);
     const signIn = await firstScreen(signedIn.page, cloud.base, OUT_CLOUD);
 
     const h = homes.local[0];
@@ -210,7 +259,7 @@ export async function run(report) {
       1.2,
     ))
       report(`chromium ${line}`);
-    const pc = precache(OUT_APP);
+    const pc = precache(OUT);
     const mib = pc.bytes / KiB / KiB;
     const largest = [...pc.files]
       .sort((a, b) => b.bytes - a.bytes)
@@ -239,7 +288,10 @@ export async function run(report) {
       report(`chromium ${name} steps (mean, set-up screen): ${steps.join(', ')}`);
     }
   } finally {
-    await closeProfiles();
-    for (const s of [app, local, cloud]) await new Promise((resolve) => s.server.httpServer.close(resolve));
+    for (const p of profiles) {
+      await p.context.close().catch(() => {});
+      rmSync(p.dir, { recursive: true, force: true });
+    }
+    for (const s of [local, cloud]) await new Promise((resolve) => s.server.httpServer.close(resolve));
   }
 }

@@ -27,11 +27,31 @@ const RestoreScreen = restore.screen;
 /** The first screens other than home, whose code loads when one is first shown. */
 export const firstScreens: readonly LazyScreen[] = [signIn, departmentPicker, setup, restore];
 
+let shownResolve: () => void = () => {};
+const shown = new Promise<void>((resolve) => {
+  shownResolve = resolve;
+});
+
+/**
+ * Settles once the first screen (home, set-up, sign-in, ...) is in the page, its code
+ * loaded: start-up holds back what the first screen does not need until then.
+ */
+export function whenFirstScreenShown(): Promise<void> {
+  return shown;
+}
+
+/** Marks the first screen as shown once it is mounted with everything it suspended for. */
+function Shown() {
+  useEffect(() => shownResolve(), []);
+  return null;
+}
+
 /** A first screen whose code may still be loading: the screen's background meanwhile. */
 function Loaded({ children }: { children: ReactNode }) {
   return (
     <Suspense fallback={<div data-key="screen-loading" style={{ position: 'absolute', inset: 0 }} />}>
       {children}
+      <Shown />
     </Suspense>
   );
 }
@@ -97,7 +117,13 @@ export function StartGate() {
         <RestoreScreen />
       </Loaded>
     );
-  if (setupDone && stored) return <HomeScreen />;
+  if (setupDone && stored)
+    return (
+      <>
+        <HomeScreen />
+        <Shown />
+      </>
+    );
   return (
     <Loaded>
       <SetupScreen />
