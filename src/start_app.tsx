@@ -219,9 +219,15 @@ export async function main(early: EarlyStart | null): Promise<void> {
   afterFirstScreen(() =>
     whenIdle(() => void preloadRoutes(() => new Promise((resolve) => whenIdle(resolve)))),
   );
-  // The text recogniser's core for this device, kept for scanning offline from the first visit.
-  afterFirstScreen(() =>
-    whenIdle(() => void keepOcrCore(new URL(`${import.meta.env.BASE_URL}ocr/`, location.href).href)),
+  // The text recogniser's core for this device, kept for scanning offline from the first
+  // visit: kept before the service worker installs (below), so that an app the service
+  // worker holds for offline use always has its core.
+  const ocrCoreKept = new Promise<void>((resolve) =>
+    afterFirstScreen(() =>
+      whenIdle(() => {
+        void keepOcrCore(new URL(`${import.meta.env.BASE_URL}ocr/`, location.href).href).finally(resolve);
+      }),
+    ),
   );
   // Records that could not be read after the home screen showed stop the app with the reason.
   // Then SQLite's integrity check of the whole file, in the background (about a tenth of
@@ -245,10 +251,10 @@ export async function main(early: EarlyStart | null): Promise<void> {
 
   // A new version waits for the home screen and a store with every write on disk
   // (state/app_update): it never reloads the app in the middle of a form.
-  // Registered once the first screen is painted and the page is idle: on a first visit
-  // the service worker's install fetches the whole app for offline use, which would
-  // otherwise queue the first screen's own files behind it.
-  afterFirstScreen(() =>
+  // Registered once the first screen is painted, the recogniser's core kept and the page
+  // idle: on a first visit the service worker's install fetches the whole app for offline
+  // use, which would otherwise queue the first screen's own files behind it.
+  void ocrCoreKept.then(() =>
     whenIdle(() => {
       const updateSW = registerSW({
         immediate: true,
