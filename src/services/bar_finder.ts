@@ -43,19 +43,31 @@ interface Tile {
   readonly angle: number;
 }
 
-/** The picture halved in size (each pixel the mean of four). */
-function halved(img: GreyImage): GreyImage {
+/** An RGBA picture (the shape of the DOM's ImageData). */
+export interface RgbaPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly data: ArrayLike<number>;
+}
+
+/**
+ * The picture halved in size, each pixel the mean green of four, made straight from the
+ * RGBA pixels so an upright frame never pays for a full-size grey copy. Green carries
+ * most of a pixel's brightness, and printed bars are dark in every channel: it is enough
+ * to find them, at a third of the cost of the luma.
+ */
+function halvedGrey(img: RgbaPicture): GreyImage {
   const w = img.width >> 1;
   const h = img.height >> 1;
   const out = new Uint8Array(w * h);
   const d = img.data;
-  const sw = img.width;
+  const row = img.width * 4;
   for (let y = 0; y < h; y++) {
-    const r0 = 2 * y * sw;
-    const r1 = r0 + sw;
+    const r0 = 2 * y * row;
+    const r1 = r0 + row;
     for (let x = 0, o = y * w; x < w; x++, o++) {
-      const i = 2 * x;
-      out[o] = (d[r0 + i] + d[r0 + i + 1] + d[r1 + i] + d[r1 + i + 1] + 2) >> 2;
+      const i = 8 * x;
+      out[o] = (d[r0 + i + 1] + d[r0 + i + 5] + d[r1 + i + 1] + d[r1 + i + 5] + 2) >> 2;
     }
   }
   return { width: w, height: h, data: out };
@@ -77,8 +89,8 @@ function angleGap(a: number, b: number): number {
  * edges all run one way and alternate (bars), with the direction across them. Nothing
  * when the frame shows no such pattern (text, noise, cardboard).
  */
-export function findBars(grey: GreyImage): BarPatch | null {
-  const small = halved(grey);
+export function findBars(frame: RgbaPicture): BarPatch | null {
+  const small = halvedGrey(frame);
   const { width: w, height: h, data: d } = small;
   const cols = Math.floor((w - 2) / TILE);
   const rows = Math.floor((h - 2) / TILE);
@@ -152,23 +164,24 @@ export function findBars(grey: GreyImage): BarPatch | null {
     if (group.length > best.length) best = group;
   }
   if (best.length < MIN_TILES) return null;
-  // The direction from the full-size picture over the group's tiles: on the halved one,
+  // The direction from the full-size picture's green over the group's tiles: on the halved one,
   // thin bars at a slant alias and pull the direction off by several degrees.
   let jxx = 0;
   let jyy = 0;
   let jxy = 0;
-  const fw = grey.width;
-  const fd = grey.data;
+  const fw = frame.width;
+  const fd = frame.data;
+  const row = fw * 4;
   for (const t of best) {
     let txx = 0;
     let tyy = 0;
     let txy = 0;
     const x0 = 2 * (1 + t.tx * TILE);
     const y0 = 2 * (1 + t.ty * TILE);
-    for (let y = Math.max(1, y0); y < Math.min(grey.height - 1, y0 + 2 * TILE); y++) {
-      for (let x = Math.max(1, x0), i = y * fw + x; x < Math.min(fw - 1, x0 + 2 * TILE); x++, i++) {
-        const gx = fd[i + 1] - fd[i - 1];
-        const gy = fd[i + fw] - fd[i - fw];
+    for (let y = Math.max(1, y0); y < Math.min(frame.height - 1, y0 + 2 * TILE); y++) {
+      for (let x = Math.max(1, x0), i = (y * fw + x) * 4; x < Math.min(fw - 1, x0 + 2 * TILE); x++, i += 4) {
+        const gx = fd[i + 5] - fd[i - 3];
+        const gy = fd[i + row + 1] - fd[i - row + 1];
         txx += gx * gx;
         tyy += gy * gy;
         txy += gx * gy;

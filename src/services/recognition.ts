@@ -326,11 +326,15 @@ export async function readFrameCodes<R extends DecodedCode>(
   // Bars that do not stand upright (a label turned a little, or a quarter turn) are read
   // first from an upright copy of where they are: the plain reading would not find them.
   // A dim frame's bars are read the same way, averaged down the bars against the grain.
-  const grey = toGrey(frame.data, frame.width, frame.height);
-  const patch = findBars(grey);
+  const patch = findBars(frame);
   const dim = isDim(frame);
+  let grey: GreyImage | null = null;
+  const greyOf = () => {
+    grey ??= toGrey(frame.data, frame.width, frame.height);
+    return grey;
+  };
   if (patch !== null && (dim || isTurned(patch))) {
-    const upright = await readPatch(grey, patch, job, decode, dim);
+    const upright = await readPatch(greyOf(), patch, job, decode, dim);
     if (upright.length > 0) return upright;
   }
   const plain = withBoxes(await decode(frame, barcodeOptionsFor(job)), (p) => p);
@@ -344,7 +348,7 @@ export async function readFrameCodes<R extends DecodedCode>(
   }
   const none: BarcodeCodes = [];
   none.glare = glareShare(frame) > GLARE_SHARE;
-  none.smeared = edgeBalance(grey) < SMEARED_RATIO;
+  none.smeared = edgeBalance(greyOf()) < SMEARED_RATIO;
   return none;
 }
 
