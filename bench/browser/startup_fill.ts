@@ -7,6 +7,7 @@ import { DateTime } from '../../src/format/date_time';
 import { retentionCutoff } from '../../src/models/retention_purge';
 import type { SqliteDriver } from '../../src/services/sqlite_driver';
 import { SqliteStore } from '../../src/services/sqlite_store';
+import { CLOCK_SEEN_KEY } from '../../src/state/clock_trust';
 import { recordsUntil, setUpRows } from '../grind_save';
 import { fillStore } from '../year_data';
 
@@ -31,6 +32,10 @@ export async function fill(driver: SqliteDriver, kind: string): Promise<{ record
   // A device in use has run its one-time migration and asked for persistent storage.
   store.setDevice('cloud_expiry_v1', 'done');
   store.setDevice('storage_persisted', 'true');
+  // And has seen the clock: otherwise the newest record stands for the last time seen,
+  // and a year holding today's later records would start behind its clock (with the
+  // clock warning over the home screen) at some hours of the day and not at others.
+  store.setDevice(CLOCK_SEEN_KEY, now.toIso());
   if (kind === 'signed in') {
     store.setDevice('account_uid', 'bench-account');
     store.setDevice('department_id', 'bench-department');
