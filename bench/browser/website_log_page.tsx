@@ -14,6 +14,7 @@ import type { RecordEdit } from '../../src/models/record_edit';
 import type { SanitizationLog } from '../../src/models/sanitization_log';
 import type { TrimFile } from '../../src/models/trim_file';
 import { Department } from '../../src/services/account_service';
+import { _Range } from '../../src/services/log_ranges';
 import { type RecordTable, readTable } from '../../src/website/cloud_records';
 import {
   type DepartmentRecords,
@@ -22,7 +23,6 @@ import {
   groupItems,
 } from '../../src/website/department_feed';
 import { DepartmentLog } from '../../src/website/department_page';
-import type { RangeName } from '../../src/website/log_ranges';
 import { buildWebsiteTheme } from '../../src/website/website_theme';
 import { yearOfData } from '../year_data';
 
@@ -62,7 +62,7 @@ function records(): DepartmentRecords {
 
 const department = new Department('bench', 'Meat Department', '0412');
 
-async function renderOnce(r: DepartmentRecords, range: RangeName): Promise<{ ms: number; count: string }> {
+async function renderOnce(r: DepartmentRecords, range: _Range): Promise<{ ms: number; count: string }> {
   const el = document.getElementById('root') as HTMLElement;
   const root = createRoot(el);
   const theme = buildWebsiteTheme();
@@ -85,7 +85,7 @@ async function renderOnce(r: DepartmentRecords, range: RangeName): Promise<{ ms:
   const ms = performance.now() - t;
   const count = el.querySelector('[data-key="count-line"]')?.textContent ?? '';
   root.unmount();
-  if (range === 'year' && !/^4\d{3} BATCHES/.test(count))
+  if (range === _Range.year && !/^4\d{3} BATCHES/.test(count))
     throw new Error(`a year should show thousands of batches: ${count}`);
   return { ms, count };
 }
@@ -97,11 +97,11 @@ window.websiteLogBench = {
     const today: number[] = [];
     const year: number[] = [];
     let counts = { today: '', year: '' };
-    await renderOnce(r, 'today');
-    await renderOnce(r, 'year');
+    await renderOnce(r, _Range.today);
+    await renderOnce(r, _Range.year);
     for (let i = 0; i < ROUNDS; i++) {
-      const a = await renderOnce(r, 'today');
-      const b = await renderOnce(r, 'year');
+      const a = await renderOnce(r, _Range.today);
+      const b = await renderOnce(r, _Range.year);
       today.push(a.ms);
       year.push(b.ms);
       counts = { today: a.count, year: b.count };

@@ -29,6 +29,7 @@ import { type TrimFile, TrimFileStatus } from '../models/trim_file';
 import type { Department } from '../services/account_service';
 import { combinedCsv, combinedJson } from '../services/export';
 import { sourceSummary } from '../services/grind_summary';
+import { _bounds, _inRange, _Range, countLine, daysOf, pdfFileName } from '../services/log_ranges';
 import { batchGaps, CleaningTimes, completenessLine } from '../services/record_completeness';
 import { fieldPathLabel } from '../services/record_fields';
 import type { WebsiteClock } from './clock';
@@ -37,7 +38,6 @@ import { DepartmentFeed, type DepartmentRecords } from './department_feed';
 import { uploadText } from './departments_page';
 import { download } from './downloads';
 import { gridStyle } from './grid_style';
-import { boundsDays, inBounds, logFileName, RANGES, type RangeName, rangeBounds } from './log_ranges';
 import { usePdfExport } from './pdf_export';
 import { RecordDialog, type RecordRef, StaffDialog } from './record_dialog';
 
@@ -155,41 +155,41 @@ export function DepartmentLog({
   department,
   clock,
   records,
-  initialRange = 'today',
+  initialRange = _Range.today,
 }: {
   db: Firestore;
   department: Department;
   clock: WebsiteClock;
   records: DepartmentRecords;
-  initialRange?: RangeName;
+  initialRange?: _Range;
 }) {
-  const [range, setRange] = useState<RangeName>(initialRange);
+  const [range, setRange] = useState<_Range>(initialRange);
   const [tab, setTab] = useState<TabName>('grind');
   const [open, setOpen] = useState<RecordRef | null>(null);
   const [staff, setStaff] = useState<Operator | null>(null);
   const pdf = usePdfExport();
 
   const now = clock();
-  const bounds = rangeBounds(range, now);
+  const bounds = _bounds(range, now);
   const boundsKey = `${bounds.start.epochUs}:${bounds.end.epochUs}`;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the bounds change with their key
   const inRange = useMemo(() => {
     const batches = records.batches
-      .filter((b) => inBounds(bounds, b.grindTimestamp))
+      .filter((b) => _inRange(bounds, b.grindTimestamp))
       .sort((a, b) => b.grindTimestamp.compareTo(a.grindTimestamp));
     const logs = records.sanitizations
-      .filter((s) => inBounds(bounds, s.timestamp))
+      .filter((s) => _inRange(bounds, s.timestamp))
       .sort((a, b) => b.timestamp.compareTo(a.timestamp));
     const discarded = records.trimFiles
       .filter(
-        (f) => f.status === TrimFileStatus.discarded && f.closedAt !== null && inBounds(bounds, f.closedAt),
+        (f) => f.status === TrimFileStatus.discarded && f.closedAt !== null && _inRange(bounds, f.closedAt),
       )
       .sort((a, b) => (b.closedAt ?? b.openedAt).compareTo(a.closedAt ?? a.openedAt));
     const files = records.trimFiles
       .filter(
         (f) =>
-          inBounds(bounds, f.openedAt) ||
-          (f.closedAt !== null && inBounds(bounds, f.closedAt)) ||
+          _inRange(bounds, f.openedAt) ||
+          (f.closedAt !== null && _inRange(bounds, f.closedAt)) ||
           f.closedAt === null,
       )
       .sort((a, b) => b.openedAt.compareTo(a.openedAt));
@@ -205,8 +205,8 @@ export function DepartmentLog({
     sanitizations: inRange.logs,
     trimFiles: trimFilesUsed(inRange.batches, records.itemsByBatch, records.trimFiles),
   });
-  const days = boundsDays(bounds);
-  const fileName = logFileName(days);
+  const days = daysOf(bounds);
+  const fileName = pdfFileName(days);
   const exportPdf = () =>
     void pdf.run({
       audit: {
@@ -254,12 +254,12 @@ export function DepartmentLog({
           <Select
             labelId="range-label"
             label="Date"
-            value={range}
-            onChange={(e) => setRange(e.target.value as RangeName)}
+            value={range.name}
+            onChange={(e) => setRange(_Range.named(e.target.value) ?? _Range.today)}
             data-key="date-pill"
             SelectDisplayProps={{ 'data-key': 'date-select' } as object}
           >
-            {RANGES.map((r) => (
+            {_Range.values.map((r) => (
               <MenuItem key={r.name} value={r.name} data-key={`range-${r.name}`}>
                 {r.label}
               </MenuItem>
@@ -267,7 +267,7 @@ export function DepartmentLog({
           </Select>
         </FormControl>
         <Typography data-key="count-line" sx={{ fontWeight: 700 }}>
-          {`${inRange.batches.length} BATCH${inRange.batches.length === 1 ? '' : 'ES'} · ${inRange.logs.length} SANITIZATION${inRange.logs.length === 1 ? '' : 'S'}`}
+          {countLine(inRange.batches.length, inRange.logs.length)}
         </Typography>
         {inRange.batches.length > 0 ? (
           <Typography
