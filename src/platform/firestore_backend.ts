@@ -18,6 +18,7 @@ import {
 import type { JsonObject } from '../models/json';
 import {
   BATCH_LIMIT,
+  CLOUD_ONLY_FIELDS,
   CLOUD_TIMEOUT_MS,
   chunks,
   cloudDocumentId,
@@ -74,8 +75,9 @@ export function documentBody(row: JsonObject, owner?: Owner): Record<string, unk
 
 /** A stored document back in the row form the device keeps (no cloud-only fields). */
 export function rowFromDocument(data: Record<string, unknown>): JsonObject {
-  const { uploaded_at: _u, expire_at: _e, accountId: _a, deviceId: _d, ...rest } = data;
-  return rest as JsonObject;
+  const row: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data)) if (!CLOUD_ONLY_FIELDS.has(k)) row[k] = v;
+  return row as JsonObject;
 }
 
 function codeOf(e: unknown): string | null {

@@ -9,6 +9,8 @@ export class Department {
     readonly name: string,
     readonly storeNumber: string = '',
     readonly active: boolean = true,
+    /** The version of search keys every record of the department carries in the cloud; 0 when not known. */
+    readonly searchKeys: number = 0,
   ) {}
 
   /** The department's button label: its name, then " · #" and the store number when there is one. */
@@ -77,5 +79,12 @@ export function departmentFromFields(id: string, fields: Readonly<Record<string,
   const name = typeof fields.name === 'string' ? fields.name : 'Department';
   const number = fields.storeNumber;
   const storeNumber = typeof number === 'string' ? number : typeof number === 'number' ? String(number) : '';
-  return new Department(id, name, storeNumber, fields.active !== false);
+  const keys = fields.searchKeys;
+  return new Department(
+    id,
+    name,
+    storeNumber,
+    fields.active !== false,
+    typeof keys === 'number' && Number.isInteger(keys) ? keys : 0,
+  );
 }

@@ -16,6 +16,19 @@ export class StateError extends Error {
   }
 }
 
+/**
+ * Fields the cloud holds beside a record's own: when it arrived, when it may expire, the
+ * owning account, the writing tablet and the search keys. None of them is part of the
+ * record, and none comes back into one.
+ */
+export const CLOUD_ONLY_FIELDS: ReadonlySet<string> = new Set([
+  'uploaded_at',
+  'expire_at',
+  'accountId',
+  'deviceId',
+  'search',
+]);
+
 /** The document id of a cloud-form row: its "id", or a staff record's "initials". */
 export function cloudDocumentId(table: string, row: JsonObject): string {
   const key = row.id ?? row.initials;

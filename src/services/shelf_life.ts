@@ -7,6 +7,12 @@ const isoDate = /^(\d{4})-(\d{2})(?:-(\d{2}))?$/;
 const usDate = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})$/;
 const dayOfYear = /^(\d{3})$/;
 
+/** The day of the year of a pack date written as one ("275"), else null; any number of three digits. */
+export function packDayOfYear(text: string): number | null {
+  const doy = dayOfYear.exec(text.trim());
+  return doy === null ? null : Number(doy[1]);
+}
+
 function calendarDate(year: number, month: number, day: number): DateTime | null {
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
   const d = DateTime.local(year, month, day);

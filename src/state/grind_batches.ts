@@ -7,6 +7,7 @@ import type { JsonObject } from '../models/json';
 import type { ScannedBox } from '../models/scanned_box';
 import { CLOUD_EXPIRY_AFTER, SyncStatus } from '../models/sync_status';
 import { TrimEntry, TrimFileStatus, TrimOrigin, wholeNumber } from '../models/trim_file';
+import { itemSearchKeys } from '../services/search_keys';
 import { clockProvider } from './clock';
 import { provider, type Ref } from './container';
 import { type Indexed, RecordList } from './record_list';
@@ -215,6 +216,10 @@ export class GrindSourceItemsNotifier extends SyncedListNotifier<GrindSourceItem
 
   withSyncStatus(record: GrindSourceItem, status: SyncStatus): GrindSourceItem {
     return record.copyWith({ syncStatus: status });
+  }
+
+  override searchKeys(record: GrindSourceItem): JsonObject {
+    return itemSearchKeys(record);
   }
 
   /** The grind time of the item's batch, or now when that batch is gone, plus 395 days. */

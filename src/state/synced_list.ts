@@ -6,6 +6,7 @@ import type { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import { type Syncable, SyncStatus } from '../models/sync_status';
 import { debugLog, errorText } from '../services/log';
+import { SEARCH_FIELD } from '../services/search_keys';
 import { type Provider, provider, type Ref, StateHolder, StateNotifier } from './container';
 import { type Indexed, RecordList } from './record_list';
 import { confirmSaved, localStoreProvider } from './store';
@@ -98,6 +99,11 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateHolder
 
   /** The moment from which the cloud may delete the record's document, or null. */
   cloudExpiry(_record: T): DateTime | null {
+    return null;
+  }
+
+  /** The cloud-only keys the website's recall trace finds the record by, or null. */
+  searchKeys(_record: T): JsonObject | null {
     return null;
   }
 
@@ -283,11 +289,16 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateHolder
     return this.peekRecords().select((r) => r.syncStatus === SyncStatus.pending);
   }
 
-  /** The record's cloud form: its JSON plus "expire_at" in UTC where it has an expiry. */
+  /**
+   * The record's cloud form: its JSON plus "expire_at" in UTC where it has an expiry,
+   * and its search keys where it has them.
+   */
   cloudJson(record: T): JsonObject {
     const json = record.toJson();
     const expiry = this.cloudExpiry(record);
     if (expiry) json.expire_at = expiry.toIsoUtc();
+    const keys = this.searchKeys(record);
+    if (keys) json[SEARCH_FIELD] = keys;
     return json;
   }
 

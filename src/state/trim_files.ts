@@ -7,6 +7,7 @@ import type { JsonObject } from '../models/json';
 import type { ScannedBox } from '../models/scanned_box';
 import { CLOUD_EXPIRY_AFTER, SyncStatus } from '../models/sync_status';
 import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin, TrimSpecies } from '../models/trim_file';
+import { trimFileSearchKeys } from '../services/search_keys';
 import { clockProvider, tickerProvider } from './clock';
 import { clockTrustProvider } from './clock_trust';
 import { provider, type Ref } from './container';
@@ -47,6 +48,10 @@ export class TrimFilesNotifier extends SyncedListNotifier<TrimFile> {
   }
 
   /** The closing time, or the opening time while the file has none, plus 395 days. */
+  override searchKeys(record: TrimFile): JsonObject {
+    return trimFileSearchKeys(record);
+  }
+
   override cloudExpiry(record: TrimFile): DateTime {
     return (record.closedAt ?? record.openedAt).add(CLOUD_EXPIRY_AFTER);
   }

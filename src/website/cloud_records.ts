@@ -9,9 +9,7 @@ import { RecordEdit } from '../models/record_edit';
 import { SanitizationLog } from '../models/sanitization_log';
 import { StoreSettings } from '../models/store_settings';
 import { TrimFile } from '../models/trim_file';
-
-/** Fields the cloud adds to a pushed record; they are not part of the record's JSON form. */
-const CLOUD_FIELDS = new Set(['uploaded_at', 'expire_at', 'accountId', 'deviceId']);
+import { CLOUD_ONLY_FIELDS } from '../services/cloud_layout';
 
 /** A Firestore timestamp, or anything with the same `toMillis`. */
 interface MillisValue {
@@ -42,7 +40,7 @@ export function recordForm(fields: Readonly<Record<string, unknown>>): {
   uploadedAt: number | null;
 } {
   const json: JsonObject = {};
-  for (const [k, v] of Object.entries(fields)) if (!CLOUD_FIELDS.has(k)) json[k] = jsonValue(v);
+  for (const [k, v] of Object.entries(fields)) if (!CLOUD_ONLY_FIELDS.has(k)) json[k] = jsonValue(v);
   // The cloud keeps no sync state: what it holds is synced.
   json.sync_status = 'SYNCED';
   return { json, uploadedAt: millisOf(fields.uploaded_at) };

@@ -1,9 +1,14 @@
-// The recall trace across every department of an account. The search itself is one
-// collection-group query over the account's source items (and one over its trim
-// files), matched with the tablet trace's forgiving rules; then, for the departments
-// that matched only, the batches that used a matching case and the cleanings before
-// and after each. Departments never mix: trim file numbers and cleanings are per
-// department, so each department's answer is worked out from its own records.
+// The recall trace across every department of an account. The search asks the cloud
+// for the matching records only: each source item and trim file a tablet pushes carries
+// cloud-only search keys (services/search_keys), and a few collection-group queries on
+// the owner and a key answer every match in every department at once, whatever the
+// number of stores. What comes back is matched again with the tablet trace's own test.
+// A department whose tablet has not yet given all its records keys (its document does
+// not name the keys' version) is read whole instead, and the answer says so. Then, for
+// the departments that matched only, the batches that used a matching case, all their
+// sources and trim files, and the cleanings before and after each. Departments never
+// mix: trim file numbers and cleanings are per department, so each department's answer
+// is worked out from its own records.
 import {
   collection,
   collectionGroup,
@@ -12,6 +17,8 @@ import {
   getDocsFromServer,
   limit,
   orderBy,
+  type Query,
+  type QueryDocumentSnapshot,
   query,
   where,
 } from 'firebase/firestore';
@@ -22,6 +29,15 @@ import { TrimFile } from '../models/trim_file';
 import type { Department } from '../services/account_service';
 import { ROOT_COLLECTION } from '../services/cloud_layout';
 import { type CaseFacts, caseTest, type TraceAnswer, type TraceQuery, trace } from '../services/recall_trace';
+import {
+  itemSearchKeys,
+  type KeyQuery,
+  keyQueries,
+  keysAnswer,
+  SEARCH_FIELD,
+  SEARCH_KEYS_VERSION,
+  type TracedTable,
+} from '../services/search_keys';
 import { recordForm } from './cloud_records';
 
 export interface DepartmentAnswer {
@@ -36,6 +52,8 @@ export interface CloudTraceAnswer {
   readonly documentsRead: number;
   /** Records that could not be read, "department/table/id". */
   readonly unreadable: readonly string[];
+  /** Departments whose records do not all carry search keys yet: they were read whole. */
+  readonly readWhole: readonly Department[];
 }
 
 export type TraceProgress = (step: string, done: number, total: number) => void;
@@ -61,6 +79,18 @@ function itemFacts(i: GrindSourceItem): CaseFacts {
     packDate: i.packDate,
   };
 }
+
+/** The cloud query of one key query: the account's documents of the table across every department. */
+export function keyedQuery(db: Firestore, uid: string, k: KeyQuery): Query {
+  return query(
+    collectionGroup(db, k.table),
+    where('accountId', '==', uid),
+    ...k.filters.map((f) => where(`${SEARCH_FIELD}.${f.field}`, f.op, f.value)),
+  );
+}
+
+/** Whether every record of the department carries search keys of this version. */
+export const keyed = (d: Department) => d.searchKeys >= SEARCH_KEYS_VERSION;
 
 /**
  * Traces a query across the account's departments. Null when the query cannot be
@@ -89,15 +119,43 @@ export async function traceAcrossStores(
   };
 
   progress('Searching every department', 0, 3);
-  const [itemSnap, fileSnap] = await Promise.all([
-    getDocsFromServer(query(collectionGroup(db, 'grind_source_items'), where('accountId', '==', uid))),
-    getDocsFromServer(query(collectionGroup(db, 'trim_files'), where('accountId', '==', uid))),
+  // A search by something without keys (never offered here) reads every department whole.
+  const planned = keyQueries(q, now);
+  const keyedQueries = planned ?? [];
+  const whole = planned === null ? [...departments] : departments.filter((d) => !keyed(d));
+  const itemQueries = keyedQueries.filter((k) => k.table === 'grind_source_items');
+  const answersKeys = (item: GrindSourceItem) => {
+    const keys = itemSearchKeys(item);
+    return itemQueries.some((k) => keysAnswer(keys, k));
+  };
+  const wholeIds = new Set(whole.map((d) => d.id));
+  const seen = new Set<string>();
+  const found: { table: TracedTable; doc: QueryDocumentSnapshot }[] = [];
+  const take = (table: TracedTable, docs: readonly QueryDocumentSnapshot[], fromKeys: boolean) => {
+    documentsRead += docs.length;
+    for (const d of docs) {
+      // A department read whole is taken from that read only; a document two key queries
+      // answered is taken once.
+      if (fromKeys && wholeIds.has(departmentOf(d.ref.path))) continue;
+      if (seen.has(d.ref.path)) continue;
+      seen.add(d.ref.path);
+      found.push({ table, doc: d });
+    }
+  };
+  await Promise.all([
+    ...(whole.length < departments.length
+      ? keyedQueries.map(async (k) => take(k.table, (await getDocsFromServer(keyedQuery(db, uid, k))).docs, true))
+      : []),
+    ...whole.flatMap((d) =>
+      (['grind_source_items', 'trim_files'] as const).map(async (table) =>
+        take(table, (await getDocsFromServer(collection(db, ROOT_COLLECTION, d.id, table))).docs, false),
+      ),
+    ),
   ]);
-  documentsRead += itemSnap.size + fileSnap.size;
 
-  // Per department: every item (a matched batch's other sources are shown too) and trim file.
-  const itemsBy = new Map<string, GrindSourceItem[]>();
-  const filesBy = new Map<string, TrimFile[]>();
+  // Per department: the matching items and trim files, and the batches they point to.
+  const itemsBy = new Map<string, Map<string, GrindSourceItem>>();
+  const filesBy = new Map<string, Map<string, TrimFile>>();
   const hitBatches = new Map<string, Set<string>>();
   const hit = (dept: string, batchId: string) => {
     let s = hitBatches.get(dept);
@@ -107,26 +165,28 @@ export async function traceAcrossStores(
     }
     s.add(batchId);
   };
-  for (const d of itemSnap.docs) {
+  const keep = <T extends { id: string }>(by: Map<string, Map<string, T>>, dept: string, r: T) => {
+    let m = by.get(dept);
+    if (!m) {
+      m = new Map();
+      by.set(dept, m);
+    }
+    m.set(r.id, r);
+  };
+  for (const { table, doc: d } of found) {
     const dept = departmentOf(d.ref.path);
     if (!known.has(dept)) continue;
-    const item = read(d.ref.path, d.data(), (j) => GrindSourceItem.fromJson(j));
-    if (!item) continue;
-    const list = itemsBy.get(dept);
-    if (list) list.push(item);
-    else itemsBy.set(dept, [item]);
-    // Pack dates read against the grind's time on the tablet; the item has none, so now.
-    if (test(itemFacts(item), now)) hit(dept, item.batchId);
-  }
-  for (const d of fileSnap.docs) {
-    const dept = departmentOf(d.ref.path);
-    if (!known.has(dept)) continue;
-    const file = read(d.ref.path, d.data(), (j) => TrimFile.fromJson(j));
-    if (!file) continue;
-    const list = filesBy.get(dept);
-    if (list) list.push(file);
-    else filesBy.set(dept, [file]);
-    if (file.entries.some((e) => test(e.box, e.addedAt))) {
+    if (table === 'grind_source_items') {
+      const item = read(d.ref.path, d.data(), (j) => GrindSourceItem.fromJson(j));
+      // A pack date given as a day of the year is a date only against its batch's grind:
+      // the batch is read if the item's keys answer the query, and the trace below
+      // matches it against the grind.
+      if (item && (q.by === 'packDate' ? answersKeys(item) : test(itemFacts(item), now)))
+        hit(dept, item.batchId);
+    } else {
+      const file = read(d.ref.path, d.data(), (j) => TrimFile.fromJson(j));
+      if (!file || !file.entries.some((e) => test(e.box, e.addedAt))) continue;
+      keep(filesBy, dept, file);
       if (!hitBatches.has(dept)) hitBatches.set(dept, new Set());
       for (const id of file.grindBatchIds) hit(dept, id);
     }
@@ -158,6 +218,45 @@ export async function traceAcrossStores(
     }),
   );
 
+  // Every source of those batches (a matched batch shows all of them) and the trim
+  // files they came through.
+  await Promise.all(
+    depts.map(async (dept) => {
+      const ids = (batchesBy.get(dept) ?? []).map((b) => b.id);
+      const snaps = await Promise.all(
+        chunk(ids, 30).map((part) =>
+          getDocsFromServer(
+            query(collection(db, ROOT_COLLECTION, dept, 'grind_source_items'), where('batch_id', 'in', part)),
+          ),
+        ),
+      );
+      const files = new Set<string>();
+      for (const s of snaps) {
+        documentsRead += s.size;
+        for (const d of s.docs) {
+          const item = read(d.ref.path, d.data(), (j) => GrindSourceItem.fromJson(j));
+          if (!item) continue;
+          keep(itemsBy, dept, item);
+          if (item.trimFileId && !filesBy.get(dept)?.has(item.trimFileId)) files.add(item.trimFileId);
+        }
+      }
+      const fileSnaps = await Promise.all(
+        chunk([...files], 30).map((part) =>
+          getDocsFromServer(
+            query(collection(db, ROOT_COLLECTION, dept, 'trim_files'), where(documentId(), 'in', part)),
+          ),
+        ),
+      );
+      for (const s of fileSnaps) {
+        documentsRead += s.size;
+        for (const d of s.docs) {
+          const file = read(d.ref.path, d.data(), (j) => TrimFile.fromJson(j));
+          if (file) keep(filesBy, dept, file);
+        }
+      }
+    }),
+  );
+
   progress('Finding the cleanings around them', 2, 3);
   await Promise.all(
     depts.map(async (dept) => {
@@ -167,7 +266,9 @@ export async function traceAcrossStores(
       await Promise.all(
         batches.flatMap((b) => {
           const t = b.grindTimestamp.toIso();
+          // The cleaning the batch names comes first, as on the tablet; else the last before it.
           return [
+            query(logs, where('timestamp', '==', b.priorSanitizedTimestamp.toIso()), limit(1)),
             query(logs, where('timestamp', '<=', t), orderBy('timestamp', 'desc'), limit(1)),
             query(logs, where('timestamp', '>', t), orderBy('timestamp', 'asc'), limit(1)),
           ].map(async (q2) => {
@@ -182,14 +283,14 @@ export async function traceAcrossStores(
       );
       const ids = new Set(batches.map((b) => b.id));
       const itemsByBatch = new Map<string, GrindSourceItem[]>();
-      for (const i of itemsBy.get(dept) ?? []) {
+      for (const i of itemsBy.get(dept)?.values() ?? []) {
         if (!ids.has(i.batchId)) continue;
         const list = itemsByBatch.get(i.batchId);
         if (list) list.push(i);
         else itemsByBatch.set(i.batchId, [i]);
       }
       const answer = trace(
-        { batches, itemsByBatch, trimFiles: filesBy.get(dept) ?? [], sanitizations: [...found.values()] },
+        { batches, itemsByBatch, trimFiles: [...(filesBy.get(dept)?.values() ?? [])], sanitizations: [...found.values()] },
         q,
         now,
       );
@@ -201,5 +302,5 @@ export async function traceAcrossStores(
   progress('Done', 3, 3);
   const order = new Map(departments.map((d, i) => [d.id, i]));
   answers.sort((a, b) => (order.get(a.department.id) ?? 0) - (order.get(b.department.id) ?? 0));
-  return { departments: answers, documentsRead, unreadable };
+  return { departments: answers, documentsRead, unreadable, readWhole: whole };
 }

@@ -22,6 +22,12 @@ import {
   where,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime } from '../../src/format/date_time';
+import { GrindSourceItem } from '../../src/models/grind_batch';
+import { TrimFile } from '../../src/models/trim_file';
+import type { TraceQuery } from '../../src/services/recall_trace';
+import { itemSearchKeys, keyQueries, trimFileSearchKeys } from '../../src/services/search_keys';
+import { keyedQuery } from '../../src/website/cloud_trace';
 import {
   adminGet,
   adminSet,
@@ -54,6 +60,36 @@ function firstSnapshot(q: Query): Promise<number> {
   });
 }
 
+const ITEM = {
+  id: 'i1',
+  batch_id: 'b1',
+  component_name: 'Beef Chuck Roll',
+  source_type: 'CASE',
+  establishment_number: 'EST. 245E',
+  pack_date: '2026-10-02',
+  lot_number: 'LOT-7',
+  product_code: '10078901000075',
+};
+const FILE = {
+  id: 't1',
+  opened_at: '2026-12-20T07:00:00.000',
+  opened_by: 'MD',
+  status: 'OPEN',
+  entries: [
+    {
+      added_at: '2026-12-20T07:05:00.000',
+      origin: 'BENCH',
+      box: {
+        est_number: 'EST. 245E',
+        product_name: 'Trim',
+        lot_number: 'LOT-7',
+        pack_date: '2026-10-02',
+        product_code: '',
+      },
+    },
+  ],
+};
+
 describe.skipIf(!HAVE_EMULATORS)('the website’s queries under firestore.rules', () => {
   const alice = unique('alice');
   const bob = unique('bob');
@@ -81,13 +117,18 @@ describe.skipIf(!HAVE_EMULATORS)('the website’s queries under firestore.rules'
         batch_id: 'b1',
         lot_number: 'LOT-7',
         accountId: uid,
+        search: itemSearchKeys(GrindSourceItem.fromJson(ITEM)),
       });
       await adminSet(`stores/${d}/sanitization_logs/s1`, {
         id: 's1',
         timestamp: '2026-12-21T07:00:00.000',
         accountId: uid,
       });
-      await adminSet(`stores/${d}/trim_files/t1`, { id: 't1', accountId: uid });
+      await adminSet(`stores/${d}/trim_files/t1`, {
+        id: 't1',
+        accountId: uid,
+        search: trimFileSearchKeys(TrimFile.fromJson(FILE)),
+      });
       await adminSet(`stores/${d}/store_settings/store`, {
         id: 'store',
         store_name: 'Market',
@@ -159,6 +200,28 @@ describe.skipIf(!HAVE_EMULATORS)('the website’s queries under firestore.rules'
           ),
         ),
     ],
+    [
+      'find the cleaning a batch names',
+      (db, d) =>
+        getDocsFromServer(
+          query(
+            collection(db, 'stores', d, 'sanitization_logs'),
+            where('timestamp', '==', '2026-12-21T07:00:00.000'),
+            limit(1),
+          ),
+        ),
+    ],
+    [
+      'read a department’s source items whole',
+      (db, d) => getDocsFromServer(collection(db, 'stores', d, 'grind_source_items')),
+    ],
+    [
+      'read trim files by id',
+      (db, d) =>
+        getDocsFromServer(
+          query(collection(db, 'stores', d, 'trim_files'), where(documentId(), 'in', ['t1'])),
+        ),
+    ],
     ['read the store settings', (db, d) => getDocFromServer(doc(db, 'stores', d, 'store_settings', 'store'))],
   ];
 
@@ -170,16 +233,38 @@ describe.skipIf(!HAVE_EMULATORS)('the website’s queries under firestore.rules'
     await denied(read(stranger, dept));
   });
 
-  it('traces in one collection-group query of the account’s own trim files and source items', async () => {
-    for (const table of ['grind_source_items', 'trim_files']) {
-      const mine = await getDocsFromServer(
-        query(collectionGroup(owner, table), where('accountId', '==', alice)),
-      );
-      expect(mine.docs.map((d) => d.ref.path)).toEqual([
-        `stores/${dept}/${table}/${table === 'trim_files' ? 't1' : 'i1'}`,
-      ]);
-      await denied(getDocsFromServer(query(collectionGroup(owner, table), where('accountId', '==', bob))));
+  // Every query a trace makes across the account's departments, by kind: the owner's
+  // own source item and trim file (LOT-7, EST 245E, packed 2026-10-02) answer the ones
+  // that match them, and nobody else's.
+  const traces: [string, TraceQuery, boolean][] = [
+    ['one lot', { by: 'lot', text: 'lot-7' }, true],
+    ['another lot', { by: 'lot', text: 'LOT-8' }, false],
+    ['a lot prefix', { by: 'lot', text: 'LOT-', prefix: true }, true],
+    ['a lot range', { by: 'lot', text: 'LOT-5', to: 'LOT-12' }, true],
+    ['an EST', { by: 'est', text: 'est 0245e' }, true],
+    ['a product code', { by: 'productCode', text: '(01) 10078901000075' }, true],
+    ['a pack date range', { by: 'packDate', text: '2026-09-30', to: '2026-10-03' }, true],
+    ['a long pack date range', { by: 'packDate', text: '2015-01-01', to: '2026-10-03' }, true],
+  ];
+  it.each(traces)('traces %s across the account’s own departments only', async (_what, t, hit) => {
+    const now = DateTime.local(2026, 12, 21, 9);
+    for (const k of keyQueries(t, now) ?? []) {
+      const mine = await getDocsFromServer(keyedQuery(owner, alice, k));
+      for (const d of mine.docs) expect(d.ref.path.startsWith(`stores/${dept}/`)).toBe(true);
+      if (!hit) expect(mine.size).toBe(0);
+      await denied(getDocsFromServer(keyedQuery(owner, bob, k)));
+      await denied(getDocsFromServer(keyedQuery(firestoreAs(null), alice, k)));
     }
+    const found = new Set<string>();
+    for (const k of keyQueries(t, now) ?? [])
+      for (const d of (await getDocsFromServer(keyedQuery(owner, alice, k))).docs) found.add(d.ref.path);
+    if (hit) expect([...found].sort()).toContain(`stores/${dept}/grind_source_items/i1`);
+  });
+
+  it('reads no other table across departments, and nothing without the owner', async () => {
+    for (const table of ['grind_batches', 'sanitization_logs', 'operators', 'store_settings'])
+      await denied(getDocsFromServer(query(collectionGroup(owner, table), where('accountId', '==', alice))));
+    await denied(getDocsFromServer(collectionGroup(owner, 'grind_source_items')));
   });
 
   it('adds and renames its own departments within bounds, and only its own', async () => {
@@ -192,12 +277,18 @@ describe.skipIf(!HAVE_EMULATORS)('the website’s queries under firestore.rules'
     });
     await updateDoc(doc(owner, 'stores', id), { name: 'Meat & Deli', storeNumber: '' });
     await updateDoc(doc(owner, 'stores', id), { active: false });
+    // Its tablet says once that every record carries search keys.
+    await updateDoc(doc(owner, 'stores', id), { searchKeys: 1 });
     expect(await adminGet(`stores/${id}`)).toEqual({
       accountId: alice,
       name: 'Meat & Deli',
       storeNumber: '',
       active: false,
+      searchKeys: 1,
     });
+    for (const bad of ['1', 1.5, -1, 1001])
+      await denied(updateDoc(doc(owner, 'stores', id), { searchKeys: bad }));
+    await denied(updateDoc(doc(stranger, 'stores', id), { searchKeys: 1 }));
     const refused: [string, Record<string, unknown>][] = [
       ['for another account', { accountId: bob, name: 'Deli' }],
       ['without a name', { accountId: alice, name: '' }],
