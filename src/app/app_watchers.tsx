@@ -5,6 +5,7 @@ import { debugLog, errorText } from '../services/log';
 import { type Provider, type ProviderContainer, StateHolder } from '../state/container';
 import { managerLockProvider } from '../state/manager_lock';
 import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../state/retention';
+import { searchKeysMigrationProvider } from '../state/search_keys';
 import { localStoreProvider } from '../state/store';
 import { storedListsCheckProvider } from '../state/synced_list';
 import { trimExpiryWatcherProvider } from '../state/trim_files';
@@ -16,13 +17,14 @@ import { useContainer } from '../ui/container_context';
  * fresh store seeded as set up stores its default PIN during its first run even when
  * nobody opens the manager screen; from the second run on the store is no longer
  * fresh), trim expiry, retention purge, the one-time cloud expiry migration, the
- * website edits, and the check that decodes the lists no screen read at start-up.
+ * search keys of the cloud's records, the website edits, and the check that decodes the lists no screen read at start-up.
  */
 export const appWatcherProviders: Provider<unknown>[] = [
   managerLockProvider,
   trimExpiryWatcherProvider,
   retentionPurgeWatcherProvider,
   cloudExpiryMigrationProvider,
+  searchKeysMigrationProvider,
   webEditsWatcherProvider,
   storedListsCheckProvider,
 ];

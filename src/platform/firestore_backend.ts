@@ -13,6 +13,7 @@ import {
   serverTimestamp,
   setDoc,
   Timestamp,
+  updateDoc,
   writeBatch,
 } from 'firebase/firestore';
 import type { JsonObject } from '../models/json';
@@ -32,6 +33,12 @@ import {
 } from '../services/cloud_layout';
 import { withDeadline } from '../services/deadline';
 import type { DepartmentArchive, KeeperAnswer } from '../services/department_archive';
+import {
+  DEPARTMENT_KEYS_FIELD,
+  SEARCH_FIELD,
+  type SearchKeysCloud,
+  type TracedTable,
+} from '../services/search_keys';
 import type { CloudBackend, PushOutcome, RefusedRow } from '../services/sync_backend';
 import { rowLabel } from '../services/sync_backend';
 
@@ -106,7 +113,7 @@ interface Built {
   readonly body: Record<string, unknown>;
 }
 
-export class FirestoreBackend implements CloudBackend, DepartmentArchive {
+export class FirestoreBackend implements CloudBackend, DepartmentArchive, SearchKeysCloud {
   private readonly root: string;
   private readonly timeoutMs: number;
   /** The department this tablet was last confirmed as keeping; checked again after a refusal. */
@@ -194,6 +201,36 @@ export class FirestoreBackend implements CloudBackend, DepartmentArchive {
       'Reading the department from the cloud',
     );
     return snap.docs.map((d) => rowFromDocument(d.data()));
+  }
+
+  async unkeyed(table: TracedTable, version: number): Promise<JsonObject[]> {
+    const { department } = await this.ready();
+    const snap = await withDeadline(
+      getDocsFromServer(collection(this.db, this.root, department, table)),
+      this.timeoutMs * 6,
+      'Reading the department from the cloud',
+    );
+    const out: JsonObject[] = [];
+    for (const d of snap.docs) {
+      const data = d.data();
+      const keys = data[SEARCH_FIELD] as { v?: unknown } | undefined;
+      if (typeof keys?.v === 'number' && keys.v >= version) continue;
+      const row = rowFromDocument(data) as Record<string, unknown>;
+      // The document keeps its expiry when it is written again.
+      const expiry = data.expire_at as { toDate?: () => Date } | undefined;
+      if (typeof expiry?.toDate === 'function') row.expire_at = expiry.toDate().toISOString();
+      out.push(row as JsonObject);
+    }
+    return out;
+  }
+
+  async announceSearchKeys(version: number): Promise<void> {
+    const { department } = await this.ready();
+    await withDeadline(
+      updateDoc(doc(this.db, this.root, department), { [DEPARTMENT_KEYS_FIELD]: version }),
+      this.timeoutMs,
+      'Telling the website the records can be searched',
+    );
   }
 
   async push(table: string, rows: readonly JsonObject[]): Promise<PushOutcome> {

@@ -268,8 +268,11 @@ export function keyQueries(query: TraceQuery, now: DateTime): KeyQuery[] | null 
   const text = normText(query.text);
   const to = normText(query.to ?? '');
   if (text === '') return null;
-  const wide: KeyQuery = { table: 'trim_files', filters: [{ field: 'wide', op: '==', value: true }] };
+  // Documents that list no keys (too large, or unreadable when given keys) are always asked for.
+  const isWide: KeyFilter = { field: 'wide', op: '==', value: true };
+  const wide: KeyQuery = { table: 'trim_files', filters: [isWide] };
   const item = (...filters: KeyFilter[]): KeyQuery => ({ table: 'grind_source_items', filters });
+  const wideItems = item(isWide);
   switch (query.by) {
     case 'lot': {
       if (to !== '') {
@@ -280,6 +283,7 @@ export function keyQueries(query: TraceQuery, now: DateTime): KeyQuery[] | null 
           item({ field: 'lotOrder', op: '>=', value: from }, { field: 'lotOrder', op: '<=', value: last }),
           ...anyOf('trim_files', 'lots', rangeBeginnings(from, last)),
           wide,
+          wideItems,
         ];
       }
       if (query.prefix) {
@@ -288,23 +292,35 @@ export function keyQueries(query: TraceQuery, now: DateTime): KeyQuery[] | null 
           item({ field: 'lot', op: '>=', value: key }, { field: 'lot', op: '<=', value: `${key}\u0080` }),
           ...anyOf('trim_files', 'lots', prefixBeginnings(text)),
           wide,
+          wideItems,
         ];
       }
       return [
         item({ field: 'lot', op: '==', value: escaped(text) }),
         ...anyOf('trim_files', 'lots', [capped(lotOrderKey(text))]),
         wide,
+        wideItems,
       ];
     }
     case 'est': {
       const est = normEst(query.text);
       if (est === '') return null;
-      return [item({ field: 'est', op: '==', value: est }), ...anyOf('trim_files', 'ests', [est]), wide];
+      return [
+        item({ field: 'est', op: '==', value: est }),
+        ...anyOf('trim_files', 'ests', [est]),
+        wide,
+        wideItems,
+      ];
     }
     case 'productCode': {
       const code = normProductCode(query.text);
       if (code === '') return null;
-      return [item({ field: 'code', op: '==', value: code }), ...anyOf('trim_files', 'codes', [code]), wide];
+      return [
+        item({ field: 'code', op: '==', value: code }),
+        ...anyOf('trim_files', 'codes', [code]),
+        wide,
+        wideItems,
+      ];
     }
     case 'packDate': {
       const from = parsePackDate(query.text, now);
@@ -326,6 +342,7 @@ export function keyQueries(query: TraceQuery, now: DateTime): KeyQuery[] | null 
             : item({ field: 'packDoy', op: '>=', value: a }, { field: 'packDoy', op: '<=', value: b }),
         ),
         ...files,
+        wideItems,
       ];
     }
     default:
@@ -358,4 +375,27 @@ export function keysAnswer(keys: JsonObject | undefined, q: KeyQuery): boolean {
         return false;
     }
   });
+}
+
+// ---- The cloud side of giving old documents keys -----------------------------------
+
+/** What a cloud backend offers so that a tablet gives its department's older documents keys. */
+export interface SearchKeysCloud {
+  /**
+   * The documents of one table of the device's department that carry no keys of this
+   * version, as device rows with "expire_at" kept (in UTC).
+   */
+  unkeyed(table: TracedTable, version: number): Promise<JsonObject[]>;
+  /** Names on the department's document the version of keys that every record of it carries. */
+  announceSearchKeys(version: number): Promise<void>;
+}
+
+export function isSearchKeysCloud(x: unknown): x is SearchKeysCloud {
+  const o = x as Partial<SearchKeysCloud> | null;
+  return (
+    o !== null &&
+    typeof o === 'object' &&
+    typeof o.unkeyed === 'function' &&
+    typeof o.announceSearchKeys === 'function'
+  );
 }

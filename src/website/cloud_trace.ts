@@ -144,7 +144,9 @@ export async function traceAcrossStores(
   };
   await Promise.all([
     ...(whole.length < departments.length
-      ? keyedQueries.map(async (k) => take(k.table, (await getDocsFromServer(keyedQuery(db, uid, k))).docs, true))
+      ? keyedQueries.map(async (k) =>
+          take(k.table, (await getDocsFromServer(keyedQuery(db, uid, k))).docs, true),
+        )
       : []),
     ...whole.flatMap((d) =>
       (['grind_source_items', 'trim_files'] as const).map(async (table) =>
@@ -290,7 +292,12 @@ export async function traceAcrossStores(
         else itemsByBatch.set(i.batchId, [i]);
       }
       const answer = trace(
-        { batches, itemsByBatch, trimFiles: [...(filesBy.get(dept)?.values() ?? [])], sanitizations: [...found.values()] },
+        {
+          batches,
+          itemsByBatch,
+          trimFiles: [...(filesBy.get(dept)?.values() ?? [])],
+          sanitizations: [...found.values()],
+        },
         q,
         now,
       );
