@@ -77,6 +77,16 @@ export function traceFileName(
   return `corvane-trace-${what}-${where}-${now.year}-${two(now.month)}-${two(now.day)}`;
 }
 
+/** What the answer says of departments whose records could not all be searched by key. */
+export function readWholeText(departments: readonly Department[]): string {
+  const names = departments.map((d) => d.label);
+  const shown =
+    names.length > 5 ? `${names.slice(0, 5).join(', ')} and ${names.length - 5} more` : names.join(', ');
+  return departments.length === 1
+    ? `${shown} has not yet given its records search keys (its tablet does that once, after its next upload), so it was read in full. Nothing of it is left out.`
+    : `${departments.length} departments have not yet given their records search keys (their tablets do that once, after their next upload), so they were read in full: ${shown}. Nothing of them is left out.`;
+}
+
 export function TracePage({
   db,
   uid,
@@ -222,6 +232,11 @@ export function TracePage({
             in {result.answer.departments.length} department
             {result.answer.departments.length === 1 ? '' : 's'}
           </Typography>
+          {result.answer.readWhole.length > 0 ? (
+            <Alert severity="info" variant="outlined" data-key="trace-read-whole">
+              {readWholeText(result.answer.readWhole)}
+            </Alert>
+          ) : null}
           {result.answer.unreadable.length > 0 ? (
             <Alert severity="warning" variant="outlined">
               {result.answer.unreadable.length} record(s) could not be read and were left out:{' '}

@@ -148,6 +148,38 @@ export async function adminSet(
   if (!r.ok) throw new Error(`adminSet ${path}: ${r.status} ${await r.text()}`);
 }
 
+/**
+ * Writes many documents whole, past the rules: commits of 500, a few at a time.
+ * Gives the number written.
+ */
+export async function adminCommit(
+  docs: readonly (readonly [string, Record<string, unknown>])[],
+  host = FIRESTORE_HOST,
+): Promise<number> {
+  const base = `projects/${PROJECT_ID}/databases/(default)/documents`;
+  const groups: (readonly (readonly [string, Record<string, unknown>])[])[] = [];
+  for (let i = 0; i < docs.length; i += 500) groups.push(docs.slice(i, i + 500));
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 6 }, async () => {
+      while (next < groups.length) {
+        const group = groups[next++];
+        const r = await fetch(`http://${host}/v1/${base}:commit`, {
+          method: 'POST',
+          headers: OWNER,
+          body: JSON.stringify({
+            writes: group.map(([path, f]) => ({
+              update: { name: `${base}/${path}`, fields: encodeFields(f) },
+            })),
+          }),
+        });
+        if (!r.ok) throw new Error(`adminCommit: ${r.status} ${await r.text()}`);
+      }
+    }),
+  );
+  return docs.length;
+}
+
 /** Reads a document past the rules; null when there is none. */
 export async function adminGet(path: string, host = FIRESTORE_HOST): Promise<Record<string, unknown> | null> {
   const r = await fetch(docsUrl(path, host), { headers: OWNER });
