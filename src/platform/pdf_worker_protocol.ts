@@ -5,20 +5,27 @@ export type PdfRecordsTable = 'batches' | 'items' | 'sanitizations';
 
 export interface PdfRecords {
   readonly kind: 'records';
+  /** Which section of the document the records belong to (one store's log), from 0. */
+  readonly section: number;
   readonly table: PdfRecordsTable;
   /** A JSON array of records' JSON forms, appended to those sent before. */
   readonly text: string;
 }
 
-export interface PdfJob {
-  readonly kind: 'build';
+/** One section of the document: one store's log over its days. */
+export interface PdfSectionJob {
   readonly settings: { readonly storeName: string; readonly storeNumber: string; readonly usdaEst: string };
   readonly editedIds: readonly string[];
   readonly pastShelfLifeIds?: readonly string[];
   readonly days: readonly string[];
+  readonly title?: string;
+}
+
+export interface PdfJob {
+  readonly kind: 'build';
+  readonly sections: readonly PdfSectionJob[];
   readonly now: string;
   readonly partRows?: number;
-  readonly title?: string;
 }
 
 export type PdfWorkerRequest = PdfRecords | PdfJob;

@@ -6,7 +6,7 @@ import type { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import { logWindow } from '../services/log_window';
 import type { GrindPdfBuilder } from '../services/pdf_output';
-import type { AuditData, BuildOptions } from '../services/pdf_report';
+import type { AuditData, BuildOptions, LogSection } from '../services/pdf_report';
 import type { PdfJob, PdfRecordsTable, PdfWorkerMessage, PdfWorkerRequest } from './pdf_worker_protocol';
 
 /** The progress scale given to `onProgress`. */
@@ -32,24 +32,32 @@ export class WorkerPdfBuilder implements GrindPdfBuilder {
     now: DateTime,
     options: BuildOptions = {},
   ): Promise<Uint8Array> {
+    return this.buildSections([{ audit, days }], now, options);
+  }
+
+  /** One document of several stores' logs, each under its own header (see `buildGrindLog`). */
+  buildSections(
+    sections: readonly LogSection[],
+    now: DateTime,
+    options: BuildOptions = {},
+  ): Promise<Uint8Array> {
     const { onProgress, signal, partRows } = options;
     if (signal?.aborted) return Promise.reject(cancelled());
-    // Only what lies in the days crosses to the worker; it keeps those in the days itself too.
-    const [start, end] = logWindow(days, now);
-    const inWindow = (t: DateTime) => !t.isBefore(start) && t.isBefore(end);
     const job: PdfJob = {
       kind: 'build',
-      settings: {
-        storeName: audit.settings.storeName,
-        storeNumber: audit.settings.storeNumber,
-        usdaEst: audit.settings.usdaEst,
-      },
-      editedIds: [...audit.editedIds],
-      pastShelfLifeIds: audit.pastShelfLifeIds ? [...audit.pastShelfLifeIds] : [],
-      days: days.map((d) => d.toIso()),
+      sections: sections.map(({ audit, days }) => ({
+        settings: {
+          storeName: audit.settings.storeName,
+          storeNumber: audit.settings.storeNumber,
+          usdaEst: audit.settings.usdaEst,
+        },
+        editedIds: [...audit.editedIds],
+        pastShelfLifeIds: audit.pastShelfLifeIds ? [...audit.pastShelfLifeIds] : [],
+        days: days.map((d) => d.toIso()),
+        title: audit.title,
+      })),
       now: now.toIso(),
       partRows,
-      title: audit.title,
     };
     return new Promise<Uint8Array>((resolve, reject) => {
       const worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
@@ -81,13 +89,21 @@ export class WorkerPdfBuilder implements GrindPdfBuilder {
         reject(new Error(event.message || 'The grinding log worker stopped.'));
       };
       const send = (m: PdfWorkerRequest) => worker.postMessage(m);
-      handOver(
-        audit,
-        inWindow,
-        send,
-        () => over,
-        (share) => onProgress?.(Math.round(HANDED_OVER * share), SCALE),
-      ).then(
+      (async () => {
+        for (let n = 0; n < sections.length; n++) {
+          if (over) return;
+          // Only what lies in the section's days crosses to the worker; it keeps those in the days itself too.
+          const [start, end] = logWindow(sections[n].days, now);
+          const inWindow = (t: DateTime) => !t.isBefore(start) && t.isBefore(end);
+          await handOver(
+            sections[n].audit,
+            inWindow,
+            (m) => send(m.kind === 'records' ? { ...m, section: n } : m),
+            () => over,
+            (share) => onProgress?.(Math.round((HANDED_OVER * (n + share)) / sections.length), SCALE),
+          );
+        }
+      })().then(
         () => {
           if (!over) send(job);
         },
@@ -150,7 +166,8 @@ export async function handOver(
     let slice: JsonObject[] = [];
     let began = performance.now();
     const flush = () => {
-      if (slice.length > 0) send({ kind: 'records', table: source.table, text: JSON.stringify(slice) });
+      if (slice.length > 0)
+        send({ kind: 'records', section: 0, table: source.table, text: JSON.stringify(slice) });
       slice = [];
     };
     for (const _ of source.each((json) => slice.push(json))) {

@@ -10,6 +10,7 @@ import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_
 import {
   _csvCell,
   combinedCsv,
+  combinedCsvByDepartment,
   combinedJson,
   GRIND_HEADER,
   grindBatchesToCsv,
@@ -277,5 +278,51 @@ describe('combined texts', () => {
     expect(back.sanitization).toEqual(logs.map((l) => l.toJson()));
     expect(back.trim_files).toEqual(files.map((f) => f.toJson()));
     expect(back.grind_batches[0].restore_note).toBe(AWKWARD);
+  });
+});
+
+describe('one CSV over several departments', () => {
+  it('writes each department’s rows as the tablet does, after a column naming the department', () => {
+    const north = {
+      batches: [batch('b1', { restoreNote: AWKWARD })],
+      itemsByBatch: new Map([['b1', [item('i1', 'b1', AWKWARD, 'T-1'), item('i2', 'b1', 'Brisket', null)]]]),
+      sanitizations: [
+        new SanitizationLog({ id: 's1', timestamp: AT, operatorInitials: 'JS', managerNote: AWKWARD }),
+      ],
+      trimFiles: [trimFile('T-1', { closeReason: AWKWARD })],
+    };
+    const south = {
+      batches: [batch('b9')],
+      itemsByBatch: new Map([['b9', [item('i9', 'b9', 'Chuck', null)]]]),
+      sanitizations: [],
+      trimFiles: [],
+    };
+    const names = ['Meat North · #0412', 'Deli, "South"'];
+    const csv = combinedCsvByDepartment([
+      { department: names[0], lists: north },
+      { department: names[1], lists: south },
+    ]);
+    const sections = csv.split('\n\n').map((t) => parse(t).data);
+    expect(sections).toHaveLength(3);
+    // Each section: the tablet's header and rows, department by department.
+    const tablet = [north, south].map((l) =>
+      combinedCsv(l)
+        .split('\n\n')
+        .map((t) => parse(t).data),
+    );
+    sections.forEach((rows, k) => {
+      expect(rows[0]).toEqual(['department', ...tablet[0][k][0]]);
+      const expected = [0, 1].flatMap((d) => tablet[d][k].slice(1).map((r) => [names[d], ...r]));
+      expect(rows.slice(1)).toEqual(expected);
+    });
+    expect(sections[0].slice(1).map((r) => r[0])).toEqual([names[0], names[0], names[1]]);
+  });
+
+  it('gives the headers alone when no department has anything', () => {
+    expect(
+      combinedCsvByDepartment([])
+        .split('\n\n')
+        .map((t) => parse(t).data.length),
+    ).toEqual([1, 1, 1]);
   });
 });

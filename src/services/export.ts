@@ -50,6 +50,11 @@ const BATCH_COLUMNS = [
 ];
 
 export function grindBatchesToCsv(batches: readonly GrindBatch[], itemsByBatch: ItemsByBatch): string {
+  return _csv(GRIND_HEADER, grindBatchRows(batches, itemsByBatch));
+}
+
+/** The CSV rows of the batches: one per source item, under `GRIND_HEADER`. */
+function grindBatchRows(batches: readonly GrindBatch[], itemsByBatch: ItemsByBatch): string[][] {
   const rows: string[][] = [];
   for (const batch of batches) {
     const items = itemsByBatch.get(batch.id) ?? [];
@@ -62,7 +67,7 @@ export function grindBatchesToCsv(batches: readonly GrindBatch[], itemsByBatch: 
       }
     }
   }
-  return _csv(GRIND_HEADER, rows);
+  return rows;
 }
 
 export const GRIND_HEADER: readonly string[] = [
@@ -115,18 +120,16 @@ export const TRIM_FILES_HEADER: readonly string[] = [
   'sync_status',
 ];
 
+const sanitizationRows = (logs: readonly SanitizationLog[]) =>
+  logs.map((l) => _row(l.toJson(), SANITIZATION_HEADER));
+const trimFileRows = (files: readonly TrimFile[]) => files.map((f) => f.toCsvRow());
+
 export function sanitizationToCsv(logs: readonly SanitizationLog[]): string {
-  return _csv(
-    SANITIZATION_HEADER,
-    logs.map((l) => _row(l.toJson(), SANITIZATION_HEADER)),
-  );
+  return _csv(SANITIZATION_HEADER, sanitizationRows(logs));
 }
 
 export function trimFilesToCsv(files: readonly TrimFile[]): string {
-  return _csv(
-    TRIM_FILES_HEADER,
-    files.map((f) => f.toCsvRow()),
-  );
+  return _csv(TRIM_FILES_HEADER, trimFileRows(files));
 }
 
 function jsonArray(objects: readonly JsonObject[]): string {
@@ -178,4 +181,28 @@ export function combinedJson(e: ExportLists): string {
     trimFilesToJson(e.trimFiles) +
     '}'
   );
+}
+
+/** One department's part of an export that spans departments. */
+export interface DepartmentLists {
+  /** How the department is named in the first column ("Meat North · #0412"). */
+  readonly department: string;
+  readonly lists: ExportLists;
+}
+
+/**
+ * The three CSV sections of `combinedCsv` over several departments: the same headers
+ * and rows, each row after a first "department" column naming where it was logged.
+ */
+export function combinedCsvByDepartment(parts: readonly DepartmentLists[]): string {
+  const section = (header: readonly string[], rows: (l: ExportLists) => readonly (readonly string[])[]) =>
+    _csv(
+      ['department', ...header],
+      parts.flatMap((p) => rows(p.lists).map((r) => [p.department, ...r])),
+    );
+  return [
+    section(GRIND_HEADER, (l) => grindBatchRows(l.batches, l.itemsByBatch)),
+    section(SANITIZATION_HEADER, (l) => sanitizationRows(l.sanitizations)),
+    section(TRIM_FILES_HEADER, (l) => trimFileRows(l.trimFiles)),
+  ].join('\n\n');
 }

@@ -9,7 +9,15 @@ import { DateTime } from '../format/date_time';
 import { GrindBatch, GrindSourceItem, SourceType } from '../models/grind_batch';
 import { SanitizationLog } from '../models/sanitization_log';
 import { pdfmakeEngine } from '../platform/pdfmake_engine';
-import { type AuditData, buildGrindPdf, daysText, logRows, splitRows, storeLine } from './pdf_report';
+import {
+  type AuditData,
+  buildGrindLog,
+  buildGrindPdf,
+  daysText,
+  logRows,
+  splitRows,
+  storeLine,
+} from './pdf_report';
 
 const DAY = DateTime.local(2026, 12, 15);
 const at = (h: number, m = 0, day = DAY) => DateTime.local(day.year, day.month, day.day, h, m);
@@ -193,6 +201,47 @@ describe('the printed document', () => {
       'Page 1 of 1',
     ])
       expect(text).toContain(line);
+  });
+
+  it('prints several stores’ logs in one document, each from a new page under its own header', async () => {
+    const north = batch('n1', at(8));
+    const south = batch('s1', at(9));
+    const bytes = await buildGrindLog(
+      [
+        {
+          audit: audit({
+            title: 'Trace of supplier lot LOT-A1',
+            batches: [north],
+            itemsByBatch: new Map([['n1', [item('n1-1', 'n1', 'Chuck', null)]]]),
+            sanitizations: [san('x1', at(6))],
+          }),
+          days: [DAY],
+        },
+        {
+          audit: audit({
+            title: 'Trace of supplier lot LOT-A1',
+            settings: { storeName: 'Southside', storeNumber: '13', usdaEst: '' },
+            batches: [south],
+            itemsByBatch: new Map([['s1', [item('s1-1', 's1', 'Brisket', null)]]]),
+          }),
+          days: [DAY],
+        },
+      ],
+      at(14, 5),
+      pdfmakeEngine,
+    );
+    const { pages } = readBack(bytes, 'stores');
+    expect(pages).toHaveLength(2);
+    expect(pages[0]).toContain('Corvane Market · Store #12 · USDA 4567');
+    expect(pages[0]).toContain(north.batchNumber);
+    expect(pages[0]).toContain('GRINDER CLEANED AND SANITIZED by MD');
+    expect(pages[0]).not.toContain(south.batchNumber);
+    expect(pages[0]).toContain('Page 1 of 2');
+    expect(pages[1]).toContain('Southside · Store #13');
+    expect(pages[1]).toContain('Trace of supplier lot LOT-A1');
+    expect(pages[1]).toContain(south.batchNumber);
+    expect(pages[1]).not.toContain(north.batchNumber);
+    expect(pages[1]).toContain('Page 2 of 2');
   });
 
   it('prints the line of a traced log under the title of every page, above the column headings', async () => {

@@ -321,51 +321,78 @@ function abortError(): Error {
   return new DOMException('The grinding log was cancelled.', 'AbortError');
 }
 
+/** One store's log in a document of several: its records and its days, under its own header. */
+export interface LogSection {
+  readonly audit: AuditData;
+  readonly days: readonly DateTime[];
+}
+
 /**
  * Builds the grinding log for `days` (midnights, ascending, consecutive) with `now` as
  * the print stamp, and returns the bytes of the finished PDF.
  */
-export async function buildGrindPdf(
+export function buildGrindPdf(
   audit: AuditData,
   days: readonly DateTime[],
   now: DateTime,
   engine: PdfEngine,
   options: BuildOptions = {},
 ): Promise<Uint8Array> {
+  return buildGrindLog([{ audit, days }], now, engine, options);
+}
+
+/**
+ * Builds one document of the logs of several stores (a recall traced across them):
+ * each section starts on a new page under its own header, laid out exactly as a
+ * store's own log, and the pages are numbered over the whole document.
+ */
+export async function buildGrindLog(
+  sections: readonly LogSection[],
+  now: DateTime,
+  engine: PdfEngine,
+  options: BuildOptions = {},
+): Promise<Uint8Array> {
   const { onProgress, signal, partRows = DEFAULT_PART_ROWS } = options;
-  const header = { store: storeLine(audit.settings), days: daysText(days), title: audit.title };
-  const rows = logRows(audit, days, now);
-  const shelfLifeNote = marksShelfLife(rows);
-  const parts = splitRows(rows, partRows);
-  const total = parts.length + 1;
+  const laidOut = sections.map(({ audit, days }) => {
+    const rows = logRows(audit, days, now);
+    return {
+      header: { store: storeLine(audit.settings), days: daysText(days), title: audit.title },
+      shelfLifeNote: marksShelfLife(rows),
+      parts: splitRows(rows, partRows),
+    };
+  });
+  const total = laidOut.reduce((n, l) => n + l.parts.length, 0) + 1;
+  let done = 0;
   const out = await PDFDocument.create({ updateMetadata: false });
   out.setTitle('Grinding log');
   out.setCreator('Corvane');
   out.setProducer('Corvane');
-  // The rows of a part's last page, which is seldom full, go to the top of the next
-  // part instead, so that no page in the middle of the log stands half empty.
-  let carried: readonly LogRow[] = [];
-  for (let k = 0; k < parts.length; k++) {
-    if (signal?.aborted) throw abortError();
-    const rows = carried.length === 0 ? parts[k] : [...carried, ...parts[k]];
-    const last = k === parts.length - 1;
-    const rowPages: number[] = [];
-    const bytes = await engine.render(
-      partDocument(rows, header, now, shelfLifeNote, last ? undefined : rowPages),
-    );
-    const part = await PDFDocument.load(bytes, { updateMetadata: false });
-    let pages = part.getPageIndices();
-    carried = [];
-    if (!last && pages.length > 1) {
-      const lastPage = pages.length;
-      const first = rowPages.findIndex((p) => p === lastPage);
-      if (first > 0 && rowPages.length === rows.length) {
-        carried = rows.slice(first);
-        pages = pages.slice(0, -1);
+  for (const { header, shelfLifeNote, parts } of laidOut) {
+    // The rows of a part's last page, which is seldom full, go to the top of the next
+    // part instead, so that no page in the middle of the log stands half empty.
+    let carried: readonly LogRow[] = [];
+    for (let k = 0; k < parts.length; k++) {
+      if (signal?.aborted) throw abortError();
+      const rows = carried.length === 0 ? parts[k] : [...carried, ...parts[k]];
+      const last = k === parts.length - 1;
+      const rowPages: number[] = [];
+      const bytes = await engine.render(
+        partDocument(rows, header, now, shelfLifeNote, last ? undefined : rowPages),
+      );
+      const part = await PDFDocument.load(bytes, { updateMetadata: false });
+      let pages = part.getPageIndices();
+      carried = [];
+      if (!last && pages.length > 1) {
+        const lastPage = pages.length;
+        const first = rowPages.indexOf(lastPage);
+        if (first > 0 && rowPages.length === rows.length) {
+          carried = rows.slice(first);
+          pages = pages.slice(0, -1);
+        }
       }
+      for (const page of await out.copyPages(part, pages)) out.addPage(page);
+      onProgress?.(++done, total);
     }
-    for (const page of await out.copyPages(part, pages)) out.addPage(page);
-    onProgress?.(k + 1, total);
   }
   if (signal?.aborted) throw abortError();
   out.registerFontkit(fontkit);

@@ -4,17 +4,19 @@ import { Alert, Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import type { DateTime } from '../format/date_time';
 import { WorkerPdfBuilder } from '../platform/worker_pdf_builder';
-import type { AuditData } from '../services/pdf_report';
+import type { AuditData, LogSection } from '../services/pdf_report';
 import { download } from './downloads';
 
 const builder = new WorkerPdfBuilder();
 
-export interface PdfRequest {
-  readonly audit: AuditData;
-  readonly days: readonly DateTime[];
+/** One store's log over its days, or several stores' logs in one document. */
+export type PdfRequest = (
+  | { readonly audit: AuditData; readonly days: readonly DateTime[] }
+  | { readonly sections: readonly LogSection[] }
+) & {
   readonly now: DateTime;
   readonly fileName: string;
-}
+};
 
 export function usePdfExport() {
   const [progress, setProgress] = useState<number | null>(null);
@@ -27,7 +29,8 @@ export function usePdfExport() {
     setProgress(0);
     setMessage(null);
     try {
-      const bytes = await builder.build(r.audit, r.days, r.now, {
+      const sections = 'sections' in r ? r.sections : [{ audit: r.audit, days: r.days }];
+      const bytes = await builder.buildSections(sections, r.now, {
         signal: c.signal,
         onProgress: (done, total) => setProgress(total === 0 ? 1 : done / total),
       });

@@ -25,7 +25,7 @@ import { fmtDateTime } from '../format/formats';
 import { StoreSettings } from '../models/store_settings';
 import type { Department } from '../services/account_service';
 import { ROOT_COLLECTION } from '../services/cloud_layout';
-import { combinedCsv, combinedJson, type ExportLists } from '../services/export';
+import { combinedCsv, combinedCsvByDepartment, combinedJson, type ExportLists } from '../services/export';
 import { itemDetail, itemName } from '../services/grind_summary';
 import {
   type TraceAnswer,
@@ -60,10 +60,10 @@ export function traceLists(answer: TraceAnswer): ExportLists {
   };
 }
 
-/** "corvane-trace-lot-a1-store-0412-2026-12-21". */
+/** "corvane-trace-lot-a1-store-0412-2026-12-21"; "…-every-store-…" for the whole answer. */
 export function traceFileName(
   q: TraceQuery,
-  d: Department,
+  d: Department | null,
   now: { year: number; month: number; day: number },
 ): string {
   const slug = (t: string) =>
@@ -72,7 +72,7 @@ export function traceFileName(
       .replace(/[^a-z0-9]+/g, '-')
       .replace(/^-+|-+$/g, '');
   const what = slug(`${q.by}-${q.text}${q.to ? `-${q.to}` : ''}${q.prefix ? '-prefix' : ''}`);
-  const where = slug(d.storeNumber !== '' ? `store-${d.storeNumber}` : d.name);
+  const where = d === null ? 'every-store' : slug(d.storeNumber !== '' ? `store-${d.storeNumber}` : d.name);
   const two = (n: number) => String(n).padStart(2, '0');
   return `corvane-trace-${what}-${where}-${now.year}-${two(now.month)}-${two(now.day)}`;
 }
@@ -245,13 +245,106 @@ export function TracePage({
           ) : null}
           {result.answer.departments.length === 0 ? (
             <Typography data-key="trace-none">No store used it.</Typography>
-          ) : null}
+          ) : (
+            <WholeAnswerExport db={db} answer={result.answer} query={result.query} clock={clock} />
+          )}
           {result.answer.departments.map((d) => (
             <DepartmentTrace key={d.department.id} db={db} result={d} query={result.query} clock={clock} />
           ))}
         </>
       ) : null}
     </Box>
+  );
+}
+
+/** A department's store settings as its tablet pushed them; the empty settings when there are none. */
+async function storeSettingsOf(db: Firestore, department: Department): Promise<StoreSettings> {
+  const snap = await getDocFromServer(doc(db, ROOT_COLLECTION, department.id, 'store_settings', 'store'));
+  try {
+    if (snap.exists()) return StoreSettings.fromJson(recordForm(snap.data()).json);
+  } catch {}
+  return new StoreSettings({});
+}
+
+/** The whole answer, every store in one file: the tablet's CSV sections and grinding log. */
+function WholeAnswerExport({
+  db,
+  answer,
+  query,
+  clock,
+}: {
+  db: Firestore;
+  answer: CloudTraceAnswer;
+  query: TraceQuery;
+  clock: WebsiteClock;
+}) {
+  const pdf = usePdfExport();
+  const [error, setError] = useState<string | null>(null);
+  const name = traceFileName(query, null, clock());
+  const exportCsv = () =>
+    download(
+      combinedCsvByDepartment(
+        answer.departments.map((d) => ({ department: d.department.label, lists: traceLists(d.answer) })),
+      ),
+      `${name}.csv`,
+      'text/csv',
+    );
+  const exportPdf = async () => {
+    setError(null);
+    let settings: StoreSettings[];
+    try {
+      settings = await Promise.all(answer.departments.map((d) => storeSettingsOf(db, d.department)));
+    } catch (e) {
+      setError(`The stores’ settings could not be read: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    await pdf.run({
+      sections: answer.departments.map((d, i) => {
+        const lists = traceLists(d.answer);
+        return {
+          audit: {
+            settings: settings[i],
+            batches: lists.batches,
+            itemsByBatch: lists.itemsByBatch,
+            sanitizations: lists.sanitizations,
+            editedIds: new Set(),
+            title: `${traceTitle(query)} · ${d.department.label}`,
+          },
+          days: traceDays(d.answer),
+        };
+      }),
+      now: clock(),
+      fileName: name,
+    });
+  };
+  return (
+    <Paper
+      sx={{ p: 2, display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
+      data-key="trace-whole"
+      aria-label="The whole answer"
+    >
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, flexGrow: 1 }}>
+        Every store in one file
+      </Typography>
+      <Button variant="outlined" size="small" onClick={exportCsv} data-key="trace-whole-csv">
+        CSV of every store
+      </Button>
+      <Button
+        variant="contained"
+        size="small"
+        disabled={pdf.busy || answer.departments.every((d) => d.answer.batches.length === 0)}
+        onClick={() => void exportPdf()}
+        data-key="trace-whole-pdf"
+      >
+        PDF of every store
+      </Button>
+      {pdf.view}
+      {error ? (
+        <Alert severity="error" variant="outlined" sx={{ width: '100%' }}>
+          {error}
+        </Alert>
+      ) : null}
+    </Paper>
   );
 }
 
@@ -327,11 +420,7 @@ function DepartmentTrace({
   );
   const name = traceFileName(query, department, clock());
   const exportPdf = async () => {
-    const snap = await getDocFromServer(doc(db, ROOT_COLLECTION, department.id, 'store_settings', 'store'));
-    let settings = new StoreSettings({});
-    try {
-      if (snap.exists()) settings = StoreSettings.fromJson(recordForm(snap.data()).json);
-    } catch {}
+    const settings = await storeSettingsOf(db, department);
     const lists = traceLists(answer);
     await pdf.run({
       audit: {

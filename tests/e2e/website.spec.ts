@@ -4,7 +4,10 @@
 // website and see the tablet apply it (edited, with history) and the website say
 // "applied"; an edit the tablet refuses shows its reason. Screens are looked at, and
 // checked with axe, at a desk and a phone size.
+import { execFileSync } from 'node:child_process';
 import { type Browser, expect, type Page, type TestInfo, test } from '@playwright/test';
+import { GrindSourceItem } from '../../src/models/grind_batch';
+import { itemSearchKeys } from '../../src/services/search_keys';
 import { type CorvaneHook, expectAxeClean, waitForApp } from './support';
 
 const FIRESTORE = process.env.CORVANE_FIRESTORE_EMULATOR ?? '';
@@ -261,6 +264,34 @@ test.describe('the website with a tablet, against the emulators', () => {
     await shot(site, info, 'desk-web-edits');
     await expectAxeClean(site, 'the website edits');
 
+    // A staff member's full name from the website: the tablet renames them and the answer shows live.
+    await key(site, 'tab-staff').click();
+    await expect(site.getByRole('grid')).toContainText('Rosa Ramirez', { timeout: 30_000 });
+    await key(site, 'rename-staff-RR').click();
+    await expect(key(site, 'staff-name')).toHaveValue('Rosa Ramirez');
+    await key(site, 'staff-name').fill('Rosa M. Ramirez');
+    await key(site, 'staff-send').click();
+    await expect(key(site, 'edit-problem')).toHaveText('A note is required.');
+    await key(site, 'edit-note').fill('Married name');
+    await key(site, 'edit-by').click();
+    await key(site, 'by-RR').click();
+    await key(site, 'staff-send').click();
+    await expect(key(site, 'sent-status')).toHaveAttribute('data-status', 'applied', { timeout: 30_000 });
+    await expect(key(site, 'sent-status')).toHaveText('Applied on the tablet.');
+    await shot(site, info, 'desk-staff-rename');
+    await expectAxeClean(site, 'the staff name form');
+    const renamed = await tablet.evaluate(() => {
+      const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
+      return h.container
+        .read(h.providers.operatorsProvider)
+        .state.find((o: { initials: string }) => o.initials === 'RR')?.fullName as string | undefined;
+    });
+    expect(renamed).toBe('Rosa M. Ramirez');
+    await site.keyboard.press('Escape');
+    // The tablet's re-push of the renamed staff member reaches the website's list.
+    await expect(site.getByRole('grid')).toContainText('Rosa M. Ramirez', { timeout: 30_000 });
+    await expect(site.getByRole('grid')).not.toContainText('Rosa Ramirez');
+
     // At a phone's size the log is still there and usable.
     await site.setViewportSize({ width: 412, height: 915 });
     await key(site, 'tab-grind').click();
@@ -325,47 +356,58 @@ function department(
   store: string,
   lot: string,
   day: number,
+  keyed = false,
 ): [string, Fields][] {
   const at = (h: number) => `2026-12-${String(day).padStart(2, '0')}T${String(h).padStart(2, '0')}:00:00.000`;
   const own = { accountId: owner, deviceId: `tablet-${id}` };
-  return [
-    [`stores/${id}`, { accountId: owner, name, storeNumber: store, active: true }],
+  return (
     [
-      `stores/${id}/sanitization_logs/s-${id}`,
-      { id: `s-${id}`, timestamp: at(6), operator_initials: 'RR', ...own },
-    ],
-    [
-      `stores/${id}/sanitization_logs/s2-${id}`,
-      { id: `s2-${id}`, timestamp: at(12), operator_initials: 'MD', ...own },
-    ],
-    [
-      `stores/${id}/grind_batches/b-${id}`,
-      {
-        id: `b-${id}`,
-        batch_number: `GB-202612${String(day).padStart(2, '0')}-01`,
-        grind_timestamp: at(8),
-        finished_product_type: '80/20',
-        prior_sanitized_timestamp: at(6),
-        operator_initials: 'RR',
-        ...own,
-      },
-    ],
-    [
-      `stores/${id}/grind_source_items/i-${id}`,
-      {
-        id: `i-${id}`,
-        batch_id: `b-${id}`,
-        component_name: 'Beef Chuck Roll',
-        source_type: 'CASE',
-        packer_name: 'IBP / Tyson',
-        establishment_number: 'EST. 245E',
-        pack_date: '2026-11-20',
-        lot_number: lot,
-        product_code: '10012345000013',
-        ...own,
-      },
-    ],
-  ];
+      [
+        `stores/${id}`,
+        { accountId: owner, name, storeNumber: store, active: true, ...(keyed ? { searchKeys: 1 } : {}) },
+      ],
+      [
+        `stores/${id}/sanitization_logs/s-${id}`,
+        { id: `s-${id}`, timestamp: at(6), operator_initials: 'RR', ...own },
+      ],
+      [
+        `stores/${id}/sanitization_logs/s2-${id}`,
+        { id: `s2-${id}`, timestamp: at(12), operator_initials: 'MD', ...own },
+      ],
+      [
+        `stores/${id}/grind_batches/b-${id}`,
+        {
+          id: `b-${id}`,
+          batch_number: `GB-202612${String(day).padStart(2, '0')}-01`,
+          grind_timestamp: at(8),
+          finished_product_type: '80/20',
+          prior_sanitized_timestamp: at(6),
+          operator_initials: 'RR',
+          ...own,
+        },
+      ],
+      [
+        `stores/${id}/grind_source_items/i-${id}`,
+        {
+          id: `i-${id}`,
+          batch_id: `b-${id}`,
+          component_name: 'Beef Chuck Roll',
+          source_type: 'CASE',
+          packer_name: 'IBP / Tyson',
+          establishment_number: 'EST. 245E',
+          pack_date: '2026-11-20',
+          lot_number: lot,
+          product_code: '10012345000013',
+          ...own,
+        },
+      ],
+    ] satisfies [string, Fields][]
+  ).map(([path, fields]) =>
+    // A tablet of this version gives its source items search keys, as it pushes them.
+    keyed && path.includes('/grind_source_items/')
+      ? [path, { ...fields, search: itemSearchKeys(GrindSourceItem.fromJson(fields)) }]
+      : [path, fields],
+  );
 }
 
 test.describe('the recall trace across stores', () => {
@@ -377,10 +419,10 @@ test.describe('the recall trace across stores', () => {
     const third = await createAccount(`${uniq('other')}@example.com`, 'Grind-Log-7');
     const [a, b, c, d] = [uniq('dept-a'), uniq('dept-b'), uniq('dept-c'), uniq('dept-d')];
     await seed([
-      ...department(a, owner, 'Meat North', '0412', 'LOT-A1', 18),
+      ...department(a, owner, 'Meat North', '0412', 'LOT-A1', 18, true),
       ...department(b, owner, 'Meat South', '0413', 'lot-a1 ', 19),
-      ...department(c, owner, 'Meat East', '0414', 'LOT-B7', 19),
-      ...department(d, third, 'Their Meat', '0999', 'LOT-A1', 19),
+      ...department(c, owner, 'Meat East', '0414', 'LOT-B7', 19, true),
+      ...department(d, third, 'Their Meat', '0999', 'LOT-A1', 19, true),
     ]);
     const site = await newPage(browser, 1280, 800);
     await site.goto(WEBSITE_URL);
@@ -406,8 +448,38 @@ test.describe('the recall trace across stores', () => {
     await expect(key(site, `trace-department-${c}`)).toHaveCount(0);
     await expect(key(site, `trace-department-${d}`)).toHaveCount(0);
     await expect(site.locator('[data-key="trace-page"]')).not.toContainText('Their Meat');
+    // Meat South's tablet pushed before search keys existed: it was read whole, and the answer says so.
+    await expect(key(site, 'trace-read-whole')).toHaveText(
+      'Meat South · #0413 has not yet given its records search keys (its tablet does that once, after its next upload), so it was read in full. Nothing of it is left out.',
+    );
     await shot(site, info, 'desk-trace');
     await expectAxeClean(site, 'the trace answer');
+    // The whole answer in one file: the tablet's CSV sections after a department column,
+    // and one grinding log with a section per store.
+    const [all] = await Promise.all([site.waitForEvent('download'), key(site, 'trace-whole-csv').click()]);
+    expect(all.suggestedFilename()).toMatch(/^corvane-trace-lot-lot-a1-every-store-\d{4}-\d{2}-\d{2}\.csv$/);
+    const allText = await (await all.createReadStream())
+      .toArray()
+      .then((x) => Buffer.concat(x).toString('utf8'));
+    expect(allText.split('\n')[0]).toMatch(/^department,id,batch_number,/);
+    expect(allText).toContain(`Meat North · #0412,b-${a},GB-20261218-01`);
+    expect(allText).toContain(`Meat South · #0413,b-${b},GB-20261219-01`);
+    expect(allText).toContain(`Meat North · #0412,s-${a},`);
+    expect(allText).not.toContain(`b-${c}`);
+    const [pdf] = await Promise.all([site.waitForEvent('download'), key(site, 'trace-whole-pdf').click()]);
+    const pdfFile = info.outputPath('every-store.pdf');
+    await pdf.saveAs(pdfFile);
+    const pages = execFileSync('pdftotext', ['-layout', pdfFile, '-'], { encoding: 'utf8' })
+      .split('\f')
+      .filter((p) => p.trim() !== '');
+    expect(pages).toHaveLength(2);
+    expect(pages[0]).toContain('Trace of supplier lot Lot-a1 · Meat North · #0412');
+    expect(pages[0]).toContain('GB-20261218-01');
+    expect(pages[0]).toContain('Page 1 of 2');
+    expect(pages[1]).toContain('Meat South · #0413');
+    expect(pages[1]).toContain('GB-20261219-01');
+    expect(pages[1]).toContain('Page 2 of 2');
+    await expect(key(site, 'pdf-message')).toHaveText(`Saved ${pdf.suggestedFilename()} to downloads.`);
     // Each store's answer as the tablet's CSV.
     const [csv] = await Promise.all([
       site.waitForEvent('download'),
