@@ -344,7 +344,7 @@ export function buildGrindPdf(
 /**
  * Builds one document of the logs of several stores (a recall traced across them):
  * each section starts on a new page under its own header, laid out exactly as a
- * store's own log, and the pages are numbered over the whole document.
+ * store's own log, and the pages are numbered from the first to the last.
  */
 export async function buildGrindLog(
   sections: readonly LogSection[],
