@@ -170,6 +170,30 @@ describe.skipIf(!HAVE_EMULATORS)('Firebase adapters in the emulators', { timeout
       await signOut(auth);
     });
 
+    it('lists the documents without search keys, with their expiry, and names the keys on the department', async () => {
+      await signInWithEmailAndPassword(auth, email, PASSWORD);
+      await backend.push('grind_source_items', [
+        { id: 'k-old', batch_id: 'b0', lot_number: 'L0', expire_at: '2027-01-05T14:00:00.123456Z' },
+        { id: 'k-new', batch_id: 'b0', lot_number: 'L1', search: { v: 1, lot: 'L1' } },
+      ]);
+      const rows = await backend.unkeyed('grind_source_items', 1);
+      const old = rows.find((r) => r.id === 'k-old');
+      expect(old).toMatchObject({
+        batch_id: 'b0',
+        lot_number: 'L0',
+        expire_at: '2027-01-05T14:00:00.123456Z',
+      });
+      expect(old).not.toHaveProperty('accountId');
+      expect(rows.some((r) => r.id === 'k-new')).toBe(false);
+      // Read back into a record, the keys are not part of it.
+      expect((await backend.read('grind_source_items')).find((r) => r.id === 'k-new')).not.toHaveProperty(
+        'search',
+      );
+      await backend.announceSearchKeys(1);
+      expect(await adminGet(`stores/${dept}`)).toMatchObject({ name: 'Meat', searchKeys: 1 });
+      await signOut(auth);
+    });
+
     it('sets aside a row it cannot build or the cloud refuses, and writes every other row', async () => {
       await signInWithEmailAndPassword(auth, email, PASSWORD);
       const outcome = await backend.push('trim_files', [

@@ -80,6 +80,12 @@ export function documentBody(row: JsonObject, owner?: Owner): Record<string, unk
   return body;
 }
 
+/** A timestamp as the UTC text a row carries, to the microsecond ("2027-01-31T05:06:07.123456Z"). */
+export function utcText(t: Timestamp): string {
+  const micros = String(Math.floor(t.nanoseconds / 1000)).padStart(6, '0');
+  return `${new Date(t.seconds * 1000).toISOString().slice(0, 19)}.${micros}Z`;
+}
+
 /** A stored document back in the row form the device keeps (no cloud-only fields). */
 export function rowFromDocument(data: Record<string, unknown>): JsonObject {
   const row: Record<string, unknown> = {};
@@ -217,8 +223,7 @@ export class FirestoreBackend implements CloudBackend, DepartmentArchive, Search
       if (typeof keys?.v === 'number' && keys.v >= version) continue;
       const row = rowFromDocument(data) as Record<string, unknown>;
       // The document keeps its expiry when it is written again.
-      const expiry = data.expire_at as { toDate?: () => Date } | undefined;
-      if (typeof expiry?.toDate === 'function') row.expire_at = expiry.toDate().toISOString();
+      if (data.expire_at instanceof Timestamp) row.expire_at = utcText(data.expire_at);
       out.push(row as JsonObject);
     }
     return out;
