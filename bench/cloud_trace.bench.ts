@@ -4,8 +4,9 @@
 // traced by one supplier lot through the search keys, against reading one department's
 // source items raw (the least a search of one store without keys must read); and the
 // same trace reading every department whole, as for departments whose tablets have not
-// given their records keys yet. Medians of three alternating rounds, with the documents
-// each side read, from which the cost at 1,000 stores follows. CORVANE_BENCH_ROUNDS sets
+// given their records keys yet (one round: it reads every document of the account).
+// Medians of three alternating rounds, with the documents each side read, from which the
+// cost at 1,000 stores follows. CORVANE_BENCH_ROUNDS sets
 // the rounds (3).
 //
 //   node scripts/emulators.mjs npm run bench cloud_trace      (CORVANE_BENCH_STORES=20)
@@ -93,6 +94,8 @@ export async function run(report: Report): Promise<void> {
       read = answer?.documentsRead ?? 0;
       const batches = answer?.departments.reduce((n, d) => n + d.answer.batches.length, 0) ?? 0;
       found = `${batches} batches in ${answer?.departments.length ?? 0} departments`;
+      // Reading 20 departments whole takes minutes on the emulator: once is enough to compare.
+      if (round > 0) continue;
       t = performance.now();
       const whole = await traceAcrossStores(db, uid, unkeyed, { by: 'lot', text: lot }, now);
       wholeMs.push(performance.now() - t);
@@ -109,7 +112,7 @@ export async function run(report: Report): Promise<void> {
     `trace of supplier lot ${lot} across ${STORES} departments, by search keys: ${(median(traceMs) / 1000).toFixed(2)} s (median of ${ROUNDS}; ${fmt(traceMs)} s), ${read} documents read, found ${found}`,
   );
   report(
-    `the same trace reading every department whole (tablets without keys yet): ${(median(wholeMs) / 1000).toFixed(2)} s (${fmt(wholeMs)} s), ${wholeRead} documents read, found ${wholeFound}`,
+    `the same trace reading every department whole (tablets without keys yet): ${(median(wholeMs) / 1000).toFixed(2)} s (1 round), ${wholeRead} documents read, found ${wholeFound}`,
   );
   report(
     `one department's source items read raw: ${(median(rawMs) / 1000).toFixed(2)} s (${fmt(rawMs)} s), ${rawDocs} documents`,
