@@ -7,6 +7,7 @@ import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache } from 
 import type { AccountService } from '../services/account_service';
 import { StateError } from '../services/cloud_layout';
 import type { DepartmentArchive } from '../services/department_archive';
+import type { SearchKeysCloud } from '../services/search_keys';
 import type { CloudBackend } from '../services/sync_backend';
 import type { WebEditsSource } from '../services/web_edits';
 import { FirebaseAccountService } from './firebase_account_service';
@@ -30,7 +31,7 @@ export interface EmulatorHosts {
 }
 
 export interface FirebaseCloud {
-  readonly backend: CloudBackend & DepartmentArchive;
+  readonly backend: CloudBackend & DepartmentArchive & SearchKeysCloud;
   readonly accountService: AccountService;
   readonly webEditsSource: WebEditsSource;
 }

@@ -8,12 +8,13 @@ import type { JsonObject } from '../models/json';
 import type { WebEdit } from '../models/record_edit';
 import type { AccountService, Department } from './account_service';
 import type { DepartmentArchive, KeeperAnswer } from './department_archive';
+import type { SearchKeysCloud, TracedTable } from './search_keys';
 import type { CloudBackend, PushOutcome } from './sync_backend';
 import type { WebEditsSource } from './web_edits';
 
 /** The services the cloud library gives once it has loaded. */
 export interface LoadedCloud {
-  readonly backend: CloudBackend & DepartmentArchive;
+  readonly backend: CloudBackend & DepartmentArchive & SearchKeysCloud;
   readonly accountService: AccountService;
   readonly webEditsSource: WebEditsSource;
 }
@@ -75,7 +76,7 @@ function subscribeWhenLoaded(loader: CloudLoader, subscribe: (cloud: LoadedCloud
   };
 }
 
-export class DeferredBackend implements CloudBackend, DepartmentArchive {
+export class DeferredBackend implements CloudBackend, DepartmentArchive, SearchKeysCloud {
   constructor(private readonly loader: CloudLoader) {}
 
   // biome-ignore lint/suspicious/noConfusingVoidType: as the backend it stands for
@@ -93,6 +94,14 @@ export class DeferredBackend implements CloudBackend, DepartmentArchive {
 
   async takeOver(): Promise<void> {
     return (await this.loader.get()).backend.takeOver();
+  }
+
+  async unkeyed(table: TracedTable, version: number): Promise<JsonObject[]> {
+    return (await this.loader.get()).backend.unkeyed(table, version);
+  }
+
+  async announceSearchKeys(version: number): Promise<void> {
+    return (await this.loader.get()).backend.announceSearchKeys(version);
   }
 }
 

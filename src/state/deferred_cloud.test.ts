@@ -52,6 +52,8 @@ function cloudWith(backend: FakeCloudBackend) {
     keeper: async () => 'this' as const,
     read: async () => [],
     takeOver: async () => {},
+    unkeyed: async () => [],
+    announceSearchKeys: async () => {},
   };
   const loaded: LoadedCloud = {
     backend: Object.assign(backend, archive),
@@ -116,6 +118,29 @@ describe('a cloud build before its cloud library is in', () => {
     expect(engine.state.syncing).toBe(false);
     expect(engine.state.lastError).toBeNull();
     expect(loads).toHaveLength(1);
+  });
+
+  it('gives the search keys calls to the loaded backend once it is in', async () => {
+    const { loader, loads } = heldLoader();
+    const backend = deferredCloud(loader).backend;
+    const calls: string[] = [];
+    const asked = backend.unkeyed('trim_files', 1);
+    const loaded = cloudWith(new FakeCloudBackend()).loaded;
+    Object.assign(loaded.backend, {
+      unkeyed: async (table: string, version: number) => {
+        calls.push(`${table}:${version}`);
+        return [{ id: 'TF-1' }];
+      },
+      announceSearchKeys: async (version: number) => {
+        calls.push(`announce:${version}`);
+      },
+    });
+    await flush();
+    expect(calls).toEqual([]);
+    loads[0].resolve(loaded);
+    await expect(asked).resolves.toEqual([{ id: 'TF-1' }]);
+    await backend.announceSearchKeys(1);
+    expect(calls).toEqual(['trim_files:1', 'announce:1']);
   });
 
   it('leaves records pending when the library fails to load, and loads it again on the next try', async () => {

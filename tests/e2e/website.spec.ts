@@ -175,6 +175,17 @@ test.describe('the website with a tablet, against the emulators', () => {
       return { id: b.id as string, number: b.batchNumber as string, itemId: item.id as string };
     });
     await expect(key(tablet, 'sync-ok')).toBeVisible({ timeout: 30_000 });
+    // Once everything is uploaded, the tablet tells the website its records carry search keys.
+    await expect
+      .poll(
+        async () => {
+          const r = await fetch(`${DOCS}/stores/${dept}`, { headers: { Authorization: 'Bearer owner' } });
+          const body = (await r.json()) as { fields?: { searchKeys?: { integerValue?: string } } };
+          return body.fields?.searchKeys?.integerValue ?? null;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('1');
 
     // The website shows it live, with its source and the sanitization before it.
     await key(site, `open-department-${dept}`).click();
