@@ -120,7 +120,7 @@ describe('giving the cloud’s records search keys', () => {
     // The purged item keeps its content and expiry; the unreadable file is always read.
     const purged = t.cloud.docs.get(`${MEAT.id}/grind_source_items/i0`);
     expect(purged).toMatchObject({ expire_at: '2027-01-05T14:00:00.000000Z', batch_id: 'b0' });
-    expect((purged?.search as JsonObject).lot).toBeTypeOf('string');
+    expect((purged?.search as JsonObject | undefined)?.lot).toBeTypeOf('string');
     expect(t.cloud.docs.get(`${MEAT.id}/trim_files/BEEF TF-000`)?.search).toEqual({ v: 1, wide: true });
     expect(t.cloud.announced).toEqual([`${MEAT.id}:1`]);
     expect(t.store.device(SEARCH_KEYS_ANNOUNCED)).toBe(`${MEAT.id}:1`);
