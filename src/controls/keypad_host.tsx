@@ -17,6 +17,7 @@ import {
 } from 'react';
 import { CorvaneColors, kHeaviest } from '../ui/theme';
 import { FitText } from './big_button';
+import './keypad_host.css';
 import { type KeypadController, type KeypadKind, keypad } from './keypad_controller';
 
 const KeypadContext = createContext<KeypadController>(keypad);
@@ -55,6 +56,35 @@ export const kSpaceKey = 'SPACE';
 
 function keys(labels: string, flex = 1): KeySpec[] {
   return labels.split(' ').map((label) => ({ label, flex }));
+}
+
+/**
+ * The digits in two rows across a short, wide screen (a phone held sideways), where the
+ * four rows of the numeric layout would take the room of the field being typed in.
+ */
+export const kWideNumericLayout: KeypadLayout = {
+  rowHeight: 58,
+  rows: [
+    keys('1 2 3 4 5 6 7 8 9 0'),
+    [...keys('. - /'), { label: kBackspaceKey, flex: 3 }, { label: kDoneKey, flex: 4 }],
+  ],
+};
+
+/** A screen low enough that the keypad must leave the form its room (keypad_host.css). */
+export const kShortScreenQuery = '(max-height: 560px) and (orientation: landscape)';
+
+function useShortScreen(): boolean {
+  const subscribe = useCallback((onChange: () => void) => {
+    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
+    const query = window.matchMedia(kShortScreenQuery);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, []);
+  const read = () =>
+    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+      ? window.matchMedia(kShortScreenQuery).matches
+      : false;
+  return useSyncExternalStore(subscribe, read, () => false);
 }
 
 export const keypadLayouts: Readonly<Record<KeypadKind, KeypadLayout>> = {
@@ -152,7 +182,8 @@ function KeypadPanel({
   controller: KeypadController;
   haptic: () => void;
 }) {
-  const layout = keypadLayouts[kind];
+  const short = useShortScreen();
+  const layout = short && kind === 'numeric' ? kWideNumericLayout : keypadLayouts[kind];
   const columns = layout.rows[0].reduce((sum, k) => sum + k.flex, 0);
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -193,7 +224,8 @@ function KeypadPanel({
         style={{
           display: 'grid',
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          gridAutoRows: layout.rowHeight - kKeyGap,
+          // Lower rows on a short screen (keypad_host.css).
+          gridAutoRows: `calc(${layout.rowHeight}px * var(--corvane-keypad-row-scale, 1) - ${kKeyGap}px)`,
           gap: kKeyGap,
           padding: kKeyGap / 2,
         }}
@@ -306,6 +338,7 @@ export function KeypadHost({
     <KeypadContext.Provider value={controller}>
       <div
         data-key="keypad-host"
+        data-keypad-open={shown ? 'true' : 'false'}
         style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}
       >
         <div

@@ -4,28 +4,70 @@
 // built from these pieces; `FloorScreen` puts them together for the plain floor screens.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar } from '@mui/material';
-import type { CSSProperties, ReactNode } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useNavigator } from '../ui/navigator';
 import { CorvaneColors, kTopBarTitleStyle } from '../ui/theme';
 import { FitText } from './big_button';
 import { kSafeAreaBottom } from './keypad';
 
-/** The column of a pushed screen, filling its page: bar, main, bottom bar. */
+/** Told the height of the screen's bottom bar (0 while it has none shown). */
+const BottomBarContext = createContext<((height: number) => void) | null>(null);
+
+/**
+ * The column of a pushed screen, filling its page: bar, main, bottom bar. The bottom
+ * bar's height is kept in `--corvane-bottom-bar`, so a short message stands above it.
+ */
 export function ScreenFrame({ dataKey, children }: { dataKey: string; children: ReactNode }) {
+  const frame = useRef<HTMLDivElement>(null);
+  // Set on the element itself: a bar's height never re-renders the screen.
+  const [report] = useState(
+    () => (height: number) => frame.current?.style.setProperty('--corvane-bottom-bar', `${height}px`),
+  );
   return (
     <div
+      ref={frame}
       data-key={dataKey}
       style={{
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
+        position: 'relative',
         background: CorvaneColors.screenBackground,
         color: CorvaneColors.white,
       }}
     >
-      {children}
+      <BottomBarContext.Provider value={report}>{children}</BottomBarContext.Provider>
     </div>
   );
+}
+
+/** A ref for a screen's bottom bar: its frame follows the bar's height (0 while hidden). */
+export function useBottomBarRef(): RefObject<HTMLElement | null> {
+  const report = useContext(BottomBarContext);
+  const ref = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null || report === null) return;
+    const measure = () => report(el.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return () => report(0);
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      report(0);
+    };
+  }, [report]);
+  return ref;
 }
 
 /**
@@ -50,7 +92,8 @@ export function ScreenTopBar({
 }) {
   const nav = useNavigator();
   return (
-    <AppBar position="static">
+    // Gives way to the field being typed in on a short screen (keypad_host.css).
+    <AppBar position="static" component="header" data-gives-way="">
       <Toolbar sx={{ gap: 1 }}>
         {backKey ? (
           <IconButton
@@ -113,8 +156,11 @@ export function ScreenMain({
 
 /** The black bottom bar of a floor screen, clear of the system's gesture area. */
 export function ButtonBar({ children, maxWidth = 760 }: { children: ReactNode; maxWidth?: number }) {
+  const ref = useBottomBarRef();
   return (
     <footer
+      ref={ref}
+      data-gives-way=""
       style={{
         background: CorvaneColors.black,
         padding: 16,

@@ -13,6 +13,18 @@ interface Shown {
   readonly serial: number;
 }
 
+/**
+ * Where a short message stands: at the foot of its screen (above the keypad while that is
+ * open) and clear of the screen's bottom bar, so it never covers the bar's button.
+ */
+export const kShortMessagePlacement = {
+  position: 'absolute',
+  bottom: {
+    xs: 'calc(var(--corvane-bottom-bar, 0px) + 8px)',
+    sm: 'calc(var(--corvane-bottom-bar, 0px) + 16px)',
+  },
+} as const;
+
 /** The function that shows a message, and the element that shows it (place it once). */
 export function useShortMessage(): { show: (text: string, ms?: number) => void; element: ReactNode } {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -28,6 +40,7 @@ export function useShortMessage(): { show: (text: string, ms?: number) => void; 
         if (reason !== 'clickaway') setShown(null);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={kShortMessagePlacement}
       message={<span data-key="short-message">{shown?.text ?? ''}</span>}
       slotProps={{
         content: {

@@ -254,6 +254,7 @@ export function SetupScreen() {
         describedBy={error?.field === name ? 'setup-error' : undefined}
         style={{ fontSize: 22, letterSpacing: options.pin ? 8 : undefined }}
       />
+      {error !== null && error.field === name ? <SetupError message={error.message} /> : null}
     </div>
   );
 
@@ -423,16 +424,7 @@ export function SetupScreen() {
               </SetupStepLayer>
             ))}
           </div>
-          {error !== null ? (
-            <div
-              id="setup-error"
-              data-key="setup-error"
-              role="alert"
-              style={{ color: ERROR_RED, fontSize: 20, fontWeight: 700, marginTop: 12 }}
-            >
-              {error.message}
-            </div>
-          ) : null}
+          {error !== null && error.field === null ? <SetupError message={error.message} /> : null}
         </div>
       </main>
       <ButtonBar maxWidth={900}>
@@ -532,6 +524,23 @@ export function DepartmentQuestion({
         {choice(true, 'YES')}
         {choice(false, noLabel)}
       </div>
+    </div>
+  );
+}
+
+/**
+ * A refusal of the set-up: under the field it is about (so it stays in view with that
+ * field above the keypad), or under the step when it is about no one field.
+ */
+function SetupError({ message }: { message: string }) {
+  return (
+    <div
+      id="setup-error"
+      data-key="setup-error"
+      role="alert"
+      style={{ color: ERROR_RED, fontSize: 20, fontWeight: 700, marginTop: 12 }}
+    >
+      {message}
     </div>
   );
 }

@@ -175,3 +175,53 @@ test.describe('Quick Scan on a tablet with no camera', () => {
     });
   }
 });
+
+test.describe('a refusal on the bench trim screen', () => {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+  ]) {
+    test(`stands clear of the save bar at ${size.width}x${size.height}`, async ({ browser }, info) => {
+      const context = await browser.newContext({ baseURL: SAMPLE_URL, viewport: size, hasTouch: true });
+      const page = await context.newPage();
+      try {
+        await page.goto('/');
+        await waitForApp(page);
+        await key(page, 'home-trim').tap();
+        await key(page, 'add-bench-trim').tap();
+        await expect(key(page, 'bench-trim')).toBeVisible();
+        // A pork cut, typed as a hardware keyboard would: refused from a beef trim file.
+        const fields: [string, string][] = [
+          ['product_name', 'PORK SHOULDER'],
+          ['packer_name', 'SMITHFIELD'],
+          ['est_number', 'EST. 18079'],
+          ['lot_number', 'P-1'],
+          ['product_code', '10012345000017'],
+          ['pack_date', '12/15/26'],
+        ];
+        for (const [field, text] of fields) await key(page, `case-${field}`).fill(text);
+        await key(page, 'key-DONE').tap();
+        await key(page, 'op-chip-RK').tap();
+        await animationsSettled(page);
+        await key(page, 'bench-save').tap();
+        const message = key(page, 'short-message');
+        await expect(message).toContainText('PORK SHOULDER');
+        await animationsSettled(page);
+        const shown = (await message
+          .locator('xpath=ancestor::*[contains(@class,"MuiSnackbarContent-root")]')
+          .boundingBox()) as Box;
+        const bar = (await key(page, 'bench-save').locator('xpath=ancestor::footer').boundingBox()) as Box;
+        expect(shown.y + shown.height, 'the message ends above the save bar').toBeLessThanOrEqual(bar.y);
+        expect(shown.y).toBeGreaterThan(0);
+        // The save button stays free to tap while the message shows.
+        const save = (await key(page, 'bench-save').boundingBox()) as Box;
+        expect(overlap(shown, save)).toBeNull();
+        await page.screenshot({ path: info.outputPath(`refusal-${size.width}x${size.height}.png`) });
+        await expectAxeClean(page, `bench trim with a refusal at ${size.width}x${size.height}`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});

@@ -2,6 +2,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Button, ButtonBase, LinearProgress } from '@mui/material';
 import type { ReactNode } from 'react';
 import { showSheetPage } from '../../controls/dialog_page';
+import { useBottomBarRef } from '../../controls/screen_frame';
 import type { PageStack } from '../../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../../ui/theme';
 
@@ -60,8 +61,10 @@ export function ExportBar({
     );
     picked?.run?.();
   };
+  const bar = useBottomBarRef();
   return (
     <footer
+      ref={bar}
       data-key="export-bar"
       style={{
         background: CorvaneColors.surface,

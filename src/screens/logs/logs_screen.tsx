@@ -6,6 +6,7 @@ import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { PillMenu } from '../../controls/pill_menu';
 import { ScreenFrame, ScreenTopBar } from '../../controls/screen_frame';
 import { Segments } from '../../controls/segments';
+import { kShortMessagePlacement } from '../../controls/short_message';
 import type { DateTime } from '../../format/date_time';
 import type { GrindBatch, GrindSourceItem } from '../../models/grind_batch';
 import type { RecordEdit, RecordKind } from '../../models/record_edit';
@@ -306,6 +307,7 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') setMessage(null);
         }}
+        sx={kShortMessagePlacement}
         message={<span data-key="logs-message">{message?.text}</span>}
       />
     </ScreenFrame>
