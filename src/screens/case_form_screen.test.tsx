@@ -272,7 +272,8 @@ describe('saving a case', () => {
       product_code: '10012345000017',
       confirmed_by: null,
     });
-    expect(el('case-form')).toBeNull();
+    // The page is taken away once its fade out has ended.
+    await waitFor(() => expect(el('case-form')).toBeNull(), settled);
   });
 
   it('stays disabled, naming what is missing, until every field holds more than blanks', async () => {
