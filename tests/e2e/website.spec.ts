@@ -505,6 +505,10 @@ test.describe('the recall trace across stores', () => {
     await site.setViewportSize({ width: 412, height: 915 });
     await shot(site, info, 'phone-trace');
     await expectAxeClean(site, 'the trace answer on a phone');
+    await site.setViewportSize({ width: 915, height: 412 });
+    await expect(key(site, 'trace-whole')).toBeVisible();
+    await shot(site, info, 'landscape-trace');
+    await expectAxeClean(site, 'the trace answer on a phone held sideways');
     await site.context().close();
   });
 });
