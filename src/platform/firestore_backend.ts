@@ -121,7 +121,6 @@ interface Built {
 
 export class FirestoreBackend implements CloudBackend, DepartmentArchive, SearchKeysCloud {
   private readonly root: string;
-  private readonly timeoutMs: number;
   /** The department this tablet was last confirmed as keeping; checked again after a refusal. */
   private keeping: string | null = null;
 
@@ -130,7 +129,11 @@ export class FirestoreBackend implements CloudBackend, DepartmentArchive, Search
     private readonly options: FirestoreBackendOptions,
   ) {
     this.root = options.root ?? ROOT_COLLECTION;
-    this.timeoutMs = options.timeoutMs ?? CLOUD_TIMEOUT_MS;
+  }
+
+  /** How long a call to the cloud may take; read at each call, so a setting change applies at once. */
+  private get timeoutMs(): number {
+    return this.options.timeoutMs ?? CLOUD_TIMEOUT_MS;
   }
 
   private department(): string {

@@ -18,7 +18,7 @@ import { floor } from '../../tests/unit/floor_harness';
 import { syncIndicatorLook, syncStatusText } from '../controls/sync_indicator';
 import { DateTime } from '../format/date_time';
 import { SanitizationLog } from '../models/sanitization_log';
-import { StateError } from '../services/cloud_layout';
+import { CLOUD_TIMEOUT_MS, StateError } from '../services/cloud_layout';
 import { MemoryStore } from '../services/local_store';
 import { overrideWithValue } from '../state/container';
 import {
@@ -53,7 +53,7 @@ describe.skipIf(!HAVE_EMULATORS)('a push while the Firestore emulator stops and 
     const { auth, db } = emulatedApp(host);
     await signInWithEmailAndPassword(auth, email, 'pw-restart-1');
 
-    const backend = new FirestoreBackend(db, {
+    const options = {
       departmentId: () => dept,
       signedIn: () => {
         if (!auth.currentUser) throw new StateError('Not signed in');
@@ -61,7 +61,8 @@ describe.skipIf(!HAVE_EMULATORS)('a push while the Firestore emulator stops and 
       accountId: () => auth.currentUser?.uid ?? null,
       deviceId: () => 'tablet-1',
       timeoutMs: 2000,
-    });
+    };
+    const backend = new FirestoreBackend(db, options);
     const f = floor(DateTime.local(2026, 3, 9, 6, 0), {
       store: new MemoryStore(),
       overrides: [
@@ -102,7 +103,10 @@ describe.skipIf(!HAVE_EMULATORS)('a push while the Firestore emulator stops and 
       /^(1200 records waiting to upload\.|Uploading 1200 records\.\.\.)$/,
     );
 
-    // The emulator comes back (empty: it keeps nothing in memory across a restart).
+    // The emulator comes back (empty: it keeps nothing in memory across a restart). Pushes
+    // get the ordinary deadline again: on a loaded machine a 500-document batch with its rule
+    // checks can take longer than 2 seconds, and would then time out at every retry.
+    options.timeoutMs = CLOUD_TIMEOUT_MS;
     emulator = await startFirestore({ port: PORT, websocketPort: WS_PORT });
     if (emulator === null) throw new Error('the Firestore emulator could not start again');
     await adminSet(`stores/${dept}`, { accountId: uid, name: 'Meat' }, host);
