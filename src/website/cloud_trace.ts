@@ -187,7 +187,7 @@ export async function traceAcrossStores(
         hit(dept, item.batchId);
     } else {
       const file = read(d.ref.path, d.data(), (j) => TrimFile.fromJson(j));
-      if (!file || !file.entries.some((e) => test(e.box, e.addedAt))) continue;
+      if (!file?.entries.some((e) => test(e.box, e.addedAt))) continue;
       keep(filesBy, dept, file);
       if (!hitBatches.has(dept)) hitBatches.set(dept, new Set());
       for (const id of file.grindBatchIds) hit(dept, id);
