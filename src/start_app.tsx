@@ -7,19 +7,22 @@ import { createRoot } from 'react-dom/client';
 import { CorvaneApp } from './app/corvane_app';
 import { openCloud } from './app/open_cloud';
 import { preloadRoutes } from './app/routes';
-import { BrowserScanPlatform } from './platform/browser_scan';
 import { BrowserConnectivityService } from './platform/connectivity';
 import { DeviceBuzzer } from './platform/device_buzzer';
 import { browserJournalStorage, openDurableStore, startDurability } from './platform/durability';
 import type { EarlyStart } from './platform/early_start';
 import { IdbStorage } from './platform/idb_storage';
 import { keepOcrCore } from './platform/ocr_core';
+import {
+  OnDemandPdfBuilder,
+  OnDemandPdfOutput,
+  OnDemandScanPlatform,
+  OnDemandShare,
+} from './platform/on_demand';
 import { lockPortraitOnSmallScreens } from './platform/orientation';
 import { holdSingleInstance, OTHER_TAB_MESSAGE } from './platform/single_instance';
 import { showFullScreenMessage } from './platform/startup_error';
 import { appFailed, startupFinished } from './platform/startup_guard';
-import { BrowserShare, SystemPdfOutput } from './platform/system_output';
-import { WorkerPdfBuilder } from './platform/worker_pdf_builder';
 import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { whenFirstScreenShown } from './screens/start_gate';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
@@ -175,11 +178,29 @@ export async function main(early: EarlyStart | null): Promise<void> {
       new ConnectivityNetworkMonitor(new BrowserConnectivityService()),
     ),
     overrideWithValue(buzzerProvider, new DeviceBuzzer()),
-    overrideWithValue(pdfOutputProvider, new SystemPdfOutput()),
-    overrideWithValue(systemShareProvider, new BrowserShare()),
-    overrideWithValue(pdfBuilderProvider, new WorkerPdfBuilder()),
+    // Print, share, the grinding log and the camera: their code loads on first use.
+    overrideWithValue(
+      pdfOutputProvider,
+      new OnDemandPdfOutput(async () => new (await import('./platform/system_output')).SystemPdfOutput()),
+    ),
+    overrideWithValue(
+      systemShareProvider,
+      new OnDemandShare(async () => new (await import('./platform/system_output')).BrowserShare()),
+    ),
+    overrideWithValue(
+      pdfBuilderProvider,
+      new OnDemandPdfBuilder(
+        async () => new (await import('./platform/worker_pdf_builder')).WorkerPdfBuilder(),
+      ),
+    ),
     // The camera and the recognisers; the workers start on the first scan and stay.
-    overrideWith(scanPlatformProvider, () => new BrowserScanPlatform()),
+    overrideWith(
+      scanPlatformProvider,
+      () =>
+        new OnDemandScanPlatform(
+          async () => new (await import('./platform/browser_scan')).BrowserScanPlatform(),
+        ),
+    ),
   ]);
 
   let onNavigator: ((stack: PageStack) => void) | undefined;
@@ -216,8 +237,21 @@ export async function main(early: EarlyStart | null): Promise<void> {
     });
   }
   // The other screens' code, fetched while the first screen shows, so that a tap opens one at once.
+  // Then the print, share, grinding-log and camera code the screens use on demand.
   afterFirstScreen(() =>
-    whenIdle(() => void preloadRoutes(() => new Promise((resolve) => whenIdle(resolve)))),
+    whenIdle(() => {
+      const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
+      void preloadRoutes(idle).then(async () => {
+        for (const load of [
+          () => import('./platform/system_output'),
+          () => import('./platform/worker_pdf_builder'),
+          () => import('./platform/browser_scan'),
+        ]) {
+          await idle();
+          await load().catch(() => null);
+        }
+      });
+    }),
   );
   // The text recogniser's core for this device, kept for scanning offline from the first
   // visit: kept before the service worker installs (below), so that an app the service

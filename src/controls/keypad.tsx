@@ -27,23 +27,23 @@ import {
   type TextInputFormatter,
 } from './text_editing';
 
+export { KeypadHost, kSafeAreaBottom, revealField, selectionClick, useKeypad } from './keypad_host';
 export {
   blendTowardWhite,
-  KeypadHost,
   type KeypadLayout,
   type KeySpec,
   kBackspaceKey,
   kDoneKey,
   keypadLayouts,
-  kSafeAreaBottom,
   kSpaceKey,
   pressKey,
-  revealField,
-  selectionClick,
-  useKeypad,
-} from './keypad_host';
+} from './keypad_panel';
 
-import { useKeypad } from './keypad_host';
+import { provideKeypadPanel, useKeypad } from './keypad_host';
+import { KeypadPanel } from './keypad_panel';
+
+// The panel comes with the fields, so that it shows as soon as one has the focus.
+provideKeypadPanel(KeypadPanel);
 
 export interface KeypadFieldDecoration {
   readonly label?: ReactNode;

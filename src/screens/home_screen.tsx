@@ -3,7 +3,7 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import LockIcon from '@mui/icons-material/Lock';
-import { Badge, ButtonBase } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import { Fragment, type ReactNode, useRef } from 'react';
 import { FitText } from '../controls/big_button';
 import { SyncIndicator } from '../controls/sync_indicator';
@@ -146,28 +146,7 @@ export function HomeScreen() {
           onTap={route('/logs')}
         />
         {alerts > 0 ? (
-          <Badge
-            data-key="alerts-badge-anchor"
-            badgeContent={alerts}
-            overlap="rectangular"
-            sx={{ flex: 1, display: 'flex' }}
-            slotProps={{
-              badge: {
-                // @ts-expect-error data attributes pass through to the badge element
-                'data-key': 'alerts-badge',
-                'aria-hidden': true,
-                style: {
-                  backgroundColor: CorvaneColors.red,
-                  color: CorvaneColors.white,
-                  fontSize: 16,
-                  fontWeight: 900,
-                  minWidth: 28,
-                  height: 28,
-                  borderRadius: 14,
-                },
-              },
-            }}
-          >
+          <div data-key="alerts-badge-anchor" style={{ flex: 1, display: 'flex', position: 'relative' }}>
             <FooterButton
               dataKey="home-manager"
               label="Manager"
@@ -175,7 +154,35 @@ export function HomeScreen() {
               icon={<LockIcon sx={{ fontSize: 28 }} />}
               onTap={route('/manager')}
             />
-          </Badge>
+            {/* The count on the button's top right corner, half outside it; its name says it. */}
+            <span
+              data-key="alerts-badge"
+              aria-hidden
+              style={{
+                position: 'absolute',
+                top: 0,
+                right: 0,
+                transform: 'translate(50%, -50%)',
+                zIndex: 1,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                boxSizing: 'border-box',
+                padding: '0 6px',
+                minWidth: 28,
+                height: 28,
+                borderRadius: 14,
+                backgroundColor: CorvaneColors.red,
+                color: CorvaneColors.white,
+                fontSize: 16,
+                fontWeight: 900,
+                lineHeight: 1,
+                pointerEvents: 'none',
+              }}
+            >
+              {alerts > 99 ? '99+' : alerts}
+            </span>
+          </div>
         ) : (
           <div style={{ flex: 1, display: 'flex' }}>
             <FooterButton
