@@ -8,7 +8,7 @@ import type { GrindBatch, GrindSourceItem } from '../models/grind_batch';
 import { SourceType } from '../models/grind_batch';
 import type { TrimFile } from '../models/trim_file';
 import type { FieldKey } from './label_parser';
-import { normEst, normProductCode } from './recall_trace';
+import { normEst, normProductCode } from './lot_match';
 import { FieldReview, FieldState, reviewKeys, ScanReview } from './scan_review';
 
 /** What was last seen with one product code. */

@@ -28,7 +28,8 @@ import { DateTime } from '../format/date_time';
 import type { GrindSourceItem } from '../models/grind_batch';
 import type { JsonObject } from '../models/json';
 import type { TrimFile } from '../models/trim_file';
-import { compareLots, normEst, normProductCode, normText, type TraceQuery } from './recall_trace';
+import { compareLots, normEst, normProductCode, normText } from './lot_match';
+import type { TraceQuery } from './recall_trace';
 import { packDayOfYear, parsePackDate } from './shelf_life';
 
 /** The cloud-only field that holds a document's search keys. */
