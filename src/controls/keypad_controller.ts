@@ -1,7 +1,7 @@
 // The on-screen keypad's editing engine: one shared controller knows which field has the
 // focus and applies every key to it. Framework-free; the fields and the keypad host are
 // its only users.
-import { deleteText, editText, type TextController, type TextInputFormatter } from './text_editing';
+import type { TextController, TextInputFormatter } from './text_editing';
 
 export const KeypadKind = {
   numeric: 'numeric',
@@ -86,7 +86,7 @@ export class KeypadController {
   /** Deletes the selection, or else the character before the cursor. */
   backspace(): void {
     const c = this._controller;
-    if (c) deleteText(c, this._formatters, true, this._onChanged);
+    if (c) c.delete(this._formatters, true, this._onChanged);
   }
 
   /** Takes the focus from the active field. It does not submit the field. */
@@ -106,7 +106,7 @@ export class KeypadController {
   private edit(change: (before: string, after: string) => string): void {
     const c = this._controller;
     if (!c) return;
-    editText(c, this._formatters, change, this._onChanged);
+    c.edit(this._formatters, change, this._onChanged);
   }
 
   private notify(): void {

@@ -41,6 +41,26 @@ export class TextController {
     this.current = { text, selection: kNoSelection };
   }
 
+  /**
+   * `editText` and `deleteText` on this field: the keypad calls them through the field,
+   * so that the editing code comes with the fields, not with the keypad's host.
+   */
+  edit(
+    formatters: readonly TextInputFormatter[],
+    change: (before: string, after: string) => string,
+    onChanged?: ((text: string) => void) | null,
+  ): boolean {
+    return editText(this, formatters, change, onChanged);
+  }
+
+  delete(
+    formatters: readonly TextInputFormatter[],
+    backward: boolean,
+    onChanged?: ((text: string) => void) | null,
+  ): boolean {
+    return deleteText(this, formatters, backward, onChanged);
+  }
+
   get value(): TextValue {
     return this.current;
   }
