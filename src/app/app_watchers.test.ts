@@ -7,10 +7,11 @@ import { DateTime } from '../format/date_time';
 import { MANAGER_PIN_KEY } from '../models/manager';
 import { SqliteStore } from '../services/sqlite_store';
 import { FALLBACK_DEFAULT_MANAGER_PIN } from '../state/build_settings';
+import { type Provider, ProviderContainer, provider } from '../state/container';
 import { managerSessionProvider } from '../state/manager_lock';
 import { testRig } from '../state/records_fixture';
 import { storeProvider } from '../state/store_settings';
-import { appWatcherProviders, startWatchers } from './app_watchers';
+import { appWatcherProviders, startLaterWatchers, startWatchers } from './app_watchers';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -47,5 +48,34 @@ describe('the app watchers', () => {
     expect(run2.c.read(managerSessionProvider).signIn(FALLBACK_DEFAULT_MANAGER_PIN)?.initials).toBe('RR');
     run2.c.dispose();
     second.driver.close();
+  });
+});
+
+describe('the watchers loaded later', () => {
+  it('start as their code arrives, never after the app has gone, and a failed load stops no other', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const built: string[] = [];
+    const watcher = (name: string) => provider(name, () => built.push(name));
+    let release: (p: Provider<unknown>) => void = () => {};
+    const slow = new Promise<Provider<unknown>>((resolve) => {
+      release = resolve;
+    });
+    const container = new ProviderContainer();
+    let ended = false;
+    const stop = startLaterWatchers(
+      container,
+      [() => Promise.reject(new Error('chunk missing')), () => Promise.resolve(watcher('quick')), () => slow],
+      () => ended,
+    );
+    await vi.waitFor(() => expect(built).toEqual(['quick']));
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('chunk missing'));
+
+    ended = true;
+    stop();
+    release(watcher('late'));
+    await slow;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(built).toEqual(['quick']);
+    container.dispose();
   });
 });

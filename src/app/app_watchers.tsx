@@ -1,11 +1,11 @@
 // Keeps the background watchers running from the first frame to the end of the run.
 import { effect, Signal } from '@preact/signals-core';
 import { type ReactNode, useEffect } from 'react';
+import { whenFirstScreenShown } from '../screens/start_gate';
 import { debugLog, errorText } from '../services/log';
 import { type Provider, type ProviderContainer, StateHolder } from '../state/container';
 import { managerLockProvider } from '../state/manager_lock';
 import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../state/retention';
-import { searchKeysMigrationProvider } from '../state/search_keys';
 import { localStoreProvider } from '../state/store';
 import { storedListsCheckProvider } from '../state/synced_list';
 import { trimExpiryWatcherProvider } from '../state/trim_files';
@@ -17,17 +17,55 @@ import { useContainer } from '../ui/container_context';
  * fresh store seeded as set up stores its default PIN during its first run even when
  * nobody opens the manager screen; from the second run on the store is no longer
  * fresh), trim expiry, retention purge, the one-time cloud expiry migration, the
- * search keys of the cloud's records, the website edits, and the check that decodes the lists no screen read at start-up.
+ * website edits, and the check that decodes the lists no screen read at start-up.
  */
 export const appWatcherProviders: Provider<unknown>[] = [
   managerLockProvider,
   trimExpiryWatcherProvider,
   retentionPurgeWatcherProvider,
   cloudExpiryMigrationProvider,
-  searchKeysMigrationProvider,
   webEditsWatcherProvider,
   storedListsCheckProvider,
 ];
+
+/** Settles once the first screen is shown and painted. */
+const firstScreenPainted = () =>
+  whenFirstScreenShown().then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+
+/**
+ * Watchers whose code the first screen does not need, loaded once it is painted: the
+ * search keys of the cloud's records (its one-time migration waits for a quiet sync anyway).
+ */
+export const laterWatcherLoaders: readonly (() => Promise<Provider<unknown>>)[] = [
+  () =>
+    firstScreenPainted()
+      .then(() => import('../state/search_keys'))
+      .then((m) => m.searchKeysMigrationProvider),
+];
+
+const NO_LATER_WATCHERS: readonly (() => Promise<Provider<unknown>>)[] = [];
+
+/** Loads the later watchers and starts each as it arrives, unless `ended` says the app has gone. */
+export function startLaterWatchers(
+  container: ProviderContainer,
+  loaders: readonly (() => Promise<Provider<unknown>>)[],
+  ended: () => boolean,
+): () => void {
+  const stops: (() => void)[] = [];
+  for (const load of loaders) {
+    load().then(
+      (p) => {
+        if (!ended()) stops.push(startWatchers(container, [p]));
+      },
+      (e) => debugLog(`Corvane: a background watcher could not be loaded: ${errorText(e)}`),
+    );
+  }
+  return () => {
+    for (const stop of stops.splice(0)) stop();
+  };
+}
 
 /**
  * Builds every watcher once; a watcher that is a signal or a state holder is also
@@ -63,28 +101,39 @@ export function startWatchers(
 export function AppWatchers({
   children,
   watchers = appWatcherProviders,
+  later = watchers === appWatcherProviders ? laterWatcherLoaders : NO_LATER_WATCHERS,
 }: {
   children: ReactNode;
   watchers?: readonly Provider<unknown>[];
+  /** Watchers loaded after the first ones start; by default the app's own, with its own list only. */
+  later?: readonly (() => Promise<Provider<unknown>>)[];
 }) {
   const container = useContainer();
   useEffect(() => {
     // The watchers read every list, so they start once the store has read its large
     // tables (at once when it has; a store that could not read them is reported by the app).
     const store = container.read(localStoreProvider);
-    if (store.allRead) return startWatchers(container, watchers);
-    let stop: (() => void) | null = null;
     let ended = false;
-    store.whenRead().then(
-      () => {
-        if (!ended) stop = startWatchers(container, watchers);
-      },
-      () => {},
-    );
+    let stop: (() => void) | null = null;
+    let stopLater: (() => void) | null = null;
+    const start = () => {
+      stop = startWatchers(container, watchers);
+      stopLater = startLaterWatchers(container, later, () => ended);
+    };
+    if (store.allRead) start();
+    else {
+      store.whenRead().then(
+        () => {
+          if (!ended) start();
+        },
+        () => {},
+      );
+    }
     return () => {
       ended = true;
       stop?.();
+      stopLater?.();
     };
-  }, [container, watchers]);
+  }, [container, watchers, later]);
   return <>{children}</>;
 }
