@@ -17,6 +17,7 @@ import { SEARCH_KEYS_VERSION } from '../src/services/search_keys';
 import { traceAcrossStores } from '../src/website/cloud_trace';
 import { pushedDocument } from '../tests/support/cloud_docs';
 import { adminCommit, closeApps, firestoreAs, unique } from '../tests/support/emulators';
+import { median } from './stats.mjs';
 import { yearOfData } from './year_data';
 
 type Report = (line: string) => void;
@@ -56,8 +57,6 @@ async function seed(uid: string): Promise<{ departments: Department[]; lot: stri
   await adminCommit(writes, HOST);
   return { departments, lot, docs: writes.length };
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run(report: Report): Promise<void> {
   if (HOST === '') {

@@ -8,28 +8,12 @@ import { createRoot } from 'react-dom/client';
 import { DateTime } from '../../src/format/date_time';
 import { _Range } from '../../src/screens/logs/log_ranges';
 import { LogsScreen } from '../../src/screens/logs/logs_screen';
-import { MemoryStore } from '../../src/services/local_store';
-import {
-  clockProvider,
-  cloudBackendProvider,
-  grindBatchesProvider,
-  grindSourceItemsProvider,
-  itemsByBatchProvider,
-  localStoreProvider,
-  overrideWithValue,
-  ProviderContainer,
-  recordEditsProvider,
-  sanitizationLogsProvider,
-  seedCompletedSetupProvider,
-  seedMockDataProvider,
-  syncRetryIntervalProvider,
-  trimFilesProvider,
-} from '../../src/state/providers';
+import { grindSourceItemsProvider, type ProviderContainer } from '../../src/state/providers';
 import { traceKept } from '../../src/state/trace';
 import { ContainerScope } from '../../src/ui/container_context';
 import { Navigator } from '../../src/ui/navigator';
 import { buildCorvaneTheme } from '../../src/ui/theme';
-import { fillStore, yearOfData } from '../year_data';
+import { yearContainer } from './year_container';
 
 declare global {
   interface Window {
@@ -45,24 +29,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const p99 = (xs: number[]) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.99) - 1)];
 
-async function container(): Promise<ProviderContainer> {
-  const store = Object.assign(new MemoryStore(), { isFresh: false });
-  await fillStore(store, yearOfData());
-  const c = new ProviderContainer([
-    overrideWithValue(localStoreProvider, store),
-    overrideWithValue(clockProvider, () => NOW),
-    overrideWithValue(cloudBackendProvider, null),
-    overrideWithValue(syncRetryIntervalProvider, null),
-    overrideWithValue(seedCompletedSetupProvider, false),
-    overrideWithValue(seedMockDataProvider, false),
-  ]);
-  c.read(grindBatchesProvider);
-  c.read(sanitizationLogsProvider);
-  c.read(trimFilesProvider);
-  c.read(recordEditsProvider);
-  c.read(itemsByBatchProvider).value;
-  return c;
-}
+const container = () => yearContainer(NOW);
 
 /** The range the next mounted screen opens on. */
 let screenRange = _Range.today;

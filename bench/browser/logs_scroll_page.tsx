@@ -8,26 +8,10 @@ import { createRoot } from 'react-dom/client';
 import { DateTime } from '../../src/format/date_time';
 import { _Range } from '../../src/screens/logs/log_ranges';
 import { LogsScreen } from '../../src/screens/logs/logs_screen';
-import { MemoryStore } from '../../src/services/local_store';
-import {
-  clockProvider,
-  cloudBackendProvider,
-  grindBatchesProvider,
-  itemsByBatchProvider,
-  localStoreProvider,
-  overrideWithValue,
-  ProviderContainer,
-  recordEditsProvider,
-  sanitizationLogsProvider,
-  seedCompletedSetupProvider,
-  seedMockDataProvider,
-  syncRetryIntervalProvider,
-  trimFilesProvider,
-} from '../../src/state/providers';
 import { ContainerScope } from '../../src/ui/container_context';
 import { Navigator } from '../../src/ui/navigator';
 import { buildCorvaneTheme } from '../../src/ui/theme';
-import { fillStore, yearOfData } from '../year_data';
+import { yearContainer } from './year_container';
 
 const NOW = DateTime.local(2026, 2, 28, 18, 0);
 const RANGE = location.hash === '#year' ? _Range.year : _Range.today;
@@ -49,21 +33,7 @@ declare global {
 }
 
 async function main() {
-  const store = Object.assign(new MemoryStore(), { isFresh: false });
-  await fillStore(store, yearOfData());
-  const c = new ProviderContainer([
-    overrideWithValue(localStoreProvider, store),
-    overrideWithValue(clockProvider, () => NOW),
-    overrideWithValue(cloudBackendProvider, null),
-    overrideWithValue(syncRetryIntervalProvider, null),
-    overrideWithValue(seedCompletedSetupProvider, false),
-    overrideWithValue(seedMockDataProvider, false),
-  ]);
-  c.read(grindBatchesProvider);
-  c.read(sanitizationLogsProvider);
-  c.read(trimFilesProvider);
-  c.read(recordEditsProvider);
-  c.read(itemsByBatchProvider).value;
+  const c = await yearContainer(NOW);
   createRoot(document.getElementById('root') as HTMLElement).render(
     <ThemeProvider theme={buildCorvaneTheme()}>
       <CssBaseline enableColorScheme />

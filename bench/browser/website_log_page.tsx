@@ -24,6 +24,7 @@ import {
 } from '../../src/website/department_feed';
 import { DepartmentLog } from '../../src/website/department_page';
 import { buildWebsiteTheme } from '../../src/website/website_theme';
+import { median, p99 } from '../stats.mjs';
 import { yearOfData } from '../year_data';
 
 declare global {
@@ -35,9 +36,6 @@ declare global {
 const NOW = DateTime.local(2026, 2, 28, 18, 0);
 const ROUNDS = 25;
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p99 = (xs: number[]) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.99) - 1)];
 
 function records(): DepartmentRecords {
   const rows = yearOfData();
