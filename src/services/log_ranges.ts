@@ -2,6 +2,8 @@
 // [start, end) intervals counted the calendar way from now; the tablet's logs screen
 // and the website's department log both offer these.
 import { DateTime } from '../format/date_time';
+import type { GrindBatch, GrindSourceItem } from '../models/grind_batch';
+import type { TrimFile } from '../models/trim_file';
 
 export class _Range {
   static readonly today = new _Range('today', 'TODAY');
@@ -81,4 +83,16 @@ export function pdfFileName(days: readonly DateTime[]): string {
 /** "3 BATCHES · 1 SANITIZATION": the count line over a range's log. */
 export function countLine(batches: number, sanitizations: number): string {
   return `${batches} BATCH${batches === 1 ? '' : 'ES'} · ${sanitizations} SANITIZATION${sanitizations === 1 ? '' : 'S'}`;
+}
+
+/** The trim files the given batches used, in the order of the trim file list. */
+export function trimFilesUsed(
+  batches: readonly GrindBatch[],
+  itemsByBatch: ReadonlyMap<string, readonly GrindSourceItem[]>,
+  files: readonly TrimFile[],
+): TrimFile[] {
+  const ids = new Set<string>();
+  for (const b of batches)
+    for (const i of itemsByBatch.get(b.id) ?? []) if (i.trimFileId) ids.add(i.trimFileId);
+  return files.filter((f) => ids.has(f.id));
 }

@@ -21,7 +21,7 @@ import type { Firestore } from 'firebase/firestore';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { DateTime } from '../format/date_time';
 import { fmtDate, fmtDateTime, fmtTime } from '../format/formats';
-import type { GrindBatch, GrindSourceItem } from '../models/grind_batch';
+import type { GrindBatch } from '../models/grind_batch';
 import type { Operator } from '../models/operator';
 import { RecordKind } from '../models/record_edit';
 import type { SanitizationLog } from '../models/sanitization_log';
@@ -29,7 +29,15 @@ import { type TrimFile, TrimFileStatus } from '../models/trim_file';
 import type { Department } from '../services/account_service';
 import { combinedCsv, combinedJson } from '../services/export';
 import { sourceSummary } from '../services/grind_summary';
-import { _bounds, _inRange, _Range, countLine, daysOf, pdfFileName } from '../services/log_ranges';
+import {
+  _bounds,
+  _inRange,
+  _Range,
+  countLine,
+  daysOf,
+  pdfFileName,
+  trimFilesUsed,
+} from '../services/log_ranges';
 import { batchGaps, CleaningTimes, completenessLine } from '../services/record_completeness';
 import { fieldPathLabel } from '../services/record_fields';
 import type { WebsiteClock } from './clock';
@@ -55,18 +63,6 @@ export function useFeed(db: Firestore, departmentId: string): DepartmentRecords 
   const feed = useMemo(() => new DepartmentFeed(db, departmentId), [db, departmentId]);
   useEffect(() => () => feed.stop(), [feed]);
   return useSyncExternalStore(feed.subscribe, () => feed.current);
-}
-
-/** The trim files the given batches used, in the order of the trim file list. */
-export function trimFilesUsed(
-  batches: readonly GrindBatch[],
-  itemsByBatch: ReadonlyMap<string, readonly GrindSourceItem[]>,
-  files: readonly TrimFile[],
-): TrimFile[] {
-  const ids = new Set<string>();
-  for (const b of batches)
-    for (const i of itemsByBatch.get(b.id) ?? []) if (i.trimFileId) ids.add(i.trimFileId);
-  return files.filter((f) => ids.has(f.id));
 }
 
 interface LogRow {

@@ -1,8 +1,7 @@
 import type { DateTime } from '../../format/date_time';
-import type { GrindBatch, GrindSourceItem } from '../../models/grind_batch';
+import type { GrindBatch } from '../../models/grind_batch';
 import type { RecordEdit } from '../../models/record_edit';
 import type { SanitizationLog } from '../../models/sanitization_log';
-import type { TrimFile } from '../../models/trim_file';
 
 // The six ranges, their bounds and the PDF file name are the shared core's, so that the
 // website's department log offers exactly the same ones.
@@ -14,6 +13,7 @@ export {
   countLine,
   daysOf,
   pdfFileName,
+  trimFilesUsed,
 } from '../../services/log_ranges';
 
 import { _inRange, type Bounds } from '../../services/log_ranges';
@@ -64,18 +64,6 @@ export function _grindTimeline(
     rows.push(e.row);
   }
   return rows;
-}
-
-/** The trim files, in list order, that the batches' items were taken from. */
-export function _trimUsed(
-  batches: readonly GrindBatch[],
-  itemsByBatch: ReadonlyMap<string, readonly GrindSourceItem[]>,
-  files: readonly TrimFile[],
-): TrimFile[] {
-  const ids = new Set<string>();
-  for (const b of batches)
-    for (const i of itemsByBatch.get(b.id) ?? []) if (i.trimFileId) ids.add(i.trimFileId);
-  return files.filter((f) => ids.has(f.id));
 }
 
 /** Record edits by the id of the record they changed, in list order. */

@@ -37,13 +37,13 @@ import {
   _filter,
   _grindTimeline,
   _Range,
-  _trimUsed,
   countLine,
   daysOf,
   discardedCountLine,
   editsByRecord,
   pdfFileName,
   type TimelineRow,
+  trimFilesUsed,
 } from './log_ranges';
 
 const SHORT_MESSAGE_MS = 4000;
@@ -129,7 +129,7 @@ export function LogsScreen({ initialRange = _Range.today }: { initialRange?: _Ra
     showExportData(
       nav,
       container,
-      { batches: bs, itemsByBatch, sanitizations: ss, trimFiles: _trimUsed(bs, itemsByBatch, trimFiles) },
+      { batches: bs, itemsByBatch, sanitizations: ss, trimFiles: trimFilesUsed(bs, itemsByBatch, trimFiles) },
       show,
     );
 
