@@ -157,6 +157,12 @@ function Dashboard({ show }: { show: (text: string) => void }) {
   const completeness = useCompleteness(null);
   const storagePersisted = useRead(localStoreProvider).device(STORAGE_PERSISTED_KEY);
 
+  /** Waits for the change to reach the disk, then says what went wrong, or `done` if given. */
+  const reportSave = async (done?: string) => {
+    const message = (await savedToDisk(container)) ?? done;
+    if (message && stillShown()) show(message);
+  };
+
   const _storeInfo = async () => {
     const saved = await showDialogPage<true>(
       nav,
@@ -164,8 +170,7 @@ function Dashboard({ show }: { show: (text: string) => void }) {
       dialogWidth(480),
     );
     if (!saved || !stillShown()) return;
-    const problem = await savedToDisk(container);
-    if (problem && stillShown()) show(problem);
+    await reportSave();
   };
 
   const _cleaningInterval = async () => {
@@ -182,8 +187,7 @@ function Dashboard({ show }: { show: (text: string) => void }) {
     );
     if (hours === null || !stillShown()) return;
     settingsList.setCleaningIntervalHours(hours);
-    const problem = await savedToDisk(container);
-    if (problem && stillShown()) show(problem);
+    await reportSave();
   };
 
   const _shelfLife = async () => {
@@ -194,8 +198,7 @@ function Dashboard({ show }: { show: (text: string) => void }) {
     );
     if (days === null || !stillShown()) return;
     settingsList.setCaseShelfLifeDays(days);
-    const problem = await savedToDisk(container);
-    if (problem && stillShown()) show(problem);
+    await reportSave();
   };
 
   const _newPin = async () => {
@@ -206,8 +209,7 @@ function Dashboard({ show }: { show: (text: string) => void }) {
     );
     if (pin === null || !stillShown()) return;
     container.read(managerLockProvider).set(pin);
-    const problem = await savedToDisk(container);
-    if (stillShown()) show(problem ?? PIN_CHANGED);
+    await reportSave(PIN_CHANGED);
   };
 
   const rows: ReactNode[] = [];
