@@ -22,7 +22,15 @@ import { TEXT_PREP } from '../src/services/recognition';
 import type { ScanPicture, ScanRegion, TextBox, TextRecognizer } from '../src/services/scan_platform';
 import { conditionCases, readRgba, renderLabels } from '../tests/labels/render_labels.mjs';
 import { type OrtLike, PaddleReader, paddleBlocks, prepareForPaddle } from './paddle_ocr';
-import { heededLabel, heededVariants, scanOne, type Tally, type TimedText } from './scan_conditions.bench';
+import {
+  emptyTally,
+  heededLabel,
+  heededVariants,
+  quantile,
+  scanOne,
+  type Tally,
+  type TimedText,
+} from './scan_conditions.bench';
 import { NodeBarcodes, type NodePicture, NodeText } from './scan_node';
 
 type Report = (line: string) => void;
@@ -85,28 +93,6 @@ class NodePaddleText implements TextRecognizer {
     void this.reader?.then((r) => r.close());
     this.reader = null;
   }
-}
-
-function quantile(xs: readonly number[], q: number): number {
-  if (xs.length === 0) return Number.NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
-
-function emptyTally(): Tally {
-  return {
-    labels: 0,
-    wrongUnflagged: 0,
-    barcodeRight: 0,
-    barcodeTotal: 0,
-    printedRight: 0,
-    printedTotal: 0,
-    locked: [],
-    heeded: 0,
-    textMs: [],
-    barcodeMs: [],
-    misses: [],
-  };
 }
 
 export async function run(report: Report): Promise<void> {

@@ -47,7 +47,7 @@ const SLIDE_MS = 2000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function quantile(xs: readonly number[], q: number): number {
+export function quantile(xs: readonly number[], q: number): number {
   if (xs.length === 0) return Number.NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
@@ -178,6 +178,22 @@ export interface Tally {
   textMs: number[];
   barcodeMs: number[];
   misses: string[];
+}
+
+export function emptyTally(): Tally {
+  return {
+    labels: 0,
+    wrongUnflagged: 0,
+    barcodeRight: 0,
+    barcodeTotal: 0,
+    printedRight: 0,
+    printedTotal: 0,
+    locked: [],
+    heeded: 0,
+    textMs: [],
+    barcodeMs: [],
+    misses: [],
+  };
 }
 
 const fieldNames: Record<FieldKey, string> = {
@@ -338,19 +354,7 @@ export async function run(report: Report): Promise<void> {
   const pct = (a: number, b: number) => (b === 0 ? '-' : `${((a / b) * 100).toFixed(0)}%`);
   try {
     for (const condition of chosen) {
-      const tally: Tally = {
-        labels: 0,
-        wrongUnflagged: 0,
-        barcodeRight: 0,
-        barcodeTotal: 0,
-        printedRight: 0,
-        printedTotal: 0,
-        locked: [],
-        heeded: 0,
-        textMs: [],
-        barcodeMs: [],
-        misses: [],
-      };
+      const tally = emptyTally();
       for (const r of rendered.filter(
         (x) => x.case.condition === condition && !x.case.id.endsWith('-heeded'),
       )) {
