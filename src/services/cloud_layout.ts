@@ -16,6 +16,9 @@ export class StateError extends Error {
   }
 }
 
+/** The cloud-only field that holds a document's search keys. */
+export const SEARCH_FIELD = 'search';
+
 /**
  * Fields the cloud holds beside a record's own: when it arrived, when it may expire, the
  * owning account, the writing tablet and the search keys. None of them is part of the
@@ -26,7 +29,7 @@ export const CLOUD_ONLY_FIELDS: ReadonlySet<string> = new Set([
   'expire_at',
   'accountId',
   'deviceId',
-  'search',
+  SEARCH_FIELD,
 ]);
 
 /** The document id of a cloud-form row: its "id", or a staff record's "initials". */

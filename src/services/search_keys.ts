@@ -32,8 +32,7 @@ import { compareLots, normEst, normProductCode, normText } from './lot_match';
 import type { TraceQuery } from './recall_trace';
 import { packDayOfYear, parsePackDate } from './shelf_life';
 
-/** The cloud-only field that holds a document's search keys. */
-export const SEARCH_FIELD = 'search';
+export { SEARCH_FIELD } from './cloud_layout';
 /** The version of the keys; a department's document names the version all its records carry. */
 export const SEARCH_KEYS_VERSION = 1;
 /** The field of a department's document that says every record of it carries keys of that version. */
