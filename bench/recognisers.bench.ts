@@ -17,7 +17,7 @@
 import { readFileSync } from 'node:fs';
 import * as ort from 'onnxruntime-web';
 import type { TextBlock } from '../src/services/cut_names';
-import { blankOut, regionPixels } from '../src/services/image_prep';
+import { regionPixels } from '../src/services/image_prep';
 import { TEXT_PREP } from '../src/services/recognition';
 import type { ScanPicture, ScanRegion, TextBox, TextRecognizer } from '../src/services/scan_platform';
 import { conditionCases, readRgba, renderLabels } from '../tests/labels/render_labels.mjs';
@@ -31,7 +31,7 @@ import {
   type Tally,
   type TimedText,
 } from './scan_conditions.bench';
-import { NodeBarcodes, type NodePicture, NodeText } from './scan_node';
+import { maskedImage, NodeBarcodes, type NodePicture, NodeText } from './scan_node';
 
 type Report = (line: string) => void;
 
@@ -64,12 +64,7 @@ class NodePaddleText implements TextRecognizer {
     mask?: readonly TextBox[],
     quarterTurns = 0,
   ): Promise<TextBlock[]> {
-    let { image } = picture as NodePicture;
-    if (mask !== undefined && mask.length > 0) {
-      const data = new Uint8Array(image.data);
-      blankOut(data, { left: 0, top: 0, width: image.width, height: image.height }, mask);
-      image = { width: image.width, height: image.height, data };
-    }
+    const image = maskedImage((picture as NodePicture).image, mask);
     const rect = regionPixels(region, image.width, image.height);
     const reader = await this.engine();
     const t0 = performance.now();

@@ -98,6 +98,14 @@ export class NodeBarcodes implements BarcodeRecognizer {
 }
 
 /** A text recogniser with the app's settings; `prep: false` reads the plain grey crop. */
+/** `image` with the `mask` boxes blanked, on a copy; `image` itself when there is no mask. */
+export function maskedImage(image: Rgba, mask?: readonly TextBox[]): Rgba {
+  if (mask === undefined || mask.length === 0) return image;
+  const data = new Uint8Array(image.data);
+  blankOut(data, { left: 0, top: 0, width: image.width, height: image.height }, mask);
+  return { width: image.width, height: image.height, data };
+}
+
 export class NodeText implements TextRecognizer {
   readonly prepTimes: number[] = [];
   readonly ocrTimes: number[] = [];
@@ -124,12 +132,7 @@ export class NodeText implements TextRecognizer {
     mask?: readonly TextBox[],
     quarterTurns = 0,
   ): Promise<TextBlock[]> {
-    let { image } = picture as NodePicture;
-    if (mask !== undefined && mask.length > 0) {
-      const data = new Uint8Array(image.data);
-      blankOut(data, { left: 0, top: 0, width: image.width, height: image.height }, mask);
-      image = { width: image.width, height: image.height, data };
-    }
+    const image = maskedImage((picture as NodePicture).image, mask);
     const rect = regionPixels(region, image.width, image.height);
     const t0 = performance.now();
     const prepared =
