@@ -6,16 +6,22 @@
 // second tablet (its own browser profile) restores the department, goes on numbering
 // and takes the log over, and afterwards the cloud holds every record of both tablets,
 // none written over.
-import { createRequire } from 'node:module';
 import { type Browser, expect, type Page, type TestInfo, test } from '@playwright/test';
-import { animationsSettled, type CorvaneHook, waitForApp } from './support';
+import {
+  AUTH,
+  createAccount,
+  DOCS,
+  FIRESTORE,
+  type Fields,
+  key,
+  type Raw,
+  readDoc,
+  signInTablet as signIn,
+  uniq,
+  writeDoc,
+} from './cloud_support';
+import { animationsSettled, type CorvaneHook, expectAxeClean } from './support';
 
-const FIRESTORE = process.env.CORVANE_FIRESTORE_EMULATOR ?? '';
-const AUTH = process.env.CORVANE_AUTH_EMULATOR ?? '';
-const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
-const FIREBASE_URL = `http://127.0.0.1:${PORT + 3}`;
-const DOCS = `http://${FIRESTORE}/v1/projects/demo-test/databases/(default)/documents`;
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const TABLES = [
   'operators',
   'sanitization_logs',
@@ -28,68 +34,9 @@ const TABLES = [
   'retention_purges',
 ];
 
-const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-const uniq = (p: string) => `${p}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}`;
-
 async function shot(page: Page, info: TestInfo, name: string) {
   await animationsSettled(page);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-async function axeClean(page: Page) {
-  await animationsSettled(page);
-  await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string }[] }> };
-      }
-    ).axe;
-    const r = await axe.run(document, {
-      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
-    });
-    return r.violations.map((v) => v.id);
-  });
-  expect(violations).toEqual([]);
-}
-
-async function createAccount(email: string, password: string): Promise<{ uid: string; idToken: string }> {
-  const r = await fetch(`http://${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  expect(r.ok).toBe(true);
-  const body = (await r.json()) as { localId: string; idToken: string };
-  return { uid: body.localId, idToken: body.idToken };
-}
-
-type Fields = Record<string, unknown>;
-const value = (v: unknown): Fields => {
-  if (v === null) return { nullValue: null };
-  if (typeof v === 'string') return { stringValue: v };
-  if (typeof v === 'number') return { integerValue: String(v) };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(value) } };
-  return { mapValue: { fields: fieldsOf(v as Fields) } };
-};
-const fieldsOf = (o: Fields) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, value(v)]));
-
-/** Writes a document over REST past the rules (the attacker's edits are bounded by the device too). */
-async function writeDoc(path: string, fields: Fields) {
-  const r = await fetch(`${DOCS}/${path}`, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields: fieldsOf(fields) }),
-  });
-  expect(r.status, await r.clone().text()).toBe(200);
-}
-
-type Raw = Record<string, Record<string, unknown>>;
-async function readDoc(path: string): Promise<Raw | null> {
-  const r = await fetch(`${DOCS}/${path}`, { headers: { Authorization: 'Bearer owner' } });
-  if (r.status === 404) return null;
-  return ((await r.json()) as { fields: Raw }).fields;
 }
 
 /** Every document of every table of the department, over REST: "table/id" → fields. */
@@ -124,15 +71,6 @@ const written = (f: Raw | undefined) => {
 };
 
 const hook = (page: Page) => page.evaluate.bind(page);
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto(FIREBASE_URL);
-  await waitForApp(page);
-  await expect(key(page, 'sign-in-screen')).toBeVisible();
-  await key(page, 'sign-in-email').fill(email);
-  await key(page, 'sign-in-password').fill(password);
-  await key(page, 'sign-in').tap();
-}
 
 /** A sanitization, trim files with a case each and grinds, made as the screens make them. */
 function floorWork(page: Page, trims: number, grinds: number) {
@@ -219,7 +157,7 @@ test.describe('the cloud guards the log', () => {
     await expect(key(b.page, 'restore-question')).toBeVisible();
     await expect(key(b.page, 'home-screen')).toHaveCount(0);
     await shot(b.page, info, 'phone-restore-offered');
-    await axeClean(b.page);
+    await expectAxeClean(b.page, 'the restore offer');
     const started = Date.now();
     await key(b.page, 'restore-start').tap();
     await expect(key(b.page, 'home-screen')).toBeVisible({ timeout: 60_000 });
@@ -427,7 +365,7 @@ test.describe('the cloud guards the log', () => {
       ),
     ).toBe('');
     await shot(page, info, 'landscape-wrong-account');
-    await axeClean(page);
+    await expectAxeClean(page, 'a sign-in with the wrong account');
     await t.context.close();
   });
 });

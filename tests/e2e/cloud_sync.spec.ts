@@ -3,17 +3,19 @@
 // website (a second client, signed in as the same account) is applied on the device
 // with its audit record and answered in the cloud; one for a record the device does
 // not hold is rejected with its reason. Screens are checked at a tablet and a phone size.
-import { createRequire } from 'node:module';
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { animationsSettled, type CorvaneHook, waitForApp } from './support';
-
-const FIRESTORE = process.env.CORVANE_FIRESTORE_EMULATOR ?? '';
-const AUTH = process.env.CORVANE_AUTH_EMULATOR ?? '';
-const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
-const FIREBASE_URL = `http://127.0.0.1:${PORT + 3}`;
-const PROJECT = 'demo-test';
-const DOCS = `http://${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents`;
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import {
+  AUTH,
+  createAccount,
+  FIRESTORE,
+  key,
+  logGrind,
+  readDoc,
+  TABLET_URL,
+  uniq,
+  writeDoc,
+} from './cloud_support';
+import { type CorvaneHook, expectAxeClean, waitForApp } from './support';
 
 if (!FIRESTORE || !AUTH) {
   console.warn(
@@ -26,74 +28,9 @@ const SIZES = [
   { name: 'phone', width: 412, height: 915 },
 ] as const;
 
-const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-const uniq = (p: string) => `${p}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}`;
-
 async function shot(page: Page, info: TestInfo, name: string) {
   await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-async function axeClean(page: Page) {
-  await animationsSettled(page);
-  await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            c: unknown,
-            o: unknown,
-          ) => Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run(document, {
-      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
-    });
-    return r.violations.map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => n.target))}`);
-  });
-  expect(violations).toEqual([]);
-}
-
-/** Creates an account in the Auth emulator; gives its uid and ID token. */
-async function createAccount(email: string, password: string): Promise<{ uid: string; idToken: string }> {
-  const r = await fetch(`http://${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  expect(r.ok).toBe(true);
-  const body = (await r.json()) as { localId: string; idToken: string };
-  return { uid: body.localId, idToken: body.idToken };
-}
-
-type Fields = Record<string, unknown>;
-const value = (v: unknown): Fields => {
-  if (v === null) return { nullValue: null };
-  if (typeof v === 'string') return { stringValue: v };
-  if (typeof v === 'number') return { integerValue: String(v) };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(value) } };
-  return { mapValue: { fields: fieldsOf(v as Fields) } };
-};
-const fieldsOf = (o: Fields) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, value(v)]));
-
-/** Writes a document over REST as the given bearer (an ID token: the rules apply; "owner": they do not). */
-async function writeDoc(path: string, fields: Fields, bearer: string) {
-  const r = await fetch(`${DOCS}/${path}`, {
-    method: 'PATCH',
-    headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields: fieldsOf(fields) }),
-  });
-  expect(r.status, await r.clone().text()).toBe(200);
-}
-
-/** Reads a document over REST past the rules: its raw fields, or null. */
-async function readDoc(path: string): Promise<Record<string, Record<string, unknown>> | null> {
-  const r = await fetch(`${DOCS}/${path}`, { headers: { Authorization: 'Bearer owner' } });
-  if (r.status === 404) return null;
-  return ((await r.json()) as { fields: Record<string, Record<string, unknown>> }).fields;
 }
 
 const hook = (page: Page) => page.evaluate.bind(page);
@@ -116,11 +53,11 @@ test.describe('a cloud build against the emulators', () => {
       );
       await writeDoc(`stores/${dept}-closed`, { accountId: uid, name: 'Old Deli', active: false }, 'owner');
 
-      await page.goto(FIREBASE_URL);
+      await page.goto(TABLET_URL);
       await waitForApp(page);
       await expect(key(page, 'sign-in-screen')).toBeVisible();
       await shot(page, info, `${size.name}-sign-in`);
-      await axeClean(page);
+      await expectAxeClean(page, 'the sign-in screen');
 
       // Refusals stay on the screen.
       await key(page, 'sign-in').tap();
@@ -132,7 +69,7 @@ test.describe('a cloud build against the emulators', () => {
       await key(page, 'sign-in-show-password').tap();
       await expect(key(page, 'sign-in-password')).toHaveAttribute('type', 'text');
       await shot(page, info, `${size.name}-sign-in-refused`);
-      await axeClean(page);
+      await expectAxeClean(page, 'a refused sign-in');
 
       await key(page, 'sign-in-password').fill(password);
       await key(page, 'sign-in-password').press('Enter');
@@ -142,38 +79,11 @@ test.describe('a cloud build against the emulators', () => {
       await expect(key(page, `department-${dept}`)).toHaveText('MEAT DEPARTMENT · #0412');
       await expect(key(page, `department-${dept}-closed`)).toHaveCount(0);
       await shot(page, info, `${size.name}-departments`);
-      await axeClean(page);
+      await expectAxeClean(page, 'the department choice');
       await key(page, `department-${dept}`).tap();
 
       await expect(key(page, 'home-screen')).toBeVisible();
-      const batch = await hook(page)(() => {
-        const h = (
-          window as unknown as {
-            __corvane: CorvaneHook & { models: { ScannedBox: new (f: object) => unknown } };
-          }
-        ).__corvane;
-        const { providers: p, container: c, models } = h;
-        const sanitized = c.read(p.sanitizationLogsProvider).log('', 'RR');
-        const box = new models.ScannedBox({
-          productName: 'Beef Chuck Roll',
-          packerName: 'IBP / Tyson',
-          estNumber: 'EST. 245E',
-          lotNumber: 'LOT-A1',
-          productCode: '10012345000013',
-          packDate: '2026-02-20',
-        });
-        const b = c
-          .read(p.grindBatchesProvider)
-          .create(
-            { priorSanitizedAt: sanitized.timestamp, cases: [box], trimFileId: null, closeTrimFile: false },
-            'RR',
-            '80/20',
-          );
-        const item = c
-          .read(p.grindSourceItemsProvider)
-          .state.find((i: { batchId: string }) => i.batchId === b.id);
-        return { id: b.id as string, number: b.batchNumber as string, itemId: item.id as string };
-      });
+      const batch = await logGrind(page);
 
       // The grind reaches the department's tree in the cloud.
       await expect
@@ -277,7 +187,7 @@ test.describe('a cloud build against the emulators', () => {
     await page.setViewportSize({ width: 412, height: 915 });
     const email = `${uniq('empty')}@example.com`;
     await createAccount(email, 'Grind-Log-8');
-    await page.goto(FIREBASE_URL);
+    await page.goto(TABLET_URL);
     await waitForApp(page);
     await key(page, 'sign-in-email').fill(email);
     await key(page, 'sign-in-password').fill('Grind-Log-8');
@@ -287,7 +197,7 @@ test.describe('a cloud build against the emulators', () => {
     );
     await expect(key(page, 'departments-retry')).toBeVisible();
     await shot(page, info, 'phone-no-departments');
-    await axeClean(page);
+    await expectAxeClean(page, 'an account without departments');
     await key(page, 'picker-sign-out').tap();
     await expect(key(page, 'sign-in-screen')).toBeVisible();
     await key(page, 'forgot-password').tap();

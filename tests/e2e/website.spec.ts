@@ -8,16 +8,20 @@ import { execFileSync } from 'node:child_process';
 import { type Browser, expect, type Page, type TestInfo, test } from '@playwright/test';
 import { GrindSourceItem } from '../../src/models/grind_batch';
 import { itemSearchKeys } from '../../src/services/search_keys';
-import { type CorvaneHook, expectAxeClean, waitForApp } from './support';
-
-const FIRESTORE = process.env.CORVANE_FIRESTORE_EMULATOR ?? '';
-const AUTH = process.env.CORVANE_AUTH_EMULATOR ?? '';
-const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
-const TABLET_URL = `http://127.0.0.1:${PORT + 3}`;
-const WEBSITE_URL = `http://127.0.0.1:${PORT + 5}`;
-
-const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-const uniq = (p: string) => `${p}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}`;
+import {
+  AUTH,
+  createAccount,
+  DOCS,
+  FIRESTORE,
+  type Fields,
+  key,
+  logGrind,
+  seed,
+  signInTablet,
+  uniq,
+  WEBSITE_URL,
+} from './cloud_support';
+import { type CorvaneHook, expectAxeClean } from './support';
 
 async function shot(page: Page, info: TestInfo, name: string) {
   await page.waitForTimeout(300);
@@ -137,43 +141,12 @@ test.describe('the website with a tablet, against the emulators', () => {
 
     // The tablet signs in with the website's account and picks the new department.
     const tablet = await newPage(browser, 1280, 800, true);
-    await tablet.goto(TABLET_URL);
-    await waitForApp(tablet);
-    await key(tablet, 'sign-in-email').fill(email);
-    await key(tablet, 'sign-in-password').fill(password);
-    await key(tablet, 'sign-in').tap();
+    await signInTablet(tablet, email, password);
     await expect(key(tablet, `department-${dept}`)).toHaveText('MEAT DEPARTMENT · #0412');
     await expect(key(tablet, `department-${old}`)).toHaveCount(0);
     await key(tablet, `department-${dept}`).tap();
     await expect(key(tablet, 'home-screen')).toBeVisible();
-    const batch = await tablet.evaluate(() => {
-      const h = (
-        window as unknown as {
-          __corvane: CorvaneHook & { models: { ScannedBox: new (f: object) => unknown } };
-        }
-      ).__corvane;
-      const { providers: p, container: c, models } = h;
-      const sanitized = c.read(p.sanitizationLogsProvider).log('', 'RR');
-      const box = new models.ScannedBox({
-        productName: 'Beef Chuck Roll',
-        packerName: 'IBP / Tyson',
-        estNumber: 'EST. 245E',
-        lotNumber: 'LOT-A1',
-        productCode: '10012345000013',
-        packDate: '2026-02-20',
-      });
-      const b = c
-        .read(p.grindBatchesProvider)
-        .create(
-          { priorSanitizedAt: sanitized.timestamp, cases: [box], trimFileId: null, closeTrimFile: false },
-          'RR',
-          '80/20',
-        );
-      const item = c
-        .read(p.grindSourceItemsProvider)
-        .state.find((i: { batchId: string }) => i.batchId === b.id);
-      return { id: b.id as string, number: b.batchNumber as string, itemId: item.id as string };
-    });
+    const batch = await logGrind(tablet);
     await expect(key(tablet, 'sync-ok')).toBeVisible({ timeout: 30_000 });
     // Once everything is uploaded, the tablet tells the website its records carry search keys.
     await expect
@@ -320,45 +293,6 @@ test.describe('the website with a tablet, against the emulators', () => {
 
 // ---- The recall trace across stores, on departments seeded through the emulator ----
 
-const DOCS = `http://${FIRESTORE}/v1/projects/demo-test/databases/(default)/documents`;
-type Fields = Record<string, unknown>;
-const restValue = (v: unknown): Fields => {
-  if (v === null) return { nullValue: null };
-  if (typeof v === 'string') return { stringValue: v };
-  if (typeof v === 'number') return { integerValue: String(v) };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
-  return { mapValue: { fields: restFields(v as Fields) } };
-};
-const restFields = (o: Fields) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, restValue(v)]));
-
-/** Writes documents past the rules, in one commit. */
-async function seed(docs: [string, Fields][]) {
-  const r = await fetch(`${DOCS}:commit`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      writes: docs.map(([path, fields]) => ({
-        update: {
-          name: `projects/demo-test/databases/(default)/documents/${path}`,
-          fields: restFields(fields),
-        },
-      })),
-    }),
-  });
-  expect(r.status, await r.clone().text()).toBe(200);
-}
-
-async function createAccount(email: string, password: string): Promise<string> {
-  const r = await fetch(`http://${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  expect(r.ok).toBe(true);
-  return ((await r.json()) as { localId: string }).localId;
-}
-
 /** A department with one grind of one case of the lot, as its tablet would have pushed it. */
 function department(
   id: string,
@@ -426,8 +360,8 @@ test.describe('the recall trace across stores', () => {
 
   test('finds the batches of both departments and nothing of another account', async ({ browser }, info) => {
     const email = `${uniq('chain')}@example.com`;
-    const owner = await createAccount(email, 'Grind-Log-7');
-    const third = await createAccount(`${uniq('other')}@example.com`, 'Grind-Log-7');
+    const { uid: owner } = await createAccount(email, 'Grind-Log-7');
+    const { uid: third } = await createAccount(`${uniq('other')}@example.com`, 'Grind-Log-7');
     const [a, b, c, d] = [uniq('dept-a'), uniq('dept-b'), uniq('dept-c'), uniq('dept-d')];
     await seed([
       ...department(a, owner, 'Meat North', '0412', 'LOT-A1', 18, true),
