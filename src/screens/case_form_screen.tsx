@@ -5,8 +5,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { ButtonBase } from '@mui/material';
-import { effect, type ReadonlySignal } from '@preact/signals-core';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BigButton } from '../controls/big_button';
 import { dateMaskInputFormatter } from '../controls/date_mask_input';
 import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
@@ -22,7 +21,7 @@ import type { FieldKey, LabelScanResult } from '../services/label_parser';
 import { FieldState, reviewKeys, reviewScan, type ScanReview } from '../services/scan_review';
 import { shelfLifeWarningProvider } from '../state/shelf_life';
 import { labelMemoryProvider } from '../state/trace';
-import { useRead } from '../ui/container_context';
+import { useRead, useSignal } from '../ui/container_context';
 import { type PageStack, useNavigator, usePopSelf, useStillShown } from '../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../ui/theme';
 
@@ -153,25 +152,6 @@ export function useDraftRevision(draft: CaseDraft): number {
   );
 }
 
-function useSignalValue<T>(s: ReadonlySignal<T>): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      let first = true;
-      return effect(() => {
-        s.value;
-        if (first) first = false;
-        else onChange();
-      });
-    },
-    [s],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => s.peek(),
-    () => s.peek(),
-  );
-}
-
 /** Up to four catalog names for a typed item name; none once it is a catalog name. */
 export function nameSuggestions(typed: string): string[] {
   const name = typed.trim().toUpperCase();
@@ -200,7 +180,7 @@ export function CaseFields({ draft }: { draft: CaseDraft }) {
   const warnings = useRead(shelfLifeWarningProvider);
   const memory = useRead(labelMemoryProvider);
   // The warning follows the date as it will be saved (a typed day of the year shows split by the mask).
-  const warning = useSignalValue(warnings(normalizeDate(draft.value('pack_date'))));
+  const warning = useSignal(warnings(normalizeDate(draft.value('pack_date'))));
   const review = draft.review;
   const status = caseStatus(review);
   // Why the scan gave way to typing (no camera, or no permission for it), until the next scan.

@@ -1,5 +1,5 @@
 // React access to the provider container: read holders, watch signals.
-import { effect } from '@preact/signals-core';
+import { effect, type ReadonlySignal } from '@preact/signals-core';
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
 import { type Provider, type ProviderContainer, signalOf, type Watchable } from '../state/container';
 
@@ -28,7 +28,11 @@ export function useRead<T>(p: Provider<T>): T {
 
 /** The current value of a watchable provider; re-renders when it changes. */
 export function useWatch<T>(p: Provider<Watchable<T>>): T {
-  const s = signalOf(useRead(p));
+  return useSignal(signalOf(useRead(p)));
+}
+
+/** The current value of a signal; re-renders when it changes. */
+export function useSignal<T>(s: ReadonlySignal<T>): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       let first = true;
