@@ -13,37 +13,39 @@
 //
 // Run with `npm run bench scan`; CORVANE_SCAN_CONDITIONS=0,3,5 runs only those conditions
 // (their numbers in the table), so that conditions can be measured side by side.
-import { matchCutName } from '../src/services/cut_names';
-import { _findPacker, type FieldKey, type LabelScanResult } from '../src/services/label_parser';
+import type { LabelScanResult } from '../src/services/label_parser';
 import type { TextRecognizer } from '../src/services/scan_platform';
-import { FieldState, reviewScan } from '../src/services/scan_review';
 import {
   BARCODE_INTERVAL_MS,
   CameraScanMachine,
-  kCloserText,
-  kGlareText,
-  kStillText,
-  ScanStep,
+  type ScanStep,
   TEXT_INTERVAL_MS,
-  viewfinderRegion,
 } from '../src/state/camera_scan';
 import { conditionCases, type LabelCase, readRgba, renderLabels } from '../tests/labels/render_labels.mjs';
 import { NodeBarcodes, NodePicture, NodeScanPlatform, NodeText, type Rgba } from './scan_node';
+import {
+  adviceFor,
+  CARDBOARD,
+  type Heeded,
+  heededVariants,
+  isHeededVariant,
+  type Parts,
+  SCENE_VIEW,
+  Scene,
+  scoreScan,
+  truthOf,
+} from './scan_scene';
+
+export { heededVariants, type Parts };
 
 type Report = (line: string) => void;
 
 /** A text recogniser that keeps how long its preparation and its reading took, per job. */
 export type TimedText = TextRecognizer & { readonly prepTimes: number[]; readonly ocrTimes: number[] };
 
-/** The view the preview covers: the tablet's screen. */
-const VIEW = { width: 1280, height: 800 };
 const FRAME_GAP_MS = 40;
 /** A step that has not moved on after this long is skipped (the user types it). */
 const STEP_PATIENCE_MS = 5000;
-/** The smear left when the user holds the tablet still as asked (a hand's shake), pixels. */
-const STILL_SMEAR_PX = 4;
-/** How long the label takes to slide into view. */
-const SLIDE_MS = 2000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -53,17 +55,11 @@ export function quantile(xs: readonly number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }
 
-export type Parts = {
-  name: readonly [number, number];
-  barcode: readonly [number, number];
-  mark: readonly [number, number];
-};
-
 /** The picture moved by (dx, dy), cardboard where the label left. */
 function shifted(image: Rgba, dx: number, dy: number): Rgba {
   const { width: w, height: h } = image;
   const out = new Uint8Array(w * h * 4);
-  const fill = [0x7c, 0x5e, 0x3c, 255];
+  const fill = [...CARDBOARD, 255];
   for (let i = 0; i < out.length; i += 4) out.set(fill, i);
   const ix = Math.round(dx);
   const iy = Math.round(dy);
@@ -79,34 +75,25 @@ function shifted(image: Rgba, dx: number, dy: number): Rgba {
 }
 
 /**
- * A camera held by a user who aims each step as its hint says: the step's part of the
- * label in the middle of the view. A sliding label comes in from the side first.
+ * A camera held by the benchmark's user (bench/scan_scene.ts): each step's part of the
+ * label aimed into the view, a sliding label coming in, the view's advice heeded.
  */
 class AimingCamera {
   isOpen = false;
   readonly hasTorch = false;
   private handler: ((p: NodePicture) => void) | null = null;
   step: keyof typeof ScanStep = 'name';
-  private readonly since = performance.now();
   private readonly cache = new Map<string, Rgba>();
+  readonly scene: Scene<Rgba>;
 
-  constructor(
-    private image: Rgba,
-    private parts: Parts,
-    private readonly slide: boolean,
-    /** The label as it looks once the user did what the view said ("Move closer", "Tilt ..."). */
-    private readonly heeded: { readonly advice: string; readonly image: Rgba; readonly parts: Parts } | null,
-  ) {}
-
-  /** The user follows the view's advice when it is the one this label needs. */
-  hear(message: string | null): void {
-    if (this.heeded === null || message !== this.heeded.advice || this.image === this.heeded.image) return;
-    this.image = this.heeded.image;
-    this.parts = this.heeded.parts;
-    this.cache.clear();
-    this.heard = true;
+  constructor(image: Rgba, parts: Parts, slide: boolean, heeded: Heeded<Rgba> | null) {
+    this.scene = new Scene(image, parts, image, slide, heeded, performance.now());
   }
-  heard = false;
+
+  /** The user reads the view's message. */
+  hear(message: string | null): void {
+    if (this.scene.hear(message)) this.cache.clear();
+  }
 
   async open(): Promise<void> {
     this.isOpen = true;
@@ -128,33 +115,19 @@ class AimingCamera {
     return this.handler !== null;
   }
   private picture(): NodePicture {
-    const part =
-      this.step === 'barcode' ? this.parts.barcode : this.step === 'est' ? this.parts.mark : this.parts.name;
-    // The mark is centred in the small box, as its hint asks; the name and the barcode are
-    // moved no more than it takes to bring their middle into the step's box.
-    const box = viewfinderRegion(ScanStep[this.step], VIEW, this.image, 0);
-    const { width: w, height: h } = this.image;
-    const reach = this.step === 'est' ? 0 : 0.5;
-    const into = (at: number, middle: number, half: number) =>
-      at < middle - half ? middle - half - at : at > middle + half ? middle + half - at : 0;
-    let dx = into(part[0], w / 2, box.width * w * reach);
-    const dy = into(part[1], h / 2, box.height * h * reach);
-    const t = performance.now() - this.since;
-    if (this.slide && t < SLIDE_MS) {
-      // From beyond the right edge into place, slowing down as it arrives.
-      const left = 1 - t / SLIDE_MS;
-      dx += this.image.width * 0.9 * left * left;
-      return new NodePicture(() => shifted(this.image, dx, dy), this.image);
-    }
+    const now = performance.now();
+    const { image } = this.scene;
+    const { dx, dy } = this.scene.offset(this.step, now);
+    if (this.scene.sliding(now)) return new NodePicture(() => shifted(image, dx, dy), image);
     const key = `${this.step}`;
     return new NodePicture(() => {
       let made = this.cache.get(key);
       if (made === undefined) {
-        made = shifted(this.image, dx, dy);
+        made = shifted(image, dx, dy);
         this.cache.set(key, made);
       }
       return made;
-    }, this.image);
+    }, image);
   }
   async takePhoto(): Promise<NodePicture> {
     return this.picture();
@@ -196,20 +169,11 @@ export function emptyTally(): Tally {
   };
 }
 
-const fieldNames: Record<FieldKey, string> = {
-  product_name: 'name',
-  packer_name: 'packer',
-  est_number: 'EST',
-  lot_number: 'lot',
-  product_code: 'GTIN',
-  pack_date: 'pack date',
-};
-
 export async function scanOne(
   c: LabelCase,
   image: Rgba,
   parts: Parts,
-  heeded: { readonly advice: string; readonly image: Rgba; readonly parts: Parts } | null,
+  heeded: Heeded<Rgba> | null,
   barcodes: NodeBarcodes,
   text: TimedText,
   tally: Tally,
@@ -225,7 +189,7 @@ export async function scanOne(
       result = r;
     },
   });
-  machine.setViewSize(VIEW);
+  machine.setViewSize(SCENE_VIEW);
   const textBefore = text.ocrTimes.length;
   const barcodeBefore = barcodes.times.length;
   machine.start();
@@ -252,84 +216,32 @@ export async function scanOne(
   }
   const elapsed = performance.now() - start;
   machine.dispose();
-  if (camera.heard) tally.heeded++;
+  if (camera.scene.heard) tally.heeded++;
   for (let i = textBefore; i < text.ocrTimes.length; i++)
     tally.textMs.push(text.prepTimes[i] + text.ocrTimes[i]);
   tally.barcodeMs.push(...barcodes.times.slice(barcodeBefore));
   if (!skipped) tally.locked.push(elapsed);
 
-  const r = result as LabelScanResult;
-  const review = reviewScan(r);
-  const truth: Record<FieldKey, string | null> = {
-    product_name: matchCutName([c.name])?.name ?? null,
-    packer_name: _findPacker([c.packer]),
-    est_number: `EST. ${c.plant}`,
-    lot_number: c.lot,
-    product_code: c.gtin,
-    pack_date: c.packDate,
-  };
+  const score = scoreScan(truthOf(c), result as LabelScanResult);
   tally.labels++;
-  for (const key of Object.keys(truth) as FieldKey[]) {
-    const f = review.get(key);
-    const right = f.value === truth[key];
-    if (f.state === FieldState.ok && !right) {
-      tally.wrongUnflagged++;
-      tally.misses.push(
-        `${c.id}: WRONG ${fieldNames[key]} ${JSON.stringify(f.value)} shown as confirmed (label ${truth[key]})`,
-      );
-    }
-    const fromBarcode =
-      key === 'lot_number' ||
-      key === 'product_code' ||
-      key === 'pack_date' ||
-      (key === 'est_number' && c.with7030);
-    if (fromBarcode) {
-      tally.barcodeTotal++;
-      if (right && f.state === FieldState.ok) tally.barcodeRight++;
-      else
-        tally.misses.push(
-          `${c.id}: barcode ${fieldNames[key]} ${f.state} ${JSON.stringify(f.value)} (label ${truth[key]})`,
-        );
-    } else {
-      tally.printedTotal++;
-      if (right) tally.printedRight++;
-      else
-        tally.misses.push(
-          `${c.id}: printed ${fieldNames[key]} ${f.state} ${JSON.stringify(f.value)} (label ${truth[key]})`,
-        );
-    }
-  }
-}
-
-/**
- * What each label looks like once the user heeds the advice its trouble calls for: the
- * glare moved off, the tablet brought closer, or held still (a hand's remaining shake
- * smears 4 pixels). Rendered beside the labels, under the label's id + "-heeded".
- */
-export function heededVariants(cases: readonly LabelCase[]): LabelCase[] {
-  return cases
-    .filter((c) => c.glareBars || c.scale === 0.45 || c.motion)
-    .map((c) => ({
-      ...c,
-      id: `${c.id}-heeded`,
-      glareBars: false,
-      scale: c.scale === 0.45 ? 0.72 : c.scale,
-      ...(c.motion ? { motion: STILL_SMEAR_PX } : {}),
-    }));
+  tally.wrongUnflagged += score.wrongUnflagged.length;
+  tally.barcodeRight += score.barcodeRight;
+  tally.barcodeTotal += score.barcodeTotal;
+  tally.printedRight += score.printedRight;
+  tally.printedTotal += score.printedTotal;
+  for (const w of score.wrongUnflagged) tally.misses.push(`${c.id}: WRONG ${w} shown as confirmed`);
+  for (const m of score.misses) tally.misses.push(`${c.id}: ${m}`);
 }
 
 /** The advice a label needs and the label as it looks once heeded (none for most labels). */
 export function heededLabel(
   c: LabelCase,
   heededOf: ReadonlyMap<string, { readonly png: string; readonly parts: Parts }>,
-): { readonly advice: string; readonly image: Rgba; readonly parts: Parts } | null {
+): Heeded<Rgba> | null {
   const h = heededOf.get(`${c.id}-heeded`);
-  if (h === undefined) return null;
-  return {
-    advice: c.glareBars ? kGlareText : c.motion ? kStillText : kCloserText,
-    image: readRgba(h.png),
-    parts: h.parts,
-  };
+  const advice = adviceFor(c);
+  if (h === undefined || advice === null) return null;
+  return { advice, image: readRgba(h.png), parts: h.parts };
 }
 
 export async function run(report: Report): Promise<void> {
@@ -343,7 +255,7 @@ export async function run(report: Report): Promise<void> {
   const dir = `.tmp/bench-conditions-${process.pid}`;
   const heededCases = heededVariants(cases);
   const rendered = await renderLabels([...cases, ...heededCases], dir);
-  const heededOf = new Map(rendered.filter((r) => r.case.id.endsWith('-heeded')).map((r) => [r.case.id, r]));
+  const heededOf = new Map(rendered.filter((r) => isHeededVariant(r.case.id)).map((r) => [r.case.id, r]));
   report(
     `${rendered.length} generated labels, ${chosen.length} conditions, ${new Set(cases.map((c) => c.name)).size} products`,
   );
@@ -355,9 +267,7 @@ export async function run(report: Report): Promise<void> {
   try {
     for (const condition of chosen) {
       const tally = emptyTally();
-      for (const r of rendered.filter(
-        (x) => x.case.condition === condition && !x.case.id.endsWith('-heeded'),
-      )) {
+      for (const r of rendered.filter((x) => x.case.condition === condition && !isHeededVariant(x.case.id))) {
         const heeded = heededLabel(r.case, heededOf);
         await scanOne(r.case, readRgba(r.png), r.parts, heeded, barcodes, text, tally);
       }

@@ -1,8 +1,9 @@
 // The camera scan under the cutting room's conditions in Chromium: the browser's own
 // camera class, frame callbacks, scan worker and text recogniser under the camera scan's
 // step machine, as the app runs them. The camera's stream is a canvas the page paints
-// the generated label into, 25 times a second, moved as a user aims each step (the
-// name, the barcode, the mark in the step's box) and sliding in where the label does.
+// the generated label into, 25 times a second, held by the benchmark's user
+// (bench/scan_scene.ts, shared with the Node benchmark): each step's part of the label
+// aimed into the view, a sliding label coming in, and the view's advice heeded.
 
 import {
   BrowserBarcodeRecognizer,
@@ -10,43 +11,35 @@ import {
   BrowserTextRecognizer,
   ScanWorkerClient,
 } from '../../src/platform/browser_scan';
-import { matchCutName } from '../../src/services/cut_names';
-import { _findPacker, type FieldKey, type LabelScanResult } from '../../src/services/label_parser';
+import type { LabelScanResult } from '../../src/services/label_parser';
 import type { ScanPicture, ScanPlatform, ScanRegion, TextBox } from '../../src/services/scan_platform';
-import { FieldState, reviewScan } from '../../src/services/scan_review';
+import { CameraScanMachine, type ScanStep } from '../../src/state/camera_scan';
+import type { LabelCase } from '../../tests/labels/render_labels.mjs';
 import {
-  BARCODE_INTERVAL_MS,
-  CameraScanMachine,
-  ScanStep,
-  TEXT_INTERVAL_MS,
-  viewfinderRegion,
-} from '../../src/state/camera_scan';
+  adviceFor,
+  CARDBOARD,
+  type Parts,
+  SCENE_VIEW,
+  type ScanScore,
+  Scene,
+  scoreScan,
+  truthOf,
+} from '../scan_scene';
 
 export interface BenchLabel {
-  readonly id: string;
-  readonly condition: string;
+  readonly case: LabelCase;
   readonly url: string;
-  readonly parts: { name: [number, number]; barcode: [number, number]; mark: [number, number] };
-  readonly slide: boolean;
-  readonly with7030: boolean;
-  readonly truth: {
-    name: string;
-    packer: string;
-    plant: string;
-    lot: string;
-    gtin: string;
-    packDate: string;
-  };
+  readonly parts: Parts;
+  /** The label once the user did what the view advised; null when it needs no advice. */
+  readonly heeded: { readonly url: string; readonly parts: Parts } | null;
 }
 
 export interface LabelOutcome {
   readonly id: string;
   readonly condition: string;
-  readonly wrongUnflagged: string[];
-  readonly barcodeRight: number;
-  readonly barcodeTotal: number;
-  readonly printedRight: number;
-  readonly printedTotal: number;
+  readonly score: ScanScore;
+  /** Whether the user did what the view advised. */
+  readonly heeded: boolean;
   /** Label in view to the case delivered, when no step had to be skipped. */
   readonly lockedMs: number | null;
   readonly skipped: string[];
@@ -60,11 +53,10 @@ declare global {
   }
 }
 
-const VIEW = { width: 1280, height: 800 };
 const W = 1920;
 const H = 1080;
 const STEP_PATIENCE_MS = 6000;
-const SLIDE_MS = 2000;
+const FRAME_GAP_MS = 40;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function image(url: string): Promise<ImageBitmap> {
@@ -103,26 +95,30 @@ window.scanConditions = {
     } as unknown as MediaDevices;
     const out: LabelOutcome[] = [];
     for (const label of labels) {
-      const bitmap = await image(label.url);
+      const c = label.case;
+      const advice = adviceFor(c);
+      const heeded =
+        label.heeded !== null && advice !== null
+          ? { advice, image: await image(label.heeded.url), parts: label.heeded.parts }
+          : null;
+      const seen = await image(label.url);
+      const scene = new Scene(
+        seen,
+        label.parts,
+        { width: W, height: H },
+        c.slide === true,
+        heeded,
+        performance.now(),
+      );
       let step: keyof typeof ScanStep = 'name';
-      const since = performance.now();
       let painting = true;
       const paint = () => {
         if (!painting) return;
-        const part =
-          step === 'barcode' ? label.parts.barcode : step === 'est' ? label.parts.mark : label.parts.name;
-        const box = viewfinderRegion(ScanStep[step], VIEW, { width: W, height: H }, 0);
-        const reach = step === 'est' ? 0 : 0.5;
-        const into = (at: number, middle: number, half: number) =>
-          at < middle - half ? middle - half - at : at > middle + half ? middle + half - at : 0;
-        let dx = into(part[0], W / 2, box.width * W * reach);
-        const dy = into(part[1], H / 2, box.height * H * reach);
-        const t = performance.now() - since;
-        if (label.slide && t < SLIDE_MS) dx += W * 0.9 * (1 - t / SLIDE_MS) ** 2;
-        ctx.fillStyle = '#7c5e3c';
+        const { dx, dy } = scene.offset(step, performance.now());
+        ctx.fillStyle = `rgb(${CARDBOARD.join(',')})`;
         ctx.fillRect(0, 0, W, H);
-        ctx.drawImage(bitmap, Math.round(dx), Math.round(dy));
-        setTimeout(paint, 40);
+        ctx.drawImage(scene.image, dx, dy);
+        setTimeout(paint, FRAME_GAP_MS);
       };
       paint();
       const camera = new BrowserLabelCamera(media);
@@ -136,7 +132,7 @@ window.scanConditions = {
           result = r;
         },
       });
-      machine.setViewSize(VIEW);
+      machine.setViewSize(SCENE_VIEW);
       const textBefore = textMs.length;
       const barcodeBefore = barcodeMs.length;
       machine.start();
@@ -145,9 +141,10 @@ window.scanConditions = {
       let stepSince = start;
       const skipped: string[] = [];
       while (result === null) {
-        await sleep(40);
+        await sleep(FRAME_GAP_MS);
         const st = machine.state.peek();
         step = st.step.key;
+        scene.hear(st.message?.text ?? null);
         if (st.step !== current) {
           current = st.step;
           stepSince = performance.now();
@@ -160,48 +157,13 @@ window.scanConditions = {
       const elapsed = performance.now() - start;
       machine.dispose();
       painting = false;
-      bitmap.close();
-
-      const r = result as LabelScanResult;
-      const review = reviewScan(r);
-      const truth: Record<FieldKey, string | null> = {
-        product_name: matchCutName([label.truth.name])?.name ?? null,
-        packer_name: _findPacker([label.truth.packer]),
-        est_number: `EST. ${label.truth.plant}`,
-        lot_number: label.truth.lot,
-        product_code: label.truth.gtin,
-        pack_date: label.truth.packDate,
-      };
-      const wrongUnflagged: string[] = [];
-      let barcodeRight = 0;
-      let barcodeTotal = 0;
-      let printedRight = 0;
-      let printedTotal = 0;
-      for (const key of Object.keys(truth) as FieldKey[]) {
-        const f = review.get(key);
-        const right = f.value === truth[key];
-        if (f.state === FieldState.ok && !right) wrongUnflagged.push(`${key} ${JSON.stringify(f.value)}`);
-        const fromBarcode =
-          key === 'lot_number' ||
-          key === 'product_code' ||
-          key === 'pack_date' ||
-          (key === 'est_number' && label.with7030);
-        if (fromBarcode) {
-          barcodeTotal++;
-          if (right && f.state === FieldState.ok) barcodeRight++;
-        } else {
-          printedTotal++;
-          if (right) printedRight++;
-        }
-      }
+      seen.close();
+      heeded?.image.close();
       out.push({
-        id: label.id,
-        condition: label.condition,
-        wrongUnflagged,
-        barcodeRight,
-        barcodeTotal,
-        printedRight,
-        printedTotal,
+        id: c.id,
+        condition: c.condition ?? c.look,
+        score: scoreScan(truthOf(c), result as unknown as LabelScanResult),
+        heeded: scene.heard,
         lockedMs: skipped.length === 0 ? elapsed : null,
         skipped,
         textMs: textMs.slice(textBefore),
@@ -212,5 +174,3 @@ window.scanConditions = {
     return out;
   },
 };
-
-export const intervals = { BARCODE_INTERVAL_MS, TEXT_INTERVAL_MS };
