@@ -15,20 +15,21 @@ import { findChromium } from '../../scripts/deps.mjs';
 import { machineLoad, ratioLines, time } from '../stats.mjs';
 
 const ROUNDS = Number(process.env.CORVANE_BENCH_ROUNDS ?? 12);
-const CONFIG = 'bench/browser/vite.bench.config.ts';
+/** The benchmark pages' build, beside the app's (see vite.bench.config.ts). */
+const PAGES_CONFIG = 'bench/browser/vite.bench.config.ts';
 
-/** Builds the app into `outDir` with the given build-time settings and serves it. */
+/**
+ * Builds the app into `outDir` exactly as it ships (the project's own build config and
+ * entry, so its chunks, service worker and precache are the shipped ones), with the given
+ * build-time settings; then the benchmark's pages beside it, on their own; and serves it.
+ */
 export async function buildAndServe(outDir, env = {}) {
   const saved = { ...process.env };
   // As it ships: a production build (the benchmark runner's dev server leaves NODE_ENV at development).
   Object.assign(process.env, { NODE_ENV: 'production' }, env);
   try {
-    await build({
-      configFile: CONFIG,
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
+    await build({ mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({ configFile: PAGES_CONFIG, mode: 'production', logLevel: 'error', build: { outDir } });
   } finally {
     for (const k of ['NODE_ENV', ...Object.keys(env)]) {
       if (saved[k] === undefined) delete process.env[k];
@@ -36,13 +37,30 @@ export async function buildAndServe(outDir, env = {}) {
     }
   }
   const server = await preview({
-    configFile: CONFIG,
     logLevel: 'error',
     build: { outDir },
     preview: { port: 0, strictPort: false, host: '127.0.0.1' },
   });
   const { port } = server.httpServer.address();
   return { server, base: `http://127.0.0.1:${port}` };
+}
+
+/**
+ * Opens one of the benchmark's pages. They are not part of the app, so the app's service
+ * worker (in control of a started profile) would answer their navigation with the app:
+ * the page's requests bypass it while it is open.
+ */
+export async function benchPage(page, url) {
+  await leave(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await page.goto(url);
+  return async () => {
+    await leave(page);
+    await cdp.send('Network.setBypassServiceWorker', { bypass: false }).catch(() => {});
+    await cdp.detach().catch(() => {});
+  };
 }
 
 /** Marks, in every page of the profile, when the home screen is in the page and when the page is idle after it. */
@@ -105,9 +123,12 @@ const profiles = [];
  */
 /** Writes the profile's store anew (the page leaves the app first). */
 export async function refill(p, base) {
-  await leave(p.page);
-  await p.page.goto(`${base}/bench/browser/startup.html`);
-  p.records = (await p.page.evaluate((k) => window.startupData.fill(k), p.kind)).records;
+  const done = await benchPage(p.page, `${base}/bench/browser/startup.html`);
+  try {
+    p.records = (await p.page.evaluate((k) => window.startupData.fill(k), p.kind)).records;
+  } finally {
+    await done();
+  }
 }
 
 export async function profile(base, kind, { started = true } = {}) {
@@ -220,10 +241,14 @@ export async function leave(page) {
 
 /** One raw read from navigation on the profile's store. */
 async function rawRead(page, base, records) {
-  await leave(page);
-  await page.goto(`${base}/bench/browser/startup.html#raw`);
-  await page.waitForFunction(() => window.rawRead !== undefined);
-  const r = await page.evaluate(() => window.rawRead);
+  const done = await benchPage(page, `${base}/bench/browser/startup.html#raw`);
+  let r;
+  try {
+    await page.waitForFunction(() => window.rawRead !== undefined);
+    r = await page.evaluate(() => window.rawRead);
+  } finally {
+    await done();
+  }
   if (r.records !== records) throw new Error(`the raw read gave ${r.records} of ${records} records`);
   return r;
 }
