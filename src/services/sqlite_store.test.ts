@@ -13,6 +13,8 @@ import {
   MAX_BATCH_ROWS,
   packedRecordsQuery,
   READ_AFTER_OPEN,
+  SCHEMA_V1,
+  SCHEMA_VERSION,
   SqliteStore,
   WRITE_COUNT_KEY,
 } from './sqlite_store';
@@ -68,8 +70,13 @@ function columnsOf(d: NodeSqliteDriver, table: string): [string, string, number,
 
 const rec = (id: string, extra: JsonObject = {}): JsonObject => ({ id, sync_status: 'PENDING', ...extra });
 
+/** The columns of an index in the file, or none when it is not there. */
+function indexColumns(d: NodeSqliteDriver, index: string): string[] {
+  return (d.db.prepare(`PRAGMA index_info(${index})`).all() as { name: string }[]).map((c) => c.name);
+}
+
 describe('opening', () => {
-  it('creates schema version 1 on a new database and leaves an existing one alone', async () => {
+  it('creates the schema at its current version on a new database and leaves an existing one alone', async () => {
     const d = fileDriver();
     await SqliteStore.open(d);
     expect(columnsOf(d, 'records')).toEqual([
@@ -84,7 +91,8 @@ describe('opening', () => {
     ]);
     const index = d.db.prepare('PRAGMA index_info(records_pending)').all() as { name: string }[];
     expect(index.map((c) => c.name)).toEqual(['tbl', 'sync_status']);
-    expect(d.db.pragma('user_version', { simple: true })).toBe(1);
+    expect(indexColumns(d, 'records_tbl')).toEqual(['tbl']);
+    expect(d.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
 
     const again = fileDriver();
     await SqliteStore.open(again);
@@ -161,6 +169,107 @@ describe('opening', () => {
     );
     expect(expected).toEqual(['c', 'a', 'b', 'q"uote', 'back\\slash', 'ñ🥩']);
     expect((await reopen()).rows('t').map((r) => r.id)).toEqual(expected);
+  });
+});
+
+describe('a database written at schema version 1', () => {
+  /** A file as version 1 made it, holding records of a table read at once and of a later one. */
+  function versionOne(): NodeSqliteDriver {
+    const d = fileDriver();
+    for (const sql of SCHEMA_V1) d.db.exec(sql);
+    d.db.pragma('user_version = 1');
+    const insert = d.db.prepare('INSERT INTO records VALUES (?, ?, ?, ?)');
+    for (const [tbl, id] of [
+      ['trim_files', 'f2'],
+      ['grind_batches', 'b1'],
+      ['trim_files', 'f1'],
+      ['operators', 'o1'],
+      ['grind_batches', 'b2'],
+    ])
+      insert.run(tbl, id, 'SYNCED', JSON.stringify({ id }));
+    d.db.prepare("INSERT INTO device VALUES ('k', 'v')").run();
+    return d;
+  }
+
+  it('is read whole as it is, then gets the index by table and the new version', async () => {
+    const d = versionOne();
+    const store = await SqliteStore.open(d, { readLater: READ_AFTER_OPEN, heldRecords: 5, heldWrites: 0 });
+    expect(store.isFresh).toBe(false);
+    expect(store.entries('trim_files').map(([id]) => id)).toEqual(['f2', 'f1']);
+    expect(store.entries('operators').map(([id]) => id)).toEqual(['o1']);
+    await store.whenRead();
+    expect(store.entries('grind_batches').map(([id]) => id)).toEqual(['b1', 'b2']);
+    await store.whenUpgraded();
+    expect(indexColumns(d, 'records_tbl')).toEqual(['tbl']);
+    expect(d.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    // The records and device values are untouched, and the next open reads them the same.
+    const again = fileDriver();
+    const next = await SqliteStore.open(again, { readLater: READ_AFTER_OPEN });
+    await next.whenRead();
+    for (const tbl of ['trim_files', 'operators', 'grind_batches'])
+      expect(next.entries(tbl)).toEqual(store.entries(tbl));
+    expect(next.device('k')).toBe('v');
+    await next.whenUpgraded();
+    expect(again.log.some((s) => /CREATE|user_version =/i.test(s.sql))).toBe(false);
+  });
+
+  it('opens as usual when the upgrade fails, and is upgraded at the next open', async () => {
+    const d = versionOne();
+    d.failWhen((s) =>
+      s.sql.includes('records_tbl') ? new Error('SQLITE_FULL: database or disk is full') : null,
+    );
+    const store = await SqliteStore.open(d, { readLater: READ_AFTER_OPEN });
+    await store.whenUpgraded();
+    expect(store.entries('trim_files').map(([id]) => id)).toEqual(['f2', 'f1']);
+    expect(d.db.pragma('user_version', { simple: true })).toBe(1);
+    expect(indexColumns(d, 'records_tbl')).toEqual([]);
+    expect(debugLines().some((l) => l.includes('schema version 2') && l.includes('SQLITE_FULL'))).toBe(true);
+    // Writes go on meanwhile.
+    store.put('trim_files', [['f3', rec('f3')]]);
+    await store.flush();
+    const next = await reopen();
+    await next.whenUpgraded();
+    expect(d.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(next.entries('trim_files').map(([id]) => id)).toEqual(['f2', 'f1', 'f3']);
+  });
+});
+
+describe('the first read', () => {
+  it('seeks the tables it reads through the index by table, never scanning or sorting the records', async () => {
+    const d = fileDriver();
+    await SqliteStore.open(d);
+    const plan = (
+      d.db.prepare(`EXPLAIN QUERY PLAN ${packedRecordsQuery(READ_AFTER_OPEN)}`).all() as { detail: string }[]
+    ).map((r) => r.detail);
+    expect(plan.some((p) => /SEARCH records USING INDEX records_tbl \(tbl=\?\)/.test(p))).toBe(true);
+    expect(plan.filter((p) => /^SCAN records\b|TEMP B-TREE/.test(p))).toEqual([]);
+  });
+
+  it('reads every table present but the later ones, whatever its name, each in the order written', async () => {
+    const d = fileDriver();
+    await SqliteStore.open(d);
+    const insert = d.db.prepare('INSERT INTO records VALUES (?, ?, ?, ?)');
+    const rows: [string, string][] = [
+      ['zeta', 'z2'],
+      ['', 'e1'],
+      ['grind_batches', 'b1'],
+      ["it's", 'q1'],
+      ['zeta', 'z1'],
+      ['grind_batchesX', 'x1'],
+      ['record_edits', 'r1'],
+      ['\u{1F969}', 'm1'],
+      ["it's", 'q0'],
+    ];
+    for (const [tbl, id] of rows) insert.run(tbl, id, 'SYNCED', JSON.stringify({ id }));
+    const store = await SqliteStore.open(fileDriver(), { readLater: READ_AFTER_OPEN });
+    for (const tbl of ['zeta', '', "it's", 'grind_batchesX', '\u{1F969}'])
+      expect(store.entries(tbl).map(([id]) => id)).toEqual(
+        rows.filter(([t]) => t === tbl).map(([, id]) => id),
+      );
+    expect(store.isRead('grind_batches')).toBe(false);
+    await store.whenRead();
+    expect(store.entries('grind_batches').map(([id]) => id)).toEqual(['b1']);
+    expect(store.entries('record_edits').map(([id]) => id)).toEqual(['r1']);
   });
 });
 

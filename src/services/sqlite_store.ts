@@ -27,6 +27,18 @@ export const SCHEMA_V1: readonly string[] = [
 ];
 
 /**
+ * Schema version 2 adds an index of the record rows by table. An index on one column
+ * keeps its rows' ids after the value, so it holds each table's rows in the order they
+ * were written: the first read at start-up seeks the tables it reads and takes their
+ * rows in that order, instead of scanning every row of the file (the grind tables,
+ * three quarters of it, included) and sorting what it keeps.
+ */
+export const RECORDS_BY_TABLE = 'CREATE INDEX IF NOT EXISTS records_tbl ON records (tbl)';
+
+/** The schema version this code writes: a new database is made at it, an older one is brought to it. */
+export const SCHEMA_VERSION = 2;
+
+/**
  * Where a stored row that could not be read is kept, exactly as it was, before a write
  * of the same table and id replaces or deletes it. Made the first time it is needed.
  */
@@ -202,6 +214,7 @@ export class SqliteStore implements LocalStore {
   /** Tables whose records have not arrived yet. */
   private readonly later = new Map<string, LaterTable>();
   private laterRead: Promise<void> = Promise.resolve();
+  private upgrade: Promise<void> = Promise.resolve();
 
   private constructor(
     driver: SqliteDriver,
@@ -246,7 +259,10 @@ export class SqliteStore implements LocalStore {
     }
     if (version === 0) {
       if (held > 0) throw new DamagedStoreError('emptied', held);
-      await driver.transaction([...SCHEMA_V1.map((sql) => ({ sql })), { sql: 'PRAGMA user_version = 1' }]);
+      await driver.transaction([
+        ...[...SCHEMA_V1, RECORDS_BY_TABLE].map((sql) => ({ sql })),
+        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+      ]);
     }
 
     const readLater = [...new Set(options.readLater ?? [])];
@@ -333,7 +349,17 @@ export class SqliteStore implements LocalStore {
         debugLog(`Corvane: reading the stored records failed: ${errorText(e)}`),
       );
     }
+    if (version >= 1 && version < SCHEMA_VERSION) store.upgrade = upgradeSchema(driver, version);
     return store;
+  }
+
+  /**
+   * Resolves once the schema of a database opened at an older version has been brought
+   * to this version (or the upgrade failed, to be tried again at the next open); at once
+   * for a database already at it.
+   */
+  whenUpgraded(): Promise<void> {
+    return this.upgrade;
   }
 
   /**
@@ -638,6 +664,26 @@ export function isDamagedDatabaseError(e: unknown): boolean {
   return /not a database|malformed|SQLITE_(NOTADB|CORRUPT)/i.test(errorText(e));
 }
 
+/**
+ * Brings a database opened at an older schema version to this one, after it has been read
+ * and found whole: queued behind the reads of the open, so that neither the first screen
+ * nor the later tables wait for it, and in one transaction, so that a page closed meanwhile
+ * leaves the older version whole. The older version reads the same, only slower: a failure
+ * (a full disk, say) stops nothing and is tried again at the next open.
+ */
+async function upgradeSchema(driver: SqliteDriver, from: number): Promise<void> {
+  try {
+    const statements: SqlStatement[] = [];
+    if (from < 2) statements.push({ sql: RECORDS_BY_TABLE });
+    statements.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` });
+    await driver.transaction(statements);
+  } catch (e) {
+    debugLog(
+      `Corvane: the database could not be brought to schema version ${SCHEMA_VERSION}: ${errorText(e)}`,
+    );
+  }
+}
+
 /** A stored record row: its table, its id and its object, or null where it cannot be read. */
 type StoredRow = readonly [string, string, JsonObject | null];
 
@@ -655,7 +701,7 @@ function tableFilter(tables: readonly string[], which: 'only' | 'except'): strin
 }
 
 /**
- * Every record row in one text, in the order the rows were written: for each row its
+ * Every record row in one text, each table's rows in the order they were written: for each row its
  * table and id as JSON strings and its stored text, joined by `FIELD_MARK`, the rows
  * joined by `ROW_MARK`. SQLite builds it in one pass over the table, so a year of
  * records crosses from the database to the page as one long text instead of tens of
@@ -668,7 +714,15 @@ function tableFilter(tables: readonly string[], which: 'only' | 'except'): strin
  * named, every record row.
  */
 export function packedRecordsQuery(later: readonly string[], which: 'only' | 'except' = 'except'): string {
-  return `SELECT count(*), group_concat(json_quote(tbl) || char(31) || json_quote(id) || char(31) || json, char(30)) FROM (SELECT tbl, id, json FROM records${tableFilter(later, which)} ORDER BY rowid)`;
+  const packed =
+    'SELECT count(*), group_concat(json_quote(tbl) || char(31) || json_quote(id) || char(31) || json, char(30))';
+  if (which === 'only' || later.length === 0)
+    return `${packed} FROM (SELECT tbl, id, json FROM records${tableFilter(later, which)} ORDER BY rowid)`;
+  // Every table but the later ones, each read through the index by table (see
+  // RECORDS_BY_TABLE): the tables present are found by one seek each (whatever their
+  // names, so that no stored record is left unread), then each one's rows are taken in
+  // the order they were written. Rows come table by table, which is all the store needs.
+  return `WITH RECURSIVE present(tbl) AS (SELECT min(tbl) FROM records UNION ALL SELECT (SELECT min(tbl) FROM records WHERE tbl > present.tbl) FROM present WHERE present.tbl IS NOT NULL) ${packed} FROM (SELECT tbl, id, json FROM records WHERE tbl IN (SELECT tbl FROM present${tableFilter(later, 'except')}) ORDER BY tbl, rowid)`;
 }
 
 /** The same rows one by one, for a packed text that does not split. */
