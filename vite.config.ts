@@ -68,6 +68,33 @@ function preloadStartApp(): Plugin {
   };
 }
 
+/**
+ * MUI's `createTheme` without its CSS-variables branch. The app's theme (and MUI's default
+ * theme, which every MUI component module makes) uses no CSS variables and no colour
+ * schemes, for which `createTheme` is exactly `createThemeNoVars`; the other branch is
+ * about 17 KiB of code that would load before the first screen and never run. A theme
+ * that asks for that branch fails loudly instead (src/ui/theme.test.ts holds the app's
+ * own theme to the plain branch).
+ */
+function muiThemeWithoutCssVars(): Plugin {
+  return {
+    name: 'corvane-mui-theme-without-css-vars',
+    apply: 'build',
+    load(id) {
+      if (!/[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/.test(id)) return null;
+      return [
+        "import createThemeNoVars from './createThemeNoVars.mjs';",
+        'export default function createTheme(options = {}, ...args) {',
+        "  if (options.cssVariables || 'colorSchemes' in options) {",
+        "    throw new Error('This build of createTheme has no CSS variables or colour schemes (see vite.config.ts).');",
+        '  }',
+        '  return createThemeNoVars(options, ...args);',
+        '}',
+      ].join('\n');
+    },
+  };
+}
+
 /** The cache the device's text recogniser core is kept in (see src/platform/ocr_core.ts). */
 const OCR_CORE_CACHE = `corvane-ocr-core-${
   JSON.parse(readFileSync('node_modules/tesseract.js-core/package.json', 'utf8')).version
@@ -84,6 +111,7 @@ export default defineConfig({
   plugins: [
     shipOcrFiles(),
     preloadStartApp(),
+    muiThemeWithoutCssVars(),
     VitePWA({
       // A new version waits to be applied from the home screen (state/app_update).
       registerType: 'prompt',

@@ -1,7 +1,7 @@
 // The on-screen keypad: the field that screens place, and the host that shows the keypad
 // panel under the screen's content while such a field has the focus (keypad_host.tsx).
 // No field here ever opens the system keyboard.
-import { InputAdornment, type SxProps, TextField, type Theme } from '@mui/material';
+import { InputAdornment, type SxProps, type Theme } from '@mui/material';
 import {
   type ChangeEvent,
   type CSSProperties,
@@ -41,6 +41,7 @@ export {
 
 import { provideKeypadPanel, useKeypad } from './keypad_host';
 import { KeypadPanel } from './keypad_panel';
+import { OutlinedField } from './outlined_field';
 
 // The panel comes with the fields, so that it shows as soon as one has the focus.
 provideKeypadPanel(KeypadPanel);
@@ -257,7 +258,7 @@ export function KeypadField(props: KeypadFieldProps) {
     .join(' ');
   const invalid = props.invalid === true || (d.errorText !== undefined && d.errorText !== null);
   return (
-    <TextField
+    <OutlinedField
       id={id}
       inputRef={input}
       value={shown}

@@ -2,7 +2,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { ButtonBase, LinearProgress } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { KeypadField, KeypadKind, TextController } from '../controls/keypad';
@@ -405,17 +405,7 @@ export function SetupScreen() {
       ></ScreenTopBar>
       <main style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto' }}>
         <div style={{ maxWidth: 900, margin: '0 auto', padding: 16 }}>
-          <LinearProgress
-            variant="determinate"
-            value={((step + 1) / 4) * 100}
-            aria-label="Setup progress"
-            sx={{
-              height: 8,
-              borderRadius: 4,
-              bgcolor: CorvaneColors.darkGrey,
-              '& .MuiLinearProgress-bar': { bgcolor: CorvaneColors.green },
-            }}
-          />
+          <StepProgress value={((step + 1) / 4) * 100} />
           <div style={{ height: 24 }} />
           <div style={{ display: 'grid' }}>
             {shownSteps.shown.map((s) => (
@@ -447,6 +437,46 @@ export function SetupScreen() {
         )}
       </ButtonBar>
     </ScreenFrame>
+  );
+}
+
+/**
+ * How far the set-up is, as MUI's determinate linear progress draws it (a bar that slides
+ * in from the left), in plain elements: the set-up is a first screen, drawn before the
+ * rest of the interface code loads.
+ */
+function StepProgress({ value }: { value: number }) {
+  return (
+    <span
+      role="progressbar"
+      aria-valuenow={Math.round(value)}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-label="Setup progress"
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'block',
+        height: 8,
+        zIndex: 0,
+        backgroundColor: CorvaneColors.darkGrey,
+        borderRadius: 16,
+      }}
+    >
+      <span
+        style={{
+          width: '100%',
+          position: 'absolute',
+          left: 0,
+          bottom: 0,
+          top: 0,
+          transition: 'transform .4s linear',
+          transformOrigin: 'left',
+          backgroundColor: CorvaneColors.green,
+          transform: `translateX(${value - 100}%)`,
+        }}
+      />
+    </span>
   );
 }
 

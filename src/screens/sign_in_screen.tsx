@@ -3,9 +3,11 @@
 import LoginIcon from '@mui/icons-material/Login';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Button, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
+import { Button, IconButton, InputAdornment } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
+import { LaterTooltip } from '../controls/later_tooltip';
+import { OutlinedField } from '../controls/outlined_field';
 import { AccountException } from '../services/account_service';
 import { accountProvider, accountServiceProvider } from '../state/account';
 import { useRead } from '../ui/container_context';
@@ -117,7 +119,7 @@ export function SignInScreen() {
         <p style={{ margin: 0, color: CorvaneColors.labelGrey, fontSize: 18, textAlign: 'center' }}>
           Sign in with your Corvane account.
         </p>
-        <TextField
+        <OutlinedField
           label="Email"
           type="email"
           value={email}
@@ -142,7 +144,7 @@ export function SignInScreen() {
           }}
           sx={fieldSx}
         />
-        <TextField
+        <OutlinedField
           label="Password"
           type={obscure ? 'password' : 'text'}
           value={password}
@@ -167,7 +169,7 @@ export function SignInScreen() {
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  <Tooltip title={obscure ? 'Show password' : 'Hide password'}>
+                  <LaterTooltip title={obscure ? 'Show password' : 'Hide password'}>
                     <IconButton
                       data-key="sign-in-show-password"
                       aria-label={obscure ? 'Show password' : 'Hide password'}
@@ -176,7 +178,7 @@ export function SignInScreen() {
                     >
                       {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
                     </IconButton>
-                  </Tooltip>
+                  </LaterTooltip>
                 </InputAdornment>
               ),
             },

@@ -1,6 +1,6 @@
 // The one dark theme of the app: large type and large, high-contrast controls for
 // gloved hands at arm's length.
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
 /** The colours of the app, as CSS hex colours (#RRGGBB). */
 export const CorvaneColors = {
@@ -73,9 +73,14 @@ export function elevationShadow(elevation: number): string {
 export const kErrorText = '#FF8A80';
 
 export function buildCorvaneTheme(): Theme {
+  return createTheme(corvaneThemeOptions());
+}
+
+/** What the app's theme is made from. */
+export function corvaneThemeOptions(): ThemeOptions {
   const c = CorvaneColors;
   const disabledText = 'rgba(255, 255, 255, 0.38)';
-  return createTheme({
+  return {
     palette: {
       mode: 'dark',
       primary: { main: c.green, contrastText: c.white },
@@ -241,5 +246,5 @@ export function buildCorvaneTheme(): Theme {
         },
       },
     },
-  });
+  };
 }

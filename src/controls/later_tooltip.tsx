@@ -1,0 +1,102 @@
+// A tooltip whose code (MUI's Tooltip and its positioning engine, about 30 KiB) loads once
+// the screen is idle, not before a first screen that shows one. Until then the control is
+// drawn alone, with its own accessible name; a pointer or focus on it asks for the code
+// at once, and a failed load (offline before the service worker kept it) is tried again
+// by the next one.
+import type { TooltipProps } from '@mui/material/Tooltip';
+import {
+  type ComponentType,
+  cloneElement,
+  type FocusEvent,
+  type PointerEvent,
+  type ReactElement,
+  useEffect,
+  useState,
+} from 'react';
+
+type Tip = ComponentType<Pick<TooltipProps, 'title' | 'children'>>;
+
+interface Handlers {
+  onPointerEnter?: (e: PointerEvent) => void;
+  onFocus?: (e: FocusEvent) => void;
+}
+
+/** Code loaded once, on the first ask; a failed load is tried again by the next ask. */
+export class LaterCode<T> {
+  private loading: Promise<T> | null = null;
+  /** The code, once it has loaded. */
+  loaded: T | null = null;
+  constructor(private readonly load: () => Promise<T>) {}
+  get(): Promise<T> {
+    this.loading ??= this.load().then(
+      (code) => {
+        this.loaded = code;
+        return code;
+      },
+      (e: unknown) => {
+        this.loading = null;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/** MUI's Tooltip. */
+const tooltipCode = new LaterCode<Tip>(() => import('@mui/material/Tooltip').then((m) => m.default));
+
+export interface LaterTooltipProps {
+  title: string;
+  children: ReactElement<Handlers>;
+  /** Where the tooltip's code comes from (MUI's Tooltip unless a test gives another). */
+  code?: LaterCode<Tip>;
+}
+
+/** The control inside a tooltip once the tooltip's code is in; the control alone until then. */
+export function LaterTooltip({ title, children, code = tooltipCode }: LaterTooltipProps) {
+  const [Tooltip, setTooltip] = useState<Tip | null>(() => code.loaded);
+  const [ask, setAsk] = useState(0);
+  useEffect(() => {
+    if (Tooltip !== null) return;
+    let live = true;
+    const fetch = () =>
+      code.get().then(
+        (tip) => {
+          if (live) setTooltip(() => tip);
+        },
+        // Left for the next pointer or focus on the control.
+        () => {},
+      );
+    // The first try waits for the page to be idle; a pointer or focus asks at once.
+    if (ask > 0) {
+      fetch();
+    } else if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(fetch, { timeout: 2000 });
+      return () => {
+        live = false;
+        cancelIdleCallback(id);
+      };
+    } else {
+      const id = setTimeout(fetch, 200);
+      return () => {
+        live = false;
+        clearTimeout(id);
+      };
+    }
+    return () => {
+      live = false;
+    };
+  }, [Tooltip, ask, code]);
+  if (Tooltip !== null) return <Tooltip title={title}>{children}</Tooltip>;
+  const reached = () => setAsk((n) => n + 1);
+  return cloneElement(children, {
+    onPointerEnter: (e: PointerEvent) => {
+      reached();
+      children.props.onPointerEnter?.(e);
+    },
+    onFocus: (e: FocusEvent) => {
+      reached();
+      children.props.onFocus?.(e);
+    },
+  });
+}
