@@ -2,10 +2,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Note, NotesList, ScriptedBackend, TestMonitor, UNBUILDABLE } from '../../tests/support/sync_fakes';
-import { DateTime } from '../format/date_time';
+import { DateTime, Duration } from '../format/date_time';
 import { MemoryStore } from '../services/local_store';
 import { clockProvider } from '../state/clock';
 import { overrideWith, overrideWithValue, ProviderContainer, provider } from '../state/container';
+import { searchKeysTroubleProvider } from '../state/search_keys_status';
 import { localStoreProvider } from '../state/store';
 import {
   cloudBackendProvider,
@@ -129,6 +130,29 @@ describe('SyncIndicator and its sheet', () => {
     await act(async () => fireEvent.click(syncNow()!));
     expect(backend.calls).toHaveLength(2);
     expect(status()).toBe('Uploading 2 records...');
+  });
+
+  it('says while the cloud search upgrade keeps failing that it will try again, and stops once it goes through', async () => {
+    const { container } = setup();
+    const trouble = container.read(searchKeysTroubleProvider);
+    await flush();
+    await openSheet();
+    expect(document.querySelector('[data-key="sync-search-keys"]')).toBeNull();
+    await act(async () => {
+      trouble.value = { retryAt: NOW.add(Duration.minutes(4)), reason: 'unavailable' };
+    });
+    expect(document.querySelector('[data-key="sync-search-keys"]')?.textContent).toBe(
+      'The cloud search upgrade has not finished. It will try again by itself at 1:09 PM; records still upload as usual.',
+    );
+    expect(status()).toBe('All records synced.');
+    expect(indicator().getAttribute('aria-label')).toBe(
+      'All records synced. The cloud search upgrade has not finished',
+    );
+    await act(async () => {
+      trouble.value = null;
+    });
+    expect(document.querySelector('[data-key="sync-search-keys"]')).toBeNull();
+    expect(indicator().getAttribute('aria-label')).toBe('All records synced');
   });
 
   it('in a local-only build says records stay on this device and never claims they synced', async () => {

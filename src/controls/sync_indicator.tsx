@@ -6,6 +6,9 @@ import CloudIcon from '@mui/icons-material/Cloud';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import SyncIcon from '@mui/icons-material/Sync';
 import { ButtonBase } from '@mui/material';
+import type { DateTime } from '../format/date_time';
+import { fmtTime } from '../format/formats';
+import { searchKeysTroubleProvider } from '../state/search_keys_status';
 import { pendingCountProvider, type SyncState, syncEngineProvider } from '../state/sync';
 import { useWatch } from '../ui/container_context';
 import { useNavigator } from '../ui/navigator';
@@ -29,6 +32,11 @@ export function syncStatusText(state: SyncState, pending: number): string {
   if (pending === 0) return 'All records synced.';
   if (state.syncing) return `Uploading ${records(pending)}...`;
   return `${records(pending)} waiting to upload.`;
+}
+
+/** What the sync sheet says while giving the cloud's older records search keys keeps failing. */
+export function searchKeysTroubleText(retryAt: DateTime): string {
+  return `The cloud search upgrade has not finished. It will try again by itself at ${fmtTime(retryAt)}; records still upload as usual.`;
 }
 
 function SyncSymbol({ look }: { look: string }) {
@@ -57,12 +65,15 @@ export function SyncIndicator() {
   const nav = useNavigator();
   const state = useWatch(syncEngineProvider);
   const pending = useWatch(pendingCountProvider);
+  const keysTrouble = useWatch(searchKeysTroubleProvider);
   const look = syncIndicatorLook(state, pending);
+  const hint =
+    keysTrouble && !state.localOnly ? `${look.hint}. The cloud search upgrade has not finished` : look.hint;
   return (
     <ButtonBase
       data-key={look.key}
-      aria-label={look.hint}
-      title={look.hint}
+      aria-label={hint}
+      title={hint}
       onClick={() =>
         // The sheet's code (dialogs, sheets, menus) loads on the first tap, not before the first screen.
         void Promise.all([import('./dialog_page'), import('./sync_sheet')]).then(

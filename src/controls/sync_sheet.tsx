@@ -1,17 +1,19 @@
 // The cloud sync sheet: what is waiting, the last upload, what the cloud did not take, SYNC NOW.
 import SyncIcon from '@mui/icons-material/Sync';
 import { fmtTimeSec } from '../format/formats';
+import { searchKeysTroubleProvider } from '../state/search_keys_status';
 import { pendingCountProvider, syncEngineProvider } from '../state/sync';
 import { useRead, useWatch } from '../ui/container_context';
 import { CorvaneColors } from '../ui/theme';
 import { BigButton } from './big_button';
-import { syncStatusText } from './sync_indicator';
+import { searchKeysTroubleText, syncStatusText } from './sync_indicator';
 
 /** The sheet's content; it follows the sync state while it is open. */
 export function SyncSheet() {
   const engine = useRead(syncEngineProvider);
   const state = useWatch(syncEngineProvider);
   const pending = useWatch(pendingCountProvider);
+  const keysTrouble = useWatch(searchKeysTroubleProvider);
   return (
     <div data-key="sync-sheet" style={{ margin: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <h2 style={{ margin: 0, fontSize: 24, fontWeight: 900 }}>CLOUD SYNC</h2>
@@ -41,6 +43,11 @@ export function SyncSheet() {
             ))}
           </ul>
           {state.held.length > 20 ? <div>{`… and ${state.held.length - 20} more`}</div> : null}
+        </div>
+      ) : null}
+      {!state.localOnly && keysTrouble ? (
+        <div data-key="sync-search-keys" style={{ color: CorvaneColors.amber, fontSize: 18 }}>
+          {searchKeysTroubleText(keysTrouble.retryAt)}
         </div>
       ) : null}
       {state.localOnly ? null : (

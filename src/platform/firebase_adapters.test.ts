@@ -14,6 +14,7 @@ import {
   unique,
   warnIfSkipped,
 } from '../../tests/support/emulators';
+import type { JsonObject } from '../models/json';
 import type { WebEdit } from '../models/record_edit';
 import { AccountException, WRONG_CREDENTIALS_MESSAGE } from '../services/account_service';
 import { StateError } from '../services/cloud_layout';
@@ -176,7 +177,22 @@ describe.skipIf(!HAVE_EMULATORS)('Firebase adapters in the emulators', { timeout
         { id: 'k-old', batch_id: 'b0', lot_number: 'L0', expire_at: '2027-01-05T14:00:00.123456Z' },
         { id: 'k-new', batch_id: 'b0', lot_number: 'L1', search: { v: 1, lot: 'L1' } },
       ]);
-      const rows = await backend.unkeyed('grind_source_items', 1);
+      // Read to its end (the department may hold the 1,150 items pushed above), 1,000 at most at a time.
+      const rows: JsonObject[] = [];
+      const pages: number[] = [];
+      for (let after: string | null = null, more = true; more; ) {
+        const page: { rows: JsonObject[]; next: string | null } = await backend.unkeyed(
+          'grind_source_items',
+          1,
+          after,
+          5000,
+        );
+        rows.push(...page.rows);
+        pages.push(page.rows.length);
+        after = page.next;
+        more = after !== null;
+      }
+      for (const n of pages) expect(n).toBeLessThanOrEqual(1000);
       const old = rows.find((r) => r.id === 'k-old');
       expect(old).toMatchObject({
         batch_id: 'b0',
@@ -191,6 +207,36 @@ describe.skipIf(!HAVE_EMULATORS)('Firebase adapters in the emulators', { timeout
       );
       await backend.announceSearchKeys(1);
       expect(await adminGet(`stores/${dept}`)).toMatchObject({ name: 'Meat', searchKeys: 1 });
+
+      // Read a page at a time, in id order, each page going on after the last id of the one
+      // before (in a department of its own, so that the page bounds are known).
+      department = `${dept}-unnamed`;
+      await backend.push(
+        'trim_files',
+        ['p-3', 'p-1', 'p-5', 'p-2', 'p-4'].map((id) => ({
+          id,
+          name: id,
+          ...(id === 'p-2' ? { search: { v: 1 } } : {}),
+        })),
+      );
+      const seen: string[] = [];
+      const unkeyedIds: string[] = [];
+      let after: string | null = null;
+      for (let page = 0; page < 5; page++) {
+        const got: { rows: JsonObject[]; next: string | null } = await backend.unkeyed(
+          'trim_files',
+          1,
+          after,
+          2,
+        );
+        unkeyedIds.push(...got.rows.map((r) => String(r.id)));
+        if (got.next === null) break;
+        seen.push(got.next);
+        after = got.next;
+      }
+      expect(seen).toEqual(['p-2', 'p-4']);
+      expect(unkeyedIds).toEqual(['p-1', 'p-3', 'p-4', 'p-5']);
+      department = dept;
       await signOut(auth);
     });
 

@@ -6,12 +6,17 @@
 import {
   collection,
   doc,
+  documentId,
   type Firestore,
+  limit as fsLimit,
   getDocFromServer,
   getDocsFromServer,
+  orderBy,
+  query,
   runTransaction,
   serverTimestamp,
   setDoc,
+  startAfter,
   Timestamp,
   updateDoc,
   writeBatch,
@@ -38,6 +43,7 @@ import {
   SEARCH_FIELD,
   type SearchKeysCloud,
   type TracedTable,
+  type UnkeyedPage,
 } from '../services/search_keys';
 import type { CloudBackend, PushOutcome, RefusedRow } from '../services/sync_backend';
 import { rowLabel } from '../services/sync_backend';
@@ -212,11 +218,23 @@ export class FirestoreBackend implements CloudBackend, DepartmentArchive, Search
     return snap.docs.map((d) => rowFromDocument(d.data()));
   }
 
-  async unkeyed(table: TracedTable, version: number): Promise<JsonObject[]> {
+  async unkeyed(
+    table: TracedTable,
+    version: number,
+    after: string | null,
+    limit: number,
+  ): Promise<UnkeyedPage> {
     const { department } = await this.ready();
+    const size = Math.max(1, Math.min(Math.floor(limit), 1000));
+    const page = query(
+      collection(this.db, this.root, department, table),
+      orderBy(documentId()),
+      ...(after === null ? [] : [startAfter(after)]),
+      fsLimit(size),
+    );
     const snap = await withDeadline(
-      getDocsFromServer(collection(this.db, this.root, department, table)),
-      this.timeoutMs * 6,
+      getDocsFromServer(page),
+      this.timeoutMs * 2,
       'Reading the department from the cloud',
     );
     const out: JsonObject[] = [];
@@ -229,7 +247,8 @@ export class FirestoreBackend implements CloudBackend, DepartmentArchive, Search
       if (data.expire_at instanceof Timestamp) row.expire_at = utcText(data.expire_at);
       out.push(row as JsonObject);
     }
-    return out;
+    const next = snap.docs.length < size ? null : snap.docs[snap.docs.length - 1].id;
+    return { rows: out, next };
   }
 
   async announceSearchKeys(version: number): Promise<void> {

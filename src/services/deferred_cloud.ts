@@ -8,7 +8,7 @@ import type { JsonObject } from '../models/json';
 import type { WebEdit } from '../models/record_edit';
 import type { AccountService, Department } from './account_service';
 import type { DepartmentArchive, KeeperAnswer } from './department_archive';
-import type { SearchKeysCloud, TracedTable } from './search_keys';
+import type { SearchKeysCloud, TracedTable, UnkeyedPage } from './search_keys';
 import type { CloudBackend, PushOutcome } from './sync_backend';
 import type { WebEditsSource } from './web_edits';
 
@@ -96,8 +96,13 @@ export class DeferredBackend implements CloudBackend, DepartmentArchive, SearchK
     return (await this.loader.get()).backend.takeOver();
   }
 
-  async unkeyed(table: TracedTable, version: number): Promise<JsonObject[]> {
-    return (await this.loader.get()).backend.unkeyed(table, version);
+  async unkeyed(
+    table: TracedTable,
+    version: number,
+    after: string | null,
+    limit: number,
+  ): Promise<UnkeyedPage> {
+    return (await this.loader.get()).backend.unkeyed(table, version, after, limit);
   }
 
   async announceSearchKeys(version: number): Promise<void> {

@@ -379,13 +379,22 @@ export function keysAnswer(keys: JsonObject | undefined, q: KeyQuery): boolean {
 
 // ---- The cloud side of giving old documents keys -----------------------------------
 
+/** One page of a table's documents, in document id order, looked at for missing keys. */
+export interface UnkeyedPage {
+  /** The page's documents that carry no keys of the version asked, as device rows. */
+  readonly rows: JsonObject[];
+  /** The last document id the page read, to go on after; null once the table is read to its end. */
+  readonly next: string | null;
+}
+
 /** What a cloud backend offers so that a tablet gives its department's older documents keys. */
 export interface SearchKeysCloud {
   /**
-   * The documents of one table of the device's department that carry no keys of this
-   * version, as device rows with "expire_at" kept (in UTC).
+   * Reads at most `limit` documents of one table of the device's department, in
+   * document id order after `after` (from the start when null), and hands back those
+   * that carry no keys of this version, as device rows with "expire_at" kept (in UTC).
    */
-  unkeyed(table: TracedTable, version: number): Promise<JsonObject[]>;
+  unkeyed(table: TracedTable, version: number, after: string | null, limit: number): Promise<UnkeyedPage>;
   /** Names on the department's document the version of keys that every record of it carries. */
   announceSearchKeys(version: number): Promise<void>;
 }

@@ -52,7 +52,7 @@ function cloudWith(backend: FakeCloudBackend) {
     keeper: async () => 'this' as const,
     read: async () => [],
     takeOver: async () => {},
-    unkeyed: async () => [],
+    unkeyed: async () => ({ rows: [], next: null }),
     announceSearchKeys: async () => {},
   };
   const loaded: LoadedCloud = {
@@ -124,12 +124,12 @@ describe('a cloud build before its cloud library is in', () => {
     const { loader, loads } = heldLoader();
     const backend = deferredCloud(loader).backend;
     const calls: string[] = [];
-    const asked = backend.unkeyed('trim_files', 1);
+    const asked = backend.unkeyed('trim_files', 1, 'TF-0', 50);
     const loaded = cloudWith(new FakeCloudBackend()).loaded;
     Object.assign(loaded.backend, {
-      unkeyed: async (table: string, version: number) => {
-        calls.push(`${table}:${version}`);
-        return [{ id: 'TF-1' }];
+      unkeyed: async (table: string, version: number, after: string | null, limit: number) => {
+        calls.push(`${table}:${version}:${after}:${limit}`);
+        return { rows: [{ id: 'TF-1' }], next: 'TF-1' };
       },
       announceSearchKeys: async (version: number) => {
         calls.push(`announce:${version}`);
@@ -138,9 +138,9 @@ describe('a cloud build before its cloud library is in', () => {
     await flush();
     expect(calls).toEqual([]);
     loads[0].resolve(loaded);
-    await expect(asked).resolves.toEqual([{ id: 'TF-1' }]);
+    await expect(asked).resolves.toEqual({ rows: [{ id: 'TF-1' }], next: 'TF-1' });
     await backend.announceSearchKeys(1);
-    expect(calls).toEqual(['trim_files:1', 'announce:1']);
+    expect(calls).toEqual(['trim_files:1:TF-0:50', 'announce:1']);
   });
 
   it('leaves records pending when the library fails to load, and loads it again on the next try', async () => {

@@ -17,6 +17,7 @@ export * from './output';
 export * from './record_edits';
 export * from './retention';
 export * from './sanitization';
+export * from './search_keys_status';
 export * from './seed';
 export * from './shelf_life';
 export * from './staff';

@@ -4,12 +4,19 @@ import { floor } from '../../tests/unit/floor_harness';
 import { DateTime } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import { Department } from '../services/account_service';
-import { SEARCH_KEYS_VERSION, type SearchKeysCloud, type TracedTable } from '../services/search_keys';
+import type { LocalStore, MemoryStore } from '../services/local_store';
+import {
+  SEARCH_KEYS_VERSION,
+  type SearchKeysCloud,
+  type TracedTable,
+  type UnkeyedPage,
+} from '../services/search_keys';
 import type { PushOutcome } from '../services/sync_backend';
 import { accountProvider, accountServiceProvider } from './account';
 import { overrideWithValue } from './container';
 import { grindAt, itemOf, openedStore, trimFile } from './records_fixture';
 import { SEARCH_KEYS_ANNOUNCED, SEARCH_KEYS_SAVED, searchKeysMigrationProvider } from './search_keys';
+import { type SearchKeysPace, searchKeysPaceProvider, searchKeysTroubleProvider } from './search_keys_status';
 import { cloudBackendProvider, syncEngineProvider } from './sync';
 
 const NOW = DateTime.local(2026, 12, 21, 9);
@@ -41,18 +48,31 @@ class KeyedCloud implements SearchKeysCloud {
     return { refused };
   }
 
-  async unkeyed(table: TracedTable, version: number): Promise<JsonObject[]> {
+  /** Every page asked for: table, where it started, how many documents it read. */
+  readonly reads: { table: string; after: string | null; read: number }[] = [];
+
+  async unkeyed(
+    table: TracedTable,
+    version: number,
+    after: string | null,
+    limit: number,
+  ): Promise<UnkeyedPage> {
     if (this.failUnkeyed > 0) {
       this.failUnkeyed--;
       throw new Error('unavailable');
     }
     const prefix = `${this.department()}/${table}/`;
-    return [...this.docs]
-      .filter(
-        ([k, row]) =>
-          k.startsWith(prefix) && !(Number((row.search as JsonObject | undefined)?.v ?? 0) >= version),
-      )
-      .map(([, row]) => row);
+    const page = [...this.docs]
+      .filter(([k]) => k.startsWith(prefix) && (after === null || k.slice(prefix.length) > after))
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .slice(0, limit);
+    this.reads.push({ table, after, read: page.length });
+    return {
+      rows: page
+        .filter(([, row]) => !(Number((row.search as JsonObject | undefined)?.v ?? 0) >= version))
+        .map(([, row]) => row),
+      next: page.length < limit ? null : page[page.length - 1][0].slice(prefix.length),
+    };
   }
 
   async announceSearchKeys(version: number): Promise<void> {
@@ -74,7 +94,8 @@ const settle = async () => {
  * A tablet that pushed a batch, its source item and a trim file before keys existed;
  * the cloud also keeps an older item the tablet has purged, and a trim file it cannot read.
  */
-function tablet() {
+function tablet(pace: Partial<SearchKeysPace> = {}, kept?: { store: LocalStore; cloud: KeyedCloud }) {
+  if (kept) return open(kept.store, kept.cloud, pace);
   const store = openedStore();
   store.setDevice('account_uid', 'owner');
   store.setDevice('department_id', MEAT.id);
@@ -85,8 +106,6 @@ function tablet() {
   store.put('grind_batches', [[batch.id, batch.toJson()]]);
   store.put('grind_source_items', [[item.id, item.toJson()]]);
   store.put('trim_files', [[file.id, file.toJson()]]);
-  const service = new MemoryAccountService([user('owner', [MEAT, DELI])]);
-  service.current = service.users[0];
   const cloud = new KeyedCloud(() => store.device('department_id') ?? '');
   const { sync_status: _a, ...itemRow } = item.toJson();
   const { sync_status: _b, ...fileRow } = file.toJson();
@@ -96,16 +115,40 @@ function tablet() {
   delete (purged as Record<string, unknown>).sync_status;
   cloud.put(MEAT.id, 'grind_source_items', purged);
   cloud.put(MEAT.id, 'trim_files', { id: 'BEEF TF-000', opened_at: 'not a time' });
+  return open(store, cloud, pace);
+}
+
+/** The app over a device's store and the cloud, as at each start of it. */
+function open(store: LocalStore, cloud: KeyedCloud, pace: Partial<SearchKeysPace>) {
+  const service = new MemoryAccountService([user('owner', [MEAT, DELI])]);
+  service.current = service.users[0];
   const f = floor(NOW, {
-    store,
+    // The harness takes the memory store every test here opens.
+    store: store as MemoryStore,
     overrides: [
       overrideWithValue(accountServiceProvider, service),
       overrideWithValue(cloudBackendProvider, cloud as never),
+      overrideWithValue(searchKeysPaceProvider, { ...PACE, ...pace }),
     ],
   });
   const migration = f.c.read(searchKeysMigrationProvider);
-  return { ...f, cloud, migration, engine: f.c.read(syncEngineProvider), account: f.c.read(accountProvider) };
+  return {
+    ...f,
+    cloud,
+    migration,
+    trouble: f.c.read(searchKeysTroubleProvider),
+    engine: f.c.read(syncEngineProvider),
+    account: f.c.read(accountProvider),
+  };
 }
+
+/** Waits long enough that no later pass is due while a test looks. */
+const PACE: SearchKeysPace = {
+  pageSize: 500,
+  pagesPerPass: 2,
+  firstWaitMs: 3_600_000,
+  longestWaitMs: 3_600_000,
+};
 
 describe('giving the cloud’s records search keys', () => {
   it('re-pushes the device’s records, keys the older cloud copies, then tells the website once', async () => {
@@ -131,20 +174,82 @@ describe('giving the cloud’s records search keys', () => {
     expect(t.cloud.announced).toHaveLength(1);
   });
 
-  it.each([
-    ['the cloud cannot be read once', (c: KeyedCloud) => (c.failUnkeyed = 1), true],
-    ['the cloud refuses an older copy', (c: KeyedCloud) => c.refuse.add('i0'), false],
-  ])('when %s, tells the website only once every older copy has keys', async (_w, fault, heals) => {
+  it('after a failed pass, waits ever longer instead of trying on every sync, and says so until a pass goes through', async () => {
+    const t = tablet({ firstWaitMs: 400, longestWaitMs: 1_000 });
+    t.cloud.failUnkeyed = 3;
+    await settle();
+    await t.engine.syncNow();
+    await settle();
+    expect(t.cloud.failUnkeyed).toBe(2);
+    // The sync sheet's sentence: when it tries again, and why it failed.
+    expect(t.trouble.value?.reason).toContain('unavailable');
+    expect((t.trouble.value?.retryAt.epochUs ?? 0) - NOW.epochUs).toBe(400_000);
+    // Syncs meanwhile do not read the cloud again.
+    for (let i = 0; i < 3; i++) {
+      await t.engine.syncNow();
+      await settle();
+    }
+    expect(t.cloud.failUnkeyed).toBe(2);
+    // Each failure in a row waits twice as long, up to the longest wait.
+    await expect.poll(() => t.cloud.failUnkeyed, { timeout: 4_000, interval: 5 }).toBe(1);
+    expect((t.trouble.value?.retryAt.epochUs ?? 0) - NOW.epochUs).toBe(800_000);
+    await expect.poll(() => t.cloud.failUnkeyed, { timeout: 4_000, interval: 5 }).toBe(0);
+    expect((t.trouble.value?.retryAt.epochUs ?? 0) - NOW.epochUs).toBe(1_000_000);
+    expect(t.cloud.announced).toEqual([]);
+    await expect.poll(() => t.cloud.announced, { timeout: 4_000, interval: 5 }).toEqual([`${MEAT.id}:1`]);
+    expect(t.trouble.value).toBeNull();
+    expect(t.store.device(SEARCH_KEYS_ANNOUNCED)).toBe(`${MEAT.id}:1`);
+  });
+
+  it('does not tell the website while the cloud refuses an older copy, and keeps saying so', async () => {
     const t = tablet();
-    fault(t.cloud);
+    t.cloud.refuse.add('i0');
     await settle();
     await t.engine.syncNow();
     await settle();
     await t.engine.syncNow();
     await settle();
-    expect(t.cloud.announced).toEqual(heals ? [`${MEAT.id}:1`] : []);
-    expect(t.store.device(SEARCH_KEYS_ANNOUNCED)).toBe(heals ? `${MEAT.id}:1` : undefined);
-    expect(t.cloud.failUnkeyed).toBe(0);
+    expect(t.cloud.announced).toEqual([]);
+    expect(t.store.device(SEARCH_KEYS_ANNOUNCED)).toBeUndefined();
+    expect(t.trouble.value?.reason).toContain('refused 1 older grind_source_items');
+  });
+
+  it('reads a bounded number of documents per pass and goes on where it stopped, across a restart', async () => {
+    const t = tablet({ pageSize: 1, pagesPerPass: 2, firstWaitMs: 3_600_000 });
+    for (let i = 2; i <= 6; i++) {
+      const { sync_status: _s, ...row } = itemOf(`i${i}`, 'b0').toJson();
+      t.cloud.put(MEAT.id, 'grind_source_items', row);
+    }
+    await settle();
+    await t.engine.syncNow();
+    await settle();
+    // Two documents read, and the next pass waits: syncs in between read nothing.
+    await t.engine.syncNow();
+    await settle();
+    expect(t.cloud.reads.map((r) => r.read)).toEqual([1, 1]);
+    expect(t.trouble.value).toBeNull();
+    // The app starts again: it goes on after the last document read, never from the start.
+    let passes = 0;
+    while (t.cloud.announced.length === 0 && passes++ < 20) {
+      const again = tablet({ pageSize: 1, pagesPerPass: 2, firstWaitMs: 3_600_000 }, t);
+      await settle();
+      await again.engine.syncNow();
+      await settle();
+      again.c.dispose();
+    }
+    expect(t.cloud.announced).toEqual([`${MEAT.id}:1`]);
+    // Every page was read once, each after the one before, and no pass read more than two.
+    expect(t.cloud.reads.map((r) => `${r.table}:${r.after}`)).toEqual([
+      'grind_source_items:null',
+      ...['i0', 'i1', 'i2', 'i3', 'i4', 'i5', 'i6'].map((id) => `grind_source_items:${id}`),
+      'trim_files:null',
+      'trim_files:BEEF TF-000',
+      'trim_files:BEEF TF-001',
+    ]);
+    expect(passes).toBe(5);
+    const keys = [...t.cloud.keysOf(MEAT.id, 'grind_source_items'), ...t.cloud.keysOf(MEAT.id, 'trim_files')];
+    expect(keys).toHaveLength(9);
+    for (const k of keys) expect(k?.v).toBe(SEARCH_KEYS_VERSION);
   });
 
   it('starts over in another department the device is moved to', async () => {

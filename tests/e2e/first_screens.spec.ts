@@ -4,7 +4,7 @@
 // and a phone size, every screen checked with axe-core; screenshots are kept with the
 // test results.
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { expectAxeClean, waitForApp } from './support';
+import { type CorvaneHook, expectAxeClean, waitForApp } from './support';
 
 // The three builds of scripts/e2e.mjs, on the ports of playwright.config.ts.
 const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
@@ -194,6 +194,51 @@ for (const size of SIZES) {
       // SYNC NOW with nothing pending leaves everything synced.
       await key(page, 'sync-now').tap();
       await expect(key(page, 'sync-status')).toHaveText('All records synced.');
+    });
+  });
+}
+
+for (const size of [...SIZES, { name: 'phone-landscape', width: 915, height: 412 }] as const) {
+  test.describe(`the cloud search upgrade in the sync sheet at ${size.width}x${size.height}`, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      hasTouch: true,
+      timezoneId: 'America/Chicago',
+    });
+
+    test('a failed upgrade pass is said in the sync sheet until a pass goes through', async ({
+      page,
+    }, info) => {
+      await page.clock.install({ time: new Date('2026-03-09T14:00:30-05:00') });
+      await page.goto(CLOUD_URL);
+      await waitForApp(page);
+      await expect(key(page, 'sync-ok')).toBeVisible({ timeout: 10_000 });
+      // What the upgrade sets after a pass the cloud did not answer.
+      await page.evaluate(() => {
+        const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
+        const now = h.container.read(h.providers.clockProvider)();
+        h.container.read(h.providers.searchKeysTroubleProvider).value = {
+          retryAt: now.add(4 * 60_000_000),
+          reason: 'unavailable',
+        };
+      });
+      await expect(key(page, 'sync-ok')).toHaveAttribute(
+        'aria-label',
+        'All records synced. The cloud search upgrade has not finished',
+      );
+      await key(page, 'sync-ok').tap();
+      await expect(key(page, 'sync-search-keys')).toHaveText(
+        'The cloud search upgrade has not finished. It will try again by itself at 2:04 PM; records still upload as usual.',
+      );
+      await expect(key(page, 'sync-status')).toHaveText('All records synced.');
+      await expect(key(page, 'sync-search-keys')).toBeInViewport();
+      await expectAxeClean(page, 'the sync sheet with the upgrade unfinished');
+      await shot(page, info, `${size.name}-sync-sheet-search-keys`);
+      await page.evaluate(() => {
+        const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
+        h.container.read(h.providers.searchKeysTroubleProvider).value = null;
+      });
+      await expect(key(page, 'sync-search-keys')).toHaveCount(0);
     });
   });
 }
