@@ -261,6 +261,55 @@ describe.skipIf(!HAVE_EMULATORS)('firestore.rules', () => {
       await denied(access());
     });
 
+    it('refuses another account’s signed-in tablet that names this tablet’s id, whatever owner and keeper it claims', async () => {
+      const bobs = firestoreAs(bob);
+      // Bob's own department is kept by a tablet of the same id as Alice's.
+      await adminSet(`stores/${other}/keeper/tablet`, { deviceId: 'tablet-a', accountId: bob });
+      const forged: [string, Record<string, unknown>][] = [
+        ['as itself', { accountId: bob, deviceId: 'tablet-a' }],
+        ['as Alice', { accountId: alice, deviceId: 'tablet-a' }],
+        [
+          'with a keeper of its own in the record',
+          { accountId: bob, deviceId: 'tablet-a', keeper: { accountId: bob } },
+        ],
+      ];
+      for (const [, fields] of forged) {
+        await denied(setDoc(doc(bobs, 'stores', dept, 'grind_batches', 'b1'), record('b1', fields)));
+        await denied(setDoc(doc(bobs, 'stores', dept, 'trim_files', 'bob-1'), record('bob-1', fields)));
+      }
+      // Nor does it name itself keeper of Alice's department, with Alice's tablet id or its own.
+      for (const accountId of [alice, bob])
+        await denied(
+          setDoc(doc(bobs, 'stores', dept, 'keeper', 'tablet'), {
+            deviceId: 'tablet-a',
+            accountId,
+            since: serverTimestamp(),
+          }),
+        );
+      expect(await adminGet(`stores/${dept}/grind_batches/b1`)).toEqual({ id: 'b1', lean_pct: 80 });
+      expect(await adminGet(`stores/${dept}/trim_files/bob-1`)).toBeNull();
+      expect(await adminGet(`stores/${dept}/keeper/tablet`)).toMatchObject({
+        accountId: alice,
+        deviceId: 'tablet-a',
+      });
+      // Its own department it still writes.
+      await setDoc(doc(bobs, 'stores', other, 'trim_files', 'bob-1'), record('bob-1', forged[0][1]));
+    });
+
+    it('takes records only from the department’s own account, even when its keeper names another', async () => {
+      // A keeper left naming another account (the department handed over by support, say).
+      const handed = unique('dept');
+      await adminSet(`stores/${handed}`, { accountId: alice, name: 'Meat A3' });
+      await adminSet(`stores/${handed}/keeper/tablet`, { deviceId: 'tablet-a', accountId: bob });
+      await denied(
+        setDoc(
+          doc(firestoreAs(bob), 'stores', handed, 'trim_files', 'bob-2'),
+          record('bob-2', { accountId: bob, deviceId: 'tablet-a' }),
+        ),
+      );
+      expect(await adminGet(`stores/${handed}/trim_files/bob-2`)).toBeNull();
+    });
+
     it('leaves every refused record as it was', async () => {
       expect(await adminGet(`stores/${dept}/grind_batches/r1`)).toMatchObject({ deviceId: 'tablet-a' });
       expect(await adminGet(`stores/${dept}/record_edits/r1`)).toMatchObject({ note: 'ok' });

@@ -26,7 +26,12 @@ import { DateTime } from '../../src/format/date_time';
 import { GrindSourceItem } from '../../src/models/grind_batch';
 import { TrimFile } from '../../src/models/trim_file';
 import type { TraceQuery } from '../../src/services/recall_trace';
-import { itemSearchKeys, keyQueries, trimFileSearchKeys } from '../../src/services/search_keys';
+import {
+  itemSearchKeys,
+  keyQueries,
+  SEARCH_KEYS_VERSION,
+  trimFileSearchKeys,
+} from '../../src/services/search_keys';
 import { keyedQuery } from '../../src/website/cloud_trace';
 import {
   adminGet,
@@ -277,16 +282,18 @@ describe.skipIf(!HAVE_EMULATORS)('the website’s queries under firestore.rules'
     });
     await updateDoc(doc(owner, 'stores', id), { name: 'Meat & Deli', storeNumber: '' });
     await updateDoc(doc(owner, 'stores', id), { active: false });
-    // Its tablet says once that every record carries search keys.
-    await updateDoc(doc(owner, 'stores', id), { searchKeys: 1 });
+    // Its tablet says once that every record carries search keys, of the version it writes.
+    await updateDoc(doc(owner, 'stores', id), { searchKeys: SEARCH_KEYS_VERSION });
     expect(await adminGet(`stores/${id}`)).toEqual({
       accountId: alice,
       name: 'Meat & Deli',
       storeNumber: '',
       active: false,
-      searchKeys: 1,
+      searchKeys: SEARCH_KEYS_VERSION,
     });
-    for (const bad of ['1', 1.5, -1, 1001])
+    // Only a version of keys the tablet writes: a marker of any other number would tell
+    // the website that records are searchable by keys no tablet gives them.
+    for (const bad of ['1', 1.5, -1, 0, SEARCH_KEYS_VERSION + 1, 1001])
       await denied(updateDoc(doc(owner, 'stores', id), { searchKeys: bad }));
     await denied(updateDoc(doc(stranger, 'stores', id), { searchKeys: 1 }));
     const refused: [string, Record<string, unknown>][] = [
