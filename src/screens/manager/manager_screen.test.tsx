@@ -25,12 +25,13 @@ import { overrideWithValue } from '../../state/container';
 import { managerLockProvider, managerSessionProvider } from '../../state/manager_lock';
 import { recordEditsProvider } from '../../state/record_edits';
 import { openedStore } from '../../state/records_fixture';
+import { operatorsProvider } from '../../state/staff';
 import { storeProvider } from '../../state/store_settings';
 import { OperatorsScreen } from '../operators_screen';
 import { openRecordEditor } from '../record_editor_screen';
 import { _adjustFor } from './alert_list';
 import { ManagerScreen } from './manager_screen';
-import { NO_PIN_YET, waitText } from './pin_dialogs';
+import { NO_ACTIVE_MANAGER, NO_PIN_YET, waitText } from './pin_dialogs';
 import { storeInfoValue } from './setting_dialogs';
 
 // 9 March 2026, 2 PM: the sample day.
@@ -160,6 +161,66 @@ describe('unlocking', () => {
     await tap('manager-pin-ok');
     await waitFor(() => expect(el('manager-signed-in')).not.toBeNull());
   });
+
+  it.each([
+    ['only an inactive manager', true, 'ROSA', 'RR', 'ROSA RAMIREZ'],
+    ['no manager at all', false, 'DANA COLE', 'DC', 'DANA COLE'],
+  ])(
+    'with %s on the staff list, says the right PIN is right and lets the manager be added',
+    async (_w, inactive, name, initials, signedIn) => {
+      const store = openedStore();
+      store.put('operators', [
+        [
+          'CJ',
+          { initials: 'CJ', full_name: 'Carl Jones', staff_id: 'CJ1', is_manager: false, is_active: true },
+        ],
+        ...(inactive
+          ? ([
+              [
+                'RR',
+                {
+                  initials: 'RR',
+                  full_name: 'Rosa Ramirez',
+                  staff_id: 'RR1',
+                  is_manager: true,
+                  is_active: false,
+                },
+              ],
+            ] as const)
+          : []),
+      ]);
+      const r = mount(store);
+      r.container.read(managerLockProvider).set('1234');
+      await open();
+      await type('manager-pin', '1234');
+      await tap('manager-pin-ok');
+      // Not "Wrong master PIN.": the PIN was right, and the dialog says what to do.
+      await waitFor(() => expect(textOf('add-manager-intro')).toBe(NO_ACTIVE_MANAGER));
+      expect(el('manager-pin')).toBeNull();
+      expect(r.container.read(managerSessionProvider).state).toBeNull();
+      expect(isDisabled('add-manager-ok')).toBe(true);
+      // Initials already used by someone who is not a manager are refused in the dialog.
+      // (Initials typed by hand first, so the name does not suggest them.)
+      await type('add-manager-initials', 'CJ');
+      await type('add-manager-name', 'CARL');
+      await tap('add-manager-ok');
+      await waitFor(() => expect(textOf('add-manager-error')).toBe('Initials CJ are already used.'));
+      expect(r.container.read(managerSessionProvider).state).toBeNull();
+      // Cleared and typed again, as a person would.
+      await type('add-manager-initials', '⌫⌫');
+      await type('add-manager-initials', initials);
+      await type('add-manager-name', '⌫⌫⌫⌫');
+      await type('add-manager-name', name);
+      await tap('add-manager-ok');
+      await waitFor(() => expect(textOf('manager-signed-in')).toBe(signedIn));
+      const managers = r.container
+        .read(operatorsProvider)
+        .peek()
+        .filter((o) => o.isManager && o.isActive)
+        .map((o) => o.fullName);
+      expect(managers).toEqual([inactive ? 'Rosa Ramirez' : 'DANA COLE']);
+    },
+  );
 
   it('lets the first manager choose a PIN on a device that holds records but has none', async () => {
     const store = openedStore();

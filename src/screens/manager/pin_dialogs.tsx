@@ -5,6 +5,7 @@ import { type CloseDialog, showDialogPage } from '../../controls/dialog_page';
 import { KeypadField, KeypadKind, TextController } from '../../controls/keypad';
 import { digitsOnlyFormatter } from '../../controls/text_editing';
 import { US_PER_SECOND } from '../../format/date_time';
+import { Operator } from '../../models/operator';
 import { clockProvider, tickerProvider } from '../../state/clock';
 import type { ProviderContainer } from '../../state/container';
 import {
@@ -13,6 +14,7 @@ import {
   pinThrottleProvider,
   type SignInResult,
 } from '../../state/manager_lock';
+import { operatorByInitials, operatorsProvider } from '../../state/staff';
 import { useRead, useWatch } from '../../ui/container_context';
 import type { PageStack } from '../../ui/navigator';
 import { CorvaneColors, kHeaviest } from '../../ui/theme';
@@ -60,11 +62,15 @@ export async function askManagerPin(
     if (problem) show(problem);
     const result = session.trySignIn(pin);
     if ('manager' in result) return true;
+    if (result.refused === 'noManager')
+      return (await showAddManagerDialog(nav, pin)) === true && stillShown();
     show(pinRefusal(result, container));
     return false;
   }
-  const signedIn = await showPinDialog(nav);
-  if (!signedIn) return false;
+  let signedIn: true | NoManager | null = await showPinDialog(nav);
+  if (signedIn !== null && signedIn !== true && stillShown())
+    signedIn = await showAddManagerDialog(nav, signedIn.pin);
+  if (signedIn !== true) return false;
   if (!stillShown()) {
     // The screen that asked is gone: nobody stays signed in for it.
     session.signOut();
@@ -96,9 +102,25 @@ export function showNewPinDialog(nav: PageStack, intro?: string): Promise<string
   );
 }
 
-/** The PIN dialog: true once a manager is signed in with the PIN typed, null when cancelled. */
-export function showPinDialog(nav: PageStack): Promise<true | null> {
-  return showDialogPage<true>(nav, (close) => <PinDialog close={close} />, dialogWidth(420));
+/** The PIN was right, but nobody on the staff list is an active manager to sign in. */
+interface NoManager {
+  readonly pin: string;
+}
+
+export const NO_ACTIVE_MANAGER =
+  'That PIN is right, but nobody on the staff list is an active manager. Add yourself as the manager to open the dashboard.';
+
+/**
+ * The PIN dialog: true once a manager is signed in with the PIN typed, the PIN when it
+ * was right but no active manager is on the staff list, null when cancelled.
+ */
+export function showPinDialog(nav: PageStack): Promise<true | NoManager | null> {
+  return showDialogPage<true | NoManager>(nav, (close) => <PinDialog close={close} />, dialogWidth(420));
+}
+
+/** Adds the manager the right PIN found missing, and signs them in: true, or null when cancelled. */
+export function showAddManagerDialog(nav: PageStack, pin: string): Promise<true | null> {
+  return showDialogPage<true>(nav, (close) => <AddManagerDialog pin={pin} close={close} />, dialogWidth(560));
 }
 
 export function dialogWidth(width: number) {
@@ -144,7 +166,7 @@ function PinField({
   );
 }
 
-function PinDialog({ close }: { close: CloseDialog<true> }) {
+function PinDialog({ close }: { close: CloseDialog<true | NoManager> }) {
   const controller = useRef(new TextController('')).current;
   const fieldBox = useRef<HTMLDivElement>(null);
   const [text, setText] = useState('');
@@ -162,6 +184,10 @@ function PinDialog({ close }: { close: CloseDialog<true> }) {
     const result = session.trySignIn(pin);
     if ('manager' in result) {
       close(true);
+      return;
+    }
+    if (result.refused === 'noManager') {
+      close({ pin });
       return;
     }
     // The dialog stays: the PIN is cleared for another try and the keypad comes back.
@@ -227,6 +253,93 @@ function PinDialog({ close }: { close: CloseDialog<true> }) {
 
 // ---------------------------------------------------------------------------------------
 // Dialogs
+
+function AddManagerDialog({ pin, close }: { pin: string; close: CloseDialog<true> }) {
+  const staff = useRead(operatorsProvider);
+  const session = useRead(managerSessionProvider);
+  const name = useRef(new TextController('')).current;
+  const initials = useRef(new TextController('')).current;
+  const byHand = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+  const [ready, setReady] = useState(false);
+  const follow = () => setReady(name.text.trim() !== '' && initials.text.trim() !== '');
+
+  const add = () => {
+    const ini = initials.text.trim().toUpperCase();
+    const known = operatorByInitials(staff.peek(), ini);
+    // A manager who was made inactive comes back under their own initials.
+    let problem: string | null = null;
+    if (known?.isManager) staff.setActive(ini, true);
+    else problem = staff.add(name.text, initials.text, { isManager: true });
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    const result = session.trySignIn(pin);
+    if ('manager' in result) close(true);
+    else setError(result.refused === 'wait' ? waitMessage(result.waitUs) : WRONG_PIN);
+  };
+
+  return (
+    <>
+      <DialogTitle sx={{ fontSize: 24, fontWeight: kHeaviest }}>ADD A MANAGER</DialogTitle>
+      <DialogContent sx={{ pt: '8px !important', display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <p data-key="add-manager-intro" style={{ fontSize: 18, margin: 0, lineHeight: 1.4 }}>
+          {NO_ACTIVE_MANAGER}
+        </p>
+        <KeypadField
+          controller={name}
+          kind={KeypadKind.alpha}
+          decoration={{ label: 'Full Name' }}
+          dataKey="add-manager-name"
+          autofocus
+          onChanged={(text) => {
+            if (!byHand.current)
+              initials.text = Operator.suggestInitials(
+                text,
+                staff.peek().map((o) => o.initials),
+              );
+            setError(null);
+            follow();
+          }}
+          style={{ fontSize: 22 }}
+        />
+        <KeypadField
+          controller={initials}
+          kind={KeypadKind.alpha}
+          decoration={{
+            label: 'Initials',
+            errorText:
+              error !== null ? (
+                <span role="alert" data-key="add-manager-error" style={{ fontSize: 18, fontWeight: 700 }}>
+                  {error}
+                </span>
+              ) : null,
+          }}
+          dataKey="add-manager-initials"
+          maxLength={3}
+          onChanged={() => {
+            byHand.current = true;
+            setError(null);
+            follow();
+          }}
+          onSubmitted={add}
+          style={{ fontSize: 26, fontWeight: kHeaviest }}
+        />
+      </DialogContent>
+      <DialogButtons
+        cancel={{ dataKey: 'add-manager-cancel', label: 'CANCEL', onTap: () => close(null) }}
+        confirm={{
+          dataKey: 'add-manager-ok',
+          label: 'ADD MANAGER',
+          disabled: !ready,
+          onTap: add,
+          minWidth: 160,
+        }}
+      />
+    </>
+  );
+}
 
 export function NewPinDialog({ intro, close }: { intro?: string; close: CloseDialog<string> }) {
   const first = useRef(new TextController('')).current;
