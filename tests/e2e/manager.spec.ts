@@ -261,6 +261,37 @@ for (const size of THREE_SIZES) {
       timezoneId: 'America/Chicago',
     });
 
+    test('a right PIN with no active manager on the staff list asks for the manager, then opens the dashboard', async ({
+      page,
+    }, info) => {
+      await page.goto(SAMPLE_URL);
+      await waitForApp(page);
+      // Every manager made inactive, as a staff list restored without one would leave it.
+      await page.evaluate(() => {
+        const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
+        const staff = h.container.read(h.providers.operatorsProvider);
+        staff.save(
+          staff
+            .peek()
+            .filter((o: { isManager: boolean }) => o.isManager)
+            .map((o: { copyWith(c: object): unknown }) => o.copyWith({ isActive: false })),
+        );
+      });
+      await key(page, 'home-manager').tap();
+      await tryPin(page, SAMPLE_PIN);
+      await expect(key(page, 'add-manager-intro')).toHaveText(
+        'That PIN is right, but nobody on the staff list is an active manager. Add yourself as the manager to open the dashboard.',
+      );
+      await expect(key(page, 'manager-pin')).toHaveCount(0);
+      await typeIn(page, 'add-manager-name', 'DANA COLE');
+      await expect(key(page, 'add-manager-initials')).toHaveValue('DC');
+      await shot(page, info, `${size.name}-add-manager`);
+      await expectAccessible(page, 'the add-manager dialog');
+      await page.locator('[data-key="keypad"] [data-key="key-DONE"]').tap();
+      await key(page, 'add-manager-ok').tap();
+      await expect(key(page, 'manager-signed-in')).toHaveText(/^(DC|DANA COLE)$/);
+    });
+
     test('every tile shows its whole title and value, side by side or the value below, never overlapping', async ({
       page,
     }, info) => {
