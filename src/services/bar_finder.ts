@@ -16,6 +16,12 @@ export interface BarPatch {
   readonly along: readonly [number, number];
   /** The share of the patch's edges that run the same way (1: all of them). */
   readonly coherence: number;
+  /**
+   * The direction the patch is longest in, degrees as `angle`: the way the code runs. On a
+   * label only turned it is `angle`; on one tilted away in perspective the bars lean while
+   * the code still runs level, and the two part.
+   */
+  readonly lengthwise: number;
 }
 
 /** Frame pixels per tile side, on the picture halved in size. */
@@ -165,7 +171,10 @@ export function findBars(frame: RgbaPicture): BarPatch | null {
   }
   if (best.length < MIN_TILES) return null;
   // The direction from the full-size picture's green over the group's tiles: on the halved one,
-  // thin bars at a slant alias and pull the direction off by several degrees.
+  // thin bars at a slant alias and pull the direction off by several degrees. The gradient
+  // is Scharr's: a plain difference of the two neighbours answers less to fine bars across
+  // a direction than along it, which pulls the angle towards 45° (a code turned 20° read
+  // as 24°); Scharr's smoothing across each difference evens that out.
   let jxx = 0;
   let jyy = 0;
   let jxy = 0;
@@ -180,8 +189,10 @@ export function findBars(frame: RgbaPicture): BarPatch | null {
     const y0 = 2 * (1 + t.ty * TILE);
     for (let y = Math.max(1, y0); y < Math.min(frame.height - 1, y0 + 2 * TILE); y++) {
       for (let x = Math.max(1, x0), i = (y * fw + x) * 4; x < Math.min(fw - 1, x0 + 2 * TILE); x++, i += 4) {
-        const gx = fd[i + 5] - fd[i - 3];
-        const gy = fd[i + row + 1] - fd[i - row + 1];
+        const up = i - row + 1;
+        const down = i + row + 1;
+        const gx = 3 * (fd[up + 4] - fd[up - 4] + fd[down + 4] - fd[down - 4]) + 10 * (fd[i + 5] - fd[i - 3]);
+        const gy = 3 * (fd[down - 4] - fd[up - 4] + fd[down + 4] - fd[up + 4]) + 10 * (fd[down] - fd[up]);
         txx += gx * gx;
         tyy += gy * gy;
         txy += gx * gy;
@@ -196,20 +207,18 @@ export function findBars(frame: RgbaPicture): BarPatch | null {
   }
   const angle = tensorAngle(jxx, jyy, jxy);
   const coherence = Math.sqrt((jxx - jyy) ** 2 + 4 * jxy * jxy) / (jxx + jyy);
-  // The group's extent along and across the bars, in frame pixels.
-  const a = (angle * Math.PI) / 180;
-  const ux = Math.cos(a);
-  const uy = Math.sin(a);
   const centres = best.map((t) => [(1 + (t.tx + 0.5) * TILE) * 2, (1 + (t.ty + 0.5) * TILE) * 2] as const);
   const cx = centres.reduce((s, p) => s + p[0], 0) / centres.length;
   const cy = centres.reduce((s, p) => s + p[1], 0) / centres.length;
+  const lengthwise = lengthwiseOf(centres, cx, cy, angle);
+  // The group's extent along the code and along its bars, in frame pixels.
+  const basis = patchBasis(angle, lengthwise);
   let u0 = Number.POSITIVE_INFINITY;
   let u1 = Number.NEGATIVE_INFINITY;
   let v0 = Number.POSITIVE_INFINITY;
   let v1 = Number.NEGATIVE_INFINITY;
   for (const [x, y] of centres) {
-    const u = (x - cx) * ux + (y - cy) * uy;
-    const v = -(x - cx) * uy + (y - cy) * ux;
+    const [u, v] = basis.toPatch(x - cx, y - cy);
     u0 = Math.min(u0, u);
     u1 = Math.max(u1, u);
     v0 = Math.min(v0, v);
@@ -217,12 +226,89 @@ export function findBars(frame: RgbaPicture): BarPatch | null {
   }
   // A tile's centre is half a tile (a tile in frame pixels) inside the bars' end.
   const half = TILE;
-  return { angle, cx, cy, across: [u0 - half, u1 + half], along: [v0 - half, v1 + half], coherence };
+  return {
+    angle,
+    lengthwise,
+    cx,
+    cy,
+    across: [u0 - half, u1 + half],
+    along: [v0 - half, v1 + half],
+    coherence,
+  };
+}
+
+/** A group of tiles this many times longer than it is high has a length one can go by. */
+const MIN_ELONGATION = 2;
+/** Bars leaning further than this from square to the code's length are not a label's (tiles of other print joined them). */
+const MAX_LEAN_DEG = 30;
+
+/**
+ * The way a group of tiles runs: the main axis of their centres' spread, on the side of
+ * `angle` (the direction across the bars). A turned code runs across its bars; a code
+ * tilted away in perspective runs level while its bars lean. A group too stubby to have
+ * a length, or one leaning implausibly, runs across its bars.
+ */
+function lengthwiseOf(
+  centres: readonly (readonly [number, number])[],
+  cx: number,
+  cy: number,
+  angle: number,
+) {
+  let sxx = 0;
+  let syy = 0;
+  let sxy = 0;
+  for (const [x, y] of centres) {
+    sxx += (x - cx) ** 2;
+    syy += (y - cy) ** 2;
+    sxy += (x - cx) * (y - cy);
+  }
+  const spread = Math.sqrt((sxx - syy) ** 2 + 4 * sxy * sxy);
+  const major = (sxx + syy + spread) / 2;
+  const minor = (sxx + syy - spread) / 2;
+  if (major <= 0 || major < MIN_ELONGATION ** 2 * Math.max(minor, 1)) return angle;
+  let axis = tensorAngle(sxx, syy, sxy);
+  // The same line, taken on the side of the bars' direction (90 and -89.8 are one way).
+  while (axis - angle > 90) axis -= 180;
+  while (angle - axis > 90) axis += 180;
+  return Math.abs(axis - angle) > MAX_LEAN_DEG ? angle : axis;
+}
+
+/**
+ * A patch's own axes: u along the code (`lengthwise`), v along the bars (square to
+ * `angle`), with the conversions between them and frame offsets from its middle.
+ */
+function patchBasis(angle: number, lengthwise: number) {
+  const a = (lengthwise * Math.PI) / 180;
+  const b = (angle * Math.PI) / 180;
+  const lx = Math.cos(a);
+  const ly = Math.sin(a);
+  const bx = -Math.sin(b);
+  const by = Math.cos(b);
+  const det = lx * by - ly * bx;
+  return {
+    toFrame: (u: number, v: number): [number, number] => [u * lx + v * bx, u * ly + v * by],
+    toPatch: (dx: number, dy: number): [number, number] => [
+      (dx * by - dy * bx) / det,
+      (lx * dy - ly * dx) / det,
+    ],
+  };
+}
+
+/**
+ * Whether a patch's code runs level enough that a row of the frame through its middle
+ * crosses every bar: the frame's own reading then reads it, however its bars lean.
+ */
+export function runsLevel(patch: BarPatch): boolean {
+  const length = patch.across[1] - patch.across[0];
+  const height = patch.along[1] - patch.along[0];
+  const rise = Math.abs(Math.sin((patch.lengthwise * Math.PI) / 180)) * length;
+  return Math.abs(Math.cos((patch.lengthwise * Math.PI) / 180)) > 0.5 && rise < height * 0.5;
 }
 
 /**
  * An upright copy of a patch of the frame, widened for the code's quiet zone, sampled at
- * `scale` output pixels per frame pixel: its bars stand straight up. `toFrame` maps a
+ * `scale` output pixels per frame pixel: the code runs along its rows and its bars stand
+ * straight up, leaning bars of a label tilted in perspective included. `toFrame` maps a
  * point of the copy back onto the frame.
  */
 export function uprightPatch(
@@ -230,9 +316,7 @@ export function uprightPatch(
   patch: BarPatch,
   scale: number,
 ): { image: GreyImage; toFrame: (p: { x: number; y: number }) => { x: number; y: number } } {
-  const a = (patch.angle * Math.PI) / 180;
-  const ux = Math.cos(a);
-  const uy = Math.sin(a);
+  const basis = patchBasis(patch.angle, patch.lengthwise);
   const length = patch.across[1] - patch.across[0];
   const height = patch.along[1] - patch.along[0];
   // Room for the quiet zone and a code cut a little short by the tiles.
@@ -245,16 +329,17 @@ export function uprightPatch(
   const out = new Uint8Array(ow * oh);
   const { width: w, height: h, data: d } = grey;
   const toFrame = ({ x, y }: { x: number; y: number }) => {
-    const u = u0 + x / scale;
-    const v = v0 + y / scale;
-    return { x: patch.cx + u * ux - v * uy, y: patch.cy + u * uy + v * ux };
+    const [dx, dy] = basis.toFrame(u0 + x / scale, v0 + y / scale);
+    return { x: patch.cx + dx, y: patch.cy + dy };
   };
+  // One step right or down in the copy, in frame pixels.
+  const [ux, uy] = basis.toFrame(1 / scale, 0);
+  const [vx, vy] = basis.toFrame(0, 1 / scale);
+  const [sx0, sy0] = basis.toFrame(u0 + 0.5 / scale, v0 + 0.5 / scale);
   for (let y = 0; y < oh; y++) {
-    const v = v0 + (y + 0.5) / scale;
-    for (let x = 0; x < ow; x++) {
-      const u = u0 + (x + 0.5) / scale;
-      const sx = patch.cx + u * ux - v * uy - 0.5;
-      const sy = patch.cy + u * uy + v * ux - 0.5;
+    let sx = patch.cx + sx0 + y * vx - 0.5;
+    let sy = patch.cy + sy0 + y * vy - 0.5;
+    for (let x = 0; x < ow; x++, sx += ux, sy += uy) {
       const x0 = Math.floor(sx);
       const y0 = Math.floor(sy);
       if (x0 < 0 || y0 < 0 || x0 + 1 >= w || y0 + 1 >= h) {

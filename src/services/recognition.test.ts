@@ -89,9 +89,10 @@ describe('second looks at a frame without a code', () => {
 
   /**
    * A camera frame of a GS1-128 code on a white label on grey card: `module` pixels a bar
-   * module, turned by `deg` about the frame's middle, with an optional burnt-out spot.
+   * module, turned by `deg` about the frame's middle, its bars leaning by `lean` while the
+   * code runs level (a label tilted away in perspective), with an optional burnt-out spot.
    */
-  function frame({ module = 3, deg = 0, glare = false, dim = false }): RgbaImage {
+  function frame({ module = 3, deg = 0, lean = 0, glare = false, dim = false }): RgbaImage {
     const [{ sbs }] = bwipjs.raw({ bcid: 'gs1-128', text: CODE, dontlint: true } as never) as unknown as [
       { sbs: number[] },
     ];
@@ -113,8 +114,8 @@ describe('second looks at a frame without a code', () => {
         // The point on the upright label that this pixel shows.
         const dx = x - w / 2;
         const dy = y - h / 2;
-        const u = Math.cos(a) * dx + Math.sin(a) * dy;
         const v = -Math.sin(a) * dx + Math.cos(a) * dy;
+        const u = Math.cos(a) * dx + Math.sin(a) * dy + Math.tan((lean * Math.PI) / 180) * v;
         let g = 120;
         if (Math.abs(u) < codeW / 2 + 20 * module && Math.abs(v) < codeH / 2 + 10 * module) {
           // A camera pixel averages the label under it: four samples across the bars.
@@ -165,6 +166,8 @@ describe('second looks at a frame without a code', () => {
       angle: 0,
     },
     { note: 'dim and grainy', look: { dim: true }, plain: false, first: true, angle: 0 },
+    { note: 'bars leaning 14°', look: { lean: 14 }, plain: true, first: true, angle: 0 },
+    { note: 'dim, bars leaning -14°', look: { lean: -14, dim: true }, plain: false, first: true, angle: 0 },
   ])('$note: read within a round of second looks', async ({ look, plain, first, angle }) => {
     const image = frame(look);
     const plainCodes = codeValues(await decode(image, barcodeOptionsFor(0)));
@@ -182,6 +185,26 @@ describe('second looks at a frame without a code', () => {
     // And the direction it reads in, which tells how the label lies.
     const read = codes.angles?.[0] as number;
     expect(Math.abs(((read - angle + 540) % 360) - 180)).toBeLessThan(5);
+  });
+
+  it('reads a code that runs level with leaning bars plainly, without an upright copy first', async () => {
+    // Tilted away in perspective: the bars lean by 14°, every row still crosses them all.
+    const image = frame({ lean: 14 });
+    const calls: { width: number; height: number }[] = [];
+    const counting = async (img: RgbaImage, options: BarcodeOptions) => {
+      calls.push({ width: img.width, height: img.height });
+      return decode(img, options);
+    };
+    for (const job of [0, 1]) {
+      calls.length = 0;
+      const codes = await readFrameCodes(image, job, counting, () => 0);
+      expect(codes.filter((c) => parseGs1(c).get('10') === '8493')).toHaveLength(1);
+      expect(calls).toEqual([{ width: image.width, height: image.height }]);
+    }
+    // A code turned by as much is still read from its upright copy first.
+    calls.length = 0;
+    await readFrameCodes(frame({ deg: 14 }), 0, counting, () => 0);
+    expect(calls[0]).not.toEqual({ width: 1280, height: 720 });
   });
 
   it('says glare only when a frame without a code has its middle burnt out', async () => {

@@ -1,6 +1,6 @@
 // The recognisers' settings and the mapping of their answers, shared by the browser's
 // recognition workers and the scan benchmark in Node, so both read labels the same way.
-import { type BarPatch, findBars, uprightPatch } from './bar_finder';
+import { type BarPatch, findBars, runsLevel, uprightPatch } from './bar_finder';
 import type { TextBlock } from './cut_names';
 import {
   boxToPicture,
@@ -326,6 +326,9 @@ export async function readFrameCodes<R extends DecodedCode>(
   // Bars that do not stand upright (a label turned a little, or a quarter turn) are read
   // first from an upright copy of where they are: the plain reading would not find them.
   // A dim frame's bars are read the same way, averaged down the bars against the grain.
+  // A code that still runs level, its bars only leaning (a label tilted away in
+  // perspective), is read plainly first: every row of it crosses all its bars. Its
+  // straightened copy is the second try.
   const patch = findBars(frame);
   const dim = isDim(frame);
   let grey: GreyImage | null = null;
@@ -333,15 +336,19 @@ export async function readFrameCodes<R extends DecodedCode>(
     grey ??= toGrey(frame.data, frame.width, frame.height);
     return grey;
   };
-  if (patch !== null && (dim || isTurned(patch))) {
+  const leaning = patch !== null && !dim && isTurned(patch) && runsLevel(patch);
+  if (patch !== null && (dim || isTurned(patch)) && !leaning) {
     const upright = await readPatch(greyOf(), patch, job, decode, dim);
     if (upright.length > 0) return upright;
   }
   const plain = withBoxes(await decode(frame, barcodeOptionsFor(job)), (p) => p);
   if (plain.length > 0) return plain;
-  if (now() - t0 <= SECOND_LOOK_WITHIN_MS) {
+  if (leaning && patch !== null) {
+    const straightened = await readPatch(greyOf(), patch, job, decode, false);
+    if (straightened.length > 0) return straightened;
+  } else if (now() - t0 <= SECOND_LOOK_WITHIN_MS) {
     // A dim frame's trouble is its grain: it gets the look that averages it away.
-    const look = isDim(frame) ? DIM_LOOK : SECOND_LOOKS[job % SECOND_LOOKS.length];
+    const look = dim ? DIM_LOOK : SECOND_LOOKS[job % SECOND_LOOKS.length];
     const { image, options, toFrame } = secondLookImage(frame, look, job);
     const second = withBoxes(await decode(image, options), toFrame);
     if (second.length > 0) return second;
