@@ -7,6 +7,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import {
   _estFromAis,
   _findPacker,
+  _findPackerCorrected,
   _fixDigits,
   _isGs1Label,
   _printedGs1,
@@ -327,6 +328,28 @@ describe('_findPacker', () => {
   ])('%j gives %s', (lines, expected) => {
     expect(_findPacker(lines)).toBe(expected);
   });
+
+  // What the recogniser makes of packer lines: look-alike characters, a letter lost or
+  // misread in a long name. Short keys take one look-alike at most.
+  it.each<[string[], string | null, string | null]>([
+    [['1BP INC. DAKOTA CITY NE'], 'IBP / Tyson', '1BP'],
+    [['J8S USA GREELEY CO'], 'JBS / Swift', 'J8S'],
+    [['AMERICAN FOODg GROUP'], 'American Foods Group', 'AMERICAN FOODG'],
+    [['REEKSTONE FARMS'], 'Creekstone Farms', 'REEKSTONE'],
+    [['GREATER 0MAHA PACKING'], 'Greater Omaha', 'GREATER 0MAHA'],
+    // Two changes in a short key, a long one two letters off, a part of a word: nothing.
+    [['185 USA GREELEY'], null, null],
+    [['IBF INC.'], null, null],
+    [['AMERICAN F00DG GROUP'], null, null],
+    [['NATIONALBEEF'], null, null],
+    [['BEEF BOTTOM ROUND', 'KEEP REFRIGERATED', 'NET WT 62.4 LB'], null, null],
+  ])('%j, corrected, gives %s', (lines, packer, asRead) => {
+    const found = _findPackerCorrected(lines);
+    expect(found?.packer ?? null).toBe(packer);
+    expect(found?.asRead ?? null).toBe(asRead);
+    // Never taken for an exact reading.
+    expect(_findPacker(lines)).toBeNull();
+  });
 });
 
 describe('parseLabel', () => {
@@ -359,6 +382,19 @@ describe('parseLabel', () => {
     expect(r.barcode).toBe(code);
     expect(r.rawText).toBe(`${code}\n${text}`);
     expect(r.note).toBeNull();
+  });
+
+  it('marks a packer only a correction gave and keeps what the camera read; an exact one is not marked', () => {
+    const code = ']C1011007890100007513261003107716';
+    const corrected = parseLabel([code], '1BP INC. DAKOTA CITY NE\nBEEF TOP ROUND');
+    expect(fields(corrected)).toMatchObject({
+      packer: 'IBP / Tyson',
+      guessed: ['packer_name'],
+      cameraReads: { packer_name: '1BP' },
+    });
+    // An exact packer on any line wins over a corrected one on an earlier line.
+    const exact = parseLabel([code], 'J8S USA\nTYSON FRESH MEATS\nBEEF TOP ROUND');
+    expect(fields(exact)).toMatchObject({ packer: 'IBP / Tyson', guessed: [], cameraReads: {} });
   });
 
   it('marks a corrected cut name and keeps what the camera read', () => {

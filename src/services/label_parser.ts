@@ -3,7 +3,7 @@
 // `LabelScanResult`. Labels are outside input, torn, smudged or misread: nothing here
 // throws, and every pattern is safe from runaway backtracking (runs of white space are
 // folded to one character before the label patterns see the text).
-import { matchCutName } from './cut_names';
+import { _distance, matchCutName } from './cut_names';
 
 /** GS1 application identifier → element data, in the order first seen. */
 export type AiMap = Map<string, string>;
@@ -394,6 +394,45 @@ export function _findPacker(lines: readonly string[]): string | null {
   return null;
 }
 
+/** A packer found only through a correction of what the camera read. */
+export interface PackerReading {
+  readonly packer: string;
+  /** The words the camera read for the packer's key ("1BP", "AMERICAN FOODG"). */
+  readonly asRead: string;
+}
+
+/** Keys up to this long are taken with one look-alike character at most ("1BP" for IBP). */
+const SHORT_PACKER_KEY = 5;
+
+/**
+ * The packer named in the lines when no line names one exactly: a key read with a
+ * look-alike character ("1BP", "J8S"), or a longer key ("AMERICAN FOODS", "CREEKSTONE")
+ * one letter off, word for word. The closest reading wins, then the earlier line and
+ * table row. What the camera read is kept: such a packer is for the user to check.
+ */
+export function _findPackerCorrected(lines: readonly string[]): PackerReading | null {
+  let best: (PackerReading & { cost: number }) | null = null;
+  for (const line of lines) {
+    const words = line
+      .toUpperCase()
+      .replace(/[^A-Z0-9!|$]/g, ' ')
+      .split(' ')
+      .filter((w) => w !== '');
+    for (const [key, packer] of packerTable) {
+      const size = key.split(' ').length;
+      const allowed = key.length <= SHORT_PACKER_KEY ? 0.3 : 1;
+      for (let i = 0; i + size <= words.length; i++) {
+        const read = words.slice(i, i + size).join(' ');
+        if (Math.abs(read.length - key.length) > 1) continue;
+        const cost = _distance(read, key);
+        if (cost <= allowed + 1e-9 && (best === null || cost < best.cost))
+          best = { packer, asRead: read, cost };
+      }
+    }
+  }
+  return best === null ? null : { packer: best.packer, asRead: best.asRead };
+}
+
 /** A product name built from the first line that names meat and is not label boilerplate. */
 export function _findProduct(lines: readonly string[]): string | null {
   const p = patterns();
@@ -449,7 +488,9 @@ export function parseLabel(codes: readonly string[], text: string): LabelScanRes
   const textGtin = printed.get('01') ?? null;
   const cut = matchCutName(lines.filter((l) => !p.notProduct.test(l.toUpperCase())));
   const fallback = cut === null ? _findProduct(lines) : null;
-  const packer = _findPacker(lines);
+  const exactPacker = _findPacker(lines);
+  const correctedPacker = exactPacker === null ? _findPackerCorrected(lines) : null;
+  const packer = exactPacker ?? correctedPacker?.packer ?? null;
 
   const guessed: string[] = [];
   if (barcodeEst === null && textEst !== null) guessed.push('est_number');
@@ -459,6 +500,11 @@ export function parseLabel(codes: readonly string[], text: string): LabelScanRes
   // A fuzzy correction, or a single word that might be a scrap of bars, is checked by the user.
   if (fallback !== null || (cut !== null && !cut.trusted)) guessed.push('product_name');
   const cameraReads: [string, string][] = cut?.corrected === true ? [['product_name', cut.asRead]] : [];
+  // A packer only a correction of the reading gave is checked by the user, with that reading.
+  if (correctedPacker !== null) {
+    guessed.push('packer_name');
+    cameraReads.push(['packer_name', correctedPacker.asRead]);
+  }
 
   return new LabelScanResult({
     est: barcodeEst ?? textEst,

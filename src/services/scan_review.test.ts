@@ -58,9 +58,18 @@ describe('reviewScan rules', () => {
       { packer_name: FieldReview.missing },
     ],
     [
-      'guessed packer is still ok',
-      new LabelScanResult({ packer: ' JBS / Swift ', guessed: ['packer_name'] }),
+      'a packer read word for word is ok',
+      new LabelScanResult({ packer: ' JBS / Swift ' }),
       { packer_name: new FieldReview('JBS / Swift', O, null) },
+    ],
+    [
+      'a packer only a correction gave is unsure, with the reading',
+      new LabelScanResult({
+        packer: 'IBP / Tyson',
+        guessed: ['packer_name'],
+        cameraReads: [['packer_name', '1BP']],
+      }),
+      { packer_name: new FieldReview('IBP / Tyson', U, 'Camera read "1BP". Check it.') },
     ],
     [
       'camera reading equal apart from case',

@@ -68,13 +68,15 @@ function review(result: LabelScanResult, key: FieldKey, raw: string | null): Fie
   return new FieldReview(value, FieldState.unsure, hint);
 }
 
-/** Reviews a label reading field by field. The packer is never unsure. */
+/**
+ * Reviews a label reading field by field. A packer is unsure only when a correction of
+ * what the camera read gave it (its name is one of a fixed table, read word for word).
+ */
 export function reviewScan(result: LabelScanResult): ScanReview {
-  const packer = present(result.packer);
   return new ScanReview(
     new Map<FieldKey, FieldReview>([
       ['product_name', review(result, 'product_name', result.name)],
-      ['packer_name', packer === null ? FieldReview.missing : new FieldReview(packer, FieldState.ok, null)],
+      ['packer_name', review(result, 'packer_name', result.packer)],
       ['est_number', review(result, 'est_number', result.est)],
       ['lot_number', review(result, 'lot_number', result.lot)],
       ['product_code', review(result, 'product_code', result.gtin)],
