@@ -202,6 +202,38 @@ describe('image preparation', () => {
     }
   });
 
+  it('leaves the grainy cardboard round a dim label blank, and its print black', () => {
+    let seed = 5;
+    const grain = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return seed / 4294967296;
+    };
+    // Card on the left third, a label with two print lines on the rest, at a third of the
+    // light with the sensor's grain.
+    const lines = tiltedLines(600, 240, 0, [0.3, 0.7]);
+    const data = lines.data.map((v, i) => {
+      const lit = i % 600 < 200 ? 95 : v;
+      return Math.max(0, Math.min(255, Math.round(lit / 3 + (grain() + grain() + grain() - 1.5) * 2 * 20)));
+    });
+    const img = { width: 600, height: 240, data };
+    expect(graininess(img)).toBeGreaterThan(GRAINY);
+    const p = prepareForText(rgbaOf(img), img.width, img.height, undefined, { deskew: false }).image;
+    let specks = 0;
+    for (let y = 0; y < p.height; y++)
+      for (let x = 0; x < 190; x++) if (p.data[y * p.width + x] === 0) specks++;
+    expect(specks).toBeLessThan(190 * p.height * 0.002);
+    const rows = darkRows(p, 400);
+    expect(rows.filter((y) => Math.abs(y - 72) <= 10).length).toBeGreaterThan(10);
+    expect(rows.filter((y) => Math.abs(y - 168) <= 10).length).toBeGreaterThan(10);
+    // Without the contrast floor the same card is speckled.
+    const smoothed = boxBlur(boxBlur(img, 2), 2);
+    const plain = localThreshold(smoothed, 25);
+    let plainSpecks = 0;
+    for (let y = 0; y < 240; y++)
+      for (let x = 0; x < 190; x++) if (plain.data[y * 600 + x] === 0) plainSpecks++;
+    expect(plainSpecks).toBeGreaterThan(190 * 240 * 0.01);
+  });
+
   it('reads RGBA as grey and writes a PGM file', () => {
     const g = toGrey(new Uint8Array([255, 255, 255, 255, 0, 0, 0, 255, 255, 0, 0, 255]), 3, 1);
     expect([...g.data]).toEqual([255, 0, 76]);

@@ -185,6 +185,14 @@ export function graininess(img: GreyImage): number {
 
 /** Pictures grainier than this are smoothed more than the median filter does before reading. */
 export const GRAINY = 0.1;
+/**
+ * In a grainy picture, print is this many grey levels darker than its surroundings at
+ * least. The smoothed grain of a dark, flat area (the cardboard round a label in dim
+ * light) dips a few levels under its mean, which the local threshold alone turns into
+ * specks by the thousand: the recogniser spent seconds on them and read them as letters.
+ * Dim print on a dim label is tens of levels darker than its paper.
+ */
+export const GRAINY_MIN_CONTRAST = 12;
 
 /** Bilinear resampling by a factor (above 1 enlarges). */
 export function resize(img: GreyImage, factor: number): GreyImage {
@@ -303,9 +311,16 @@ export function rotate(img: GreyImage, deg: number): GreyImage {
 /**
  * Sauvola's local threshold: a pixel is print when it is darker than its neighbourhood's
  * mean lowered in proportion to how flat the neighbourhood is. Flat areas (the label's
- * ground, a glare spot) stay white; faint print on a grey ground still turns black.
+ * ground, a glare spot) stay white; faint print on a grey ground still turns black. With
+ * `minContrast`, a pixel must also be that many levels under the mean to be print.
  */
-export function localThreshold(img: GreyImage, window: number, k = 0.12, range = 128): GreyImage {
+export function localThreshold(
+  img: GreyImage,
+  window: number,
+  k = 0.12,
+  range = 128,
+  minContrast = 0,
+): GreyImage {
   const { width: w, height: h, data: d } = img;
   const iw = w + 1;
   const sum = new Float64Array(iw * (h + 1));
@@ -337,7 +352,8 @@ export function localThreshold(img: GreyImage, window: number, k = 0.12, range =
       const mean = (sum[a] - sum[b] - sum[c] + sum[e]) / n;
       const variance = Math.max(0, (sq[a] - sq[b] - sq[c] + sq[e]) / n - mean * mean);
       const t = mean * (1 + k * (Math.sqrt(variance) / range - 1));
-      out[y * w + x] = d[y * w + x] < t ? 0 : 255;
+      const v = d[y * w + x];
+      out[y * w + x] = v < t && mean - v >= minContrast ? 0 : 255;
     }
   }
   return { width: w, height: h, data: out };
@@ -446,7 +462,8 @@ export function prepareForText(
   // Grain in dim light survives a median filter and thresholds into specks by the
   // thousand, which the recogniser takes seconds over and reads as letters: a grainy
   // crop is smoothed twice over 5×5 instead (print a label carries is far larger).
-  if (options.median !== false && graininess(img) > GRAINY) img = boxBlur(boxBlur(img, 2), 2);
+  const grainy = options.median !== false && graininess(img) > GRAINY;
+  if (grainy) img = boxBlur(boxBlur(img, 2), 2);
   else if (options.median !== false) img = median3(img);
   const scale = Math.min(2, Math.max(1, (options.minHeight ?? 0) / img.height));
   img = resize(img, scale);
@@ -456,7 +473,7 @@ export function prepareForText(
   const angle = Math.abs(skew) <= 0.5 ? 0 : -skew;
   img = rotate(img, angle);
   const window = Math.max(15, Math.min(81, Math.round(Math.min(img.width, img.height) / 10) | 1));
-  img = localThreshold(img, window);
+  img = localThreshold(img, window, undefined, undefined, grainy ? GRAINY_MIN_CONTRAST : 0);
   return {
     image: img,
     transform: {
