@@ -182,13 +182,23 @@ describe('a step is confirmed only when its reading justifies it', () => {
       label: [...CHUCK_LABEL.filter((l) => !l.text.startsWith('EST')), line('EST. 969', 3)],
     },
     {
+      // The letter the whole box lost is given back from the inner crop, for checking.
       note: 'digits the print agrees with, but the inner crop shows a letter after them',
       mark: ['INSPECTED', 'EST. 245'],
       inner: ['ST. 245E'],
       again: true,
-      est: 'EST. 245',
+      est: 'EST. 245E',
       unsure: true,
       label: [...CHUCK_LABEL.filter((l) => !l.text.startsWith('EST')), line('EST. 245', 3)],
+    },
+    {
+      note: 'digits without a letter, with another number lettered in the inner crop',
+      mark: ['INSPECTED', 'EST. 245'],
+      inner: ['LOT 2450A'],
+      again: true,
+      est: 'EST. 245',
+      unsure: true,
+      label: CHUCK_LABEL.filter((l) => !l.text.startsWith('EST')),
     },
   ])('an EST from the mark: $note', async ({ mark, inner, again, est, unsure, label }) => {
     const h = await new Harness().start();
@@ -341,6 +351,61 @@ describe('what the view says when a label cannot be read', () => {
       await h.frame();
     }
     expect(h.state.message).toEqual({ text: kCloserText, seq: 2 });
+  });
+
+  it('holds back a plant number read from print too small to read, says to move closer, and takes it only later and marked', async () => {
+    /** Lines of a mark held far off: the number's line 15 pixels high. */
+    const far = (est: string) => [
+      { text: 'U.S. INSPECTED', top: 480, bottom: 490, left: 900, right: 1000 },
+      { text: est, top: 500, bottom: 515, left: 900, right: 980 },
+    ];
+    const near = (est: string) => [
+      { text: 'U.S. INSPECTED', top: 440, bottom: 470, left: 800, right: 1100 },
+      { text: est, top: 490, bottom: 540, left: 820, right: 1080 },
+    ];
+    const toEst = async (printed: string) => {
+      const h = await new Harness().start();
+      h.machine.skip();
+      h.platform.barcodeScript.queue.push([PLAIN_CODE]);
+      h.platform.textScript.queue.push([
+        ...CHUCK_LABEL.filter((l) => !l.text.startsWith('EST')),
+        line(printed, 3),
+      ]);
+      await h.frame(300);
+      expect(h.state.step).toBe(ScanStep.est);
+      return h;
+    };
+    // Misread small ("243E" for 245E): the user is told to move closer, and the number
+    // read close up is taken.
+    const h = await toEst('EST. 245E');
+    for (let i = 0; i < ADVICE_AFTER; i++) {
+      h.platform.textScript.queue.push(far('EST. 243E'));
+      await h.frame();
+    }
+    expect(h.results).toHaveLength(0);
+    expect(h.state.message?.text).toBe(kCloserText);
+    for (let i = 0; i < 2; i++) {
+      h.platform.textScript.queue.push(near('EST. 245E'));
+      await h.frame();
+    }
+    expect(h.results[0].est).toBe('EST. 245E');
+    expect(h.results[0].guessed.has('est_number')).toBe(false);
+    // Small, but the same as the label's print: taken at once.
+    const agreeing = await toEst('EST. 245E');
+    for (let i = 0; i < 2; i++) {
+      agreeing.platform.textScript.queue.push(far('EST. 245E'));
+      await agreeing.frame();
+    }
+    expect(agreeing.results[0].est).toBe('EST. 245E');
+    expect(agreeing.results[0].guessed.has('est_number')).toBe(false);
+    // A user who stays far off gets the small reading in the end, marked for checking.
+    const stays = await toEst('EST. 245E');
+    for (let i = 0; i < 12 && stays.results.length === 0; i++) {
+      stays.platform.textScript.queue.push(far('EST. 243E'));
+      await stays.frame();
+    }
+    expect(stays.results[0].est).toBe('EST. 243E');
+    expect(stays.results[0].guessed.has('est_number')).toBe(true);
   });
 
   it('reads the inner part of the EST box after the whole box read nothing, and keeps it while it reads', async () => {

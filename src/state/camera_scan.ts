@@ -5,6 +5,7 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import { type CutMatch, matchCutNameOnLabel, type TextBlock } from '../services/cut_names';
 import {
+  _fixDigits,
   type CloseUpEst,
   type CloseUpFragment,
   isCaseLabelCode,
@@ -223,6 +224,17 @@ export function closeUpFragments(
 
 /** The inner part of the EST box read as a second try: the box shrunk by this share a side. */
 const EST_INNER_MARGIN = -0.2;
+
+/** Frames after "Move closer" that a plant number read from print too small is still held back. */
+const TINY_EST_PATIENCE = 3;
+
+/** Whether the line a plant number was read from is lower than a readable line. */
+export function tinyEst(est: string, blocks: readonly TextBlock[]): boolean {
+  const digits = /(\d+)[A-Z]*$/.exec(est)?.[1];
+  if (digits === undefined) return false;
+  const from = blocks.filter((b) => _fixDigits(b.text).includes(digits));
+  return from.length > 0 && from.every((b) => b.bottom - b.top < MIN_LINE_PX);
+}
 
 /** Whether the recognised lines are all too small to read (some text, nothing as high as a readable line). */
 export function tooSmall(blocks: readonly TextBlock[]): boolean {
@@ -521,7 +533,15 @@ export class CameraScanMachine {
       this.estCrops.add(inner);
       for (const b of blocks) this.estTexts.push(b.text);
       if (read === null) this.estInner = !inner;
-      this.adviseDistance(read === null && tooSmall(blocks));
+      // A plant number in print too small to read reliably (a 5 taken for a 3) is taken at
+      // once only when the label's print, read apart from the mark, agrees. Otherwise the
+      // view says to move closer, and only frames later takes it, marked for checking.
+      const faint = read !== null && tinyEst(read.est, blocks) && read.est !== this.printedEst;
+      this.adviseDistance((read === null && tooSmall(blocks)) || faint);
+      if (faint && this.farFrames < ADVICE_AFTER + TINY_EST_PATIENCE) {
+        this.steady(null, EST_STEADY);
+        return;
+      }
       if (!this.steady(read?.est ?? null, EST_STEADY) || read === null) return;
       if (/\d$/.test(read.est) && this.estCrops.size < 2) {
         // A number without a suffix letter is looked at through the other crop before it
@@ -533,12 +553,28 @@ export class CameraScanMachine {
     }
   }
 
-  /** Whether a reading in this EST step showed the plant's digits followed by a letter. */
-  private letterSeenAfter(est: string): boolean {
+  /**
+   * The plant number with the suffix letter a reading in this EST step showed after its
+   * digits (the one shown most often), or nothing when none did.
+   */
+  private letteredEst(est: string): string | null {
     const digits = /(\d+)$/.exec(est)?.[1];
-    if (digits === undefined) return false;
-    const lettered = new RegExp(`(?:^|[^0-9])${digits}[A-Z]`, 'i');
-    return this.estTexts.some((t) => lettered.test(t));
+    if (digits === undefined) return null;
+    const lettered = new RegExp(`(?:^|[^0-9])${digits}([A-Z])(?![A-Z])`, 'i');
+    const seen = new Map<string, number>();
+    for (const t of this.estTexts) {
+      const letter = lettered.exec(t)?.[1]?.toUpperCase();
+      if (letter !== undefined) seen.set(letter, (seen.get(letter) ?? 0) + 1);
+    }
+    let best: string | null = null;
+    for (const [letter, n] of seen) if (best === null || n > (seen.get(best) ?? 0)) best = letter;
+    return best === null ? null : `${est}${best}`;
+  }
+
+  /** The EST the barcode photograph read from the label's print, when that is where it came from. */
+  private get printedEst(): string | null {
+    const pending = this.pending;
+    return pending !== null && pending.est !== null && pending.guessed.has('est_number') ? pending.est : null;
   }
 
   /**
@@ -633,13 +669,15 @@ export class CameraScanMachine {
   private finish(read: CloseUpEst | null): void {
     if (read !== null) this.buzz();
     const pending = this.pending ?? new LabelScanResult();
-    const printed = pending.est !== null && pending.guessed.has('est_number') ? pending.est : null;
+    const printed = this.printedEst;
     // A number without a suffix letter may have lost it (a wrinkle, a smudge): it is
     // confirmed only when the label's print, read apart from the mark, gives it the same,
-    // and no reading of the mark showed a letter after its digits.
-    const mayHaveLost =
-      read !== null && /\d$/.test(read.est) && (printed !== read.est || this.letterSeenAfter(read.est));
+    // and no reading of the mark showed a letter after its digits. Where one did, the
+    // lettered number is given instead, marked for checking.
+    const lettered = read !== null && /\d$/.test(read.est) ? this.letteredEst(read.est) : null;
+    const mayHaveLost = read !== null && /\d$/.test(read.est) && (printed !== read.est || lettered !== null);
     const unsure = read !== null && (read.bare || (printed !== null && printed !== read.est) || mayHaveLost);
+    const est = lettered ?? read?.est ?? null;
     const name = this.s.peek().name;
     // With no name locked, a name the photograph found on the label was read once, not
     // aimed at and read the same three times: it is left for the user to check.
@@ -649,7 +687,7 @@ export class CameraScanMachine {
         : pending;
     const result = unaimed
       .withName(name, name !== null && name !== this.givenName ? this.nameAsRead : null)
-      .withEst(read?.est ?? null, unsure);
+      .withEst(est, unsure);
     this.pending = null;
     this.nameAsRead = null;
     this.labelTurns = null;
