@@ -217,6 +217,10 @@ describe('image preparation', () => {
     });
     const img = { width: 600, height: 240, data };
     expect(graininess(img)).toBeGreaterThan(GRAINY);
+    // Still grainy with part of it blanked to white (the bars of a code, before reading).
+    const blanked = new Uint8Array(data);
+    for (let y = 150; y < 230; y++) blanked.fill(255, y * 600 + 220, y * 600 + 590);
+    expect(graininess({ width: 600, height: 240, data: blanked })).toBeGreaterThan(GRAINY);
     const p = prepareForText(rgbaOf(img), img.width, img.height, undefined, { deskew: false }).image;
     let specks = 0;
     for (let y = 0; y < p.height; y++)

@@ -169,6 +169,10 @@ export function graininess(img: GreyImage): number {
   for (let y = 1; y < h - 1; y += 3) {
     for (let x = 1; x < w - 1; x += 3) {
       const i = y * w + x;
+      // Burnt-out white (a glare spot, or bars blanked before reading) shows neither grain
+      // nor print: counted, it would hide the grain of the rest.
+      if (d[i] === 255 && d[i - 1] === 255 && d[i + 1] === 255 && d[i - w] === 255 && d[i + w] === 255)
+        continue;
       residuals.push(Math.abs(4 * d[i] - d[i - 1] - d[i + 1] - d[i - w] - d[i + w]) / 4);
       hist[d[i]]++;
     }
