@@ -1,7 +1,8 @@
 // The logs screen as the app builds it (production build), over a year of a busy
 // department's records, opened on the range named in the address ("#today" or
 // "#year"), for the scrolling benchmark: it records every animation frame and every
-// long task while the benchmark flicks the list with touch input.
+// long task while the benchmark flicks the list, and marks that span for the trace the
+// benchmark takes beside it.
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
@@ -28,6 +29,7 @@ declare global {
       ready: boolean;
       start(): void;
       stop(): Recording & { scrolled: number; height: number };
+      gap(): number;
     };
   }
 }
@@ -56,12 +58,25 @@ async function main() {
     ready: false,
     start() {
       rec = { frames: [], tasks: [] };
+      // Marks the recording in a trace taken beside it (blink.user_timing).
+      performance.mark('corvane:flicks-start');
       requestAnimationFrame(frame);
     },
     stop() {
       const r = rec ?? { frames: [], tasks: [] };
       rec = null;
+      performance.mark('corvane:flicks-end');
       return { ...r, scrolled: list().scrollTop, height: list().scrollHeight };
+    },
+    // The screen's height not covered by drawn rows (a blank the user would see): the
+    // spacers' part of the list's box.
+    gap() {
+      const box = list().getBoundingClientRect();
+      const blocks = [...list().children];
+      const top = blocks[1].getBoundingClientRect();
+      const bottom = blocks[blocks.length - 1].getBoundingClientRect();
+      const inView = (r: DOMRect) => Math.max(0, Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top));
+      return inView(top) + inView(bottom);
     },
   };
   const wait = () => {
