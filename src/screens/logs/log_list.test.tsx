@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LogList, OVERSCAN_PX, RowOffsets } from './log_list';
+import { LogList, NEAR_EDGE_PX, OVERSCAN_PX, RowOffsets } from './log_list';
 
 describe('row offsets', () => {
   it('keep the running tops of every row through height changes, and find the rows of a band', () => {
@@ -215,5 +215,100 @@ describe('the logs list', () => {
     const bandEnd = 3000 + 800 + OVERSCAN_PX;
     expect(now[0] * ESTIMATE + (now.length - 1) * 80).toBeLessThanOrEqual(bandEnd);
     expect(now[0] * ESTIMATE + now.length * 80).toBeGreaterThan(bandEnd);
+  });
+});
+
+// A browser's intersection observer, as the list uses it: told which spacers it watches, it
+// reports one coming near the screen the way a browser does after a frame's layout.
+class FakeIntersectionObserver {
+  static all: FakeIntersectionObserver[] = [];
+  readonly watched = new Set<Element>();
+  /** How often each element was watched anew. */
+  readonly observed = new Map<Element, number>();
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit,
+  ) {
+    FakeIntersectionObserver.all.push(this);
+  }
+  observe(el: Element) {
+    this.watched.add(el);
+    this.observed.set(el, (this.observed.get(el) ?? 0) + 1);
+  }
+  unobserve(el: Element) {
+    this.watched.delete(el);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  report(target: Element, isIntersecting: boolean) {
+    if (!this.watched.has(target)) throw new Error('not watched');
+    this.callback(
+      [{ target, isIntersecting } as unknown as IntersectionObserverEntry],
+      this as unknown as IntersectionObserver,
+    );
+  }
+}
+
+describe('the logs list with an intersection observer', () => {
+  const savedResize = globalThis.ResizeObserver;
+  const savedIntersection = globalThis.IntersectionObserver;
+  beforeEach(() => {
+    FakeResizeObserver.all = [];
+    FakeIntersectionObserver.all = [];
+    globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+    globalThis.IntersectionObserver = FakeIntersectionObserver as unknown as typeof IntersectionObserver;
+  });
+  afterEach(() => {
+    globalThis.ResizeObserver = savedResize;
+    globalThis.IntersectionObserver = savedIntersection;
+  });
+
+  it('places the rows when a spacer comes near the screen, not at every scroll step', () => {
+    const rows = Array.from({ length: 1000 }, (_, i) => ({ key: `r${i}`, n: i }));
+    const view = render(
+      <LogList
+        dataKey="list"
+        head={null}
+        rows={rows}
+        renderRow={(r) => <div data-key={`row-${r.n}`}>{r.n}</div>}
+        estimate={() => 100}
+        resetKey="a"
+      />,
+    );
+    const list = view.container.querySelector('[data-key="list"]') as HTMLElement;
+    const drawn = () => [...list.querySelectorAll('[data-key^="row-"]')].map((e) => Number(e.textContent));
+    const spacers = () => {
+      const blocks = [...list.children];
+      return { top: blocks[1], bottom: blocks[blocks.length - 1] };
+    };
+    const io = FakeIntersectionObserver.all[0];
+    // Both spacers watched, within the list's box grown by the near-edge band.
+    expect(io.options.root).toBe(list);
+    expect(io.options.rootMargin).toBe(`${NEAR_EDGE_PX}px 0px`);
+    expect([...io.watched]).toEqual([spacers().top, spacers().bottom]);
+    const first = drawn();
+    // A scroll step alone does nothing: the list reads no position per step.
+    act(() => {
+      list.scrollTop = 2000;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    expect(drawn()).toEqual(first);
+    // The spacer below reported near: the rows for where the list now stands.
+    const before = io.observed.get(spacers().bottom) ?? 0;
+    act(() => io.report(spacers().bottom, true));
+    const at = (2000 - OVERSCAN_PX) / 100;
+    expect(drawn()[0]).toBe(at);
+    expect(drawn().at(-1)).toBe((2000 + 800 + OVERSCAN_PX) / 100);
+    // Watched anew after the rows changed, so an edge still near is reported again.
+    expect(io.observed.get(spacers().bottom)).toBe(before + 1);
+    // A spacer leaving the band changes nothing.
+    act(() => {
+      list.scrollTop = 0;
+      io.report(spacers().bottom, false);
+    });
+    expect(drawn()[0]).toBe(at);
+    act(() => io.report(spacers().top, true));
+    expect(drawn()[0]).toBe(0);
   });
 });

@@ -1,13 +1,17 @@
 // The logs' scrolling list: the head, then only the rows near the screen, in the page's
 // own flow between two spacers that stand for the rows above and below. Each row's
 // height is measured once it is drawn and kept by its key, so a row scrolled away and
-// back costs no second guess; a scroll step that brings no new row near the screen draws
-// nothing, and one that does mounts only that row. The browser's scroll anchoring keeps
-// the rows on screen still when a guess above them turns out wrong.
+// back costs no second guess. Scrolling itself runs none of the list's code: the rows are
+// placed again only when the edge of those drawn comes near the screen, which the browser
+// reports after its own layout (so no position is read that forces one). The browser's
+// scroll anchoring keeps the rows on screen still when a guess above them turns out wrong.
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** How far beyond the screen, above and below, rows are kept drawn (pixels). */
 export const OVERSCAN_PX = 900;
+
+/** How near the screen the edge of the rows drawn may come before the rows are placed again (pixels). */
+export const NEAR_EDGE_PX = 600;
 
 /** The rows' heights (measured, or guessed for rows not drawn yet) and their running offsets. */
 export class RowOffsets {
@@ -67,6 +71,12 @@ export class RowOffsets {
     const end = Math.min(n, this.indexAt(top + height + overscan) + 1);
     return { start, end };
   }
+}
+
+/** Sets an element's height unless it already has it. */
+function setHeight(el: HTMLElement | null, px: number): void {
+  const h = `${px}px`;
+  if (el !== null && el.style.height !== h) el.style.height = h;
 }
 
 interface Keyed {
@@ -136,9 +146,10 @@ export function LogList<R extends Keyed>({
       rangeRef.current = next;
       setRange(next);
     } else {
-      // The same rows with new heights: only the spacers change.
-      if (topSpacer.current) topSpacer.current.style.height = `${o.offsets[r.start]}px`;
-      if (bottomSpacer.current) bottomSpacer.current.style.height = `${o.total - o.offsets[r.end]}px`;
+      // The same rows, perhaps with new heights: only the spacers change, if they do (a
+      // style written, even the same, costs the frame a style and layout pass).
+      setHeight(topSpacer.current, o.offsets[r.start]);
+      setHeight(bottomSpacer.current, o.total - o.offsets[r.end]);
     }
   }, [currentOffsets]);
   const placeRef = useRef(place);
@@ -153,12 +164,45 @@ export function LogList<R extends Keyed>({
   // biome-ignore lint/correctness/useExhaustiveDependencies: placed again for every new list of rows
   useLayoutEffect(() => place(), [rows, place]);
 
+  // Scrolling: no work per scroll step. Each spacer is watched for coming within
+  // NEAR_EDGE_PX of the screen, the browser telling so after its layout, so the position
+  // is read without forcing one; in the band between NEAR_EDGE_PX and OVERSCAN_PX the
+  // rows for the next few frames are already drawn. Without the observer, every scroll
+  // event places the rows.
+  const edges = useRef<IntersectionObserver | null>(null);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    el.addEventListener('scroll', place, { passive: true });
-    return () => el.removeEventListener('scroll', place);
+    if (typeof IntersectionObserver === 'undefined') {
+      el.addEventListener('scroll', place, { passive: true });
+      return () => el.removeEventListener('scroll', place);
+    }
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) placeRef.current();
+      },
+      { root: el, rootMargin: `${NEAR_EDGE_PX}px 0px` },
+    );
+    edges.current = io;
+    for (const spacer of [topSpacer.current, bottomSpacer.current]) if (spacer) io.observe(spacer);
+    return () => {
+      io.disconnect();
+      edges.current = null;
+    };
   }, [place]);
+  // New rows drawn: the spacers watched anew, so that an edge still near the screen (a
+  // flick faster than the rows came) is reported again rather than only when it next
+  // crosses the line.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: watched anew for every new set of rows
+  useEffect(() => {
+    const io = edges.current;
+    if (!io) return;
+    for (const spacer of [topSpacer.current, bottomSpacer.current]) {
+      if (!spacer) continue;
+      io.unobserve(spacer);
+      io.observe(spacer);
+    }
+  }, [range]);
 
   // Heights arrive after layout, before the frame is painted: of the rows drawn, of the
   // head, and of the list's own box (at a new width every kept height is stale).
