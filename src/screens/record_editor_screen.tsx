@@ -21,7 +21,8 @@ import { DialogButtons } from '../controls/dialog_buttons';
 import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { KeypadField, KeypadKind } from '../controls/keypad';
 import { OperatorChips } from '../controls/operator_chips';
-import { ScreenFrame, ScreenTopBar } from '../controls/screen_frame';
+import { ScreenFrame, ScreenTopBar, useBottomBarRef } from '../controls/screen_frame';
+import { kShortMessagePlacement } from '../controls/short_message';
 import { collapsed, type TextInputFormatter } from '../controls/text_editing';
 import { DateTime } from '../format/date_time';
 import { fmtDateTime } from '../format/formats';
@@ -194,14 +195,7 @@ export function RecordEditorScreen({ kind, id }: { kind: RecordKind; id: string 
           </div>
         ) : null}
       </main>
-      <footer
-        style={{
-          background: CorvaneColors.surface,
-          padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))',
-          display: 'flex',
-          gap: 12,
-        }}
-      >
+      <EditorFooter>
         <Button
           data-key="edit-cancel"
           variant="contained"
@@ -236,7 +230,7 @@ export function RecordEditorScreen({ kind, id }: { kind: RecordKind; id: string 
             ? `SAVE ${changes.length} CHANGE${changes.length === 1 ? '' : 'S'}`
             : 'NO CHANGES YET'}
         </Button>
-      </footer>
+      </EditorFooter>
       <Snackbar
         key={message?.n}
         open={message !== null}
@@ -244,9 +238,42 @@ export function RecordEditorScreen({ kind, id }: { kind: RecordKind; id: string 
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') setMessage(null);
         }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Above the footer's buttons, as every screen's short message stands above its bar.
+        sx={kShortMessagePlacement}
         message={<span data-key="edit-message">{message?.text}</span>}
+        slotProps={{
+          content: {
+            role: 'status',
+            sx: {
+              bgcolor: CorvaneColors.darkGrey,
+              color: CorvaneColors.white,
+              fontSize: 20,
+              fontWeight: 700,
+              border: `2px solid ${CorvaneColors.outline}`,
+            },
+          },
+        }}
       />
     </ScreenFrame>
+  );
+}
+
+/** The editor's buttons, whose height the frame keeps so that its message stands above them. */
+function EditorFooter({ children }: { children: ReactNode }) {
+  const ref = useBottomBarRef();
+  return (
+    <footer
+      ref={ref}
+      style={{
+        background: CorvaneColors.surface,
+        padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        gap: 12,
+      }}
+    >
+      {children}
+    </footer>
   );
 }
 

@@ -259,6 +259,57 @@ for (const size of SIZES) {
   });
 }
 
+for (const size of [...SIZES, { name: 'landscape', width: 915, height: 412 }] as const) {
+  test.describe(`the record editor at ${size.width}x${size.height}`, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      hasTouch: true,
+      timezoneId: 'America/Chicago',
+    });
+
+    test('says a refused correction above its footer, leaving the buttons free', async ({ page }, info) => {
+      await openLogs(page);
+      const card = page.locator('[data-key^="card-"]').last();
+      const id = ((await card.getAttribute('data-key')) as string).slice('card-'.length);
+      await key(page, `edit-${id}`).tap();
+      await expect(key(page, 'edit-title')).toHaveText('EDIT GRIND BATCH');
+      // A field longer than a correction may make it (typed as a hardware keyboard would)
+      // is refused once the note is given.
+      await key(page, 'input-finished_product_type').fill('X'.repeat(501));
+      await page.locator('[data-key="keypad"] [data-key="key-DONE"]').tap();
+      await key(page, 'edit-save').tap();
+      await key(page, 'edit-note').tap();
+      await typeOnKeypad(page, 'TYPO');
+      await page.locator('[data-key="keypad"] [data-key="key-DONE"]').tap();
+      await key(page, 'op-chip-RR').tap();
+      await key(page, 'edit-note-ok').tap();
+      const message = key(page, 'edit-message');
+      await expect(message).toHaveText('A field is too long: at most 500 characters.');
+      await animationsSettled(page);
+      const box = async (k: string, up = '') =>
+        (await (up ? key(page, k).locator(up) : key(page, k)).boundingBox()) as {
+          x: number;
+          y: number;
+          width: number;
+          height: number;
+        };
+      const shown = await box(
+        'edit-message',
+        'xpath=ancestor::*[contains(@class,"MuiSnackbarContent-root")]',
+      );
+      const footer = await box('edit-save', 'xpath=ancestor::footer');
+      expect(shown.y + shown.height, 'the message ends above the footer').toBeLessThanOrEqual(footer.y);
+      expect(shown.y).toBeGreaterThan(0);
+      await shot(page, info, `${size.name}-editor-refused`);
+      await expectAxeClean(page, 'record editor with a refusal');
+      // The footer's buttons stay free to tap while it shows.
+      await key(page, 'edit-cancel').tap();
+      await key(page, 'discard-edit').tap();
+      await expect(key(page, 'record-editor')).toHaveCount(0);
+    });
+  });
+}
+
 test.describe('a long PDF', () => {
   test.use({ viewport: { width: 1280, height: 800 }, hasTouch: true, timezoneId: 'America/Chicago' });
 
