@@ -5,7 +5,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
 import { CorvaneApp } from './app/corvane_app';
-import { openCloud } from './app/open_cloud';
+import { openCloud, readFirebaseOptions } from './app/open_cloud';
 import { preloadRoutes } from './app/routes';
 import { BrowserConnectivityService } from './platform/connectivity';
 import { DeviceBuzzer } from './platform/device_buzzer';
@@ -24,7 +24,7 @@ import { holdSingleInstance, OTHER_TAB_MESSAGE } from './platform/single_instanc
 import { showFullScreenMessage } from './platform/startup_error';
 import { appFailed, startupFinished } from './platform/startup_guard';
 import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
-import { whenFirstScreenShown } from './screens/start_gate';
+import { type LikelyFirstScreen, preloadLikelyFirstScreen, whenFirstScreenShown } from './screens/start_gate';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
 import { debugLog, errorText } from './services/log';
 import {
@@ -54,7 +54,7 @@ import './state/providers';
 import { accountServiceProvider } from './state/account';
 import { localStoreProvider } from './state/store';
 import { cloudBackendProvider, networkMonitorProvider } from './state/sync';
-import { webEditsSourceProvider } from './state/web_edits';
+import { webEditsSourceProvider } from './state/web_edits_source';
 
 /** The element the app renders into, put back if a message page replaced it. */
 function appRoot(): HTMLElement {
@@ -106,7 +106,25 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 200);
 }
 
+/** The first screen this device most likely shows, from what is known before its store opens. */
+function likelyFirstScreen(storage: ReturnType<typeof browserJournalStorage>): LikelyFirstScreen {
+  if ((readMarker(storage)?.records ?? 0) > 0) return 'home';
+  let cloud: boolean;
+  try {
+    cloud = import.meta.env.VITE_FAKE_CLOUD !== '1' && readFirebaseOptions(import.meta.env) !== null;
+  } catch {
+    // Incomplete settings: start-up says so once the store is open.
+    cloud = false;
+  }
+  return cloud ? 'signIn' : 'setup';
+}
+
 export async function main(early: EarlyStart | null): Promise<void> {
+  // The first screen's code loads beside the store: a device that holds records shows the
+  // home screen; a new one the set-up, or the sign-in in a cloud build.
+  const storage = browserJournalStorage();
+  preloadLikelyFirstScreen(likelyFirstScreen(storage));
+
   // Phones are held in portrait; tablets turn freely.
   await lockPortraitOnSmallScreens();
 
@@ -130,7 +148,6 @@ export async function main(early: EarlyStart | null): Promise<void> {
       ? new (await import('./app/e2e_driver')).FaultySqliteDriver(worker)
       : null;
   const driver = faults ?? worker;
-  const storage = browserJournalStorage();
   // The durable copies of the journal and the marker, read beside the database.
   const keeping = readKept();
   const kept = await keeping;

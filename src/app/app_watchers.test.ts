@@ -66,6 +66,7 @@ describe('the watchers loaded later', () => {
       container,
       [() => Promise.reject(new Error('chunk missing')), () => Promise.resolve(watcher('quick')), () => slow],
       () => ended,
+      60_000,
     );
     await vi.waitFor(() => expect(built).toEqual(['quick']));
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('chunk missing'));
@@ -76,6 +77,36 @@ describe('the watchers loaded later', () => {
     await slow;
     await new Promise((r) => setTimeout(r, 0));
     expect(built).toEqual(['quick']);
+    container.dispose();
+  });
+
+  it('a load that failed is tried again until it arrives, and no more once the app has gone', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const built: string[] = [];
+    const container = new ProviderContainer();
+    let tries = 0;
+    const flaky = () => {
+      tries++;
+      return tries < 3
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve(provider('edits', () => built.push('edits')));
+    };
+    let failing = 0;
+    const never = () => {
+      failing++;
+      return Promise.reject(new Error('gone'));
+    };
+    let ended = false;
+    const stop = startLaterWatchers(container, [flaky, never], () => ended, 5);
+    await vi.waitFor(() => expect(built).toEqual(['edits']));
+    expect(tries).toBe(3);
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('offline'));
+    ended = true;
+    stop();
+    const after = failing;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(failing).toBe(after);
+    expect(built).toEqual(['edits']);
     container.dispose();
   });
 });

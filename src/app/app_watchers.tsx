@@ -9,22 +9,21 @@ import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../
 import { localStoreProvider } from '../state/store';
 import { storedListsCheckProvider } from '../state/synced_list';
 import { trimExpiryWatcherProvider } from '../state/trim_files';
-import { webEditsWatcherProvider } from '../state/web_edits';
 import { useContainer } from '../ui/container_context';
 
 /**
  * The watchers kept alive by the app frame: the manager lock (built at once, so that a
  * fresh store seeded as set up stores its default PIN during its first run even when
  * nobody opens the manager screen; from the second run on the store is no longer
- * fresh), trim expiry, retention purge, the one-time cloud expiry migration, the
- * website edits, and the check that decodes the lists no screen read at start-up.
+ * fresh), trim expiry, retention purge, the one-time cloud expiry migration, and the
+ * check that decodes the lists no screen read at start-up (the website edits follow,
+ * with the later watchers).
  */
 export const appWatcherProviders: Provider<unknown>[] = [
   managerLockProvider,
   trimExpiryWatcherProvider,
   retentionPurgeWatcherProvider,
   cloudExpiryMigrationProvider,
-  webEditsWatcherProvider,
   storedListsCheckProvider,
 ];
 
@@ -36,33 +35,58 @@ const firstScreenPainted = () =>
 
 /**
  * Watchers whose code the first screen does not need, loaded once it is painted: the
- * search keys of the cloud's records (its one-time migration waits for a quiet sync anyway).
+ * search keys of the cloud's records (its one-time migration waits for a quiet sync
+ * anyway), and the website edits (answered as they come; nothing is lost meanwhile:
+ * an edit waits in the cloud until the tablet answers it).
  */
 export const laterWatcherLoaders: readonly (() => Promise<Provider<unknown>>)[] = [
   () =>
     firstScreenPainted()
       .then(() => import('../state/search_keys'))
       .then((m) => m.searchKeysMigrationProvider),
+  () =>
+    firstScreenPainted()
+      .then(() => import('../state/web_edits'))
+      .then((m) => m.webEditsWatcherProvider),
 ];
 
 const NO_LATER_WATCHERS: readonly (() => Promise<Provider<unknown>>)[] = [];
 
-/** Loads the later watchers and starts each as it arrives, unless `ended` says the app has gone. */
+/** How long after a failed load (its code not reachable) a later watcher is loaded again. */
+export const LATER_WATCHER_RETRY_MS = 30_000;
+
+/**
+ * Loads the later watchers and starts each as it arrives, unless `ended` says the app has
+ * gone. A failed load stops no other and is tried again `retryMs` later.
+ */
 export function startLaterWatchers(
   container: ProviderContainer,
   loaders: readonly (() => Promise<Provider<unknown>>)[],
   ended: () => boolean,
+  retryMs: number = LATER_WATCHER_RETRY_MS,
 ): () => void {
   const stops: (() => void)[] = [];
-  for (const load of loaders) {
-    load().then(
+  const retries = new Set<ReturnType<typeof setTimeout>>();
+  const load = (loader: () => Promise<Provider<unknown>>) => {
+    loader().then(
       (p) => {
         if (!ended()) stops.push(startWatchers(container, [p]));
       },
-      (e) => debugLog(`Corvane: a background watcher could not be loaded: ${errorText(e)}`),
+      (e) => {
+        debugLog(`Corvane: a background watcher could not be loaded: ${errorText(e)}`);
+        if (ended()) return;
+        const retry = setTimeout(() => {
+          retries.delete(retry);
+          if (!ended()) load(loader);
+        }, retryMs);
+        retries.add(retry);
+      },
     );
-  }
+  };
+  for (const loader of loaders) load(loader);
   return () => {
+    for (const retry of retries) clearTimeout(retry);
+    retries.clear();
     for (const stop of stops.splice(0)) stop();
   };
 }

@@ -3,7 +3,6 @@
 // black bottom bar that holds a screen's one big button. Floor and office screens are all
 // built from these pieces; `FloorScreen` puts them together for the plain floor screens.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, IconButton, Toolbar } from '@mui/material';
 import {
   type CSSProperties,
   createContext,
@@ -18,6 +17,8 @@ import { useNavigator } from '../ui/navigator';
 import { CorvaneColors, kTopBarTitleStyle } from '../ui/theme';
 import { FitText } from './big_button';
 import { kSafeAreaBottom } from './keypad';
+import { RoundIconButton } from './round_icon_button';
+import './screen_frame.css';
 
 /** Told the height of the screen's bottom bar (0 while it has none shown). */
 const BottomBarContext = createContext<((height: number) => void) | null>(null);
@@ -93,17 +94,17 @@ export function ScreenTopBar({
   const nav = useNavigator();
   return (
     // Gives way to the field being typed in on a short screen (keypad_host.css).
-    <AppBar position="static" component="header" data-gives-way="">
-      <Toolbar sx={{ gap: 1 }}>
+    <header className="corvane-top-bar" data-gives-way="">
+      <div className="corvane-top-bar-row">
         {backKey ? (
-          <IconButton
+          <RoundIconButton
             data-key={backKey}
             aria-label="Back"
             onClick={onBack ?? (() => nav.pop())}
             sx={{ color: CorvaneColors.white, width: 56, height: 56, ml: -1 }}
           >
             <ArrowBackIcon sx={{ fontSize: 28 }} />
-          </IconButton>
+          </RoundIconButton>
         ) : null}
         <h1
           data-key={titleKey}
@@ -112,8 +113,8 @@ export function ScreenTopBar({
           {fit ? <FitText align="start">{title}</FitText> : title}
         </h1>
         {children}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }
 

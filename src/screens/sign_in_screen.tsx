@@ -3,11 +3,12 @@
 import LoginIcon from '@mui/icons-material/Login';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Button, IconButton, InputAdornment } from '@mui/material';
+import { ButtonBase, InputAdornment } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { LaterTooltip } from '../controls/later_tooltip';
 import { OutlinedField } from '../controls/outlined_field';
+import { RoundIconButton } from '../controls/round_icon_button';
 import { AccountException } from '../services/account_service';
 import { accountProvider, accountServiceProvider } from '../state/account';
 import { useRead } from '../ui/container_context';
@@ -170,14 +171,14 @@ export function SignInScreen() {
               endAdornment: (
                 <InputAdornment position="end">
                   <LaterTooltip title={obscure ? 'Show password' : 'Hide password'}>
-                    <IconButton
+                    <RoundIconButton
                       data-key="sign-in-show-password"
                       aria-label={obscure ? 'Show password' : 'Hide password'}
                       onClick={() => setObscure((o) => !o)}
                       sx={{ width: 48, height: 48 }}
                     >
                       {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                    </IconButton>
+                    </RoundIconButton>
                   </LaterTooltip>
                 </InputAdornment>
               ),
@@ -202,24 +203,37 @@ export function SignInScreen() {
           color={CorvaneColors.green}
           onPressed={busy ? null : () => void signIn()}
         />
-        <Button
+        {/* A text button as the theme draws one, on the button base alone (as a first screen). */}
+        <ButtonBase
           data-key="forgot-password"
-          variant="text"
+          focusRipple
           disabled={busy}
           onClick={() => void forgot()}
           sx={{
-            minHeight: 48,
+            fontFamily: 'Roboto, system-ui, sans-serif',
             fontSize: 18,
+            fontWeight: 900,
+            lineHeight: 1.75,
+            letterSpacing: 0,
+            textTransform: 'none',
+            textDecoration: 'underline',
+            minWidth: 64,
+            minHeight: 48,
+            padding: '6px 8px',
+            border: 'none',
+            borderRadius: '12px',
             color: CorvaneColors.white,
             bgcolor: 'transparent',
             boxShadow: 'none',
-            textTransform: 'none',
-            textDecoration: 'underline',
+            transition:
+              'background-color 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms,box-shadow 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms,border-color 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms,color 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
+            '&:hover': { textDecoration: 'none' },
             '&:hover, &.Mui-focusVisible': { boxShadow: 'none', bgcolor: 'rgba(255,255,255,0.08)' },
+            '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' },
           }}
         >
           Forgot password?
-        </Button>
+        </ButtonBase>
         <p style={{ margin: 0, color: CorvaneColors.labelGrey, fontSize: 16, textAlign: 'center' }}>
           Don't have an account? The store's owner or manager sets one up on the Corvane website.
         </p>

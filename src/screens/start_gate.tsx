@@ -9,23 +9,37 @@ import { localStoreProvider } from '../state/store';
 import { storeProvider } from '../state/store_settings';
 import { useContainer, useWatch } from '../ui/container_context';
 import { type LazyScreen, lazyScreen } from '../ui/lazy_screen';
-import { HomeScreen } from './home_screen';
 
-// A device in use starts on the home screen: the code of the other first screens loads
-// only on a device that shows them.
+// Each first screen's code loads only on a device that shows it: start-up asks for the
+// one the device most likely shows (`preloadLikelyFirstScreen`) while the store opens.
+const home = lazyScreen(() => import('./home_screen').then((m) => m.HomeScreen));
 const signIn = lazyScreen(() => import('./sign_in_screen').then((m) => m.SignInScreen));
 const departmentPicker = lazyScreen(() =>
   import('./department_picker_screen').then((m) => m.DepartmentPickerScreen),
 );
 const setup = lazyScreen(() => import('./setup_screen').then((m) => m.SetupScreen));
 const restore = lazyScreen(() => import('./restore_screen').then((m) => m.RestoreScreen));
+const HomeScreen = home.screen;
 const SignInScreen = signIn.screen;
 const DepartmentPickerScreen = departmentPicker.screen;
 const SetupScreen = setup.screen;
 const RestoreScreen = restore.screen;
 
-/** The first screens other than home, whose code loads when one is first shown. */
-export const firstScreens: readonly LazyScreen[] = [signIn, departmentPicker, setup, restore];
+/** The first screens, whose code loads when one is first shown. */
+export const firstScreens: readonly LazyScreen[] = [home, signIn, departmentPicker, setup, restore];
+
+/** The first screen a device most likely shows, told before its store is open. */
+export type LikelyFirstScreen = 'home' | 'setup' | 'signIn';
+
+/**
+ * Starts loading the code of the first screen the device most likely shows, so that it
+ * arrives while the store opens rather than after. A wrong guess costs only that load; a
+ * failed one is tried again when the screen is shown.
+ */
+export function preloadLikelyFirstScreen(likely: LikelyFirstScreen): void {
+  const screen = likely === 'home' ? home : likely === 'signIn' ? signIn : setup;
+  screen.preload().catch(() => null);
+}
 
 let shownResolve: () => void = () => {};
 const shown = new Promise<void>((resolve) => {
@@ -119,10 +133,9 @@ export function StartGate() {
     );
   if (setupDone && stored)
     return (
-      <>
+      <Loaded>
         <HomeScreen />
-        <Shown />
-      </>
+      </Loaded>
     );
   return (
     <Loaded>

@@ -1,4 +1,5 @@
-// The state modules in one place (the scanners' apart: they load with the case forms).
+// The state modules in one place (the scanners' apart: they load with the case forms; and
+// the website edits watcher's, which loads once the first screen shows: web_edits.ts).
 // Importing this registers all nine synced lists with the sync engine, in their sync order.
 
 export * from './account';
@@ -27,4 +28,4 @@ export * from './store_settings';
 export * from './sync';
 export * from './synced_list';
 export * from './trim_files';
-export * from './web_edits';
+export * from './web_edits_source';

@@ -19,6 +19,7 @@ import { type ProviderReader, recordEditsProvider, recordJsonWith } from './reco
 import { operatorByInitials, operatorsProvider } from './staff';
 import { localStoreProvider } from './store';
 import { cloudBackendProvider, syncEngineProvider } from './sync';
+import { webEditsSourceProvider } from './web_edits_source';
 
 export const WEB_EDITS_APPLIED_KEY = 'web_edits_applied';
 
@@ -28,8 +29,7 @@ export const UNREADABLE_EDIT_MESSAGE = 'That edit couldn’t be read on the phon
 /** How long after a failed cloud answer the last pending list is handled again. */
 export const WEB_EDIT_RETRY_MS = 30_000;
 
-/** The website edits source; null (the default) when the build has none. */
-export const webEditsSourceProvider = provider<WebEditsSource | null>('webEditsSource', () => null);
+export { webEditsSourceProvider } from './web_edits_source';
 
 function renameStaff(ref: Ref, edit: WebEdit): string | null {
   const staff = ref.read(operatorsProvider);
