@@ -2,7 +2,7 @@
 // keypad at every size, a phone held sideways included: the floor forms, a trim file's
 // discard note, the sanitization note, the set-up and the manager PIN.
 import { expect, type Page, test } from '@playwright/test';
-import { animationsSettled, expectAxeClean, waitForApp } from './support';
+import { animationsSettled, type CorvaneHook, expectAxeClean, waitForApp } from './support';
 
 const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
 const FRESH_URL = `http://127.0.0.1:${PORT}`;
@@ -43,6 +43,35 @@ async function expectInView(page: Page, what: string): Promise<void> {
     return out;
   });
   expect(trouble, what).toEqual([]);
+}
+
+/**
+ * The dialog being typed in keeps its title and its buttons within reach while the
+ * keypad is open: each can be brought into view above the keypad, uncovered, and the
+ * field can be brought back after.
+ */
+async function expectDialogReachable(page: Page, field: string, parts: readonly string[], what: string) {
+  const dialog = page.locator('.MuiDialog-paper').last();
+  for (const part of parts) {
+    const el = dialog.locator(part === 'title' ? '.MuiDialogTitle-root' : `[data-key="${part}"]`);
+    await el.scrollIntoViewIfNeeded();
+    const trouble = await el.evaluate((e) => {
+      const pad = document.querySelector('[data-key="keypad"]')?.getBoundingClientRect();
+      if (!pad) return 'the keypad closed';
+      const r = e.getBoundingClientRect();
+      if (r.height < 1) return 'no height';
+      if (r.top < -0.5 || r.bottom > pad.top + 0.5) return `at ${r.top}–${r.bottom}, keypad at ${pad.top}`;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && (e.contains(hit) || hit.contains(e)) ? null : 'covered';
+    });
+    expect(trouble, `${what}: ${part}`).toBeNull();
+  }
+  await expect(key(page, 'keypad')).toBeVisible();
+  // Back to the field, as the next key typed brings it.
+  await key(page, field).evaluate((e) =>
+    (e.closest('.MuiFormControl-root') ?? e).scrollIntoView({ block: 'nearest' }),
+  );
+  await expectInView(page, `${what}, the field again`);
 }
 
 async function tapInto(page: Page, k: string): Promise<void> {
@@ -113,6 +142,20 @@ for (const size of SIZES) {
       await expect(key(page, 'trim-discard-note')).toBeFocused();
       await expectInView(page, `discard note at ${name}`);
       await shot('discard-note');
+      await expectDialogReachable(
+        page,
+        'trim-discard-note',
+        ['title', 'trim-discard-keep', 'trim-discard-confirm'],
+        `discard dialog at ${name}`,
+      );
+      await key(page, 'trim-discard-keep').scrollIntoViewIfNeeded();
+      await shot('discard-buttons');
+      // Typed into and confirmed without closing the keypad first.
+      await key(page, 'trim-discard-note').scrollIntoViewIfNeeded();
+      for (const ch of 'DROPPED') await key(page, `key-${ch}`).tap();
+      await key(page, 'trim-discard-confirm').scrollIntoViewIfNeeded();
+      await key(page, 'trim-discard-confirm').tap();
+      await expect(key(page, 'trim-discard-dialog')).toHaveCount(0);
     });
 
     test('the manager PIN', async ({ page }, info) => {
@@ -122,6 +165,43 @@ for (const size of SIZES) {
       await expect(key(page, 'manager-pin')).toBeFocused();
       await expectInView(page, `manager PIN at ${name}`);
       await page.screenshot({ path: info.outputPath(`manager-pin-${name}.png`) });
+    });
+
+    test('a dialog typed into with the letters: adding a missing manager', async ({ page }, info) => {
+      const shot = (n: string) => page.screenshot({ path: info.outputPath(`${n}-${name}.png`) });
+      await page.goto(SAMPLE_URL);
+      await waitForApp(page);
+      await page.evaluate(() => {
+        const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
+        const staff = h.container.read(h.providers.operatorsProvider);
+        staff.save(
+          staff
+            .peek()
+            .filter((o: { isManager: boolean }) => o.isManager)
+            .map((o: { copyWith(c: object): unknown }) => o.copyWith({ isActive: false })),
+        );
+      });
+      await key(page, 'home-manager').first().tap();
+      await expect(key(page, 'manager-pin')).toBeFocused();
+      for (const d of '1234') await key(page, `key-${d}`).tap();
+      await key(page, 'manager-pin-ok').tap();
+      await expect(key(page, 'add-manager-name')).toBeFocused();
+      for (const ch of 'DANA') await key(page, `key-${ch}`).tap();
+      await expectInView(page, `manager name at ${name}`);
+      await shot('add-manager-name');
+      await expectDialogReachable(
+        page,
+        'add-manager-name',
+        ['title', 'add-manager-intro', 'add-manager-cancel', 'add-manager-ok'],
+        `add-manager dialog at ${name}`,
+      );
+      await tapInto(page, 'add-manager-initials');
+      await expectInView(page, `manager initials at ${name}`);
+      await key(page, 'add-manager-ok').scrollIntoViewIfNeeded();
+      await shot('add-manager-buttons');
+      await expectAxeClean(page, `the add-manager dialog with the keypad at ${name}`);
+      await key(page, 'add-manager-ok').tap();
+      await expect(key(page, 'manager-signed-in')).toBeVisible();
     });
 
     test('the set-up, with its refusal', async ({ page }, info) => {
