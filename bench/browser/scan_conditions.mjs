@@ -8,13 +8,19 @@
 // in both runs and a tablet's is higher.
 //
 // CORVANE_SCAN_PRODUCTS (default 4) products per condition; CORVANE_SCAN_CONDITIONS=0,3,5
-// keeps only those conditions (bench/label_pages.mjs).
+// keeps only those conditions (bench/label_pages.mjs). CORVANE_SCAN_FRAMES=both runs each
+// label twice, its text steps reading the latest frame and the sharpest recent one
+// (the app's way), side by side; =latest runs only the former.
 
 import { chosenCases, withLabelPages } from '../label_pages.mjs';
 import { machineLoad, median } from '../stats.mjs';
 
 export async function run(report) {
   const { names, cases, perCondition } = chosenCases(4);
+  const frames = process.env.CORVANE_SCAN_FRAMES ?? 'sharpest';
+  const choices = { both: [false, true], latest: [false], sharpest: [true] }[frames];
+  if (choices === undefined)
+    throw new Error(`CORVANE_SCAN_FRAMES is both, latest or sharpest, not ${frames}`);
   let scene = null;
   await withLabelPages(
     {
@@ -54,7 +60,7 @@ export async function run(report) {
         await page.evaluate((l) => window.scanConditions.run(l), [labels[0]]);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const before = machineLoad();
-        const outcomes = await page.evaluate((l) => window.scanConditions.run(l), labels);
+        const outcomes = await page.evaluate(([l, k]) => window.scanConditions.run(l, k), [labels, choices]);
         const after = machineLoad();
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await page.close();
@@ -65,13 +71,14 @@ export async function run(report) {
             : `chromium, CPU slowed ${rate}x by CDP: the page's main thread only, the scan worker and the text recogniser run at full speed`,
         );
         report(`  ${before} before, ${after} after`);
-        for (const condition of names) {
-          const os = outcomes.filter((o) => o.condition === condition);
+        for (const [condition, sharpest] of names.flatMap((n) => choices.map((k) => [n, k]))) {
+          const os = outcomes.filter((o) => o.condition === condition && o.sharpest === sharpest);
           if (os.length === 0) continue;
           const sum = (f) => os.reduce((a, o) => a + f(o), 0);
           const locked = os.map((o) => o.lockedMs).filter((v) => v !== null);
           const text = os.flatMap((o) => o.textMs);
           const codes = os.flatMap((o) => o.barcodeMs);
+          const focus = os.flatMap((o) => o.focusMs);
           const { TEXT_INTERVAL_MS, BARCODE_INTERVAL_MS } = scene;
           const share = (xs, interval) =>
             xs.length === 0 ? '-' : `${((median(xs) / interval) * 100).toFixed(0)}%`;
@@ -81,7 +88,8 @@ export async function run(report) {
           const printed = [sum((o) => o.score.printedRight), sum((o) => o.score.printedTotal)];
           report(
             [
-              `  ${names.indexOf(condition)}. ${condition}`.padEnd(28),
+              `  ${names.indexOf(condition)}. ${condition}`.padEnd(28) +
+                (choices.length > 1 ? (sharpest ? ' sharpest frame' : ' latest frame  ') : ''),
               `wrong-unflagged ${sum((o) => o.score.wrongUnflagged.length)}`,
               `barcode ${barcode[0]}/${barcode[1]} ${pct(...barcode)}`,
               `printed ${printed[0]}/${printed[1]} ${pct(...printed)}`,
@@ -89,6 +97,9 @@ export async function run(report) {
               `all locked median ${locked.length === 0 ? '-' : `${median(locked).toFixed(0)} ms`} (${locked.length}/${os.length} without a skip)`,
               `text ${share(text, TEXT_INTERVAL_MS)} of ${TEXT_INTERVAL_MS} ms`,
               `barcode ${share(codes, BARCODE_INTERVAL_MS)} of ${BARCODE_INTERVAL_MS} ms`,
+              ...(focus.length > 0
+                ? [`sharpness ${median(focus).toFixed(2)} ms a frame (${focus.length} frames)`]
+                : []),
             ].join(' | '),
           );
           for (const o of os) {

@@ -8,6 +8,7 @@
 import {
   BrowserBarcodeRecognizer,
   BrowserLabelCamera,
+  BrowserPicture,
   BrowserTextRecognizer,
   ScanWorkerClient,
 } from '../../src/platform/browser_scan';
@@ -36,6 +37,8 @@ export interface BenchLabel {
 
 export interface LabelOutcome {
   readonly id: string;
+  /** Whether the text steps read the sharpest recent frame (else the latest). */
+  readonly sharpest: boolean;
   readonly condition: string;
   readonly score: ScanScore;
   /** Whether the user did what the view advised. */
@@ -45,11 +48,13 @@ export interface LabelOutcome {
   readonly skipped: string[];
   readonly textMs: number[];
   readonly barcodeMs: number[];
+  /** Main-thread milliseconds of each frame's sharpness measure. */
+  readonly focusMs: number[];
 }
 
 declare global {
   interface Window {
-    scanConditions: { run(labels: BenchLabel[]): Promise<LabelOutcome[]> };
+    scanConditions: { run(labels: BenchLabel[], sharpest?: readonly boolean[]): Promise<LabelOutcome[]> };
   }
 }
 
@@ -65,13 +70,21 @@ async function image(url: string): Promise<ImageBitmap> {
 }
 
 window.scanConditions = {
-  async run(labels: BenchLabel[]): Promise<LabelOutcome[]> {
+  async run(labels: BenchLabel[], sharpest: readonly boolean[] = [true]): Promise<LabelOutcome[]> {
     const worker = new ScanWorkerClient();
     const barcodes = new BrowserBarcodeRecognizer(worker);
     const text = new BrowserTextRecognizer(worker);
     const barcodeMs: number[] = [];
     const textMs: number[] = [];
     barcodes.onDecoded = (ms) => barcodeMs.push(ms);
+    const focusMs: number[] = [];
+    const measure = BrowserPicture.prototype.sharpness;
+    BrowserPicture.prototype.sharpness = function (this: BrowserPicture, region: ScanRegion) {
+      const t0 = performance.now();
+      const score = measure.call(this, region);
+      focusMs.push(performance.now() - t0);
+      return score;
+    };
     const recognize = text.recognize.bind(text);
     text.recognize = async (
       p: ScanPicture,
@@ -94,7 +107,8 @@ window.scanConditions = {
       enumerateDevices: async () => [{ kind: 'videoinput' }],
     } as unknown as MediaDevices;
     const out: LabelOutcome[] = [];
-    for (const label of labels) {
+    // Each label under each frame choice in turn, so that both see the same load.
+    for (const [label, sharpestFrame] of labels.flatMap((l) => sharpest.map((k) => [l, k] as const))) {
       const c = label.case;
       const advice = adviceFor(c);
       const heeded =
@@ -131,9 +145,11 @@ window.scanConditions = {
         onResult: (r) => {
           result = r;
         },
+        sharpestFrame,
       });
       machine.setViewSize(SCENE_VIEW);
       const textBefore = textMs.length;
+      const focusBefore = focusMs.length;
       const barcodeBefore = barcodeMs.length;
       machine.start();
       const start = performance.now();
@@ -161,6 +177,7 @@ window.scanConditions = {
       heeded?.image.close();
       out.push({
         id: c.id,
+        sharpest: sharpestFrame,
         condition: c.condition ?? c.look,
         score: scoreScan(truthOf(c), result as unknown as LabelScanResult),
         heeded: scene.heard,
@@ -168,9 +185,11 @@ window.scanConditions = {
         skipped,
         textMs: textMs.slice(textBefore),
         barcodeMs: barcodeMs.slice(barcodeBefore),
+        focusMs: focusMs.slice(focusBefore),
       });
     }
     worker.close();
+    BrowserPicture.prototype.sharpness = measure;
     return out;
   },
 };

@@ -3,6 +3,7 @@
 // recognisers in the scan worker (zxing-wasm for barcodes, tesseract.js for text),
 // started on the first scan and kept warm for the run, started again when one dies.
 import type { TextBlock } from '../services/cut_names';
+import { focusSize, laplacianVariance } from '../services/focus';
 import { regionPixels } from '../services/image_prep';
 import {
   type BarcodeCodes,
@@ -27,6 +28,8 @@ type ScanJobBody = ScanJob extends infer J ? (J extends ScanJob ? Omit<J, 'id'> 
  */
 export class BrowserPicture implements ScanPicture {
   private bitmap: ImageBitmap | null = null;
+  /** The frame's grab under way, when the frame is kept (`hold`). */
+  private holding: Promise<void> | null = null;
   private released = false;
 
   constructor(
@@ -38,14 +41,41 @@ export class BrowserPicture implements ScanPicture {
   }
 
   /**
-   * A bitmap of the picture for a worker to take. A preview frame is analysed once, so
-   * its grab is handed over as it is; a photograph is read twice (barcode and text), so
-   * each reader gets its own copy.
+   * A bitmap of the picture for a worker to take. A preview frame is grabbed from the
+   * video when first read, unless it was kept; a kept frame and a photograph may be read
+   * twice (barcode and text), so each reader gets its own copy.
    */
   async copy(): Promise<ImageBitmap> {
+    if (this.holding !== null) await this.holding;
     if (this.released) throw new Error('picture released');
     if (this.bitmap === null) return createImageBitmap(this.source as HTMLVideoElement);
     return createImageBitmap(this.bitmap);
+  }
+
+  /** The variance of a Laplacian over a small copy of the region (src/services/focus.ts). */
+  sharpness(region: ScanRegion): number {
+    if (this.released) return 0;
+    const rect = regionPixels(region, this.width, this.height);
+    const size = focusSize(rect.width, rect.height);
+    const ctx = focusContext(size.width, size.height);
+    if (ctx === null) return 0;
+    const source = this.bitmap ?? this.source;
+    ctx.drawImage(source, rect.left, rect.top, rect.width, rect.height, 0, 0, size.width, size.height);
+    return laplacianVariance(ctx.getImageData(0, 0, size.width, size.height).data, size.width, size.height);
+  }
+
+  /** Grabs the preview frame now, so that a later read sees this frame and not the video's next. */
+  hold(): void {
+    if (this.released || this.bitmap !== null || this.holding !== null) return;
+    this.holding = createImageBitmap(this.source as HTMLVideoElement).then(
+      (b) => {
+        if (this.released) b.close();
+        else this.bitmap = b;
+      },
+      () => {
+        // Not kept: a read grabs the video as it then is.
+      },
+    );
   }
 
   release(): void {
@@ -53,6 +83,24 @@ export class BrowserPicture implements ScanPicture {
     this.bitmap?.close();
     this.bitmap = null;
   }
+}
+
+/** One small canvas the frames' sharpness is measured on, kept for the run. */
+let focusCanvas: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null;
+
+function focusContext(width: number, height: number): CanvasRenderingContext2D | null {
+  if (focusCanvas === null) {
+    const canvas = document.createElement('canvas');
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (ctx === null) return null;
+    focusCanvas = { canvas, ctx };
+  }
+  const { canvas, ctx } = focusCanvas;
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  // Nearest pixels: cheaper than a smoothed shrink, and it keeps the edges the measure looks at.
+  ctx.imageSmoothingEnabled = false;
+  return ctx;
 }
 
 interface TorchCapabilities extends MediaTrackCapabilities {

@@ -13,6 +13,17 @@ export interface ScanPicture {
   readonly height: number;
   /** Frees what the picture holds (a bitmap, a frame). Safe to call twice. */
   release(): void;
+  /**
+   * How sharp the picture is inside the region: a focus measure, higher is sharper,
+   * comparable between pictures of the same camera and region. Absent where the camera
+   * cannot measure it cheaply.
+   */
+  sharpness?(region: ScanRegion): number;
+  /**
+   * Keeps the picture as it is now: a preview frame may otherwise be taken from the
+   * camera only when a recogniser first reads it, by then a later frame.
+   */
+  hold?(): void;
 }
 
 /** Why the camera could not be opened; "Closed": `close` was called while it opened. */

@@ -19,7 +19,7 @@ import {
   TEXT_INTERVAL_MS,
   viewfinderRegion,
 } from './camera_scan';
-import { line, ScriptedPicture, ScriptedPlatform } from './scan_script';
+import { line, ScriptedPicture, ScriptedPlatform, SharpPicture } from './scan_script';
 
 /** Lets the machine's chains of awaits settle. */
 async function settle(): Promise<void> {
@@ -44,13 +44,14 @@ class Harness {
   t = 1_000_000;
   readonly machine: CameraScanMachine;
 
-  constructor(name: string | null = null) {
+  constructor(name: string | null = null, sharpestFrame?: boolean) {
     this.machine = new CameraScanMachine({
       platform: this.platform,
       now: () => this.t,
       buzz: this.buzz,
       onResult: (r) => this.results.push(r),
       name,
+      sharpestFrame,
     });
   }
 
@@ -684,6 +685,75 @@ describe('camera scan steps', () => {
     expect(h.state.flash).toBe(true);
     vi.advanceTimersByTime(1);
     expect(h.state.flash).toBe(false);
+  });
+});
+
+describe('the sharpest frame', () => {
+  /**
+   * One reading, then frames every 100 ms with these sharpness scores: the next reading is
+   * due with the last of them. Which picture that reading read, and the frames.
+   */
+  async function nextReading(h: Harness, scores: number[]) {
+    await h.frame(400, new SharpPicture(1));
+    const before = h.platform.textScript.calls.length;
+    const frames: SharpPicture[] = [];
+    for (const score of scores) frames.push((await h.frame(100, new SharpPicture(score))) as SharpPicture);
+    const calls = h.platform.textScript.calls.slice(before);
+    expect(calls).toHaveLength(1);
+    return { read: calls[0].picture, frames };
+  }
+
+  it.each([
+    { step: 'name', scores: [7, 5, 9, 3], read: 2 },
+    { step: 'name', scores: [1, 4, 2, 6], read: 3 },
+    { step: 'est', scores: [9, 2, 8, 3], read: 2 },
+  ])(
+    'the $step step reads the sharpest frame of the last 200 ms before it is due: $scores → frame $read',
+    async ({ step, scores, read }) => {
+      const h = await new Harness(step === 'est' ? 'Beef Chuck Roll' : null).start();
+      if (step === 'est') h.machine.skip();
+      expect(h.state.step.key).toBe(step);
+      const { read: picture, frames } = await nextReading(h, scores);
+      expect(picture).toBe(frames[read]);
+      // A frame kept for a later reading is grabbed at once, not when the reading comes.
+      if (read !== scores.length - 1) expect(frames[read].holds).toBe(1);
+      // The step's box is what is measured.
+      expect(frames[2].regions[0]).toEqual(viewfinderRegion(h.state.step, null, frames[2]));
+      await settle();
+      expect(frames.map((f) => f.released)).toEqual(frames.map(() => 1));
+    },
+  );
+
+  it('reads the latest frame in the barcode step, and with the choice turned off', async () => {
+    const h = await new Harness('Beef Chuck Roll').start();
+    await h.frame(400, new SharpPicture(1));
+    const frames: SharpPicture[] = [];
+    for (const score of [9, 9, 1]) frames.push((await h.frame(100, new SharpPicture(score))) as SharpPicture);
+    expect(h.platform.barcodeScript.calls.at(-1)?.picture).toBe(frames[2]);
+    expect(frames.every((f) => f.regions.length === 0)).toBe(true);
+
+    const off = await new Harness(null, false).start();
+    const { read, frames: offFrames } = await nextReading(off, [7, 9, 8, 1]);
+    expect(read).toBe(offFrames[3]);
+    expect(offFrames.every((f) => f.regions.length === 0 && f.holds === 0)).toBe(true);
+  });
+
+  it('lets go of a kept frame when the step moves on or the view goes', async () => {
+    const h = await new Harness().start();
+    await h.frame(400, new SharpPicture(1));
+    await h.frame(100, new SharpPicture(1));
+    const kept = (await h.frame(100, new SharpPicture(9))) as SharpPicture;
+    expect(kept.released).toBe(0);
+    h.machine.skip();
+    expect(kept.released).toBe(1);
+    expect(h.state.step).toBe(ScanStep.barcode);
+
+    const g = await new Harness().start();
+    await g.frame(400, new SharpPicture(1));
+    const held = (await g.frame(250, new SharpPicture(9))) as SharpPicture;
+    expect(held.released).toBe(0);
+    g.machine.dispose();
+    expect(held.released).toBe(1);
   });
 });
 

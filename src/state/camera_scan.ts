@@ -255,7 +255,21 @@ export interface CameraScanOptions {
   readonly onResult: (result: LabelScanResult) => void;
   /** The product name the caller already knows: the name step is skipped. */
   readonly name?: string | null;
+  /**
+   * Whether the name and EST steps read the sharpest of the frames that came since their
+   * last reading (where the camera can measure sharpness) rather than the latest. On
+   * unless turned off.
+   */
+  readonly sharpestFrame?: boolean;
 }
+
+/**
+ * Frames weighed for sharpness before a text step's reading: those of the last 200 ms
+ * before it is due, and of a reading before that runs long, at most SHARPEST_FRAMES of
+ * them (each is measured on the main thread).
+ */
+const SHARPEST_WINDOW_MS = 200;
+const SHARPEST_FRAMES = 6;
 
 /** One scan view's steps, from the camera's frames to one result per case. */
 export class CameraScanMachine {
@@ -303,6 +317,10 @@ export class CameraScanMachine {
   private guessTurns = 0;
   /** Degrees the label lies turned beyond its quarter turns (its code's angle, less them). */
   private labelTilt = 0;
+  /** The sharpest frame of the text step since its last reading, kept for the next one. */
+  private sharpest: { picture: ScanPicture; score: number; step: ScanStep } | null = null;
+  /** Frames weighed for the next reading. */
+  private weighed = 0;
 
   /** The quarter turns the label's print is read at. */
   private get textTurns(): number {
@@ -429,6 +447,8 @@ export class CameraScanMachine {
   }
 
   private stopWatching(): void {
+    this.dropSharpest();
+    this.weighed = 0;
     const stop = this.stopStream;
     this.stopStream = null;
     try {
@@ -441,27 +461,84 @@ export class CameraScanMachine {
   /** One preview frame. The machine owns the picture and releases it. */
   onFrame(picture: ScanPicture): void {
     const st = this.s.peek();
-    if (!this.alive || !st.cameraOpen || st.busy || this.processing) {
+    if (!this.alive || !st.cameraOpen || st.busy) {
       picture.release();
       return;
     }
     const interval = st.step === ScanStep.barcode ? BARCODE_INTERVAL_MS : TEXT_INTERVAL_MS;
     const now = this.options.now();
-    if (now - this.lastAnalysed < interval) {
-      picture.release();
+    const due = now - this.lastAnalysed >= interval;
+    if (this.processing || !due) {
+      if (st.step !== ScanStep.barcode && now - this.lastAnalysed >= interval - SHARPEST_WINDOW_MS)
+        this.weigh(picture, st.step);
+      else picture.release();
       return;
     }
     this.processing = true;
     this.lastAnalysed = now;
-    this.analyse(picture, st.step)
+    const chosen = st.step === ScanStep.barcode ? picture : this.sharperOf(picture, st.step);
+    this.analyse(chosen, st.step)
       .then(() => {
         this.lostReported = false;
       })
       .catch((e) => this.recognitionFailed(e))
       .finally(() => {
-        picture.release();
+        chosen.release();
         this.processing = false;
       });
+  }
+
+  /** How sharp a frame is in the step's box; null where the camera cannot say or it is off. */
+  private sharpness(picture: ScanPicture, step: ScanStep): number | null {
+    if (this.options.sharpestFrame === false || picture.sharpness === undefined) return null;
+    try {
+      const score = picture.sharpness(this.region(step, picture, this.textTurns));
+      return Number.isFinite(score) ? score : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A frame between readings: kept for the next reading when it is the sharpest so far. */
+  private weigh(picture: ScanPicture, step: ScanStep): void {
+    if (this.weighed >= SHARPEST_FRAMES) {
+      picture.release();
+      return;
+    }
+    const score = this.sharpness(picture, step);
+    if (score === null) {
+      picture.release();
+      return;
+    }
+    this.weighed++;
+    const best = this.sharpest;
+    if (best !== null && best.step === step && best.score >= score) {
+      picture.release();
+      return;
+    }
+    picture.hold?.();
+    this.dropSharpest();
+    this.sharpest = { picture, score, step };
+  }
+
+  /** The frame a text step reads: this one, or a sharper one kept since the last reading. */
+  private sharperOf(picture: ScanPicture, step: ScanStep): ScanPicture {
+    const best = this.sharpest;
+    this.sharpest = null;
+    this.weighed = 0;
+    if (best === null) return picture;
+    const score = best.step === step ? this.sharpness(picture, step) : null;
+    if (score !== null && best.score > score) {
+      picture.release();
+      return best.picture;
+    }
+    best.picture.release();
+    return picture;
+  }
+
+  private dropSharpest(): void {
+    this.sharpest?.picture.release();
+    this.sharpest = null;
   }
 
   /** Whether a frame is being analysed now. */
@@ -633,6 +710,8 @@ export class CameraScanMachine {
   }
 
   private next(step: ScanStep): void {
+    this.dropSharpest();
+    this.weighed = 0;
     this.glareFrames = 0;
     this.smearFrames = 0;
     this.farFrames = 0;

@@ -25,6 +25,22 @@ export class ScriptedPicture implements ScanPicture {
   }
 }
 
+/** A preview frame whose camera measures its sharpness: `score`, whatever the region. */
+export class SharpPicture extends ScriptedPicture {
+  holds = 0;
+  readonly regions: ScanRegion[] = [];
+  constructor(readonly score: number) {
+    super();
+  }
+  sharpness(region: ScanRegion): number {
+    this.regions.push(region);
+    return this.score;
+  }
+  hold(): void {
+    this.holds += 1;
+  }
+}
+
 /** One line of text as a recogniser gives it, at a row of a 1920×1080 picture. */
 export function line(text: string, row = 0, left = 200): TextBlock {
   const top = 400 + row * 60;
