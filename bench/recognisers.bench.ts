@@ -27,6 +27,7 @@ import {
   heededLabel,
   heededVariants,
   quantile,
+  SHAKING,
   scanOne,
   type Tally,
   type TimedText,
@@ -102,7 +103,7 @@ export async function run(report: Report): Promise<void> {
     .map((n, k) => [n, k] as const)
     .filter(([, k]) => !only || only.includes(String(k)))
     .flatMap(([n, k]) => all.filter((c) => c.condition === n).filter((_, p) => (p + k) % 10 < perCondition));
-  const heededCases = heededVariants(cases);
+  const heededCases = heededVariants(cases, SHAKING);
   const rendered = await renderLabels([...cases, ...heededCases], `.tmp/bench-recognisers-${process.pid}`);
   const heededOf = new Map(rendered.filter((r) => r.case.id.endsWith('-heeded')).map((r) => [r.case.id, r]));
   const labels = rendered.filter((r) => !r.case.id.endsWith('-heeded'));

@@ -12,7 +12,8 @@
 // locked, and the recognisers' median share of their frame intervals.
 //
 // Run with `npm run bench scan`; CORVANE_SCAN_CONDITIONS=0,3,5 runs only those conditions
-// (their numbers in the table), so that conditions can be measured side by side.
+// (their numbers in the table), so that conditions can be measured side by side;
+// CORVANE_SCAN_SHAKE=1 films every label with a shaking hand (bench/scan_scene.ts).
 import type { LabelScanResult } from '../src/services/label_parser';
 import type { TextRecognizer } from '../src/services/scan_platform';
 import {
@@ -44,6 +45,8 @@ type Report = (line: string) => void;
 export type TimedText = TextRecognizer & { readonly prepTimes: number[]; readonly ocrTimes: number[] };
 
 const FRAME_GAP_MS = 40;
+/** CORVANE_SCAN_SHAKE=1: the user's hand shakes, each frame smeared differently (bench/scan_scene.ts). */
+export const SHAKING = process.env.CORVANE_SCAN_SHAKE === '1';
 /** A step that has not moved on after this long is skipped (the user types it). */
 const STEP_PATIENCE_MS = 5000;
 
@@ -74,6 +77,29 @@ function shifted(image: Rgba, dx: number, dy: number): Rgba {
   return { width: w, height: h, data: out };
 }
 
+/** The picture smeared sideways over `px` pixels (the average of px + 1 copies along it). */
+function smearedRgba(image: Rgba, px: number): Rgba {
+  if (px === 0) return image;
+  const { width: w, height: h, data } = image;
+  const out = new Uint8Array(data.length);
+  const half = Math.floor(px / 2);
+  const n = px + 1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w * 4;
+    for (let c = 0; c < 4; c++) {
+      // A running sum over the window [x − half, x − half + px], edges held.
+      const at = (x: number) => data[row + Math.min(w - 1, Math.max(0, x)) * 4 + c];
+      let sum = 0;
+      for (let k = -half; k <= px - half; k++) sum += at(k);
+      for (let x = 0; x < w; x++) {
+        out[row + x * 4 + c] = Math.round(sum / n);
+        sum += at(x + px - half + 1) - at(x - half);
+      }
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
 /**
  * A camera held by the benchmark's user (bench/scan_scene.ts): each step's part of the
  * label aimed into the view, a sliding label coming in, the view's advice heeded.
@@ -86,8 +112,8 @@ class AimingCamera {
   private readonly cache = new Map<string, Rgba>();
   readonly scene: Scene<Rgba>;
 
-  constructor(image: Rgba, parts: Parts, slide: boolean, heeded: Heeded<Rgba> | null) {
-    this.scene = new Scene(image, parts, image, slide, heeded, performance.now());
+  constructor(image: Rgba, parts: Parts, slide: boolean, heeded: Heeded<Rgba> | null, shaking: boolean) {
+    this.scene = new Scene(image, parts, image, slide, heeded, performance.now(), shaking);
   }
 
   /** The user reads the view's message. */
@@ -118,12 +144,13 @@ class AimingCamera {
     const now = performance.now();
     const { image } = this.scene;
     const { dx, dy } = this.scene.offset(this.step, now);
-    if (this.scene.sliding(now)) return new NodePicture(() => shifted(image, dx, dy), image);
-    const key = `${this.step}`;
+    const px = this.scene.smear(now);
+    if (this.scene.sliding(now)) return new NodePicture(() => smearedRgba(shifted(image, dx, dy), px), image);
+    const key = `${this.step} ${px}`;
     return new NodePicture(() => {
       let made = this.cache.get(key);
       if (made === undefined) {
-        made = shifted(image, dx, dy);
+        made = smearedRgba(shifted(image, dx, dy), px);
         this.cache.set(key, made);
       }
       return made;
@@ -178,7 +205,7 @@ export async function scanOne(
   text: TimedText,
   tally: Tally,
 ): Promise<void> {
-  const camera = new AimingCamera(image, parts, c.slide === true, heeded);
+  const camera = new AimingCamera(image, parts, c.slide === true, heeded, SHAKING);
   const platform = new NodeScanPlatform(camera as never, barcodes, text);
   let result: LabelScanResult | null = null;
   const machine = new CameraScanMachine({
@@ -253,7 +280,7 @@ export async function run(report: Report): Promise<void> {
   const chosen = names.filter((_, i) => !only || only.includes(String(i)));
   const cases = all.filter((c) => chosen.includes(c.condition as string));
   const dir = `.tmp/bench-conditions-${process.pid}`;
-  const heededCases = heededVariants(cases);
+  const heededCases = heededVariants(cases, SHAKING);
   const rendered = await renderLabels([...cases, ...heededCases], dir);
   const heededOf = new Map(rendered.filter((r) => isHeededVariant(r.case.id)).map((r) => [r.case.id, r]));
   report(

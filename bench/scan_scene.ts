@@ -51,10 +51,11 @@ const CLOSER_SCALE = 0.72;
 
 /**
  * What each label looks like once the user heeds the advice its trouble calls for: the
- * glare moved off, the tablet brought closer, or held still (a hand's remaining shake).
+ * glare moved off, the tablet brought closer, or held still (a hand's remaining shake:
+ * 4 pixels of smear, or none drawn in when the scene's hand shakes frame by frame).
  * Rendered beside the labels, under the label's id + "-heeded".
  */
-export function heededVariants(cases: readonly LabelCase[]): LabelCase[] {
+export function heededVariants(cases: readonly LabelCase[], shaking = false): LabelCase[] {
   return cases
     .filter((c) => c.glareBars || c.scale === SMALL_SCALE || c.motion)
     .map((c) => ({
@@ -62,8 +63,39 @@ export function heededVariants(cases: readonly LabelCase[]): LabelCase[] {
       id: `${c.id}-heeded`,
       glareBars: false,
       scale: c.scale === SMALL_SCALE ? CLOSER_SCALE : c.scale,
-      ...(c.motion ? { motion: STILL_SMEAR_PX } : {}),
+      ...(c.motion ? { motion: shaking ? 0 : STILL_SMEAR_PX } : {}),
     }));
+}
+
+/**
+ * The shaking hand (CORVANE_SCAN_SHAKE=1 in the benchmarks): a tablet held in the hand
+ * moves a little all the time, so each frame is smeared sideways by how fast it moved
+ * while the frame was exposed. A tremor of two frequencies gives smears from none to
+ * SHAKE_PX, about half of it on average; a label sliding in is smeared by its own speed
+ * too. Smears come in steps of SMEAR_STEP_PX so that each runner can make them ahead.
+ */
+export const SHAKE_PX = 10;
+export const SMEAR_STEP_PX = 2;
+/** How long a frame is exposed, for the smear of a sliding label. */
+const EXPOSURE_MS = 20;
+/** The widest smear drawn, for the fastest part of a slide. */
+export const MAX_SMEAR_PX = 32;
+
+/** Every smear a shaking scene can give, for each runner to make ahead. */
+export function smearLevels(slide: boolean): number[] {
+  const top = slide ? MAX_SMEAR_PX : SHAKE_PX;
+  const out: number[] = [];
+  for (let px = 0; px <= top; px += SMEAR_STEP_PX) out.push(px);
+  return out;
+}
+
+/** The sideways smear, pixels, of a frame taken `t` ms into a shaking scene. */
+export function shakeSmear(t: number, slideSpeedPxPerMs = 0): number {
+  const s = t / 1000;
+  const tremor =
+    SHAKE_PX * Math.abs(0.7 * Math.sin(2 * Math.PI * 1.7 * s) + 0.3 * Math.sin(2 * Math.PI * 4.3 * s + 1));
+  const px = Math.min(MAX_SMEAR_PX, tremor + slideSpeedPxPerMs * EXPOSURE_MS);
+  return Math.min(MAX_SMEAR_PX, Math.round(px / SMEAR_STEP_PX) * SMEAR_STEP_PX);
 }
 
 /** The advice the view should give for this label's trouble; null when it needs none. */
@@ -92,7 +124,19 @@ export class Scene<I> {
     private readonly slide: boolean,
     private readonly heeded: Heeded<I> | null,
     private readonly since: number,
+    /** Whether the hand shakes frame by frame (`smear`); else every frame is still. */
+    readonly shaking = false,
   ) {}
+
+  /** The sideways smear of the frame taken at `now`, pixels: 0 unless the hand shakes. */
+  smear(now: number): number {
+    if (!this.shaking) return 0;
+    const t = now - this.since;
+    const { width: w } = this.frame;
+    // The slide's speed: the derivative of its offset, w·0.9·(1 − t/T)².
+    const speed = this.sliding(now) ? (2 * w * 0.9 * (1 - t / SLIDE_MS)) / SLIDE_MS : 0;
+    return shakeSmear(t, speed);
+  }
 
   /**
    * The user reads the view's message and, when it is the advice this label needs, does

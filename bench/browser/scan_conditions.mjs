@@ -10,7 +10,8 @@
 // CORVANE_SCAN_PRODUCTS (default 4) products per condition; CORVANE_SCAN_CONDITIONS=0,3,5
 // keeps only those conditions (bench/label_pages.mjs). CORVANE_SCAN_FRAMES=both runs each
 // label twice, its text steps reading the latest frame and the sharpest recent one
-// (the app's way), side by side; =latest runs only the former.
+// (the app's way), side by side; =latest runs only the former. CORVANE_SCAN_SHAKE=1 films
+// every label with a shaking hand (bench/scan_scene.ts), each frame smeared differently.
 
 import { chosenCases, withLabelPages } from '../label_pages.mjs';
 import { machineLoad, median } from '../stats.mjs';
@@ -29,7 +30,7 @@ export async function run(report) {
       portOffset: 4,
       extra: async (chosen, load) => {
         scene = await load('/bench/scan_scene.ts');
-        return scene.heededVariants(chosen);
+        return scene.heededVariants(chosen, shaking);
       },
     },
     async ({ browser, origin, rendered, urlOf }) => {
@@ -60,7 +61,10 @@ export async function run(report) {
         await page.evaluate((l) => window.scanConditions.run(l), [labels[0]]);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const before = machineLoad();
-        const outcomes = await page.evaluate(([l, k]) => window.scanConditions.run(l, k), [labels, choices]);
+        const outcomes = await page.evaluate(
+          ([l, k, s]) => window.scanConditions.run(l, k, s),
+          [labels, choices, shaking],
+        );
         const after = machineLoad();
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await page.close();
@@ -70,7 +74,7 @@ export async function run(report) {
             ? 'chromium, CPU at normal speed'
             : `chromium, CPU slowed ${rate}x by CDP: the page's main thread only, the scan worker and the text recogniser run at full speed`,
         );
-        report(`  ${before} before, ${after} after`);
+        report(`  ${before} before, ${after} after${shaking ? '; a shaking hand' : ''}`);
         for (const [condition, sharpest] of names.flatMap((n) => choices.map((k) => [n, k]))) {
           const os = outcomes.filter((o) => o.condition === condition && o.sharpest === sharpest);
           if (os.length === 0) continue;

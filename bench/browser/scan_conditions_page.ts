@@ -24,6 +24,7 @@ import {
   type ScanScore,
   Scene,
   scoreScan,
+  smearLevels,
   truthOf,
 } from '../scan_scene';
 
@@ -54,7 +55,9 @@ export interface LabelOutcome {
 
 declare global {
   interface Window {
-    scanConditions: { run(labels: BenchLabel[], sharpest?: readonly boolean[]): Promise<LabelOutcome[]> };
+    scanConditions: {
+      run(labels: BenchLabel[], sharpest?: readonly boolean[], shaking?: boolean): Promise<LabelOutcome[]>;
+    };
   }
 }
 
@@ -64,13 +67,37 @@ const STEP_PATIENCE_MS = 6000;
 const FRAME_GAP_MS = 40;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The picture smeared sideways over `px` pixels: copies along the smear, averaged. */
+function smeared(src: ImageBitmap, px: number): ImageBitmap | OffscreenCanvas {
+  if (px === 0) return src;
+  const c = new OffscreenCanvas(src.width, src.height);
+  const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  for (let i = 0; i <= px; i++) {
+    g.globalAlpha = 1 / (i + 1);
+    g.drawImage(src, i - px / 2, 0);
+  }
+  return c;
+}
+
+/** Each picture under every smear a shaking scene gives, made before the scan starts. */
+function smearsOf(
+  images: readonly ImageBitmap[],
+  slide: boolean,
+): Map<ImageBitmap, Map<number, CanvasImageSource>> {
+  return new Map(images.map((im) => [im, new Map(smearLevels(slide).map((px) => [px, smeared(im, px)]))]));
+}
+
 async function image(url: string): Promise<ImageBitmap> {
   const blob = await (await fetch(url)).blob();
   return createImageBitmap(blob);
 }
 
 window.scanConditions = {
-  async run(labels: BenchLabel[], sharpest: readonly boolean[] = [true]): Promise<LabelOutcome[]> {
+  async run(
+    labels: BenchLabel[],
+    sharpest: readonly boolean[] = [true],
+    shaking = false,
+  ): Promise<LabelOutcome[]> {
     const worker = new ScanWorkerClient();
     const barcodes = new BrowserBarcodeRecognizer(worker);
     const text = new BrowserTextRecognizer(worker);
@@ -116,6 +143,7 @@ window.scanConditions = {
           ? { advice, image: await image(label.heeded.url), parts: label.heeded.parts }
           : null;
       const seen = await image(label.url);
+      const smears = shaking ? smearsOf([seen, ...(heeded ? [heeded.image] : [])], c.slide === true) : null;
       const scene = new Scene(
         seen,
         label.parts,
@@ -123,15 +151,17 @@ window.scanConditions = {
         c.slide === true,
         heeded,
         performance.now(),
+        shaking,
       );
       let step: keyof typeof ScanStep = 'name';
       let painting = true;
       const paint = () => {
         if (!painting) return;
-        const { dx, dy } = scene.offset(step, performance.now());
+        const now = performance.now();
+        const { dx, dy } = scene.offset(step, now);
         ctx.fillStyle = `rgb(${CARDBOARD.join(',')})`;
         ctx.fillRect(0, 0, W, H);
-        ctx.drawImage(scene.image, dx, dy);
+        ctx.drawImage(smears?.get(scene.image)?.get(scene.smear(now)) ?? scene.image, dx, dy);
         setTimeout(paint, FRAME_GAP_MS);
       };
       paint();
