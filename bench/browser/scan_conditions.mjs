@@ -22,6 +22,7 @@ export async function run(report) {
   const choices = { both: [false, true], latest: [false], sharpest: [true] }[frames];
   if (choices === undefined)
     throw new Error(`CORVANE_SCAN_FRAMES is both, latest or sharpest, not ${frames}`);
+  const shaking = process.env.CORVANE_SCAN_SHAKE === '1';
   let scene = null;
   await withLabelPages(
     {
