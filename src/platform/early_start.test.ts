@@ -17,7 +17,17 @@ function locks(free: boolean) {
 
 function fakeWorker() {
   const posted: unknown[] = [];
-  return { posted, worker: { postMessage: (m: unknown) => posted.push(m) } as unknown as Worker };
+  const ended = { yes: false };
+  return {
+    posted,
+    ended,
+    worker: {
+      postMessage: (m: unknown) => posted.push(m),
+      terminate: () => {
+        ended.yes = true;
+      },
+    } as unknown as Worker,
+  };
 }
 
 describe('the early start', () => {
@@ -26,10 +36,14 @@ describe('the early start', () => {
     const w = fakeWorker();
     const make = vi.fn(() => w.worker);
     const early = startEarly(fake, make);
+    // Made at once (its wasm loads meanwhile), asked for nothing before the lock is held.
+    expect(make).toHaveBeenCalledTimes(1);
+    expect(w.posted).toEqual([]);
     expect(await early.lockHeld).toBe(true);
     expect(await early.worker).toBe(w.worker);
     expect(make).toHaveBeenCalledTimes(1);
     expect(w.posted).toEqual([{ id: 0, op: 'prefetch', sql: packedRecordsQuery(READ_AFTER_OPEN) }]);
+    expect(w.ended.yes).toBe(false);
     expect(requests).toEqual([{ name: LOCK_NAME, ifAvailable: true }]);
     // The start-up then takes nothing more.
     await holdSingleInstance(() => {}, fake, early.lockHeld);
@@ -39,12 +53,14 @@ describe('the early start', () => {
   it.each([
     ['another tab holds the lock', locks(false).fake],
     ['the browser has no Web Locks', undefined],
-  ])('when %s: starts no worker', async (_, fake) => {
-    const make = vi.fn(() => fakeWorker().worker);
-    const early = startEarly(fake, make);
+  ])('when %s: ends its worker before it has been asked for anything', async (_, fake) => {
+    const w = fakeWorker();
+    const early = startEarly(fake, () => w.worker);
     expect(await early.lockHeld).toBe(false);
     expect(await early.worker).toBeNull();
-    expect(make).not.toHaveBeenCalled();
+    expect(w.ended.yes).toBe(true);
+    // Nothing asked: the worker never opened the database files.
+    expect(w.posted).toEqual([]);
   });
 
   it('leaves the worker to the start-up when it cannot be started', async () => {

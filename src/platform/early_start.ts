@@ -1,8 +1,9 @@
-// Run by the entry before the app's code has loaded: takes the one-tab lock and, when
-// this tab gets it, starts the database worker and has it read the records at once, so
-// that opening the database and reading a year of records overlap the loading of the
-// app instead of following it. The app's start-up takes over both. A tab that does not
-// get the lock starts no worker; the start-up then says why it waits.
+// Run by the entry before the app's code has loaded: starts the database worker (which
+// fetches and compiles SQLite's wasm at once) and asks for the one-tab lock; when this tab
+// gets it, the worker opens the database and reads the records, so that all of this
+// overlaps the loading of the app instead of following it. The app's start-up takes over
+// both. A tab that does not get the lock ends its worker before it has touched the files;
+// the start-up then says why it waits.
 import { packedRecordsQuery, READ_AFTER_OPEN } from '../services/sqlite_store';
 import { LOCK_NAME, type Locks } from './single_instance';
 import type { SqliteRequest } from './sqlite_protocol';
@@ -35,17 +36,22 @@ export function startEarly(
       })
       .catch(() => held(false));
   }
+  let made: Worker | null = null;
+  try {
+    // Made before the lock is known: it opens no file until it is asked for something.
+    made = makeWorker();
+  } catch {
+    // The start-up then starts its own and reports what fails.
+  }
   const worker = lockHeld.then((yes) => {
-    if (!yes) return null;
-    try {
-      const w = makeWorker();
-      const prefetch: SqliteRequest = { id: 0, op: 'prefetch', sql: packedRecordsQuery(READ_AFTER_OPEN) };
-      w.postMessage(prefetch);
-      return w;
-    } catch {
-      // The start-up then starts its own and reports what fails.
+    if (made === null) return null;
+    if (!yes) {
+      made.terminate();
       return null;
     }
+    const prefetch: SqliteRequest = { id: 0, op: 'prefetch', sql: packedRecordsQuery(READ_AFTER_OPEN) };
+    made.postMessage(prefetch);
+    return made;
   });
   return { lockHeld, worker };
 }

@@ -56,8 +56,16 @@ interface Opened {
 /** Waits between tries to open the files while a reloaded page's old worker ends: about 7 s in all. */
 const BUSY_WAITS: readonly number[] = Array.from({ length: 30 }, (_, i) => Math.min(50 * (i + 1), 250));
 
+// The wasm is fetched and compiled as soon as the worker starts: the early start makes the
+// worker while the page's code still loads and the one-tab lock is asked for. The database
+// files are opened only at the first request, which comes once this tab holds the lock
+// (a worker of a tab that does not get it is ended without one).
+const sqlite = sqlite3InitModule();
+// A failure is answered to the first request (see answer), not left unhandled here.
+sqlite.catch(() => {});
+
 async function openDatabase(): Promise<Opened> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await sqlite;
   // A failed start must leave the files alone (by default the pool's folder, the records
   // with it, would be removed), and a later try must really try again (an option the
   // library's types do not list).
@@ -74,14 +82,20 @@ async function openDatabase(): Promise<Opened> {
 
 let opened: Opened | null = null;
 let openError: unknown = null;
-const ready = openDatabase().then(
-  (o) => {
-    opened = o;
-  },
-  (e: unknown) => {
-    openError = e;
-  },
-);
+let ready: Promise<void> | null = null;
+
+/** Opens the database files, once: at the first request. */
+function opening(): Promise<void> {
+  ready ??= openDatabase().then(
+    (o) => {
+      opened = o;
+    },
+    (e: unknown) => {
+      openError = e;
+    },
+  );
+  return ready;
+}
 
 /** The records read ahead at start-up, until they are asked for or something is written. */
 const prefetched = new PrefetchedQuery();
@@ -149,5 +163,5 @@ function handle(request: SqliteRequest): void {
 
 scope.onmessage = (e) => {
   const request = e.data;
-  void Promise.all([ready, busy]).then(() => handle(request));
+  void Promise.all([opening(), busy]).then(() => handle(request));
 };
