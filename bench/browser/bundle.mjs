@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../../scripts/deps.mjs';
-import { ratioLines, time } from '../stats.mjs';
+import { machineLoad, ratioLines, time } from '../stats.mjs';
 import { leave } from './startup.mjs';
 
 const ROUNDS = Number(process.env.CORVANE_BENCH_ROUNDS ?? 8);
@@ -179,6 +179,7 @@ async function refill(p) {
 export async function run(report) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
+  report(`at the start: ${machineLoad()}`);
   const local = await buildAndServe(OUT);
   const cloud = await buildAndServe(OUT_CLOUD, CLOUD_ENV);
   const profiles = [];
@@ -186,6 +187,8 @@ export async function run(report) {
   const warm = [];
   const coldMarks = [];
   const warmMarks = [];
+  /** The one-minute load average as each cold start began: the figure is load-sensitive. */
+  const loads = [];
   let fresh = null;
   const homes = { local: [], cloud: [] };
   try {
@@ -206,6 +209,7 @@ export async function run(report) {
       try {
         await context.addInitScript(watchFirstScreen);
         const page = context.pages()[0] ?? (await context.newPage());
+        loads.push(process.getBuiltinModule('node:os').loadavg()[0]);
         const first = await firstScreen(page, local.base, OUT);
         cold.push(first.painted);
         coldMarks.push(first.marks);
@@ -275,6 +279,11 @@ export async function run(report) {
       1.5,
     ))
       report(`chromium ${line}`);
+    report(
+      `chromium cold / warm by round (load as the cold start began): ${cold
+        .map((c, i) => `${(c / warm[i]).toFixed(2)}x (${loads[i].toFixed(1)})`)
+        .join(', ')}; ${machineLoad()}`,
+    );
     // Where a start's time goes: the mean moment of each step, from navigation.
     for (const [name, list] of [
       ['cold first start', coldMarks],
