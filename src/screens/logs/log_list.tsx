@@ -291,14 +291,15 @@ export function LogList<R extends Keyed>({
 }
 
 // A block of its own (flow-root), so that a heading's margin stays inside the row it is
-// measured with. The head and each row are a layer of their own (will-change): a row
-// drawn or dropped records and hands the compositor only itself, not every row around
-// it (with the CPU slowed four times, fewer frames were dropped so).
+// measured with. Each row is contained (its layout, paint and counters its own), so a row
+// drawn or dropped lays out and paints only itself. The rows share the list's layer: a
+// layer per row made every frame's layerizing and commit cost more than repainting a row
+// saves (with the CPU slowed four times, more frames were dropped so).
 const ROW_STYLE = {
   padding: '0 16px 12px',
   boxSizing: 'border-box',
   display: 'flow-root',
-  willChange: 'transform',
+  contain: 'layout paint style',
 } as const;
 
 /** One row: drawn again only when its record, its place or the way rows are drawn changes, not per scroll step. */
