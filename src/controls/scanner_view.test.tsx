@@ -1,15 +1,21 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../format/date_time';
 import type { LabelScanResult } from '../services/label_parser';
-import { kSampleLabels } from '../services/label_scanner';
+import { kSampleLabels, sampleLabels } from '../services/label_scanner';
 import { MemoryStore } from '../services/local_store';
+import { clockProvider } from '../state/clock';
 import { overrideWithValue, ProviderContainer } from '../state/container';
 import { realCameraProvider } from '../state/label_scanner';
 import { localStoreProvider } from '../state/store';
 import { ContainerScope } from '../ui/container_context';
 import { Navigator } from '../ui/navigator';
 import { ScannerView } from './scanner_view';
+
+const TODAY = DateTime.local(2026, 12, 21, 9);
+/** The sample labels as scanned today: packed a few days ago. */
+const today = sampleLabels(TODAY);
 
 /** Page and sheet transitions can take a while on a busy machine. */
 const settled = { timeout: 5000 };
@@ -29,6 +35,7 @@ function setup(realCamera: boolean) {
   const container = new ProviderContainer([
     overrideWithValue(localStoreProvider, new MemoryStore()),
     overrideWithValue(realCameraProvider, realCamera),
+    overrideWithValue(clockProvider, () => TODAY),
   ]);
   render(
     <ContainerScope container={container}>
@@ -51,7 +58,8 @@ describe('the sample scanner', () => {
       .map((e) => [...e.querySelectorAll('span')].map((s) => s.textContent));
     expect(rows).toEqual(kSampleLabels.map((s) => [s.note, s.est]));
     await tap('sample-9');
-    await waitFor(() => expect(results).toEqual([kSampleLabels[8]]), settled);
+    await waitFor(() => expect(results).toEqual([today[8]]), settled);
+    expect(results[0].packDate).toBe('2026-12-17');
     await waitFor(() => expect(el('sample-sheet')).toBeNull(), settled);
   });
 
@@ -64,7 +72,7 @@ describe('the sample scanner', () => {
     expect(results).toEqual([]);
     // The scanner below still answers.
     await tap('scanner-viewfinder');
-    expect(results).toEqual([kSampleLabels[0]]);
+    expect(results).toEqual([today[0]]);
   });
 
   it('flashes its frame green for 180 ms when it delivers', async () => {

@@ -5,7 +5,8 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Button, ButtonBase } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { LabelScanResult } from '../services/label_parser';
-import { kSampleLabels } from '../services/label_scanner';
+import { sampleLabels } from '../services/label_scanner';
+import { clockProvider } from '../state/clock';
 import { labelScannerProvider, realCameraProvider } from '../state/label_scanner';
 import { useRead } from '../ui/container_context';
 import { useNavigator, useStillShown } from '../ui/navigator';
@@ -150,13 +151,16 @@ function SampleScanner({ onResult }: { onResult: (result: LabelScanResult) => vo
 }
 
 function SampleSheet({ close }: { close: CloseDialog<LabelScanResult> }) {
+  // The labels of the day: their cases packed a few days ago, within shelf life.
+  const clock = useRead(clockProvider);
+  const [samples] = useState(() => sampleLabels(clock()));
   return (
     <div data-key="sample-sheet" style={{ padding: '16px 0 8px' }}>
       <h2 style={{ margin: '0 20px 8px', fontSize: 22, fontWeight: kHeaviest, letterSpacing: 1.2 }}>
         LOAD SAMPLE LABEL
       </h2>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-        {kSampleLabels.map((sample, i) => (
+        {samples.map((sample, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the samples are a fixed list
           <li key={i}>
             <ButtonBase

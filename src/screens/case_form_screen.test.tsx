@@ -6,13 +6,13 @@ import { KeypadController } from '../controls/keypad_controller';
 import { DateTime } from '../format/date_time';
 import type { ScannedBox } from '../models/scanned_box';
 import { LabelScanResult } from '../services/label_parser';
-import { kSampleLabels } from '../services/label_scanner';
+import { kSampleLabels, MockLabelScanner, sampleLabels } from '../services/label_scanner';
 import { MemoryStore } from '../services/local_store';
 import { reviewScan } from '../services/scan_review';
 import { kCameraPermissionText, kNoCameraText, scanPlatformProvider } from '../state/camera_scan';
 import { clockProvider } from '../state/clock';
 import { overrideWithValue, ProviderContainer } from '../state/container';
-import { realCameraProvider } from '../state/label_scanner';
+import { labelScannerProvider, realCameraProvider } from '../state/label_scanner';
 import { ScriptedPlatform } from '../state/scan_script';
 import { localStoreProvider } from '../state/store';
 import { storeSettingsProvider } from '../state/store_settings';
@@ -57,10 +57,13 @@ function mount({
   title = 'ANOTHER CASE',
   saveLabel,
   camera = null,
+  labels,
 }: {
   title?: string;
   saveLabel?: string;
   camera?: ScriptedPlatform | null;
+  /** What the sample scanner's viewfinder reads, in turn (by default the day's labels). */
+  labels?: readonly LabelScanResult[];
 } = {}) {
   const container = new ProviderContainer([
     overrideWithValue(localStoreProvider, new MemoryStore()),
@@ -68,6 +71,7 @@ function mount({
     overrideWithValue(clockProvider, () => NOW),
     overrideWithValue(realCameraProvider, camera !== null),
     ...(camera !== null ? [overrideWithValue(scanPlatformProvider, camera)] : []),
+    ...(labels !== undefined ? [overrideWithValue(labelScannerProvider, new MockLabelScanner(labels))] : []),
   ]);
   const keypad = new KeypadController();
   const outcome: { value: Outcome } = { value: null };
@@ -83,6 +87,16 @@ function mount({
   );
   return { container, keypad, outcome };
 }
+
+/** The fields a label reading was made from, to make one like it. */
+const fieldsOf = (r: LabelScanResult) => ({
+  note: r.note ?? undefined,
+  est: r.est ?? undefined,
+  packer: r.packer ?? undefined,
+  name: r.name ?? undefined,
+  lot: r.lot ?? undefined,
+  gtin: r.gtin ?? undefined,
+});
 
 const el = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
 const input = (key: string) => el(`case-${key}`) as HTMLInputElement;
@@ -169,7 +183,7 @@ describe('the case form after a scan', () => {
     expect(el('case-status')?.textContent).toBe(status);
     expect(el('case-status')?.getAttribute('data-attention')).toBe(flagged.length > 0 ? 'true' : 'false');
     expect(el('quick-scan')?.textContent).toBe('SCAN AGAIN');
-    const review = reviewScan(kSampleLabels[n - 1]);
+    const review = reviewScan(sampleLabels(NOW)[n - 1]);
     for (const [k, v] of Object.entries(values())) expect(v).toBe(review.get(k as never).value ?? '');
     // A flagged field's label is amber, an unflagged one grey.
     for (const k of ['product_name', 'pack_date']) {
@@ -348,11 +362,19 @@ describe('the shelf-life warning', () => {
     expect(warning()).toContain('41 days old');
   });
 
-  it('warns for a scanned case packed too long ago', async () => {
-    await open();
-    await scanSample(4);
+  it('warns for a scanned case packed too long ago, and not for a sample label of the day', async () => {
+    // A label of its own: the day-of-year pack date of a case packed 39 days ago.
+    const old = new LabelScanResult({ ...fieldsOf(kSampleLabels[3]), packDate: '275' });
+    await open({ labels: [old] });
+    await tap('quick-scan');
+    await tap('scanner-viewfinder');
+    await waitFor(() => expect(el('quick-scan-screen')).toBeNull(), settled);
     expect(input('pack_date').value).toBe('275');
     expect(warning()).toContain('39 days old');
+    // The sample of the same case, scanned today, was packed 8 days ago.
+    await scanSample(4);
+    expect(input('pack_date').value).toBe('306');
+    expect(warning()).toBeNull();
   });
 });
 

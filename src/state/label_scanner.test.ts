@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { kSampleLabels } from '../services/label_scanner';
-import { ProviderContainer } from './container';
+import { DateTime } from '../format/date_time';
+import { kSampleLabels, sampleLabels } from '../services/label_scanner';
+import { clockProvider } from './clock';
+import { overrideWithValue, ProviderContainer } from './container';
 import { labelScannerProvider, realCameraProvider } from './label_scanner';
 
 afterEach(() => vi.unstubAllEnvs());
@@ -18,9 +20,13 @@ describe('which scanner a build uses', () => {
     expect(new ProviderContainer().read(realCameraProvider)).toBe(camera);
   });
 
-  it('one sample scanner serves the whole run, counting on from scan to scan', async () => {
-    const c = new ProviderContainer();
+  it('one sample scanner serves the whole run, counting on from scan to scan, with the day’s labels', async () => {
+    const c = new ProviderContainer([
+      overrideWithValue(clockProvider, () => DateTime.local(2026, 12, 21, 9)),
+    ]);
     await c.read(labelScannerProvider).scan();
-    expect(await c.read(labelScannerProvider).scan()).toBe(kSampleLabels[1]);
+    const second = await c.read(labelScannerProvider).scan();
+    expect(second).toEqual(sampleLabels(DateTime.local(2026, 12, 21))[1]);
+    expect([second?.note, second?.packDate]).toEqual([kSampleLabels[1].note, '2026-12-12']);
   });
 });

@@ -70,12 +70,14 @@ async function openCaseForm(page: Page) {
   await expect(key(page, 'case-form')).toBeVisible();
 }
 
-/** Whole days from an ISO date to today in the browser's zone (America/Chicago). */
-function daysSince(iso: string): number {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Chicago' }).format(new Date());
-  const utc = (d: string) =>
-    Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10)));
-  return Math.round((utc(today) - utc(iso)) / 86_400_000);
+/** The calendar date `days` before today in the browser's zone, as a pack date is kept. */
+function daysAgo(page: Page, days: number): Promise<string> {
+  return page.evaluate((n) => {
+    const d = new Date();
+    d.setDate(d.getDate() - n);
+    const two = (x: number) => String(x).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  }, days);
 }
 
 const caseResult = (page: Page) =>
@@ -122,25 +124,17 @@ for (const size of SIZES) {
       await expect(key(page, 'quick-scan-screen')).toHaveCount(0);
       await expect(key(page, 'case-est_number')).toHaveValue('EST. 2453');
       await expect(key(page, 'case-product_name')).toHaveValue('Beef Chuck Roll');
-      await expect(key(page, 'case-pack_date')).toHaveValue('2026-10-06');
+      // Sample labels of the day: this case was packed 4 days ago, within the 35 days.
+      const packed = await daysAgo(page, 4);
+      await expect(key(page, 'case-pack_date')).toHaveValue(packed);
       await expect(key(page, 'case-status')).toHaveText('Check the yellow fields against the label.');
       await expect(key(page, 'note-est_number')).toHaveText('Read from the printed label. Check it.');
       await expect(fieldBox(page, 'est_number')).toHaveCSS('background-color', AMBER);
       await expect(fieldBox(page, 'lot_number')).toHaveCSS('background-color', FIELD_GREY);
       await expect(key(page, 'quick-scan')).toHaveText('SCAN AGAIN');
-      // The store's limit is 35 days.
-      const age = daysSince('2026-10-06');
-      if (age >= 35)
-        await expect(key(page, 'shelf-warning')).toHaveText(
-          `warning, this case is ${age} days old. check with a supervisor before using.`,
-        );
-      else await expect(key(page, 'shelf-warning')).toHaveCount(0);
+      await expect(key(page, 'shelf-warning')).toHaveCount(0);
       await expectAxeClean(page, 'the scanned case form');
       await shot(page, info, `${size.name}-4-scanned`);
-      if (age >= 35) {
-        await key(page, 'shelf-warning').scrollIntoViewIfNeeded();
-        await shot(page, info, `${size.name}-4b-shelf-warning`);
-      }
 
       // The cutter checks the mark on the case and corrects the last character.
       await key(page, 'case-est_number').tap();
@@ -164,7 +158,7 @@ for (const size of SIZES) {
             est_number: 'EST. 245E',
             product_name: 'Beef Chuck Roll',
             lot_number: '8502',
-            pack_date: '2026-10-06',
+            pack_date: packed,
             packer_name: 'IBP / Tyson',
             product_code: '10012345000017',
             confirmed_by: null,

@@ -45,8 +45,7 @@ for (const size of SIZES) {
         await page.waitForTimeout(300);
         await page.screenshot({ path: info.outputPath(`${size.name}-${name}.png`), animations: 'disabled' });
       };
-      // Wednesday 25 November 2026, 8:00 AM: the sample labels were packed early in
-      // October, past the 35 days of the sample store.
+      // Wednesday 25 November 2026, 8:00 AM.
       await page.clock.install({ time: new Date('2026-11-25T08:00:00-06:00') });
       await page.goto(SAMPLE_URL);
       await waitForApp(page);
@@ -62,12 +61,22 @@ for (const size of SIZES) {
       await expectAxeClean(page, `hub with a stale cleaning at ${size.name}`);
       await shot('hub-stale');
 
-      // A grind of one scanned case, packed 2026-10-02.
+      // A grind of one scanned case. The sample label of the day was packed a few days
+      // ago, within shelf life; this case's label says 10/02/2026, past the 35 days of
+      // the sample store, and the cutter types that date in.
       await key(page, 'grind-from-case').tap();
       await key(page, 'quick-scan').tap();
       await key(page, 'sample-frame').tap();
+      await expect(key(page, 'case-pack_date')).toHaveValue(/2026-11-17|11\/17\/2026/);
+      await expect(key(page, 'shelf-warning')).toHaveCount(0);
+      await key(page, 'case-pack_date').tap();
+      await expect(key(page, 'keypad')).toBeVisible();
+      for (let i = 0; i < 10; i++) await page.locator('[data-key="keypad"] [data-key="key-⌫"]').tap();
+      await expect(key(page, 'case-pack_date')).toHaveValue('');
+      for (const d of '10022026') await page.locator(`[data-key="keypad"] [data-key="key-${d}"]`).tap();
       await expect(key(page, 'case-pack_date')).toHaveValue(/2026-10-02|10\/02\/2026/);
-      await expect(key(page, 'shelf-warning')).toContainText('days old');
+      await expect(key(page, 'shelf-warning')).toContainText('54 days old');
+      await page.locator('[data-key="keypad"] [data-key="key-DONE"]').tap();
       await key(page, 'ratio-80/20').tap();
       await key(page, 'op-chip-MD').tap();
       await key(page, 'grind-save').tap();
