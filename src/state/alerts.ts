@@ -20,7 +20,7 @@ import { sanitizationLogsProvider } from './sanitization';
 import { unreadableRecordsProvider, writeFailureProvider } from './store';
 import { type HeldRecord, syncEngineProvider } from './sync';
 import { storedListsCheckProvider } from './synced_list';
-import { TRIM_FILE_LIFETIME, trimFilesProvider } from './trim_files';
+import { notUsedInGrind, TRIM_FILE_LIFETIME, trimFilesProvider } from './trim_files';
 
 export { AlertAcksNotifier, alertAcksProvider } from './alert_acks';
 
@@ -270,7 +270,8 @@ export const allAlertsProvider = provider<ReadonlySignal<readonly ManagerAlert[]
   const shelfLifeOnce = perRecord(pastShelfLifeAlert);
   const parts: ReadonlySignal<ManagerAlert[]>[] = [
     computed(() => sanitizationAlerts(sanitizations.follow(noted))),
-    computed(() => trimAlerts(trims.follow(alerting))),
+    // Only expired and discarded files alert: the first screen decodes no file used in a grind for it.
+    computed(() => trimAlerts(trims.followSome(alerting, notUsedInGrind))),
     computed(() =>
       listsChecked.value ? ([...pastShelfLife.value.values()].map(shelfLifeOnce) as ManagerAlert[]) : [],
     ),

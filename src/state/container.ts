@@ -135,6 +135,15 @@ export abstract class StateNotifier<T> extends StateHolder<T> {
     return this._later === null;
   }
 
+  /**
+   * Whether the state has been made, subscribing the current computation to the state
+   * without making it: the computation runs again once it is made (or set).
+   */
+  protected get initializedWatched(): boolean {
+    this._signal.value;
+    return this._later === null;
+  }
+
   private ready(): Signal<T> {
     const make = this._later;
     if (make !== null) {

@@ -26,6 +26,11 @@ class RecordsState<T> extends StateNotifier<RecordList<T>> {
     return this.initialized;
   }
 
+  /** Whether the records are made, subscribing the current computation to their making. */
+  get madeWatched(): boolean {
+    return this.initializedWatched;
+  }
+
   set(records: RecordList<T>): void {
     this.state = records;
   }
@@ -149,20 +154,46 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateHolder
       );
     }
     this._records.later(() => {
-      const list: T[] = [];
-      for (const [id, json] of this.store.entries(this.table)) {
-        if (!this.keep(json)) continue;
-        try {
-          list.push(this.decode(json));
-        } catch (e) {
-          // Kept on disk as it is and reported to the manager; never dropped unseen.
-          store.markUnreadable(this.table, id, errorText(e));
-        }
-      }
+      const list = this.decodeStored(() => true);
       // Rows that could not be read are not in the list, so they are not pending either.
       this._pendingCount.value = countPending(list);
+      this.some = null;
       return RecordList.of(list);
     });
+  }
+
+  /** The stored rows that are restored and pass `test`, decoded in store order. */
+  private decodeStored(test: (json: JsonObject) => boolean): T[] {
+    const store = this.store;
+    const list: T[] = [];
+    for (const [id, json] of store.entries(this.table)) {
+      if (!this.keep(json) || !test(json)) continue;
+      try {
+        list.push(this.decode(json));
+      } catch (e) {
+        // Kept on disk as it is and reported to the manager; never dropped unseen.
+        store.markUnreadable(this.table, id, errorText(e));
+      }
+    }
+    return list;
+  }
+
+  /** The records decoded for `followSome` while the list is not, with the test that chose them. */
+  private some: { readonly test: (json: JsonObject) => boolean; readonly list: RecordList<T> } | null = null;
+
+  /**
+   * The follower's value, for a value that needs only a few of a large list's records:
+   * while the list is not decoded yet, its value for just the stored records that pass
+   * `stored` (decoded once, in store order), and for the whole list once it is decoded
+   * (by whoever needs it). So the first screen decodes only those records. `stored` must
+   * pass every stored record whose record the follower could keep, and the follower must
+   * give the same value for those records alone as for the whole list.
+   */
+  followSome<R>(follower: ListFollower<T, R>, stored: (json: JsonObject) => boolean): R {
+    if (this._records.madeWatched || !this.store.isRead(this.table)) return this.follow(follower);
+    if (this.some?.test !== stored)
+      this.some = { test: stored, list: RecordList.of(this.decodeStored(stored)) };
+    return follower.of(this.some.list, null);
   }
 
   /** Whether the list has been decoded from the store (or was seeded). */

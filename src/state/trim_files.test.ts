@@ -4,11 +4,16 @@ import { caseBox, floor, grindFromFile, snapshot } from '../../tests/unit/floor_
 import { DateTime, Duration, US_PER_MINUTE } from '../format/date_time';
 import { SyncStatus } from '../models/sync_status';
 import { TrimEntry, TrimFile, TrimFileStatus, TrimOrigin } from '../models/trim_file';
+import { AlertKind, allAlertsProvider } from './alerts';
+import { CLOCK_SEEN_KEY } from './clock_trust';
+import type { ProviderContainer } from './container';
+import { openedStore, testRig, trimFile } from './records_fixture';
 import {
   activeTrimFilesProvider,
   openTrimFilesProvider,
   timeLeftUs,
   trimExpiryWatcherProvider,
+  trimFilesProvider,
 } from './trim_files';
 
 const MAR7_8AM = DateTime.local(2026, 3, 7, 8, 0);
@@ -408,5 +413,96 @@ describe('time left on a file', () => {
     ['on a clock a day behind the opening', opened.subtract(Duration.days(1)), 48 * 60],
   ])('%s: %i minutes, never more than its life', (_, now, minutes) => {
     expect(timeLeftUs(opened, now) / US_PER_MINUTE).toBe(minutes);
+  });
+});
+
+describe('at start-up, with a year of files', () => {
+  const now = DateTime.local(2026, 3, 7, 8, 0);
+  const used = (i: number) =>
+    trimFile(`BEEF TF-${String(i).padStart(3, '0')}`, now.subtract(Duration.days(300 - i)), {
+      status: TrimFileStatus.usedInGrind,
+      closedAt: now.subtract(Duration.days(299 - i)),
+      closedBy: 'MD',
+      grindBatchIds: [`b${i}`],
+    });
+
+  /**
+   * A store that opened holding 200 files used in grinds between an open file, an
+   * expired and a discarded one, a damaged open one and (with `due`) an open file past
+   * its 48 hours.
+   */
+  function started(due: boolean) {
+    const store = openedStore();
+    const files = [
+      ...Array.from({ length: 100 }, (_, i) => used(i + 1)),
+      trimFile('BEEF TF-201', now.subtract(Duration.hours(3))),
+      trimFile('BEEF TF-202', now.subtract(Duration.days(3)), {
+        status: TrimFileStatus.expired,
+        closedAt: now.subtract(Duration.days(1)),
+        closedBy: 'SYSTEM',
+      }),
+      ...Array.from({ length: 100 }, (_, i) => used(i + 101)),
+      trimFile('BEEF TF-203', now.subtract(Duration.days(2)), {
+        status: TrimFileStatus.discarded,
+        closedAt: now.subtract(Duration.days(1)),
+        closedBy: 'MD',
+        closeReason: 'dropped',
+      }),
+      ...(due ? [trimFile('BEEF TF-204', now.subtract(Duration.hours(49)))] : []),
+    ];
+    store.put(
+      'trim_files',
+      files.map((f) => [f.id, f.toJson()]),
+    );
+    // Open, but without who opened it: it cannot be read.
+    const damaged = { id: 'BEEF TF-205', status: 'OPEN', opened_at: now.toIso(), sync_status: 'SYNCED' };
+    store.put('trim_files', [['BEEF TF-205', damaged]]);
+    store.setDevice(CLOCK_SEEN_KEY, now.toIso());
+    const r = testRig(now, { store });
+    return { ...r, trims: r.c.read(trimFilesProvider) };
+  }
+
+  const ids = (files: readonly TrimFile[]) => files.map((f) => f.id);
+  const trimAlertIds = (c: ProviderContainer) =>
+    c
+      .read(allAlertsProvider)
+      .value.filter((a) => a.kind === AlertKind.trimExpired || a.kind === AlertKind.trimDiscarded)
+      .map((a) => a.id);
+
+  it("gives the first screen's files and alerts from the files not used in a grind, as the whole list gives them", () => {
+    const { c, trims, store } = started(false);
+    const open = c.read(openTrimFilesProvider);
+    const active = c.read(activeTrimFilesProvider);
+    expect(ids(open.value)).toEqual(['BEEF TF-201']);
+    expect(ids(active.value)).toEqual(['BEEF TF-201', 'BEEF TF-202']);
+    expect(trimAlertIds(c)).toEqual(['trim-expired:BEEF TF-202', 'trim-discarded:BEEF TF-203']);
+    expect(trims.expireStale()).toBe(0);
+    // None of the 200 used files was decoded for it; the damaged one was, and is reported.
+    expect(trims.restored).toBe(false);
+    expect(store.unreadable().map((u) => u.id)).toEqual(['BEEF TF-205']);
+    // Once the whole list is decoded the values follow it, and its changes.
+    expect(trims.peek()).toHaveLength(203);
+    expect(ids(open.value)).toEqual(['BEEF TF-201']);
+    expect(ids(active.value)).toEqual(['BEEF TF-201', 'BEEF TF-202']);
+    trims.discard('MD', 'BEEF TF-201', 'spoiled');
+    expect(ids(open.value)).toEqual([]);
+    expect(ids(active.value)).toEqual(['BEEF TF-202']);
+    expect(trimAlertIds(c)).toEqual([
+      'trim-discarded:BEEF TF-201',
+      'trim-expired:BEEF TF-202',
+      'trim-discarded:BEEF TF-203',
+    ]);
+  });
+
+  it('closes an open file past its time at the first tick, decoding the list only then', () => {
+    const { c, trims } = started(true);
+    const active = c.read(activeTrimFilesProvider);
+    expect(ids(active.value)).toEqual(['BEEF TF-201', 'BEEF TF-202', 'BEEF TF-204']);
+    c.read(trimExpiryWatcherProvider);
+    expect(trims.restored).toBe(true);
+    expect(trims.byId('BEEF TF-204')?.status).toBe(TrimFileStatus.expired);
+    expect(ids(c.read(openTrimFilesProvider).value)).toEqual(['BEEF TF-201']);
+    expect(ids(active.value)).toEqual(['BEEF TF-201', 'BEEF TF-202', 'BEEF TF-204']);
+    expect(trimAlertIds(c)).toContain('trim-expired:BEEF TF-204');
   });
 });

@@ -2,7 +2,7 @@
 // discarding, use in grinds, taking a discarded file back, and the automatic closing
 // of files that are out of date.
 import { computed, effect, type ReadonlySignal, untracked } from '@preact/signals-core';
-import { type DateTime, Duration } from '../format/date_time';
+import { DateTime, Duration } from '../format/date_time';
 import type { JsonObject } from '../models/json';
 import type { ScannedBox } from '../models/scanned_box';
 import { CLOUD_EXPIRY_AFTER, SyncStatus } from '../models/sync_status';
@@ -179,6 +179,20 @@ export class TrimFilesNotifier extends SyncedListNotifier<TrimFile> {
     // No file is closed by a clock that cannot be trusted (see clock_trust.ts).
     if (!this.ref.read(clockTrustProvider).trusted) return 0;
     const now = this._now();
+    // Without an open file past its time there is nothing to close. While the list is
+    // not decoded (at start-up) the check reads the stored rows, so that the ticks of the
+    // first screen do not decode every file of the year; a time that cannot be read
+    // counts as past, and the list is then decoded and looked at in full.
+    const due = (openedAt: DateTime | null) =>
+      openedAt === null || !now.isBefore(openedAt.add(TRIM_FILE_LIFETIME));
+    if (
+      !this.someRecord(
+        (f) => f.status === TrimFileStatus.open && due(f.openedAt),
+        (j) =>
+          TrimFileStatus.tryFromCode(j.status) === TrimFileStatus.open && due(DateTime.tryParse(j.opened_at)),
+      )
+    )
+      return 0;
     const expired: TrimFile[] = [];
     for (const f of this.peekRecords()) {
       if (f.status !== TrimFileStatus.open) continue;
@@ -200,11 +214,20 @@ export class TrimFilesNotifier extends SyncedListNotifier<TrimFile> {
 
 export const trimFilesProvider = syncedListProvider('trimFiles', 5, (ref) => new TrimFilesNotifier(ref));
 
+/**
+ * Whether a stored trim file may be one the floor or the alerts show: any but one closed
+ * into a grind (a status that cannot be read included), about a tenth of a year's files.
+ * The first screen's values decode only these (see `followSome`).
+ */
+export function notUsedInGrind(json: JsonObject): boolean {
+  return json.status !== TrimFileStatus.usedInGrind.code;
+}
+
 /** The files that still take trim. */
 export const openTrimFilesProvider = provider<ReadonlySignal<readonly TrimFile[]>>('openTrimFiles', (ref) => {
   const files = ref.read(trimFilesProvider);
   const open = new FilteredList<TrimFile>((f) => f.status === TrimFileStatus.open);
-  return computed(() => files.follow(open));
+  return computed(() => files.followSome(open, notUsedInGrind));
 });
 
 /** The files that still stand on the floor and need a decision: open or expired. */
@@ -215,7 +238,7 @@ export const activeTrimFilesProvider = provider<ReadonlySignal<readonly TrimFile
     const active = new FilteredList<TrimFile>(
       (f) => f.status === TrimFileStatus.open || f.status === TrimFileStatus.expired,
     );
-    return computed(() => files.follow(active));
+    return computed(() => files.followSome(active, notUsedInGrind));
   },
 );
 
