@@ -31,6 +31,7 @@ import {
   DamagedStoreError,
   isDamagedDatabaseError,
   READ_AFTER_OPEN,
+  ROWS_READ_AFTER_OPEN,
   SqliteStore,
 } from './services/sqlite_store';
 import {
@@ -154,11 +155,13 @@ export async function main(early: EarlyStart | null): Promise<void> {
   const marker = chooseMarker(readMarker(storage), parseMarker(kept.marker));
   let sqlite: SqliteStore;
   try {
-    // The large tables the home screen does not show are read while it shows.
+    // The large tables the home screen does not show, and the trim files used in grinds,
+    // are read while it shows.
     sqlite = await SqliteStore.open(driver, {
       heldRecords: marker?.records ?? 0,
       heldWrites: marker?.writes ?? null,
       readLater: READ_AFTER_OPEN,
+      readRowsLater: ROWS_READ_AFTER_OPEN,
     });
   } catch (e) {
     // An unreadable file is shown as damaged even when the marker was lost with it.

@@ -43,10 +43,11 @@ const grind = route(
   'GRIND LOG',
   false,
 );
+// Its list and new file numbers need every file, those used in grinds included.
 const trim = route(
   () => import('../screens/trim_log_screen').then((m) => m.TrimLogScreen),
   'TRIM FILES',
-  false,
+  true,
 );
 const operators = route(
   () => import('../screens/operators_screen').then((m) => m.OperatorsScreen),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { packedRecordsQuery, READ_AFTER_OPEN } from '../services/sqlite_store';
+import { packedRecordsQuery, READ_AFTER_OPEN, ROWS_READ_AFTER_OPEN } from '../services/sqlite_store';
 import { startEarly } from './early_start';
 import { holdSingleInstance, LOCK_NAME, type Locks } from './single_instance';
 
@@ -42,7 +42,9 @@ describe('the early start', () => {
     expect(await early.lockHeld).toBe(true);
     expect(await early.worker).toBe(w.worker);
     expect(make).toHaveBeenCalledTimes(1);
-    expect(w.posted).toEqual([{ id: 0, op: 'prefetch', sql: packedRecordsQuery(READ_AFTER_OPEN) }]);
+    expect(w.posted).toEqual([
+      { id: 0, op: 'prefetch', sql: packedRecordsQuery(READ_AFTER_OPEN, 'except', ROWS_READ_AFTER_OPEN) },
+    ]);
     expect(w.ended.yes).toBe(false);
     expect(requests).toEqual([{ name: LOCK_NAME, ifAvailable: true }]);
     // The start-up then takes nothing more.

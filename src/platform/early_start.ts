@@ -4,7 +4,7 @@
 // overlaps the loading of the app instead of following it. The app's start-up takes over
 // both. A tab that does not get the lock ends its worker before it has touched the files;
 // the start-up then says why it waits.
-import { packedRecordsQuery, READ_AFTER_OPEN } from '../services/sqlite_store';
+import { packedRecordsQuery, READ_AFTER_OPEN, ROWS_READ_AFTER_OPEN } from '../services/sqlite_store';
 import { LOCK_NAME, type Locks } from './single_instance';
 import type { SqliteRequest } from './sqlite_protocol';
 import { startSqliteWorker } from './worker_sqlite_driver';
@@ -49,7 +49,11 @@ export function startEarly(
       made.terminate();
       return null;
     }
-    const prefetch: SqliteRequest = { id: 0, op: 'prefetch', sql: packedRecordsQuery(READ_AFTER_OPEN) };
+    const prefetch: SqliteRequest = {
+      id: 0,
+      op: 'prefetch',
+      sql: packedRecordsQuery(READ_AFTER_OPEN, 'except', ROWS_READ_AFTER_OPEN),
+    };
     made.postMessage(prefetch);
     return made;
   });

@@ -54,6 +54,12 @@ export interface LocalStore {
   /** How many stored records of a table not in memory yet are pending, by their stored status. */
   storedPendingCount(table: string): number;
   /**
+   * Of a table not in memory yet whose rows the store reads in two parts, the rows read
+   * at open (in the order written; writes made since are not in it); null for any other
+   * table.
+   */
+  firstEntries(table: string): readonly (readonly [string, JsonObject])[] | null;
+  /**
    * Resolves once every write made before the call is on disk. Rejects with a
    * `SaveNotConfirmedError` when writes are failing (they are kept and retried) or when
    * the disk has not taken them within `timeoutMs`.
@@ -176,6 +182,10 @@ export class MemoryStore implements LocalStore {
 
   storedPendingCount(_table: string): number {
     return 0;
+  }
+
+  firstEntries(_table: string): null {
+    return null;
   }
 
   private readonly records = new Map<string, Map<string, JsonObject>>();

@@ -13,6 +13,7 @@ import {
   MAX_BATCH_ROWS,
   packedRecordsQuery,
   READ_AFTER_OPEN,
+  ROWS_READ_AFTER_OPEN,
   SCHEMA_V1,
   SCHEMA_VERSION,
   SqliteStore,
@@ -270,6 +271,91 @@ describe('the first read', () => {
     await store.whenRead();
     expect(store.entries('grind_batches').map(([id]) => id)).toEqual(['b1']);
     expect(store.entries('record_edits').map(([id]) => id)).toEqual(['r1']);
+  });
+});
+
+describe('rows read later, of a table read at open', () => {
+  const LATER = [{ table: 't', field: 'status', value: 'USED' }];
+  /** Rows of 't' (some with the status read later, a damaged one, one with it in a note only) and of 'u'. */
+  async function filled(): Promise<SqliteStore> {
+    const d = fileDriver();
+    const store = await SqliteStore.open(d);
+    const insert = d.db.prepare('INSERT INTO records VALUES (?, ?, ?, ?)');
+    for (const row of [
+      ['t', 'a', 'SYNCED', '{"id":"a","status":"USED"}'],
+      ['t', 'b', 'PENDING', '{"id":"b","status":"OPEN"}'],
+      ['u', 'x', 'PENDING', '{"id":"x"}'],
+      ['t', 'c', 'PENDING', '{"id":"c","status":"USED"}'],
+      ['t', 'd', 'SYNCED', '{"id":"d","note":"\\"status\\":\\"USED\\""}'],
+      ['t', 'e', 'SYNCED', 'not json'],
+      ['t', 'f', 'SYNCED', '{"id":"f","status":["USED"]}'],
+    ])
+      insert.run(...row);
+    return store;
+  }
+
+  it('gives the other rows at open, counts the table as read later, and gives it whole once it arrives', async () => {
+    const seed = await filled();
+    seed.setDevice('k', 'v');
+    await seed.flush();
+    const writes = seed.writeCount;
+    // Opened as the device that wrote it: nothing is counted missing.
+    const store = await SqliteStore.open(fileDriver(), {
+      readRowsLater: LATER,
+      heldRecords: 7,
+      heldWrites: writes,
+    });
+    expect(store.entries('u').map(([id]) => id)).toEqual(['x']);
+    expect(store.isRead('t')).toBe(false);
+    expect(store.firstEntries('t')?.map(([id]) => id)).toEqual(['b', 'd', 'f']);
+    expect(store.firstEntries('u')).toBeNull();
+    expect(store.recordCount).toBe(7);
+    expect(store.storedPendingCount('t')).toBe(2);
+    expect(() => store.rows('t')).toThrow('still being read');
+    // The damaged row is listed once its table arrives, as a later table's is.
+    await store.whenRead();
+    expect(store.firstEntries('t')).toBeNull();
+    expect(store.entries('t')).toEqual((await reopen()).entries('t'));
+    expect(store.entries('t').map(([id]) => id)).toEqual(['a', 'b', 'c', 'd', 'f']);
+    expect(store.unreadable().map((u) => u.id)).toEqual(['e']);
+  });
+
+  it('gives the rows read at open with the writes made since on top, and the whole table as a store read at once would', async () => {
+    await filled();
+    const atOnce = await reopen();
+    const store = await SqliteStore.open(fileDriver(), { readRowsLater: LATER });
+    for (const st of [atOnce, store]) {
+      st.put('t', [
+        ['b', { id: 'b', status: 'USED', sync_status: 'PENDING' }],
+        ['g', { id: 'g', status: 'OPEN', sync_status: 'PENDING' }],
+      ]);
+      st.delete('t', 'd');
+    }
+    const first = store.firstEntries('t')?.map(([id, j]) => `${id}:${j.status}`);
+    expect(first).toEqual(['b:USED', 'f:USED', 'g:OPEN']);
+    await store.whenRead();
+    expect(store.entries('t')).toEqual(atOnce.entries('t'));
+  });
+
+  it('reads the table whole at once when it is also a table read later', async () => {
+    await filled();
+    const store = await SqliteStore.open(fileDriver(), { readLater: ['t'], readRowsLater: LATER });
+    expect(store.firstEntries('t')).toBeNull();
+    await store.whenRead();
+    expect(store.entries('t').map(([id]) => id)).toEqual(['a', 'b', 'c', 'd', 'f']);
+  });
+
+  it('leaves out the rows read later without scanning or sorting the records', async () => {
+    const d = fileDriver();
+    await SqliteStore.open(d);
+    const plan = (
+      d.db
+        .prepare(`EXPLAIN QUERY PLAN ${packedRecordsQuery(READ_AFTER_OPEN, 'except', ROWS_READ_AFTER_OPEN)}`)
+        .all() as {
+        detail: string;
+      }[]
+    ).map((r) => r.detail);
+    expect(plan.filter((p) => /^SCAN records\b|TEMP B-TREE/.test(p))).toEqual([]);
   });
 });
 
@@ -799,9 +885,11 @@ describe('tables read after opening', () => {
   it('asks first for exactly the text the early start has the worker read ahead', async () => {
     await filled();
     const d = fileDriver();
-    await SqliteStore.open(d, { readLater: READ_AFTER_OPEN });
+    await SqliteStore.open(d, { readLater: READ_AFTER_OPEN, readRowsLater: ROWS_READ_AFTER_OPEN });
     const queries = d.log.map((st) => st.sql);
-    expect(queries.find((sql) => sql.includes('group_concat'))).toBe(packedRecordsQuery(READ_AFTER_OPEN));
+    expect(queries.find((sql) => sql.includes('group_concat'))).toBe(
+      packedRecordsQuery(READ_AFTER_OPEN, 'except', ROWS_READ_AFTER_OPEN),
+    );
   });
 
   it('is neither fresh nor emptied when only a later table holds records', async () => {

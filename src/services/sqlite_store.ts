@@ -147,6 +147,20 @@ export interface SqliteStoreOptions {
    * top of what arrives.
    */
   readonly readLater?: readonly string[];
+  /**
+   * Rows read after the store has opened, of a table otherwise read at open: those whose
+   * stored object has `field` equal to `value`. Such a table counts as a table read later
+   * (its rows arrive whole with the later tables), and meanwhile `firstEntries` gives the
+   * rows read at open.
+   */
+  readonly readRowsLater?: readonly RowsReadLater[];
+}
+
+/** Rows of `table` whose stored object's `field` (a plain name) is the text `value`. */
+export interface RowsReadLater {
+  readonly table: string;
+  readonly field: string;
+  readonly value: string;
 }
 
 /**
@@ -155,6 +169,15 @@ export interface SqliteStoreOptions {
  * screen does not show (the purge notice, which counts old batches, follows them).
  */
 export const READ_AFTER_OPEN: readonly string[] = ['grind_batches', 'grind_source_items', 'record_edits'];
+
+/**
+ * The rows the app reads after the store has opened, of a table read at open: the trim
+ * files closed into a grind, nine in ten of a year's files and most of its text, which
+ * the first screen does not show (it shows open, expired and discarded files).
+ */
+export const ROWS_READ_AFTER_OPEN: readonly RowsReadLater[] = [
+  { table: 'trim_files', field: 'status', value: 'USED_IN_GRIND' },
+];
 
 /**
  * A write to a table still being read: the record put (`inPlace`: it takes the place of
@@ -213,6 +236,8 @@ export class SqliteStore implements LocalStore {
   private writes = 0;
   /** Tables whose records have not arrived yet. */
   private readonly later = new Map<string, LaterTable>();
+  /** Of the tables read in two parts that have not arrived whole yet, the rows read at open. */
+  private readonly firstParts = new Map<string, readonly (readonly [string, JsonObject])[]>();
   private laterRead: Promise<void> = Promise.resolve();
   private upgrade: Promise<void> = Promise.resolve();
 
@@ -266,14 +291,18 @@ export class SqliteStore implements LocalStore {
     }
 
     const readLater = [...new Set(options.readLater ?? [])];
+    const rowsLater = (options.readRowsLater ?? []).filter((r) => !readLater.includes(r.table));
+    // Tables read in two parts: counted and read whole after the open, as the later tables are.
+    const split = new Set(rowsLater.map((r) => r.table));
+    const counted = [...readLater, ...split];
     let rows: StoredRow[];
     let laterCounts: SqlValue[][] = [];
     let deviceRows: SqlValue[][];
     let aside: SqlValue[][] = [];
     let asideMade = false;
     try {
-      rows = await readRecordRows(driver, readLater);
-      if (readLater.length > 0) laterCounts = await driver.query(laterCountsQuery(readLater));
+      rows = await readRecordRows(driver, readLater, 'except', undefined, rowsLater);
+      if (counted.length > 0) laterCounts = await driver.query(laterCountsQuery(counted));
       deviceRows = await driver.query('SELECT key, value FROM device');
       asideMade =
         (
@@ -292,22 +321,37 @@ export class SqliteStore implements LocalStore {
     }
     let laterRows = 0;
     for (const c of later.values()) laterRows += c.stored;
+    // The rows of a table read in two parts are counted whole with the later tables.
+    let firstPartRows = 0;
+    for (const [table] of rows) if (split.has(table)) firstPartRows++;
     if (rows.length === 0 && laterRows === 0 && held > 0) throw new DamagedStoreError('emptied', held);
     let writes = 0;
     for (const [key, value] of deviceRows) if (key === WRITE_COUNT_KEY) writes = Number(value) || 0;
     const heldWrites = options.heldWrites ?? null;
     if (heldWrites !== null && heldWrites > 0) {
-      const found = rows.length + laterRows;
+      const found = rows.length - firstPartRows + laterRows;
       if (writes < heldWrites) throw new DamagedStoreError('older', held, undefined, found);
       if (writes === heldWrites && found < held) throw new DamagedStoreError('fewer', held, undefined, found);
     }
 
     const records = new Map<string, Map<string, JsonObject>>();
+    const firstParts = new Map<string, (readonly [string, JsonObject])[]>();
     const damaged: UnreadableRecord[] = [];
     // Rows mostly come table by table, so the last table's map is kept at hand.
     let lastTable: string | null = null;
     let inner: Map<string, JsonObject> | undefined;
     for (const [table, key, json] of rows) {
+      if (split.has(table)) {
+        // A row that cannot be read is listed when its table arrives whole.
+        if (json === null) continue;
+        let part = firstParts.get(table);
+        if (!part) {
+          part = [];
+          firstParts.set(table, part);
+        }
+        part.push([key, json]);
+        continue;
+      }
       if (json === null) {
         damaged.push({ table, id: key, reason: NOT_AN_OBJECT_REASON });
         continue;
@@ -337,10 +381,12 @@ export class SqliteStore implements LocalStore {
     }
     for (const d of damaged) store.foundUnreadable(d);
     // The tables read later: none of a table that holds no rows.
-    const waiting = readLater.filter((t) => (later.get(t)?.stored ?? 0) > 0);
+    const waiting = counted.filter((t) => (later.get(t)?.stored ?? 0) > 0);
     for (const t of waiting) {
       const c = later.get(t)!;
       store.later.set(t, { stored: c.stored, pending: c.pending, writes: new Map() });
+      const part = firstParts.get(t);
+      if (split.has(t)) store.firstParts.set(t, part ?? []);
     }
     if (waiting.length > 0) {
       store.laterRead = store.readTables(waiting);
@@ -392,6 +438,7 @@ export class SqliteStore implements LocalStore {
       // Records new since the store opened follow, in the order they were written.
       for (const [id, w] of t.writes) if (w !== null && !inner.has(id)) inner.set(id, w.json);
       this.later.delete(table);
+      this.firstParts.delete(table);
     }
     for (const f of found) this.foundUnreadable(f.row, f.written);
     if (found.length > 0) this.reports.notify();
@@ -429,6 +476,26 @@ export class SqliteStore implements LocalStore {
   /** How many stored records of a table not read yet are pending, by their stored status. */
   storedPendingCount(table: string): number {
     return this.later.get(table)?.pending ?? 0;
+  }
+
+  /** The rows read at open of a table read in two parts, with the writes made to it since on top. */
+  firstEntries(table: string): readonly (readonly [string, JsonObject])[] | null {
+    const part = this.firstParts.get(table);
+    if (part === undefined) return null;
+    const writes = this.later.get(table)?.writes;
+    if (writes === undefined || writes.size === 0) return part;
+    // As the whole table will hold them (see readTables): a record written since keeps its
+    // place with the newer value unless it was deleted meanwhile, and new ones follow.
+    const out: (readonly [string, JsonObject])[] = [];
+    const had = new Set<string>();
+    for (const [id, json] of part) {
+      had.add(id);
+      const w = writes.get(id);
+      if (w === undefined) out.push([id, json]);
+      else if (w?.inPlace) out.push([id, w.json]);
+    }
+    for (const [id, w] of writes) if (w !== null && (!had.has(id) || !w.inPlace)) out.push([id, w.json]);
+    return out;
   }
 
   private readable(table: string): Map<string, JsonObject> | undefined {
@@ -713,21 +780,47 @@ function tableFilter(tables: readonly string[], which: 'only' | 'except'): strin
  * the first and the second read of a store that reads some tables later. With no table
  * named, every record row.
  */
-export function packedRecordsQuery(later: readonly string[], which: 'only' | 'except' = 'except'): string {
+export function packedRecordsQuery(
+  later: readonly string[],
+  which: 'only' | 'except' = 'except',
+  rowsLater: readonly RowsReadLater[] = [],
+): string {
   const packed =
     'SELECT count(*), group_concat(json_quote(tbl) || char(31) || json_quote(id) || char(31) || json, char(30))';
-  if (which === 'only' || later.length === 0)
+  if (which === 'only')
     return `${packed} FROM (SELECT tbl, id, json FROM records${tableFilter(later, which)} ORDER BY rowid)`;
+  if (later.length === 0 && rowsLater.length === 0)
+    return `${packed} FROM (SELECT tbl, id, json FROM records ORDER BY rowid)`;
   // Every table but the later ones, each read through the index by table (see
   // RECORDS_BY_TABLE): the tables present are found by one seek each (whatever their
   // names, so that no stored record is left unread), then each one's rows are taken in
   // the order they were written. Rows come table by table, which is all the store needs.
-  return `WITH RECURSIVE present(tbl) AS (SELECT min(tbl) FROM records UNION ALL SELECT (SELECT min(tbl) FROM records WHERE tbl > present.tbl) FROM present WHERE present.tbl IS NOT NULL) ${packed} FROM (SELECT tbl, id, json FROM records WHERE tbl IN (SELECT tbl FROM present${tableFilter(later, 'except')}) ORDER BY tbl, rowid)`;
+  return `WITH RECURSIVE present(tbl) AS (SELECT min(tbl) FROM records UNION ALL SELECT (SELECT min(tbl) FROM records WHERE tbl > present.tbl) FROM present WHERE present.tbl IS NOT NULL) ${packed} FROM (SELECT tbl, id, json FROM records WHERE tbl IN (SELECT tbl FROM present${tableFilter(later, 'except')})${rowsLaterFilter(rowsLater, ' AND')} ORDER BY tbl, rowid)`;
 }
 
 /** The same rows one by one, for a packed text that does not split. */
-function plainRecordsQuery(tables: readonly string[], which: 'only' | 'except'): string {
-  return `SELECT tbl, id, json FROM records${tableFilter(tables, which)} ORDER BY rowid`;
+function plainRecordsQuery(
+  tables: readonly string[],
+  which: 'only' | 'except',
+  rowsLater: readonly RowsReadLater[],
+): string {
+  const filter = tableFilter(tables, which);
+  const rows = which === 'except' ? rowsLaterFilter(rowsLater, filter === '' ? ' WHERE' : ' AND') : '';
+  return `SELECT tbl, id, json FROM records${filter}${rows} ORDER BY rowid`;
+}
+
+/**
+ * Leaves out the rows read later: of each such table, the rows whose text is a JSON
+ * object with that field and value (a text that is not JSON is read, and found unreadable).
+ */
+function rowsLaterFilter(rowsLater: readonly RowsReadLater[], join: string): string {
+  if (rowsLater.length === 0) return '';
+  const cases = rowsLater.map((r) => {
+    if (!/^[a-z_]+$/.test(r.field)) throw new Error(`Not a plain field name: ${r.field}`);
+    // CASE, not AND: json_extract fails on text that is not JSON, whatever comes before it.
+    return `WHEN tbl = ${sqlText(r.table)} THEN CASE WHEN json_valid(json) THEN json_extract(json, ${sqlText(`$.${r.field}`)}) IS ${sqlText(r.value)} ELSE 0 END`;
+  });
+  return `${join} NOT (CASE ${cases.join(' ')} ELSE 0 END)`;
 }
 
 /** Per table read later: its table, its stored rows and how many of them are pending. */
@@ -763,10 +856,11 @@ async function readPackedPieces(
   driver: SqliteDriver,
   tables: readonly string[],
   which: 'only' | 'except',
+  rowsLater: readonly RowsReadLater[],
 ): Promise<string[] | null> {
   let packed: SqlValue[] | undefined;
   try {
-    packed = (await driver.query(packedRecordsQuery(tables, which)))[0];
+    packed = (await driver.query(packedRecordsQuery(tables, which, rowsLater)))[0];
   } catch (e) {
     // Too long a text, say: the plain read, which reports a damaged file as such.
     debugLog(`Corvane: reading the records in one text failed, reading them row by row: ${errorText(e)}`);
@@ -785,8 +879,9 @@ async function readPlainRows(
   driver: SqliteDriver,
   tables: readonly string[],
   which: 'only' | 'except',
+  rowsLater: readonly RowsReadLater[],
 ): Promise<StoredRow[]> {
-  return (await driver.query(plainRecordsQuery(tables, which))).map(([tbl, id, json]) => {
+  return (await driver.query(plainRecordsQuery(tables, which, rowsLater))).map(([tbl, id, json]) => {
     // A row without a table or an id (a damaged page reads so) is not a record to list
     // under made-up ids: the file is damaged.
     if (typeof tbl !== 'string' || typeof id !== 'string') {
@@ -803,8 +898,10 @@ async function readRecordRows(
   which: 'only' | 'except' = 'except',
   /** Decodes while the page is idle, a slice at a time, when given (see `idleSlice`). */
   slices?: () => Promise<() => boolean>,
+  /** Rows left out too (with `which` 'except'). */
+  rowsLater: readonly RowsReadLater[] = [],
 ): Promise<StoredRow[]> {
-  const pieces = await readPackedPieces(driver, tables, which);
+  const pieces = await readPackedPieces(driver, tables, which, rowsLater);
   if (pieces !== null) {
     const rows: StoredRow[] = new Array(pieces.length);
     // Table names repeat: each quoted name is read once.
@@ -820,7 +917,7 @@ async function readRecordRows(
     if (whole) return rows;
   }
   // A damaged text holding a mark: the rows are read one by one.
-  return readPlainRows(driver, tables, which);
+  return readPlainRows(driver, tables, which, rowsLater);
 }
 
 /**

@@ -52,6 +52,9 @@ class QueuedStore implements LocalStore {
   storedPendingCount() {
     return 0;
   }
+  firstEntries() {
+    return null;
+  }
 
   rows(table: string) {
     return this.memory.rows(table);

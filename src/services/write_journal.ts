@@ -198,6 +198,10 @@ export class JournaledStore implements LocalStore {
     return this.inner.storedPendingCount(table);
   }
 
+  firstEntries(table: string): readonly (readonly [string, JsonObject])[] | null {
+    return this.inner.firstEntries(table);
+  }
+
   entries(table: string): (readonly [string, JsonObject])[] {
     return this.inner.entries(table);
   }

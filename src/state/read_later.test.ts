@@ -7,17 +7,20 @@ import { expect, it } from 'vitest';
 import { databaseFile } from '../../tests/support/database_file';
 import { DateTime } from '../format/date_time';
 import { SyncStatus } from '../models/sync_status';
-import { READ_AFTER_OPEN, SqliteStore } from '../services/sqlite_store';
+import { TrimFileStatus } from '../models/trim_file';
+import { READ_AFTER_OPEN, ROWS_READ_AFTER_OPEN, SqliteStore } from '../services/sqlite_store';
 import type { CloudBackend } from '../services/sync_backend';
+import { allAlertsProvider } from './alerts';
 import { clockProvider, todayProvider } from './clock';
 import { overrideWithValue, ProviderContainer } from './container';
 import { grindBatchesProvider, grindSourceItemsProvider } from './grind_batches';
 import { recordEditsProvider } from './record_edits';
-import { grindAt, itemOf, sanitizationAt } from './records_fixture';
+import { grindAt, itemOf, sanitizationAt, trimFile } from './records_fixture';
 import { retentionNoticeProvider } from './retention';
 import { sanitizationLogsProvider } from './sanitization';
 import { localStoreProvider, storeReadProvider } from './store';
 import { cloudBackendProvider, syncEngineProvider, syncRetryIntervalProvider } from './sync';
+import { activeTrimFilesProvider, openTrimFilesProvider, trimFilesProvider } from './trim_files';
 
 const local = (y: number, m: number, d: number, h = 9) => DateTime.local(y, m, d, h, 0);
 /** In the week before the purge of 1 April 2026, whose cutoff is 1 April 2025. */
@@ -104,5 +107,59 @@ it('starts a sync pass only once every table is in, and then pushes the pending 
   const tables = new Map(pushed);
   expect(tables.get('grind_batches')).toEqual(['new1']);
   expect(tables.get('grind_source_items')).toEqual(['i1', 'i2']);
+  c.dispose();
+});
+
+it('shows the open, active and alerting trim files before the files used in grinds arrive, then follows the whole list', async () => {
+  const seed = await SqliteStore.open(driver());
+  const sc = container(seed);
+  const used = (id: string, day: number) =>
+    trimFile(id, local(2026, 3, day), {
+      status: TrimFileStatus.usedInGrind,
+      closedAt: local(2026, 3, day, 15),
+      closedBy: 'MD',
+    });
+  sc.read(trimFilesProvider).save([
+    used('BEEF TF-001', 20),
+    trimFile('BEEF TF-002', local(2026, 3, 27, 8)),
+    used('BEEF TF-003', 21),
+    trimFile('BEEF TF-004', local(2026, 3, 24), {
+      status: TrimFileStatus.discarded,
+      closedAt: local(2026, 3, 25),
+      closedBy: 'MD',
+      closeReason: 'dropped',
+    }),
+  ]);
+  sc.read(trimFilesProvider).markSynced(sc.read(trimFilesProvider).peek().slice(0, 2));
+  await seed.flush();
+  sc.dispose();
+
+  const store = await SqliteStore.open(driver(), {
+    readLater: READ_AFTER_OPEN,
+    readRowsLater: ROWS_READ_AFTER_OPEN,
+  });
+  const c = container(store);
+  const trims = c.read(trimFilesProvider);
+  const ids = (files: readonly { id: string }[]) => files.map((f) => f.id);
+  const open = c.read(openTrimFilesProvider);
+  const active = c.read(activeTrimFilesProvider);
+  const alerts = c.read(allAlertsProvider);
+  expect(store.isRead('trim_files')).toBe(false);
+  expect(ids(open.value)).toEqual(['BEEF TF-002']);
+  expect(ids(active.value)).toEqual(['BEEF TF-002']);
+  expect(alerts.value.map((a) => a.id)).toContain('trim-discarded:BEEF TF-004');
+  // The whole list is not given early (new file numbers, the trim log need every file);
+  // its pending count is the stored one.
+  expect(() => trims.peek()).toThrow('still being read');
+  expect(trims.pendingCount.value).toBe(2);
+  await store.whenRead();
+  // In the order a store read at once gives.
+  const atOnce = (await SqliteStore.open(driver())).entries('trim_files').map(([id]) => id);
+  expect(atOnce).toHaveLength(4);
+  expect(ids(trims.peek())).toEqual(atOnce);
+  expect(trims.pendingCount.value).toBe(2);
+  trims.discard('MD', 'BEEF TF-002', 'spoiled');
+  expect(ids(open.value)).toEqual([]);
+  expect(alerts.value.map((a) => a.id)).toContain('trim-discarded:BEEF TF-002');
   c.dispose();
 });

@@ -9,7 +9,7 @@ import { debugLog, errorText } from '../services/log';
 import { SEARCH_FIELD } from '../services/search_keys';
 import { type Provider, provider, type Ref, StateHolder, StateNotifier } from './container';
 import { type Indexed, RecordList } from './record_list';
-import { confirmSaved, localStoreProvider } from './store';
+import { confirmSaved, localStoreProvider, storeReadProvider } from './store';
 import { syncEngineProvider } from './sync';
 
 /** The records of a list as a state holder of their own (made lazily, set whole). */
@@ -162,11 +162,14 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateHolder
     });
   }
 
-  /** The stored rows that are restored and pass `test`, decoded in store order. */
-  private decodeStored(test: (json: JsonObject) => boolean): T[] {
+  /** The stored rows (by default all of them) that are restored and pass `test`, decoded in store order. */
+  private decodeStored(
+    test: (json: JsonObject) => boolean,
+    rows: readonly (readonly [string, JsonObject])[] = this.store.entries(this.table),
+  ): T[] {
     const store = this.store;
     const list: T[] = [];
-    for (const [id, json] of store.entries(this.table)) {
+    for (const [id, json] of rows) {
       if (!this.keep(json) || !test(json)) continue;
       try {
         list.push(this.decode(json));
@@ -179,7 +182,12 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateHolder
   }
 
   /** The records decoded for `followSome` while the list is not, with the test that chose them. */
-  private some: { readonly test: (json: JsonObject) => boolean; readonly list: RecordList<T> } | null = null;
+  private some: {
+    readonly test: (json: JsonObject) => boolean;
+    /** Whether they were decoded from the whole table, not from the rows read at open. */
+    readonly whole: boolean;
+    readonly list: RecordList<T>;
+  } | null = null;
 
   /**
    * The follower's value, for a value that needs only a few of a large list's records:
@@ -190,9 +198,18 @@ export abstract class SyncedListNotifier<T extends Syncable> extends StateHolder
    * give the same value for those records alone as for the whole list.
    */
   followSome<R>(follower: ListFollower<T, R>, stored: (json: JsonObject) => boolean): R {
-    if (this._records.madeWatched || !this.store.isRead(this.table)) return this.follow(follower);
-    if (this.some?.test !== stored)
-      this.some = { test: stored, list: RecordList.of(this.decodeStored(stored)) };
+    if (this._records.madeWatched) return this.follow(follower);
+    const store = this.store;
+    // A table read in two parts gives the rows read at open until it has arrived whole
+    // (`stored` must refuse every row left for later); then its rows.
+    const whole = this.ref.read(storeReadProvider).value || store.isRead(this.table);
+    const first = whole ? null : store.firstEntries(this.table);
+    // A table read later has nothing to give yet: the list says so.
+    if (!whole && first === null) return this.follow(follower);
+    if (this.some?.test !== stored || this.some.whole !== whole) {
+      const rows = first ?? store.entries(this.table);
+      this.some = { test: stored, whole, list: RecordList.of(this.decodeStored(stored, rows)) };
+    }
     return follower.of(this.some.list, null);
   }
 
