@@ -193,6 +193,15 @@ describe('a step is confirmed only when its reading justifies it', () => {
       label: [...CHUCK_LABEL.filter((l) => !l.text.startsWith('EST')), line('EST. 245', 3)],
     },
     {
+      note: 'digits the print agrees with, but the inner crop shows letters after them',
+      mark: ['INSPECTED', 'EST. 245'],
+      inner: ['EST. 245ES'],
+      again: true,
+      est: 'EST. 245',
+      unsure: true,
+      label: [...CHUCK_LABEL.filter((l) => !l.text.startsWith('EST')), line('EST. 245', 3)],
+    },
+    {
       note: 'digits without a letter, with another number lettered in the inner crop',
       mark: ['INSPECTED', 'EST. 245'],
       inner: ['LOT 2450A'],

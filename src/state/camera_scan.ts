@@ -637,6 +637,7 @@ export class CameraScanMachine {
   private letteredEst(est: string): string | null {
     const digits = /(\d+)$/.exec(est)?.[1];
     if (digits === undefined) return null;
+    // One suffix letter, as plant numbers carry; a longer run of letters is another word.
     const lettered = new RegExp(`(?:^|[^0-9])${digits}([A-Z])(?![A-Z])`, 'i');
     const seen = new Map<string, number>();
     for (const t of this.estTexts) {
@@ -646,6 +647,14 @@ export class CameraScanMachine {
     let best: string | null = null;
     for (const [letter, n] of seen) if (best === null || n > (seen.get(best) ?? 0)) best = letter;
     return best === null ? null : `${est}${best}`;
+  }
+
+  /** Whether a reading in this EST step showed the plant's digits followed by any letter. */
+  private letterSeenAfter(est: string): boolean {
+    const digits = /(\d+)$/.exec(est)?.[1];
+    if (digits === undefined) return false;
+    const lettered = new RegExp(`(?:^|[^0-9])${digits}[A-Z]`, 'i');
+    return this.estTexts.some((t) => lettered.test(t));
   }
 
   /** The EST the barcode photograph read from the label's print, when that is where it came from. */
@@ -754,7 +763,8 @@ export class CameraScanMachine {
     // and no reading of the mark showed a letter after its digits. Where one did, the
     // lettered number is given instead, marked for checking.
     const lettered = read !== null && /\d$/.test(read.est) ? this.letteredEst(read.est) : null;
-    const mayHaveLost = read !== null && /\d$/.test(read.est) && (printed !== read.est || lettered !== null);
+    const mayHaveLost =
+      read !== null && /\d$/.test(read.est) && (printed !== read.est || this.letterSeenAfter(read.est));
     const unsure = read !== null && (read.bare || (printed !== null && printed !== read.est) || mayHaveLost);
     const est = lettered ?? read?.est ?? null;
     const name = this.s.peek().name;
