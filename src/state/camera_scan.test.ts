@@ -4,6 +4,7 @@ import { RecognizerLostError } from '../services/scan_platform';
 import {
   ADVICE_AFTER,
   BARCODE_INTERVAL_MS,
+  barStrips,
   CameraScanMachine,
   closeUpFragments,
   FLASH_MS,
@@ -277,6 +278,45 @@ describe('a label lying turned', () => {
       // No more looks at the barcode once the label's lie is known.
       await h.frame();
       expect(h.platform.barcodeScript.calls).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    { angle: 18, masked: true },
+    { angle: -12, masked: true },
+    { angle: 2, masked: false },
+    { angle: 90, masked: false },
+  ])(
+    'a code reading at $angle°: the name is read with its bars blanked: $masked',
+    async ({ angle, masked }) => {
+      const h = await new Harness().start();
+      // The box around a code 1000 by 150 pixels reading at that angle, below the middle.
+      const a = (angle * Math.PI) / 180;
+      const w = 1000 * Math.abs(Math.cos(a)) + 150 * Math.abs(Math.sin(a));
+      const high = 1000 * Math.abs(Math.sin(a)) + 150 * Math.abs(Math.cos(a));
+      const bars = { left: 960 - w / 2, right: 960 + w / 2, top: 730 - high / 2, bottom: 730 + high / 2 };
+      h.platform.barcodeScript.queue.push(Object.assign([PLAIN_CODE], { angles: [angle], boxes: [bars] }));
+      await h.frame();
+      await h.frame();
+      expect(h.platform.textScript.calls.map((c) => c.mask)).toEqual([undefined, undefined]);
+      await h.frame();
+      const mask = h.platform.textScript.calls.at(-1)?.mask;
+      if (!masked) {
+        expect(mask).toBeUndefined();
+        return;
+      }
+      expect(mask).toEqual(barStrips(bars, angle));
+      // The strips stay inside the box and leave its corners, where the label's print may be, unblanked.
+      const covered = (x: number, y: number) =>
+        (mask ?? []).some((b) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom);
+      expect(covered(960, 730)).toBe(true);
+      const corners = [
+        [bars.left + 5, bars.top + 5],
+        [bars.right - 5, bars.top + 5],
+        [bars.left + 5, bars.bottom - 5],
+        [bars.right - 5, bars.bottom - 5],
+      ];
+      expect(corners.filter(([x, y]) => covered(x, y)).length).toBeLessThanOrEqual(1);
     },
   );
 
@@ -860,6 +900,43 @@ describe('camera errors and torch', () => {
 });
 
 describe('picture geometry', () => {
+  it.each([
+    { angle: 15, length: 1000, height: 150 },
+    { angle: -20, length: 800, height: 120 },
+    { angle: 95, length: 700, height: 100 },
+  ])('covers a code turned $angle° with strips inside the box around it', ({ angle, length, height }) => {
+    // The box around a code of that size turned by that angle about (960, 540).
+    const a = (angle * Math.PI) / 180;
+    const w = length * Math.abs(Math.cos(a)) + height * Math.abs(Math.sin(a));
+    const hh = length * Math.abs(Math.sin(a)) + height * Math.abs(Math.cos(a));
+    const box = { left: 960 - w / 2, right: 960 + w / 2, top: 540 - hh / 2, bottom: 540 + hh / 2 };
+    const strips = barStrips(box, angle);
+    const inCode = (x: number, y: number) => {
+      const u = Math.cos(a) * (x - 960) + Math.sin(a) * (y - 540);
+      const v = -Math.sin(a) * (x - 960) + Math.cos(a) * (y - 540);
+      return Math.abs(u) <= length / 2 && Math.abs(v) <= height / 2;
+    };
+    const covered = (x: number, y: number) =>
+      strips.some((b) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom);
+    let code = 0;
+    let missed = 0;
+    let spare = 0;
+    for (let y = Math.ceil(box.top); y < box.bottom; y += 4) {
+      for (let x = Math.ceil(box.left); x < box.right; x += 4) {
+        if (inCode(x, y)) {
+          code++;
+          if (!covered(x, y)) missed++;
+        } else if (covered(x, y)) spare++;
+      }
+    }
+    // All of the code, and far less of the box's corners than the box itself would blank.
+    expect(missed).toBe(0);
+    const box4 = (w / 4) * (hh / 4);
+    expect(spare).toBeLessThan((box4 - code) * 0.35);
+    // Near 45° the box says too little about the code: nothing is blanked.
+    expect(barStrips({ left: 0, top: 0, right: 800, bottom: 800 }, 45)).toEqual([]);
+  });
+
   it('maps the viewfinder onto the picture the preview covers', () => {
     // A 16:9 picture covering a portrait view: the sides are cropped away.
     const r = viewfinderRegion(ScanStep.est, { width: 412, height: 915 }, { width: 1920, height: 1080 }, 0);

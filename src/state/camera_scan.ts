@@ -225,6 +225,57 @@ export function closeUpFragments(
 /** The inner part of the EST box read as a second try: the box shrunk by this share a side. */
 const EST_INNER_MARGIN = -0.2;
 
+/**
+ * Strips of a picture that together cover a code reading in the direction `angle`
+ * (degrees clockwise) whose bars lie in `box`, the box around them: the code's own
+ * turned rectangle, `count` slices high, instead of the whole box, whose corners may hold
+ * the label's print. Nothing when the box cannot be told apart from its corners (a code
+ * turned near 45°).
+ */
+export function barStrips(box: TextBox, angle: number, count = 8): TextBox[] {
+  const a = (angle * Math.PI) / 180;
+  const c = Math.abs(Math.cos(a));
+  const s = Math.abs(Math.sin(a));
+  const det = c * c - s * s;
+  if (Math.abs(det) < 0.3) return [];
+  const w = box.right - box.left;
+  const h = box.bottom - box.top;
+  const length = (w * c - h * s) / det;
+  const height = (h * c - w * s) / det;
+  if (!(length > 0) || !(height > 0)) return [];
+  const cx = (box.left + box.right) / 2;
+  const cy = (box.top + box.bottom) / 2;
+  const along = [Math.cos(a) * (length / 2), Math.sin(a) * (length / 2)];
+  const across = [-Math.sin(a) * (height / 2), Math.cos(a) * (height / 2)];
+  const corners = [
+    [cx - along[0] - across[0], cy - along[1] - across[1]],
+    [cx + along[0] - across[0], cy + along[1] - across[1]],
+    [cx + along[0] + across[0], cy + along[1] + across[1]],
+    [cx - along[0] + across[0], cy - along[1] + across[1]],
+  ];
+  /** Where the rectangle meets the row y, as the x of its edges there. */
+  const meets = (y: number): number[] => {
+    const xs: number[] = [];
+    for (let k = 0; k < 4; k++) {
+      const [px, py] = corners[k];
+      const [qx, qy] = corners[(k + 1) % 4];
+      if ((py - y) * (qy - y) > 0) continue;
+      if (py === qy) xs.push(px, qx);
+      else xs.push(px + ((y - py) * (qx - px)) / (qy - py));
+    }
+    return xs;
+  };
+  const strips: TextBox[] = [];
+  for (let k = 0; k < count; k++) {
+    const top = box.top + (h * k) / count;
+    const bottom = box.top + (h * (k + 1)) / count;
+    const xs = [...meets(top), ...meets(bottom)];
+    for (const [x, y] of corners) if (y >= top && y <= bottom) xs.push(x);
+    if (xs.length > 0) strips.push({ left: Math.min(...xs), right: Math.max(...xs), top, bottom });
+  }
+  return strips;
+}
+
 /** Frames after "Move closer" that a plant number read from print too small is still held back. */
 const TINY_EST_PATIENCE = 3;
 
@@ -321,6 +372,8 @@ export class CameraScanMachine {
   private sharpest: { picture: ScanPicture; score: number; step: ScanStep } | null = null;
   /** Frames weighed for the next reading. */
   private weighed = 0;
+  /** Where the bars of the label's code were when it said how the label lies, as strips. */
+  private labelBars: TextBox[] = [];
 
   /** The quarter turns the label's print is read at. */
   private get textTurns(): number {
@@ -558,7 +611,12 @@ export class CameraScanMachine {
     if (step === ScanStep.name) {
       const turns = this.textTurns;
       const blocks = uprightBlocks(
-        await this.platform.text.recognize(picture, this.region(step, picture, turns), undefined, turns),
+        await this.platform.text.recognize(
+          picture,
+          this.region(step, picture, turns),
+          this.nameMask(),
+          turns,
+        ),
         picture,
         turns,
       );
@@ -681,6 +739,17 @@ export class CameraScanMachine {
     return { ...r, left: Math.max(0, Math.min(1 - w, r.left + r.width / 2 - w / 2)), width: w };
   }
 
+  /**
+   * What the name step blanks before reading: the bars of a label lying turned beyond its
+   * quarter turns, whose taller name box takes in the bars below the name. Their mass
+   * would hold the print's lines level when the picture is levelled, and the name unread.
+   */
+  private nameMask(): TextBox[] | undefined {
+    if (this.labelTurns === null || Math.abs(this.labelTilt) <= TILT_DEG || this.labelBars.length === 0)
+      return undefined;
+    return this.labelBars;
+  }
+
   /** Takes how the label lies from the first case-label code that says. */
   private learnLie(codes: BarcodeCodes): void {
     for (let i = 0; i < codes.length; i++) {
@@ -688,6 +757,8 @@ export class CameraScanMachine {
       if (isCaseLabelCode(codes[i]) && typeof angle === 'number' && Number.isFinite(angle)) {
         this.labelTurns = quarterTurnsOf(angle);
         this.labelTilt = ((angle - 90 * this.labelTurns + 540) % 360) - 180;
+        const box = codes.boxes?.[i];
+        this.labelBars = box ? barStrips(box, angle) : [];
         return;
       }
     }
@@ -783,6 +854,7 @@ export class CameraScanMachine {
     this.nameMisses = 0;
     this.guessTurns = 0;
     this.labelTilt = 0;
+    this.labelBars = [];
     this.set({ name: this.givenName });
     this.next(this.firstStep);
     this.onResult(result);
