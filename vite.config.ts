@@ -105,7 +105,8 @@ export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 4000 },
+  // The app runs in Chromium, which preloads modules itself: no polyfill before the first screen.
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 4000, modulePreload: { polyfill: false } },
   preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
   plugins: [
