@@ -236,8 +236,8 @@ export async function run(report) {
         homes[side].push(await firstScreen(p.page, p.base, out));
       }
     }
-    // A cloud build's device not signed in yet.
-    signedIn.kind = 'empty';
+    // A new device of a cloud build: nothing stored, not signed in yet.
+    signedIn.kind = 'new';
     await refill(signedIn);
     const signIn = await firstScreen(signedIn.page, cloud.base, OUT_CLOUD);
 

@@ -1,12 +1,14 @@
 // Fills the app's database for a start-up benchmark: the realistic year of year_data.ts
 // up to today (as a store purged every month holds it), two years of it (a purge that
 // did not run), or an empty store of the same department (store settings and staff),
-// also as a cloud build's device signed in to its department ("signed in").
-// Whatever the profile's database held before is removed first.
+// also as a cloud build's device signed in to its department ("signed in"), or nothing at
+// all (a new device, "new"). Whatever the profile's database held before is removed
+// first; a filled store is left with the store marker the app keeps beside it.
 import { DateTime } from '../../src/format/date_time';
 import { retentionCutoff } from '../../src/models/retention_purge';
 import type { SqliteDriver } from '../../src/services/sqlite_driver';
 import { SqliteStore } from '../../src/services/sqlite_store';
+import { keepMarker } from '../../src/services/store_marker';
 import { CLOCK_SEEN_KEY } from '../../src/state/clock_trust';
 import { recordsUntil, setUpRows } from '../grind_save';
 import { fillStore } from '../year_data';
@@ -28,6 +30,8 @@ export async function fill(driver: SqliteDriver, kind: string): Promise<{ record
   });
   const store = await SqliteStore.open(driver);
   if (!store.isFresh) throw new Error('the store was not emptied');
+  // A new device: nothing stored yet.
+  if (kind === 'new') return { records: 0 };
   await fillStore(store, rows);
   // A device in use has run its one-time migration and asked for persistent storage.
   store.setDevice('cloud_expiry_v1', 'done');
@@ -42,5 +46,7 @@ export async function fill(driver: SqliteDriver, kind: string): Promise<{ record
     store.setDevice('department_name', 'Meat Department');
   }
   await store.flush();
+  // And the marker the app keeps of its store beside it (as each start leaves it).
+  keepMarker(store, localStorage)();
   return { records: rows.length };
 }
