@@ -106,7 +106,12 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // The app runs in Chromium, which preloads modules itself: no polyfill before the first screen.
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 4000, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 4000,
+    modulePreload: { polyfill: false },
+  },
   preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
   plugins: [

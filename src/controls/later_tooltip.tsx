@@ -10,7 +10,10 @@ import {
   type FocusEvent,
   type PointerEvent,
   type ReactElement,
+  type Ref,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useState,
 } from 'react';
 
@@ -19,6 +22,7 @@ type Tip = ComponentType<Pick<TooltipProps, 'title' | 'children'>>;
 interface Handlers {
   onPointerEnter?: (e: PointerEvent) => void;
   onFocus?: (e: FocusEvent) => void;
+  ref?: Ref<HTMLElement>;
 }
 
 /** Code loaded once, on the first ask; a failed load is tried again by the next ask. */
@@ -56,13 +60,24 @@ export interface LaterTooltipProps {
 export function LaterTooltip({ title, children, code = tooltipCode }: LaterTooltipProps) {
   const [Tooltip, setTooltip] = useState<Tip | null>(() => code.loaded);
   const [ask, setAsk] = useState(0);
+  // The control is drawn anew inside the tooltip: one that had the focus gets it back.
+  const control = useRef<HTMLElement | null>(null);
+  const refocus = useRef(false);
+  useLayoutEffect(() => {
+    if (Tooltip === null || !refocus.current) return;
+    refocus.current = false;
+    control.current?.focus();
+  }, [Tooltip]);
   useEffect(() => {
     if (Tooltip !== null) return;
     let live = true;
     const fetch = () =>
       code.get().then(
         (tip) => {
-          if (live) setTooltip(() => tip);
+          if (!live) return;
+          const el = control.current;
+          refocus.current = el !== null && el.ownerDocument.activeElement === el;
+          setTooltip(() => tip);
         },
         // Left for the next pointer or focus on the control.
         () => {},
@@ -87,9 +102,10 @@ export function LaterTooltip({ title, children, code = tooltipCode }: LaterToolt
       live = false;
     };
   }, [Tooltip, ask, code]);
-  if (Tooltip !== null) return <Tooltip title={title}>{children}</Tooltip>;
+  if (Tooltip !== null) return <Tooltip title={title}>{cloneElement(children, { ref: control })}</Tooltip>;
   const reached = () => setAsk((n) => n + 1);
   return cloneElement(children, {
+    ref: control,
     onPointerEnter: (e: PointerEvent) => {
       reached();
       children.props.onPointerEnter?.(e);
