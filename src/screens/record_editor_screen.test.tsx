@@ -158,6 +158,12 @@ describe('the record editor', () => {
     fireEvent.change(keyed('input-finished_product_type'), { target: { value: '85/15 Beef' } });
     fireEvent.change(keyed('input-source_items.0.lot_number'), { target: { value: '9' } });
     expect(saveLabel()).toBe('SAVE 2 CHANGES');
+    // A key typed after the barcode's whole pack date is not taken: it would be no date.
+    const pack = keyed('input-source_items.0.pack_date') as HTMLInputElement;
+    expect(pack.value).toBe('2026-03-01');
+    fireEvent.change(pack, { target: { value: '2026-03-011' } });
+    expect(pack.value).toBe('2026-03-01');
+    expect(saveLabel()).toBe('SAVE 2 CHANGES');
   });
 
   it('saves a new signer with a note and initials; the staff id follows and the audit is kept', async () => {

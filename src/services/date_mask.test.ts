@@ -42,6 +42,18 @@ describe('DateMaskFormatter', () => {
     expect(DateMaskFormatter.formatEdit(at(oldText), at(newText)).text).toBe(shown);
   });
 
+  it.each<[string, string, string, string]>([
+    ['a digit after a whole ISO date', '2026-12-10', '2026-12-101', '2026-12-10'],
+    ['a digit inside a whole ISO date', '2026-12-10', '20261-12-10', '2026-12-10'],
+    ['a third dash', '2026-12-10', '2026-12-10-', '2026-12-10'],
+    ['a letter', '2026-12', '2026-12x', '2026-12'],
+    ['an ISO date erased back', '2026-12-10', '2026-12-1', '2026-12-1'],
+    ['a year and month, as some barcodes give', '', '2026-10', '2026-10'],
+    ['pasted text that is no ISO date is masked', '', '10-02-2026x', '10/02/2026'],
+  ])('an ISO date stays one: %s', (_name, oldText, newText, shown) => {
+    expect(DateMaskFormatter.formatEdit(at(oldText), at(newText)).text).toBe(shown);
+  });
+
   it('keeps the caret of a kept ISO text', () => {
     const v = { text: '2026-10-02', caret: 4 };
     expect(DateMaskFormatter.formatEdit(at(''), v)).toBe(v);
@@ -52,6 +64,8 @@ describe('DateMaskFormatter', () => {
       fc.property(fc.string({ maxLength: 20 }), fc.string({ maxLength: 20 }), (a, b) => {
         const out = DateMaskFormatter.formatEdit(at(a), at(b)).text;
         if (!b.includes('-')) expect(out).toMatch(/^(\d{1,2}(\/\d{1,2}(\/\d{1,4})?)?)?$/);
+        // An ISO text shown is always one as far as it goes.
+        if (out.includes('-')) expect(out).toMatch(/^\d{0,4}-\d{0,2}(-\d{0,2})?$/);
       }),
     );
   });

@@ -15,14 +15,23 @@ export interface EditValue {
   readonly caret: number;
 }
 
+/** An ISO date as far as it has been typed: "2026", "2026-1", "2026-10-02". */
+const isoSoFar = /^\d{0,4}(?:-\d{0,2}(?:-\d{0,2})?)?$/;
+
 /**
  * The input formatter of the pack date field: given the value before and after an
- * edit, the value to show. An ISO date (anything with "-") is kept as typed; anything
- * else is masked, and erasing a "/" also erases the digit before it.
+ * edit, the value to show. An ISO date (anything with "-", as a barcode gives it) is
+ * kept as typed while it can still be one; a key that would make it something else
+ * (a ninth digit, a third "-") is not taken, so "2026-12-10" never becomes
+ * "2026-12-101". Anything else is masked, and erasing a "/" also erases the digit
+ * before it.
  */
 export const DateMaskFormatter = {
   formatEdit(oldValue: EditValue, newValue: EditValue): EditValue {
-    if (newValue.text.includes('-')) return newValue;
+    if (newValue.text.includes('-')) {
+      if (isoSoFar.test(newValue.text)) return newValue;
+      if (oldValue.text.includes('-') && isoSoFar.test(oldValue.text)) return oldValue;
+    }
     let digits = newValue.text.replace(/\D/g, '');
     const oldDigits = oldValue.text.replace(/\D/g, '');
     if (oldValue.text.length === newValue.text.length + 1 && oldDigits === digits)
