@@ -85,6 +85,9 @@ for (const size of SIZES) {
     test('a manager unlocks the dashboard, clears the alerts, changes the settings and manages staff', async ({
       page,
     }, info) => {
+      // The longest walk of the suite (some thirty screens and dialogs, each checked
+      // with axe): on a machine busy with the other tests it runs past the default.
+      test.setTimeout(150_000);
       await page.clock.install({ time: new Date('2026-03-09T14:00:30-05:00') });
       await page.goto(SAMPLE_URL);
       await waitForApp(page);
