@@ -158,7 +158,8 @@ function LogCard({
   restored?: ReactNode;
   lines: readonly ReactNode[];
   extra?: ReactNode;
-  more: readonly ReactNode[];
+  /** The lines under "SHOW MORE", made only while they are shown (null: the card has none). */
+  more: (() => readonly ReactNode[]) | null;
   open: boolean;
   toggle: (id: string) => void;
 }) {
@@ -176,14 +177,14 @@ function LogCard({
         </div>
       ))}
       {extra}
-      {more.length > 0 ? (
+      {more !== null ? (
         <>
           <div>
             <ShowMore id={id} open={open} toggle={toggle} />
           </div>
           {open ? (
             <div data-key={`more-list-${id}`} className="corvane-log-more-list">
-              {more}
+              {more()}
             </div>
           ) : null}
         </>
@@ -221,7 +222,7 @@ export const GrindCard = memo(function GrindCard({
   ];
   if (overAge !== null) lines.push(<PastShelfLifeLine key="shelf" batchId={batch.id} finding={overAge} />);
   if (edits.length > 0) lines.push(<EditedLine n={edits.length} />);
-  const more: ReactNode[] = [
+  const more = (): ReactNode[] => [
     <MoreLine key="prior">{`Prior sanitization ${fmtDateTime(batch.priorSanitizedTimestamp)}`}</MoreLine>,
     ...groupSources(items).map((g) => (
       <SourceGroupCard
@@ -232,8 +233,8 @@ export const GrindCard = memo(function GrindCard({
         edit={edit}
       />
     )),
+    ...(edits.length > 0 ? [<EditHistory key="history" edits={edits} />] : []),
   ];
-  if (edits.length > 0) more.push(<EditHistory key="history" edits={edits} />);
   return (
     <LogCard
       id={batch.id}
@@ -422,11 +423,13 @@ export const DiscardedCard = memo(function DiscardedCard({
     `${n} case${n === 1 ? '' : 's'}`,
   ];
   if (edits.length > 0) lines.push(<EditedLine n={edits.length} />);
-  const more: ReactNode[] = file.entries.map((e, i) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
-    <MoreLine key={i}>{`• ${e.box.summary}${e.origin === TrimOrigin.lean ? ' (lean)' : ''}`}</MoreLine>
-  ));
-  if (edits.length > 0) more.push(<EditHistory key="history" edits={edits} />);
+  const more = (): ReactNode[] => [
+    ...file.entries.map((e, i) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
+      <MoreLine key={i}>{`• ${e.box.summary}${e.origin === TrimOrigin.lean ? ' (lean)' : ''}`}</MoreLine>
+    )),
+    ...(edits.length > 0 ? [<EditHistory key="history" edits={edits} />] : []),
+  ];
   return (
     <LogCard
       id={file.id}
@@ -456,7 +459,7 @@ export const DiscardedCard = memo(function DiscardedCard({
           </ButtonBase>
         ) : null
       }
-      more={more}
+      more={file.entries.length > 0 || edits.length > 0 ? more : null}
       open={open}
       toggle={toggle}
     />

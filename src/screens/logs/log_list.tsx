@@ -6,6 +6,7 @@
 // reports after its own layout (so no position is read that forces one). The browser's
 // scroll anchoring keeps the rows on screen still when a guess above them turns out wrong.
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import './log_list.css';
 
 /** How far beyond the screen, above and below, rows are kept drawn (pixels). */
 export const OVERSCAN_PX = 900;
@@ -278,7 +279,7 @@ export function LogList<R extends Keyed>({
       data-key={dataKey}
       style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', contain: 'strict' }}
     >
-      <div ref={headBox} style={ROW_STYLE}>
+      <div ref={headBox} className="corvane-log-row">
         {head}
       </div>
       <div ref={topSpacer} style={{ height: o.offsets[start], overflowAnchor: 'none' }} />
@@ -289,18 +290,6 @@ export function LogList<R extends Keyed>({
     </main>
   );
 }
-
-// A block of its own (flow-root), so that a heading's margin stays inside the row it is
-// measured with. Each row is contained (its layout, paint and counters its own), so a row
-// drawn or dropped lays out and paints only itself. The rows share the list's layer: a
-// layer per row made every frame's layerizing and commit cost more than repainting a row
-// saves (with the CPU slowed four times, more frames were dropped so).
-const ROW_STYLE = {
-  padding: '0 16px 12px',
-  boxSizing: 'border-box',
-  display: 'flow-root',
-  contain: 'layout paint style',
-} as const;
 
 /** One row: drawn again only when its record, its place or the way rows are drawn changes, not per scroll step. */
 const Row = memo(function Row<R extends Keyed>({
@@ -317,7 +306,7 @@ const Row = memo(function Row<R extends Keyed>({
   // biome-ignore lint/correctness/useExhaustiveDependencies: one ref callback per row and place
   const ref = useCallback(rowRef(row.key, index), [rowRef, row.key, index]);
   return (
-    <div ref={ref} style={ROW_STYLE}>
+    <div ref={ref} className="corvane-log-row">
       {renderRow(row)}
     </div>
   );
