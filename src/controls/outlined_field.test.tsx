@@ -10,7 +10,7 @@ import { fireEvent, render } from '@testing-library/react';
 import type { ComponentProps, ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { buildCorvaneTheme } from '../ui/theme';
-import { OutlinedField, type OutlinedFieldProps } from './outlined_field';
+import { FieldEndAdornment, OutlinedField, type OutlinedFieldProps } from './outlined_field';
 
 const theme = buildCorvaneTheme();
 
@@ -95,6 +95,28 @@ describe('OutlinedField', () => {
     expect(ours.css).toBe(mui.css);
     expect(ours.html).toContain('MuiOutlinedInput-notchedOutline');
     expect(ours.css).toContain('MuiOutlinedInput');
+  });
+
+  it("draws a control's end adornment as InputAdornment does (the sign-in's show-password button)", () => {
+    const field = (adornment: ReactElement) => ({
+      label: 'Password',
+      type: 'password',
+      value: 'secret',
+      slotProps: { input: { endAdornment: adornment } },
+    });
+    const button = <button type="button" aria-label="Show password" />;
+    // Its style rules are the same ones, emotion's hash of them aside.
+    const sameHash = (s: string) =>
+      s
+        .replace(/css-[0-9a-z]+-MuiInputAdornment-root/g, 'css-MuiInputAdornment-root')
+        .split('\n')
+        .sort()
+        .join('\n');
+    const ours = drawn(<OutlinedField {...field(<FieldEndAdornment>{button}</FieldEndAdornment>)} />);
+    const mui = drawn(<TextField {...field(<InputAdornment position="end">{button}</InputAdornment>)} />);
+    expect(sameHash(ours.html)).toBe(sameHash(mui.html));
+    expect(sameHash(ours.css)).toBe(sameHash(mui.css));
+    expect(ours.css).toMatch(/MuiInputAdornment-root \{[^}]*margin-left: 8px/);
   });
 
   it('passes typing, focus, blur and keys on as TextField does', () => {

@@ -19,6 +19,33 @@ import {
   type Ref,
 } from 'react';
 
+/**
+ * An end adornment holding a control (the sign-in's show-password button): the element,
+ * classes and look of InputAdornment's in an outlined field. InputAdornment also carries
+ * Typography for text adornments, some 6 KiB before the first screen that a control in
+ * the field never runs.
+ */
+const EndAdornmentRoot = styled('div', {
+  name: 'MuiInputAdornment',
+  slot: 'Root',
+  overridesResolver: (_props, styles) => [styles.root, styles.positionEnd, styles.outlined],
+})(({ theme }) => ({
+  display: 'flex',
+  maxHeight: '2em',
+  alignItems: 'center',
+  whiteSpace: 'nowrap',
+  color: theme.palette.action.active,
+  marginLeft: 8,
+}));
+
+export function FieldEndAdornment({ children }: { children: ReactNode }) {
+  return (
+    <EndAdornmentRoot className="MuiInputAdornment-root MuiInputAdornment-positionEnd MuiInputAdornment-outlined MuiInputAdornment-sizeMedium">
+      {children}
+    </EndAdornmentRoot>
+  );
+}
+
 /** The root, styled and named as TextField's own (the theme's TextField overrides apply). */
 const FieldRoot = styled(FormControl, { name: 'MuiTextField', slot: 'Root' })({});
 

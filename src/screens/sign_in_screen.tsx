@@ -3,11 +3,11 @@
 import LoginIcon from '@mui/icons-material/Login';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { ButtonBase, InputAdornment } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { BigButton } from '../controls/big_button';
 import { LaterTooltip } from '../controls/later_tooltip';
-import { OutlinedField } from '../controls/outlined_field';
+import { FieldEndAdornment, OutlinedField } from '../controls/outlined_field';
 import { RoundIconButton } from '../controls/round_icon_button';
 import { AccountException } from '../services/account_service';
 import { accountProvider, accountServiceProvider } from '../state/account';
@@ -169,7 +169,7 @@ export function SignInScreen() {
             },
             input: {
               endAdornment: (
-                <InputAdornment position="end">
+                <FieldEndAdornment>
                   <LaterTooltip title={obscure ? 'Show password' : 'Hide password'}>
                     <RoundIconButton
                       data-key="sign-in-show-password"
@@ -180,7 +180,7 @@ export function SignInScreen() {
                       {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
                     </RoundIconButton>
                   </LaterTooltip>
-                </InputAdornment>
+                </FieldEndAdornment>
               ),
             },
           }}
