@@ -43,19 +43,17 @@ import {
   STORE_MARKER_KEY,
 } from './services/store_marker';
 import { JOURNAL_KEY } from './services/write_journal';
+import { accountServiceProvider } from './state/account';
 import { appUpdateProvider } from './state/app_update';
 import { overrideWith, overrideWithValue, ProviderContainer } from './state/container';
 import { buzzerProvider } from './state/feedback';
 import { pdfBuilderProvider, pdfOutputProvider, systemShareProvider } from './state/output';
 import { scanPlatformProvider } from './state/scan_platform';
-import { ContainerScope } from './ui/container_context';
-import type { PageStack } from './ui/navigator';
-// Registers every synced list with the sync engine.
-import './state/providers';
-import { accountServiceProvider } from './state/account';
 import { localStoreProvider } from './state/store';
 import { cloudBackendProvider, networkMonitorProvider } from './state/sync';
 import { webEditsSourceProvider } from './state/web_edits_source';
+import { ContainerScope } from './ui/container_context';
+import type { PageStack } from './ui/navigator';
 
 /** The element the app renders into, put back if a message page replaced it. */
 function appRoot(): HTMLElement {

@@ -5,27 +5,16 @@ import { whenFirstScreenShown } from '../screens/start_gate';
 import { debugLog, errorText } from '../services/log';
 import { type Provider, type ProviderContainer, StateHolder } from '../state/container';
 import { managerLockProvider } from '../state/manager_lock';
-import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../state/retention';
 import { localStoreProvider } from '../state/store';
-import { storedListsCheckProvider } from '../state/synced_list';
-import { trimExpiryWatcherProvider } from '../state/trim_files';
 import { useContainer } from '../ui/container_context';
 
 /**
- * The watchers kept alive by the app frame: the manager lock (built at once, so that a
+ * The watchers started with the app frame: the manager lock (built at once, so that a
  * fresh store seeded as set up stores its default PIN during its first run even when
  * nobody opens the manager screen; from the second run on the store is no longer
- * fresh), trim expiry, retention purge, the one-time cloud expiry migration, and the
- * check that decodes the lists no screen read at start-up (the website edits follow,
- * with the later watchers).
+ * fresh). The others follow once the first screen is painted (`laterWatcherLoaders`).
  */
-export const appWatcherProviders: Provider<unknown>[] = [
-  managerLockProvider,
-  trimExpiryWatcherProvider,
-  retentionPurgeWatcherProvider,
-  cloudExpiryMigrationProvider,
-  storedListsCheckProvider,
-];
+export const appWatcherProviders: Provider<unknown>[] = [managerLockProvider];
 
 /** Settles once the first screen is shown and painted. */
 const firstScreenPainted = () =>
@@ -33,21 +22,52 @@ const firstScreenPainted = () =>
     () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
   );
 
+/** Loads a watcher's code once the first screen is painted. */
+const afterFirstScreen =
+  <M,>(load: () => Promise<M>, pick: (m: M) => Provider<unknown>) =>
+  () =>
+    firstScreenPainted().then(load).then(pick);
+
 /**
- * Watchers whose code the first screen does not need, loaded once it is painted: the
- * search keys of the cloud's records (its one-time migration waits for a quiet sync
- * anyway), and the website edits (answered as they come; nothing is lost meanwhile:
- * an edit waits in the cloud until the tablet answers it).
+ * Watchers whose code the first screen does not need (most of the records' code comes with
+ * them), loaded once it is painted; like the first ones they start only once the store
+ * has read its tables. A moment later is all it costs them:
+ * - trim expiry and the retention purge run on the ticker's time (the purge only on a
+ *   clock that can be trusted, as at any other time);
+ * - the one-time cloud expiry migration pushes the records again;
+ * - the check that decodes the lists no screen read at start-up (with every synced list's
+ *   code, which joins the sync engine then);
+ * - the search keys of the cloud's records (its one-time migration waits for a quiet sync
+ *   anyway);
+ * - the website edits (answered as they come; nothing is lost meanwhile: an edit waits in
+ *   the cloud until the tablet answers it).
  */
 export const laterWatcherLoaders: readonly (() => Promise<Provider<unknown>>)[] = [
-  () =>
-    firstScreenPainted()
-      .then(() => import('../state/search_keys'))
-      .then((m) => m.searchKeysMigrationProvider),
-  () =>
-    firstScreenPainted()
-      .then(() => import('../state/web_edits'))
-      .then((m) => m.webEditsWatcherProvider),
+  afterFirstScreen(
+    () => import('../state/trim_files'),
+    (m) => m.trimExpiryWatcherProvider,
+  ),
+  afterFirstScreen(
+    () => import('../state/retention'),
+    (m) => m.retentionPurgeWatcherProvider,
+  ),
+  afterFirstScreen(
+    () => import('../state/retention'),
+    (m) => m.cloudExpiryMigrationProvider,
+  ),
+  afterFirstScreen(
+    // Every synced list, defined before the check reads their registry.
+    () => import('../state/providers'),
+    (m) => m.storedListsCheckProvider,
+  ),
+  afterFirstScreen(
+    () => import('../state/search_keys'),
+    (m) => m.searchKeysMigrationProvider,
+  ),
+  afterFirstScreen(
+    () => import('../state/web_edits'),
+    (m) => m.webEditsWatcherProvider,
+  ),
 ];
 
 const NO_LATER_WATCHERS: readonly (() => Promise<Provider<unknown>>)[] = [];

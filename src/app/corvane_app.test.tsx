@@ -1,17 +1,34 @@
 // @vitest-environment jsdom
 import { computed, signal } from '@preact/signals-core';
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HeldStore } from '../../tests/support/held_store';
 import { ReadingStore } from '../../tests/support/reading_store';
 import { KeypadField } from '../controls/keypad';
 import { KeypadController, KeypadKind } from '../controls/keypad_controller';
 import { overrideWithValue, ProviderContainer, provider } from '../state/container';
+import { managerLockProvider } from '../state/manager_lock';
 import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../state/retention';
+import { searchKeysMigrationProvider } from '../state/search_keys';
 import { localStoreProvider } from '../state/store';
+import { storedListsCheckProvider } from '../state/synced_list';
 import { trimExpiryWatcherProvider } from '../state/trim_files';
+import { webEditsWatcherProvider } from '../state/web_edits';
 import { startWatchers } from './app_watchers';
 import { CorvaneShell } from './corvane_app';
+
+// The first screen is shown when a test says so.
+const firstScreen = vi.hoisted(() => {
+  let show: () => void = () => {};
+  const shown = new Promise<void>((resolve) => {
+    show = resolve;
+  });
+  return { shown, show: () => show() };
+});
+vi.mock(import('../screens/start_gate'), async (importOriginal) => ({
+  ...(await importOriginal()),
+  whenFirstScreenShown: () => firstScreen.shown,
+}));
 
 function Home() {
   return (
@@ -99,16 +116,32 @@ describe('CorvaneShell', () => {
     container.dispose();
   });
 
-  it('starts the app watchers by default', () => {
-    const container = new ProviderContainer();
-    render(<CorvaneShell container={container} routes={{ '/': Home }} />);
-    for (const w of [
+  it('starts the app watchers by default: the manager lock at once, the others once the first screen is painted and the store read', async () => {
+    const later = [
       trimExpiryWatcherProvider,
       retentionPurgeWatcherProvider,
       cloudExpiryMigrationProvider,
-    ]) {
-      expect(container.has(w)).toBe(true);
-    }
+      storedListsCheckProvider,
+      searchKeysMigrationProvider,
+      webEditsWatcherProvider,
+    ];
+    const store = new ReadingStore();
+    const container = new ProviderContainer([overrideWithValue(localStoreProvider, store)]);
+    render(<CorvaneShell container={container} routes={{ '/': Home }} />);
+    // The first screen shows while the store still reads its tables: nothing runs yet,
+    // the retention purge least of all.
+    await act(async () => {
+      firstScreen.show();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(container.has(managerLockProvider)).toBe(false);
+    for (const w of later) expect(container.has(w), w.name).toBe(false);
+
+    await act(async () => store.finish());
+    expect(container.has(managerLockProvider)).toBe(true);
+    await vi.waitFor(() => {
+      for (const w of later) expect(container.has(w), w.name).toBe(true);
+    });
     container.dispose();
   });
 });

@@ -8,7 +8,15 @@ import { debugLog, errorText } from '../services/log';
 import { type Provider, provider, type Ref, StateNotifier } from './container';
 import { localStoreProvider } from './store';
 import { cloudBackendProvider, syncEngineProvider, syncSourcesProvider } from './sync';
-import type { AnySyncedList } from './synced_list';
+import { type AnySyncedList, everySyncedListDefined } from './synced_list';
+
+/**
+ * Loads the code of every synced list (some load only after the first screen), so that a
+ * restore or a push of everything leaves none out.
+ */
+const allSyncedLists = async (): Promise<void> => {
+  if (!everySyncedListDefined()) await import('./providers');
+};
 
 /** Device value set while a restore is offered and not yet done, so a restart offers it again. */
 export const RESTORE_OFFERED_KEY = 'restore_offered';
@@ -59,6 +67,12 @@ export class DepartmentRestore extends StateNotifier<RestoreState> {
     super(offered ? { kind: 'offered' } : { kind: 'none' });
   }
 
+  /** Pushes every record of every list again (at once when every synced list's code is loaded). */
+  private async repushEverything(): Promise<void> {
+    if (!everySyncedListDefined()) await allSyncedLists();
+    this.ref.read(syncEngineProvider).repushEverything();
+  }
+
   private archive(): DepartmentArchive | null {
     const backend = this.ref.read(cloudBackendProvider);
     return isDepartmentArchive(backend) ? backend : null;
@@ -71,7 +85,9 @@ export class DepartmentRestore extends StateNotifier<RestoreState> {
   async afterPick(): Promise<void> {
     const archive = this.archive();
     if (archive === null) {
-      this.ref.read(syncEngineProvider).repushEverything();
+      await this.repushEverything().catch((e: unknown) =>
+        debugLog(`Corvane: pushing the records again failed: ${errorText(e)}`),
+      );
       return;
     }
     this.state = { kind: 'checking' };
@@ -82,6 +98,7 @@ export class DepartmentRestore extends StateNotifier<RestoreState> {
         this.state = { kind: 'offered' };
         return;
       }
+      await allSyncedLists();
     } catch (e) {
       debugLog(`Corvane: checking the department failed: ${errorText(e)}`);
       this.state = { kind: 'failed', message: RESTORE_CHECK_FAILED, during: 'check' };
@@ -108,8 +125,9 @@ export class DepartmentRestore extends StateNotifier<RestoreState> {
     const archive = this.archive();
     if (archive === null || this.running) return;
     this.running = true;
-    const sources = this.ref.read(syncSourcesProvider);
     try {
+      await allSyncedLists();
+      const sources = this.ref.read(syncSourcesProvider);
       this.state = { kind: 'restoring', tablesDone: 0, tables: sources.length, records: 0 };
       const read: {
         source: AnySyncedList;

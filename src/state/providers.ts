@@ -29,3 +29,7 @@ export * from './sync';
 export * from './synced_list';
 export * from './trim_files';
 export * from './web_edits_source';
+
+import { markEverySyncedListDefined } from './synced_list';
+
+markEverySyncedListDefined();

@@ -16,7 +16,12 @@ import {
 import { clockProvider } from './clock';
 import { type Provider, provider, type Ref, StateNotifier } from './container';
 import { localStoreProvider } from './store';
-import { type AnySyncedList, syncedListProviders } from './synced_list';
+import {
+  type AnySyncedList,
+  onSyncedListDefined,
+  syncedListProviders,
+  syncedListsDefined,
+} from './synced_list';
 
 /**
  * A record the cloud would not take (or that could not be made into a document): it
@@ -89,15 +94,33 @@ export const networkMonitorProvider = provider<NetworkMonitor>(
 /** The retry interval in milliseconds, or null for no periodic retry. */
 export const syncRetryIntervalProvider = provider<number | null>('syncRetryInterval', () => 30_000);
 
-/** The lists the engine visits, in order. */
-export const syncSourcesProvider = provider<readonly AnySyncedList[]>('syncSources', (ref) =>
-  syncedListProviders().map((p) => ref.read(p)),
-);
+/**
+ * The lists the engine visits, in order. A list whose code loads after the first screen
+ * joins them when it is defined (at its place in the order), and is synced then if it
+ * holds records not yet pushed.
+ */
+export const syncSourcesProvider = provider<readonly AnySyncedList[]>('syncSources', (ref) => {
+  const sources: AnySyncedList[] = [];
+  const fill = () => {
+    const all = syncedListProviders().map((p) => ref.read(p));
+    sources.splice(0, sources.length, ...all);
+    return all;
+  };
+  fill();
+  const stop = onSyncedListDefined((p) => {
+    fill();
+    if (ref.read(p).pendingCount.peek() > 0) ref.read(syncEngineProvider).requestSync();
+  });
+  ref.onDispose(stop);
+  return sources;
+});
 
 /** How many records of all lists are pending. */
 export const pendingCountProvider = provider<ReadonlySignal<number>>('pendingCount', (ref) => {
   const sources = ref.read(syncSourcesProvider);
   return computed(() => {
+    // Counted again when a list that loaded later joins the sources.
+    syncedListsDefined.value;
     let n = 0;
     for (const s of sources) n += s.pendingCount.value;
     return n;

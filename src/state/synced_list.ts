@@ -420,6 +420,10 @@ interface Registered {
   readonly provider: Provider<AnySyncedList>;
 }
 const registry: Registered[] = [];
+/** Told of each list defined after start-up, once it is in the registry. */
+const registered = new Set<(p: Provider<AnySyncedList>) => void>();
+/** Counts the lists defined so far (a signal, so that what sums over them follows). */
+export const syncedListsDefined = signal(0);
 
 /**
  * Defines the provider of a synced list. `order` is the list's place in the order in
@@ -433,7 +437,30 @@ export function syncedListProvider<N extends AnySyncedList>(
   const p = provider<N>(name, build);
   registry.push({ order, provider: p as unknown as Provider<AnySyncedList> });
   registry.sort((a, b) => a.order - b.order);
+  for (const listener of [...registered]) listener(p as unknown as Provider<AnySyncedList>);
+  syncedListsDefined.value = registry.length;
   return p;
+}
+
+let everyListDefined = false;
+
+/** Told by the state modules' index (providers.ts) once it has loaded: every list is defined. */
+export function markEverySyncedListDefined(): void {
+  everyListDefined = true;
+}
+
+/** Whether the code of every synced list has loaded (some load only after the first screen). */
+export function everySyncedListDefined(): boolean {
+  return everyListDefined;
+}
+
+/**
+ * Calls `listener` with each synced list defined from now on (the lists whose code loads
+ * after the first screen register then). Returns the function that stops it.
+ */
+export function onSyncedListDefined(listener: (p: Provider<AnySyncedList>) => void): () => void {
+  registered.add(listener);
+  return () => registered.delete(listener);
 }
 
 /** The providers of every synced list defined so far, in sync order. */

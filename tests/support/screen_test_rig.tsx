@@ -9,9 +9,12 @@ import type { DateTime } from '../../src/format/date_time';
 import { MemoryStore } from '../../src/services/local_store';
 import { clockProvider, tickerProvider } from '../../src/state/clock';
 import { type Override, overrideWithValue, ProviderContainer } from '../../src/state/container';
+import { cloudExpiryMigrationProvider, retentionPurgeWatcherProvider } from '../../src/state/retention';
 import { seedCompletedSetupProvider, seedMockDataProvider } from '../../src/state/seed';
 import { localStoreProvider } from '../../src/state/store';
 import { cloudBackendProvider, syncRetryIntervalProvider } from '../../src/state/sync';
+import { storedListsCheckProvider } from '../../src/state/synced_list';
+import { trimExpiryWatcherProvider } from '../../src/state/trim_files';
 import { ContainerScope } from '../../src/ui/container_context';
 import { Navigator, type RouteTable, useNavigator } from '../../src/ui/navigator';
 import { historyQuiet } from './history_quiet';
@@ -57,7 +60,14 @@ export function mountScreens(
     ...(opts.overrides ?? []),
   ]);
   const first = () => <Launcher route={route} />;
-  const stopWatchers = startWatchers(container, appWatcherProviders);
+  // The app's watchers, those it starts once its first screen is painted at once here.
+  const stopWatchers = startWatchers(container, [
+    ...appWatcherProviders,
+    trimExpiryWatcherProvider,
+    retentionPurgeWatcherProvider,
+    cloudExpiryMigrationProvider,
+    storedListsCheckProvider,
+  ]);
   const view = render(
     <ContainerScope container={container}>
       <KeypadHost controller={new KeypadController()} haptic={() => {}}>
