@@ -25,6 +25,20 @@ export const kShortMessagePlacement = {
   },
 } as const;
 
+/** How a short message looks: light text on dark grey, announced as a status. */
+export const kShortMessageSlots = {
+  content: {
+    role: 'status',
+    sx: {
+      bgcolor: CorvaneColors.darkGrey,
+      color: CorvaneColors.white,
+      fontSize: 20,
+      fontWeight: 700,
+      border: `2px solid ${CorvaneColors.outline}`,
+    },
+  },
+} as const;
+
 /** The function that shows a message, and the element that shows it (place it once). */
 export function useShortMessage(): { show: (text: string, ms?: number) => void; element: ReactNode } {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -42,18 +56,7 @@ export function useShortMessage(): { show: (text: string, ms?: number) => void; 
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={kShortMessagePlacement}
       message={<span data-key="short-message">{shown?.text ?? ''}</span>}
-      slotProps={{
-        content: {
-          role: 'status',
-          sx: {
-            bgcolor: CorvaneColors.darkGrey,
-            color: CorvaneColors.white,
-            fontSize: 20,
-            fontWeight: 700,
-            border: `2px solid ${CorvaneColors.outline}`,
-          },
-        },
-      }}
+      slotProps={kShortMessageSlots}
     />
   );
   return { show, element };

@@ -22,7 +22,7 @@ import { type CloseDialog, showDialogPage } from '../controls/dialog_page';
 import { KeypadField, KeypadKind } from '../controls/keypad';
 import { OperatorChips } from '../controls/operator_chips';
 import { ScreenFrame, ScreenTopBar, useBottomBarRef } from '../controls/screen_frame';
-import { kShortMessagePlacement } from '../controls/short_message';
+import { kShortMessagePlacement, kShortMessageSlots } from '../controls/short_message';
 import { collapsed, type TextInputFormatter } from '../controls/text_editing';
 import { DateTime } from '../format/date_time';
 import { fmtDateTime } from '../format/formats';
@@ -242,18 +242,7 @@ export function RecordEditorScreen({ kind, id }: { kind: RecordKind; id: string 
         // Above the footer's buttons, as every screen's short message stands above its bar.
         sx={kShortMessagePlacement}
         message={<span data-key="edit-message">{message?.text}</span>}
-        slotProps={{
-          content: {
-            role: 'status',
-            sx: {
-              bgcolor: CorvaneColors.darkGrey,
-              color: CorvaneColors.white,
-              fontSize: 20,
-              fontWeight: 700,
-              border: `2px solid ${CorvaneColors.outline}`,
-            },
-          },
-        }}
+        slotProps={kShortMessageSlots}
       />
     </ScreenFrame>
   );

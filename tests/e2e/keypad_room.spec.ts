@@ -2,7 +2,7 @@
 // keypad at every size, a phone held sideways included: the floor forms, a trim file's
 // discard note, the sanitization note, the set-up and the manager PIN.
 import { expect, type Page, test } from '@playwright/test';
-import { animationsSettled, type CorvaneHook, expectAxeClean, waitForApp } from './support';
+import { animationsSettled, deactivateManagers, expectAxeClean, waitForApp } from './support';
 
 const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
 const FRESH_URL = `http://127.0.0.1:${PORT}`;
@@ -171,16 +171,7 @@ for (const size of SIZES) {
       const shot = (n: string) => page.screenshot({ path: info.outputPath(`${n}-${name}.png`) });
       await page.goto(SAMPLE_URL);
       await waitForApp(page);
-      await page.evaluate(() => {
-        const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
-        const staff = h.container.read(h.providers.operatorsProvider);
-        staff.save(
-          staff
-            .peek()
-            .filter((o: { isManager: boolean }) => o.isManager)
-            .map((o: { copyWith(c: object): unknown }) => o.copyWith({ isActive: false })),
-        );
-      });
+      await deactivateManagers(page);
       await key(page, 'home-manager').first().tap();
       await expect(key(page, 'manager-pin')).toBeFocused();
       for (const d of '1234') await key(page, `key-${d}`).tap();

@@ -4,7 +4,7 @@
 // the test results.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { type CorvaneHook, waitForApp } from './support';
+import { type CorvaneHook, deactivateManagers, waitForApp } from './support';
 
 const PORT = Number(process.env.CORVANE_E2E_PORT ?? 4173);
 /** Sample data seeded as a set-up store, local-only (scripts/e2e.mjs builds it). */
@@ -270,16 +270,7 @@ for (const size of THREE_SIZES) {
       await page.goto(SAMPLE_URL);
       await waitForApp(page);
       // Every manager made inactive, as a staff list restored without one would leave it.
-      await page.evaluate(() => {
-        const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
-        const staff = h.container.read(h.providers.operatorsProvider);
-        staff.save(
-          staff
-            .peek()
-            .filter((o: { isManager: boolean }) => o.isManager)
-            .map((o: { copyWith(c: object): unknown }) => o.copyWith({ isActive: false })),
-        );
-      });
+      await deactivateManagers(page);
       await key(page, 'home-manager').tap();
       await tryPin(page, SAMPLE_PIN);
       await expect(key(page, 'add-manager-intro')).toHaveText(

@@ -137,3 +137,17 @@ export async function expectAxeClean(page: Page, what: string): Promise<void> {
   const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(found, `axe on ${what}`).toEqual([]);
 }
+
+/** Makes every manager on the staff list inactive, as a staff list restored without one would leave it. */
+export async function deactivateManagers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const h = (window as unknown as { __corvane: CorvaneHook }).__corvane;
+    const staff = h.container.read(h.providers.operatorsProvider);
+    staff.save(
+      staff
+        .peek()
+        .filter((o: { isManager: boolean }) => o.isManager)
+        .map((o: { copyWith(c: object): unknown }) => o.copyWith({ isActive: false })),
+    );
+  });
+}
