@@ -2,7 +2,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { LaterCode, LaterTooltip } from './later_tooltip';
+import { LoadOnce } from '../services/load_once';
+import { LaterTooltip } from './later_tooltip';
 
 function FakeTip({ title, children }: { title: ReactNode; children: ReactNode }) {
   return <div data-tip={String(title)}>{children}</div>;
@@ -12,7 +13,7 @@ describe('LaterTooltip', () => {
   it('draws the control alone until the code is in, then inside the tooltip', async () => {
     let resolve: (tip: typeof FakeTip) => void = () => {};
     const load = vi.fn(() => new Promise<typeof FakeTip>((r) => (resolve = r)));
-    const code = new LaterCode(load);
+    const code = new LoadOnce(load);
     render(
       <LaterTooltip title="Show password" code={code}>
         <button type="button">eye</button>
@@ -45,7 +46,7 @@ describe('LaterTooltip', () => {
       .fn<() => Promise<typeof FakeTip>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(FakeTip);
-    const code = new LaterCode(load);
+    const code = new LoadOnce(load);
     render(
       <LaterTooltip title="Show password" code={code}>
         <button type="button" onFocus={onFocus} onPointerEnter={onPointerEnter}>

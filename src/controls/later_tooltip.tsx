@@ -16,6 +16,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { LoadOnce } from '../services/load_once';
 
 type Tip = ComponentType<Pick<TooltipProps, 'title' | 'children'>>;
 
@@ -25,35 +26,14 @@ interface Handlers {
   ref?: Ref<HTMLElement>;
 }
 
-/** Code loaded once, on the first ask; a failed load is tried again by the next ask. */
-export class LaterCode<T> {
-  private loading: Promise<T> | null = null;
-  /** The code, once it has loaded. */
-  loaded: T | null = null;
-  constructor(private readonly load: () => Promise<T>) {}
-  get(): Promise<T> {
-    this.loading ??= this.load().then(
-      (code) => {
-        this.loaded = code;
-        return code;
-      },
-      (e: unknown) => {
-        this.loading = null;
-        throw e;
-      },
-    );
-    return this.loading;
-  }
-}
-
 /** MUI's Tooltip. */
-const tooltipCode = new LaterCode<Tip>(() => import('@mui/material/Tooltip').then((m) => m.default));
+const tooltipCode = new LoadOnce<Tip>(() => import('@mui/material/Tooltip').then((m) => m.default));
 
 export interface LaterTooltipProps {
   title: string;
   children: ReactElement<Handlers>;
   /** Where the tooltip's code comes from (MUI's Tooltip unless a test gives another). */
-  code?: LaterCode<Tip>;
+  code?: LoadOnce<Tip>;
 }
 
 /** The control inside a tooltip once the tooltip's code is in; the control alone until then. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CameraError, NoCameraPlatform, type ScanPlatform } from '../services/scan_platform';
-import { loadOnce, OnDemandPdfOutput, OnDemandScanPlatform } from './on_demand';
+import { OnDemandPdfOutput, OnDemandScanPlatform } from './on_demand';
 
 /** A load that waits until `finish` is called, counting its starts. */
 function heldLoad<T>(value: () => T) {
@@ -48,18 +48,6 @@ function openingPlatform(): ScanPlatform & { calls: string[] } {
 }
 
 describe('services loaded on demand', () => {
-  it('loads once, and again after a failed load', async () => {
-    let n = 0;
-    const get = loadOnce(async () => {
-      n += 1;
-      if (n === 1) throw new Error('offline');
-      return n;
-    });
-    await expect(get()).rejects.toThrow('offline');
-    expect(await Promise.all([get(), get()])).toEqual([2, 2]);
-    expect(n).toBe(2);
-  });
-
   it('prints through the loaded output', async () => {
     const printed: string[] = [];
     const out = new OnDemandPdfOutput(async () => ({

@@ -3,6 +3,7 @@
 // and the service worker keeps their code for offline use like the screens'.
 import type { DateTime } from '../format/date_time';
 import type { TextBlock } from '../services/cut_names';
+import { loadOnce } from '../services/load_once';
 import type {
   GrindPdfBuilder,
   PdfOutput,
@@ -22,18 +23,6 @@ import {
   type TextBox,
   type TextRecognizer,
 } from '../services/scan_platform';
-
-/** Loads once; a failed load (the network gone on a first visit) is tried again by the next call. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    });
-    return loading;
-  };
-}
 
 export class OnDemandPdfOutput implements PdfOutput {
   private readonly real: () => Promise<PdfOutput>;

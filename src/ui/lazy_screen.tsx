@@ -2,6 +2,7 @@
 // code has been fetched already (by `preload`) is drawn in the same render that asks
 // for it, with no frame of its fallback first.
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { LoadOnce } from '../services/load_once';
 
 export interface LazyScreen {
   readonly screen: LazyExoticComponent<ComponentType>;
@@ -10,23 +11,10 @@ export interface LazyScreen {
 }
 
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
-  const preload = () => {
-    loading ??= load().then(
-      (screen) => {
-        loaded = screen;
-        return screen;
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    );
-    return loading;
-  };
+  const code = new LoadOnce(load);
+  const preload = () => code.get();
   const screen = lazy(() => {
-    const done = loaded;
+    const done = code.loaded;
     if (done !== null) {
       // Settled at once: React then draws the screen without suspending.
       const ready = { default: done };
