@@ -8,6 +8,7 @@ import type { JsonObject } from '../models/json';
 import type { WebEdit } from '../models/record_edit';
 import type { AccountService, Department } from './account_service';
 import type { DepartmentArchive, KeeperAnswer } from './department_archive';
+import { LoadOnce } from './load_once';
 import type { SearchKeysCloud, TracedTable, UnkeyedPage } from './search_keys';
 import type { CloudBackend, PushOutcome } from './sync_backend';
 import type { WebEditsSource } from './web_edits';
@@ -21,40 +22,38 @@ export interface LoadedCloud {
 
 /** Loads the cloud library once (again after a failure) and tells who waits for it. */
 export class CloudLoader {
-  private loading: Promise<LoadedCloud> | null = null;
-  private loadedCloud: LoadedCloud | null = null;
+  private readonly once: LoadOnce<LoadedCloud>;
   private readonly waiting = new Set<(cloud: LoadedCloud) => void>();
 
-  constructor(private readonly load: () => Promise<LoadedCloud>) {}
+  constructor(load: () => Promise<LoadedCloud>) {
+    this.once = new LoadOnce(load);
+  }
 
   /** The services, once loaded; null before. */
   get loaded(): LoadedCloud | null {
-    return this.loadedCloud;
+    return this.once.loaded;
   }
 
   /** Starts the load unless it runs or is done; resolves with the services. */
   get(): Promise<LoadedCloud> {
-    if (this.loadedCloud !== null) return Promise.resolve(this.loadedCloud);
-    this.loading ??= this.load().then(
-      (cloud) => {
-        this.loadedCloud = cloud;
+    const cloud = this.once.get();
+    // Those waiting are told once the services are in (`loaded` gives them by then).
+    cloud.then(
+      (c) => {
         const waiting = [...this.waiting];
         this.waiting.clear();
-        for (const w of waiting) w(cloud);
-        return cloud;
+        for (const w of waiting) w(c);
       },
-      (e: unknown) => {
-        this.loading = null;
-        throw e;
-      },
+      () => {},
     );
-    return this.loading;
+    return cloud;
   }
 
   /** Calls `then` once the services are in (at once when they are); returns the cancel. */
   whenLoaded(then: (cloud: LoadedCloud) => void): () => void {
-    if (this.loadedCloud !== null) {
-      then(this.loadedCloud);
+    const cloud = this.once.loaded;
+    if (cloud !== null) {
+      then(cloud);
       return () => {};
     }
     this.waiting.add(then);
