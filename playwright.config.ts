@@ -17,11 +17,13 @@ const outDir = process.env.CORVANE_E2E_OUT ?? 'dist';
 // Vite allows one preview server per project unless told that a second one is meant.
 const bypassLock = process.env.CORVANE_E2E_PORT ? ' --bypass-lock' : '';
 // Builds with other build-time settings, served on the next ports (scripts/e2e.mjs builds
-// them): sample data seeded as a set-up store, local-only; the same with the fake cloud;
-// and a Firebase build against the emulators.
+// them): sample data seeded as a set-up store, local-only; the same with the fake cloud,
+// with and without the test hook; and a Firebase build against the emulators.
 const variants: { port: number; outDir: string; config?: string }[] = [
   { port: port + 1, outDir: `.tmp/e2e-sample-${port}` },
   { port: port + 2, outDir: `.tmp/e2e-cloud-${port}` },
+  // The fake-cloud build without the test hook, as it ships.
+  { port: port + 6, outDir: `.tmp/e2e-shipped-${port}` },
   // A Firebase build against the emulators, when the test run started them.
   ...(process.env.CORVANE_FIRESTORE_EMULATOR
     ? [

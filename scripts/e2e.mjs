@@ -23,6 +23,13 @@ const sample = { VITE_E2E: '1', VITE_SEED_COMPLETED_SETUP: '1', VITE_SEED_MOCK_D
 // The sample build also scans with the sample scanner instead of the camera.
 run(`npx vite build --outDir .tmp/e2e-sample-${port} --emptyOutDir`, { ...sample, VITE_SAMPLE_SCANNER: '1' });
 run(`npx vite build --outDir .tmp/e2e-cloud-${port} --emptyOutDir`, { ...sample, VITE_FAKE_CLOUD: '1' });
+// The fake-cloud build as it ships, without the test hook: its synced lists and background
+// watchers load after the first screen, which the hook's builds load at once.
+run(`npx vite build --outDir .tmp/e2e-shipped-${port} --emptyOutDir`, {
+  ...sample,
+  VITE_E2E: '',
+  VITE_FAKE_CLOUD: '1',
+});
 // With the Firebase emulators of the test run (scripts/emulators.mjs): a real cloud
 // build, signed in against the Auth emulator and syncing to the Firestore emulator.
 if (process.env.CORVANE_FIRESTORE_EMULATOR && process.env.CORVANE_AUTH_EMULATOR) {
