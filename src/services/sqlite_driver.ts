@@ -8,6 +8,11 @@ export interface SqlStatement {
   readonly params?: readonly SqlValue[];
 }
 
+/**
+ * Calls run one at a time, in the order they were made: a call made while others are
+ * waiting for their answers runs after them (so a read asked for before a write does not
+ * see it).
+ */
 export interface SqliteDriver {
   /** Runs one query and gives every result row as an array of column values. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;

@@ -276,7 +276,10 @@ describe('the first read', () => {
 
 describe('rows read later, of a table read at open', () => {
   const LATER = [{ table: 't', field: 'status', value: 'USED' }];
-  /** Rows of 't' (some with the status read later, a damaged one, one with it in a note only) and of 'u'. */
+  /**
+   * Rows of 't' (some with the status read later, a damaged one, one with it in a note
+   * only, one with it written with spaces) and of 'u'.
+   */
   async function filled(): Promise<SqliteStore> {
     const d = fileDriver();
     const store = await SqliteStore.open(d);
@@ -289,6 +292,7 @@ describe('rows read later, of a table read at open', () => {
       ['t', 'd', 'SYNCED', '{"id":"d","note":"\\"status\\":\\"USED\\""}'],
       ['t', 'e', 'SYNCED', 'not json'],
       ['t', 'f', 'SYNCED', '{"id":"f","status":["USED"]}'],
+      ['t', 'h', 'SYNCED', '{"id":"h", "status": "USED"}'],
     ])
       insert.run(...row);
     return store;
@@ -302,21 +306,23 @@ describe('rows read later, of a table read at open', () => {
     // Opened as the device that wrote it: nothing is counted missing.
     const store = await SqliteStore.open(fileDriver(), {
       readRowsLater: LATER,
-      heldRecords: 7,
+      heldRecords: 8,
       heldWrites: writes,
     });
     expect(store.entries('u').map(([id]) => id)).toEqual(['x']);
     expect(store.isRead('t')).toBe(false);
-    expect(store.firstEntries('t')?.map(([id]) => id)).toEqual(['b', 'd', 'f']);
+    // The row written with spaces is not found by the text the store writes: it is read
+    // at open, and a reader of the first part leaves it out by its value.
+    expect(store.firstEntries('t')?.map(([id]) => id)).toEqual(['b', 'd', 'f', 'h']);
     expect(store.firstEntries('u')).toBeNull();
-    expect(store.recordCount).toBe(7);
+    expect(store.recordCount).toBe(8);
     expect(store.storedPendingCount('t')).toBe(2);
     expect(() => store.rows('t')).toThrow('still being read');
     // The damaged row is listed once its table arrives, as a later table's is.
     await store.whenRead();
     expect(store.firstEntries('t')).toBeNull();
     expect(store.entries('t')).toEqual((await reopen()).entries('t'));
-    expect(store.entries('t').map(([id]) => id)).toEqual(['a', 'b', 'c', 'd', 'f']);
+    expect(store.entries('t').map(([id]) => id)).toEqual(['a', 'b', 'c', 'd', 'f', 'h']);
     expect(store.unreadable().map((u) => u.id)).toEqual(['e']);
   });
 
@@ -332,7 +338,7 @@ describe('rows read later, of a table read at open', () => {
       st.delete('t', 'd');
     }
     const first = store.firstEntries('t')?.map(([id, j]) => `${id}:${j.status}`);
-    expect(first).toEqual(['b:USED', 'f:USED', 'g:OPEN']);
+    expect(first).toEqual(['b:USED', 'f:USED', 'h:USED', 'g:OPEN']);
     await store.whenRead();
     expect(store.entries('t')).toEqual(atOnce.entries('t'));
   });
@@ -342,7 +348,7 @@ describe('rows read later, of a table read at open', () => {
     const store = await SqliteStore.open(fileDriver(), { readLater: ['t'], readRowsLater: LATER });
     expect(store.firstEntries('t')).toBeNull();
     await store.whenRead();
-    expect(store.entries('t').map(([id]) => id)).toEqual(['a', 'b', 'c', 'd', 'f']);
+    expect(store.entries('t').map(([id]) => id)).toEqual(['a', 'b', 'c', 'd', 'f', 'h']);
   });
 
   it('leaves out the rows read later without scanning or sorting the records', async () => {
@@ -789,6 +795,8 @@ describe('write queue', () => {
     const d = fileDriver();
     const slow = new SlowDriver(d);
     const store = await SqliteStore.open(slow);
+    // The open asks for its reads together; the writes go one at a time.
+    slow.mostRunning = 0;
     store.put('t', [['a', rec('a', { v: 1 })]]);
     store.put('t', [['a', rec('a', { v: 2 })]]);
     store.delete('t', 'a');
@@ -880,6 +888,38 @@ describe('tables read after opening', () => {
     expect(store.allRead).toBe(true);
     expect(store.entries('u')).toEqual((await reopen()).entries('u'));
     expect(store.entries('u').map(([id]) => id)).toEqual(['u1', 'u2', 'u3']);
+  });
+
+  it('counts the rows and pending rows of the later tables from the indexes alone', async () => {
+    const d = await filled();
+    const insert = d.db.prepare('INSERT INTO records VALUES (?, ?, ?, ?)');
+    // Any status but SYNCED is pending, as the lists read it.
+    for (const [id, status] of [
+      ['v1', 'ZZZ'],
+      ['v2', ''],
+      ['v3', 'synced'],
+      ['v4', 'SYNCED'],
+    ])
+      insert.run('u', id, status, JSON.stringify({ id }));
+    const again = fileDriver();
+    const store = await SqliteStore.open(again, { readLater: ['u', 'missing'], heldRecords: 8 });
+    expect(store.recordCount).toBe(8);
+    expect(store.storedPendingCount('u')).toBe(5);
+    expect(store.isRead('missing')).toBe(true);
+    const counts = again.log.map((st) => st.sql).find((sql) => sql.includes('EXISTS'));
+    expect(counts).toBeDefined();
+    const plan = (again.db.prepare(`EXPLAIN QUERY PLAN ${counts}`).all() as { detail: string }[]).map(
+      (r) => r.detail,
+    );
+    // Every count is a search of an index, but the count of all rows (SQLite counts a whole index by its pages).
+    expect(plan.filter((p) => /^SCAN records/.test(p))).toEqual([
+      'SCAN records USING COVERING INDEX records_tbl',
+    ]);
+    expect(plan.filter((p) => /^SEARCH records USING COVERING INDEX/.test(p))).toHaveLength(6);
+    const ops = (again.db.prepare(`EXPLAIN ${counts}`).all() as { opcode: string }[]).map((r) => r.opcode);
+    expect(ops).toContain('Count');
+    await store.whenRead();
+    expect(store.recordCount).toBe(8);
   });
 
   it('asks first for exactly the text the early start has the worker read ahead', async () => {

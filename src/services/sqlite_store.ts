@@ -149,9 +149,11 @@ export interface SqliteStoreOptions {
   readonly readLater?: readonly string[];
   /**
    * Rows read after the store has opened, of a table otherwise read at open: those whose
-   * stored object has `field` equal to `value`. Such a table counts as a table read later
-   * (its rows arrive whole with the later tables), and meanwhile `firstEntries` gives the
-   * rows read at open.
+   * stored object has `field` equal to `value`, found by the text the store writes for
+   * them (see `rowsLaterMark`). Such a table counts as a table read later (its rows
+   * arrive whole with the later tables), and meanwhile `firstEntries` gives the rows read
+   * at open (among them any such row the text did not find: a reader of the first part
+   * leaves them out by their value).
    */
   readonly readRowsLater?: readonly RowsReadLater[];
 }
@@ -186,9 +188,8 @@ export const ROWS_READ_AFTER_OPEN: readonly RowsReadLater[] = [
  */
 type LaterWrite = { readonly json: JsonObject; readonly inPlace: boolean } | null;
 
-/** A table still being read: its stored counts, and the writes made to it meanwhile in order. */
+/** A table still being read: its stored pending count, and the writes made to it meanwhile in order. */
 interface LaterTable {
-  readonly stored: number;
   readonly pending: number;
   readonly writes: Map<string, LaterWrite>;
 }
@@ -236,6 +237,8 @@ export class SqliteStore implements LocalStore {
   private writes = 0;
   /** Tables whose records have not arrived yet. */
   private readonly later = new Map<string, LaterTable>();
+  /** How many record rows those tables hold, over all of them (read in two parts: whole). */
+  private laterRows = 0;
   /** Of the tables read in two parts that have not arrived whole yet, the rows read at open. */
   private readonly firstParts = new Map<string, readonly (readonly [string, JsonObject])[]>();
   private laterRead: Promise<void> = Promise.resolve();
@@ -301,29 +304,35 @@ export class SqliteStore implements LocalStore {
     let aside: SqlValue[][] = [];
     let asideMade = false;
     try {
-      rows = await readRecordRows(driver, readLater, 'except', undefined, rowsLater);
-      if (counted.length > 0) laterCounts = await driver.query(laterCountsQuery(counted));
-      deviceRows = await driver.query('SELECT key, value FROM device');
-      asideMade =
-        (
-          await driver.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
-            UNREADABLE_TABLE,
-          ])
-        ).length > 0;
+      // Asked for together: the database answers the next while this page decodes the rows.
+      const rowsRead = readRecordRows(driver, readLater, 'except', undefined, rowsLater);
+      const countsRead = counted.length > 0 ? driver.query(laterCountsQuery(counted)) : Promise.resolve([]);
+      const devicesRead = driver.query('SELECT key, value FROM device');
+      const asideFound = driver.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+        UNREADABLE_TABLE,
+      ]);
+      // Each is awaited below; one that fails after an earlier failure is not left unhandled.
+      for (const p of [rowsRead, countsRead, devicesRead, asideFound]) p.catch(() => {});
+      rows = await rowsRead;
+      laterCounts = await countsRead;
+      deviceRows = await devicesRead;
+      asideMade = (await asideFound).length > 0;
       if (asideMade) aside = await driver.query(`SELECT tbl, id FROM ${UNREADABLE_TABLE} ORDER BY kept_no`);
     } catch (e) {
       if (isDamagedDatabaseError(e)) throw new DamagedStoreError('unreadable', held, e);
       throw e;
     }
-    const later = new Map<string, { stored: number; pending: number }>();
-    for (const [tbl, n, pending] of laterCounts) {
-      later.set(String(tbl), { stored: Number(n), pending: Number(pending) });
+    // Of each table read later that holds rows, how many of them are pending; and the record rows of every table.
+    const later = new Map<string, number>();
+    let allRows = 0;
+    for (const [tbl, present, pending] of laterCounts) {
+      if (tbl === null) allRows = Number(present);
+      else if (Number(present) > 0) later.set(String(tbl), Number(pending));
     }
-    let laterRows = 0;
-    for (const c of later.values()) laterRows += c.stored;
     // The rows of a table read in two parts are counted whole with the later tables.
     let firstPartRows = 0;
     for (const [table] of rows) if (split.has(table)) firstPartRows++;
+    const laterRows = counted.length > 0 ? Math.max(0, allRows - (rows.length - firstPartRows)) : 0;
     if (rows.length === 0 && laterRows === 0 && held > 0) throw new DamagedStoreError('emptied', held);
     let writes = 0;
     for (const [key, value] of deviceRows) if (key === WRITE_COUNT_KEY) writes = Number(value) || 0;
@@ -381,10 +390,10 @@ export class SqliteStore implements LocalStore {
     }
     for (const d of damaged) store.foundUnreadable(d);
     // The tables read later: none of a table that holds no rows.
-    const waiting = counted.filter((t) => (later.get(t)?.stored ?? 0) > 0);
+    const waiting = counted.filter((t) => later.has(t));
+    store.laterRows = laterRows;
     for (const t of waiting) {
-      const c = later.get(t)!;
-      store.later.set(t, { stored: c.stored, pending: c.pending, writes: new Map() });
+      store.later.set(t, { pending: later.get(t)!, writes: new Map() });
       const part = firstParts.get(t);
       if (split.has(t)) store.firstParts.set(t, part ?? []);
     }
@@ -520,7 +529,8 @@ export class SqliteStore implements LocalStore {
   get recordCount(): number {
     let n = 0;
     for (const t of this.records.values()) n += t.size;
-    for (const t of this.later.values()) n += t.stored;
+    // The later tables arrive together.
+    if (this.later.size > 0) n += this.laterRows;
     return n;
   }
 
@@ -810,22 +820,44 @@ function plainRecordsQuery(
 }
 
 /**
- * Leaves out the rows read later: of each such table, the rows whose text is a JSON
- * object with that field and value (a text that is not JSON is read, and found unreadable).
+ * The text that marks a stored row read later: the field and its value as the store writes
+ * them (`JSON.stringify` puts no space around the colon). The records of such a table
+ * have the field once, at the top level of the object, and none of their nested objects
+ * has a field of that name, so only a record with that value holds the text; a string
+ * value holding it reads `\"field\":\"value\"`, escaped.
+ */
+export function rowsLaterMark(r: RowsReadLater): string {
+  if (!/^[a-z_]+$/.test(r.field)) throw new Error(`Not a plain field name: ${r.field}`);
+  return `"${r.field}":${JSON.stringify(r.value)}`;
+}
+
+/**
+ * Leaves out the rows read later: of each such table, the rows whose stored text holds
+ * its mark (see `rowsLaterMark`). Looking for a text costs a fraction of reading each row
+ * as JSON; a row the mark leaves in that is one of them after all (written with spaces,
+ * say) is read with the others, and the readers of the first part leave it out by its
+ * value. A damaged text is read at open or later, and found unreadable either way.
  */
 function rowsLaterFilter(rowsLater: readonly RowsReadLater[], join: string): string {
   if (rowsLater.length === 0) return '';
-  const cases = rowsLater.map((r) => {
-    if (!/^[a-z_]+$/.test(r.field)) throw new Error(`Not a plain field name: ${r.field}`);
-    // CASE, not AND: json_extract fails on text that is not JSON, whatever comes before it.
-    return `WHEN tbl = ${sqlText(r.table)} THEN CASE WHEN json_valid(json) THEN json_extract(json, ${sqlText(`$.${r.field}`)}) IS ${sqlText(r.value)} ELSE 0 END`;
-  });
+  const cases = rowsLater.map(
+    (r) => `WHEN tbl = ${sqlText(r.table)} THEN instr(json, ${sqlText(rowsLaterMark(r))}) > 0`,
+  );
   return `${join} NOT (CASE ${cases.join(' ')} ELSE 0 END)`;
 }
 
-/** Per table read later: its table, its stored rows and how many of them are pending. */
+/**
+ * First the count of every record row (null in place of a table); then, per table read
+ * later, whether it holds rows and how many of them are pending. Each is a count over an
+ * index (of the whole index, which SQLite keeps for such a count, or of the pending
+ * range of one table), never a walk over every row of the tables read later.
+ */
 function laterCountsQuery(later: readonly string[]): string {
-  return `SELECT tbl, count(*), sum(sync_status <> 'SYNCED') FROM records${tableFilter(later, 'only')} GROUP BY tbl`;
+  const counts = later.map((t) => {
+    const of = `FROM records WHERE tbl = ${sqlText(t)}`;
+    return `SELECT ${sqlText(t)}, EXISTS (SELECT 1 ${of}), (SELECT count(*) ${of} AND sync_status < 'SYNCED') + (SELECT count(*) ${of} AND sync_status > 'SYNCED')`;
+  });
+  return ['SELECT NULL, (SELECT count(*) FROM records), 0', ...counts].join(' UNION ALL ');
 }
 
 /**

@@ -127,7 +127,8 @@ it('shows the open, active and alerting trim files before the files used in grin
       status: TrimFileStatus.discarded,
       closedAt: local(2026, 3, 25),
       closedBy: 'MD',
-      closeReason: 'dropped',
+      // The text that marks a file used in a grind, in a field of another file: read at open.
+      closeReason: 'dropped "status":"USED_IN_GRIND"',
     }),
   ]);
   sc.read(trimFilesProvider).markSynced(sc.read(trimFilesProvider).peek().slice(0, 2));
@@ -145,6 +146,13 @@ it('shows the open, active and alerting trim files before the files used in grin
   const active = c.read(activeTrimFilesProvider);
   const alerts = c.read(allAlertsProvider);
   expect(store.isRead('trim_files')).toBe(false);
+  // Only the files used in grinds are left for later.
+  expect(
+    store
+      .firstEntries('trim_files')
+      ?.map(([id]) => id)
+      .sort(),
+  ).toEqual(['BEEF TF-002', 'BEEF TF-004']);
   expect(ids(open.value)).toEqual(['BEEF TF-002']);
   expect(ids(active.value)).toEqual(['BEEF TF-002']);
   expect(alerts.value.map((a) => a.id)).toContain('trim-discarded:BEEF TF-004');
