@@ -10,7 +10,10 @@ import { MemoryStore } from './local_store';
 import type { SqliteDriver, SqlStatement, SqlValue } from './sqlite_driver';
 import {
   DELETE_CHUNK,
+  LATER_PAGE_ROWS,
+  laterPages,
   MAX_BATCH_ROWS,
+  packedPageQuery,
   packedRecordsQuery,
   READ_AFTER_OPEN,
   ROWS_READ_AFTER_OPEN,
@@ -399,9 +402,12 @@ describe('opening damaged rows', () => {
           const d = new NodeSqliteDriver(':memory:');
           try {
             await SqliteStore.open(d);
-            const insert = d.db.prepare('INSERT INTO records VALUES (?, ?, ?, ?)');
+            // Row numbers far apart: the later read takes them in several pages.
+            const insert = d.db.prepare(
+              'INSERT INTO records (rowid, tbl, id, sync_status, json) VALUES (?, ?, ?, ?, ?)',
+            );
             rows.forEach(([tbl, json], i) => {
-              insert.run(tbl, `id-${i}`, 'SYNCED', json);
+              insert.run(1 + i * 1500, tbl, `id-${i}`, 'SYNCED', json);
             });
             const expected = new Map<string, [string, JsonObject][]>();
             rows.forEach(([tbl, json], i) => {
@@ -920,6 +926,93 @@ describe('tables read after opening', () => {
     expect(ops).toContain('Count');
     await store.whenRead();
     expect(store.recordCount).toBe(8);
+  });
+
+  it('reads the later tables in pages asked for before any write, as they were at open, with the writes on top', async () => {
+    const d = fileDriver();
+    await SqliteStore.open(d);
+    const insert = d.db.prepare(
+      'INSERT INTO records (rowid, tbl, id, sync_status, json) VALUES (?, ?, ?, ?, ?)',
+    );
+    // Rows of the later table 'u' and of 't' over five pages; one damaged text holds a mark.
+    const spread: [number, string, string, string][] = [
+      [1, 'u', 'a', '{"id":"a"}'],
+      [2, 't', 't1', '{"id":"t1"}'],
+      [LATER_PAGE_ROWS + 5, 'u', 'b', '{"id":"b"}'],
+      [2 * LATER_PAGE_ROWS + 1, 'u', 'c', '{"id":"c"}'],
+      [2 * LATER_PAGE_ROWS + 2, 'u', 'bad', '{"id":\u001e"\u001f'],
+      [2 * LATER_PAGE_ROWS + 3, 'u', 'd', '{"id":"d"}'],
+      [4 * LATER_PAGE_ROWS + 1, 'u', 'e', '{"id":"e"}'],
+    ];
+    for (const [rowid, tbl, id, json] of spread) insert.run(rowid, tbl, id, 'SYNCED', json);
+    const atOnce = await reopen();
+    const log = fileDriver();
+    const store = await SqliteStore.open(log, { readLater: ['u'] });
+    expect(store.recordCount).toBe(7);
+    // Written while the pages are read: one replaced in an early and one in a late page, one deleted, one new.
+    for (const st of [atOnce, store]) {
+      st.put('u', [
+        ['e', { id: 'e', v: 2 }],
+        ['new', { id: 'new' }],
+        ['a', { id: 'a', v: 2 }],
+      ]);
+      st.delete('u', 'd');
+    }
+    await store.whenRead();
+    expect(store.entries('u')).toEqual(atOnce.entries('u'));
+    expect(store.entries('u').map(([id]) => id)).toEqual(['a', 'b', 'c', 'e', 'new']);
+    expect(store.unreadable().map((u) => u.id)).toEqual(['bad']);
+    // Every page was asked for before the first write: together they read the file as it was at open.
+    const sqls = log.log.map((st) => st.sql);
+    const pages = sqls.flatMap((sql, i) => (sql === packedPageQuery(['u']) ? [i] : []));
+    expect(pages).toHaveLength(5);
+    const firstWrite = sqls.findIndex((sql) => /^INSERT OR REPLACE INTO records/.test(sql));
+    expect(Math.max(...pages)).toBeLessThan(firstWrite);
+    // Only the page with the damaged text was read again, row by row.
+    expect(sqls.filter((sql) => /^SELECT tbl, id, json FROM records/.test(sql))).toHaveLength(1);
+    // A page seeks its range of row numbers.
+    const plan = (
+      log.db.prepare(`EXPLAIN QUERY PLAN ${packedPageQuery(READ_AFTER_OPEN)}`).all(1, 9) as {
+        detail: string;
+      }[]
+    ).map((r) => r.detail);
+    expect(plan.some((p) => /^SEARCH records USING .*rowid>\? AND rowid<\?/.test(p))).toBe(true);
+    expect(plan.filter((p) => /^SCAN records\b/.test(p))).toEqual([]);
+  });
+
+  it('reads rows whose row numbers are too large to count exactly', async () => {
+    const d = fileDriver();
+    await SqliteStore.open(d);
+    const insert = d.db.prepare(
+      'INSERT INTO records (rowid, tbl, id, sync_status, json) VALUES (?, ?, ?, ?, ?)',
+    );
+    insert.run(3n, 'u', 'a', 'SYNCED', '{"id":"a"}');
+    insert.run(2n ** 62n, 'u', 'b', 'SYNCED', '{"id":"b"}');
+    insert.run(2n ** 62n + 1n, 'u', 'c', 'SYNCED', '{"id":"c"}');
+    const store = await SqliteStore.open(fileDriver(), { readLater: ['u'] });
+    await store.whenRead();
+    expect(store.entries('u').map(([id]) => id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('covers every row number in at most a few hundred pages', () => {
+    const cases: [number, number, number][] = [
+      [1, 1, 1],
+      [1, LATER_PAGE_ROWS, 1],
+      [1, LATER_PAGE_ROWS + 1, 2],
+      [-5, 3 * LATER_PAGE_ROWS, 4],
+      [1, 10 ** 12, 256],
+      [-(10 ** 15), 10 ** 15, 256],
+    ];
+    for (const [low, high, count] of cases) {
+      const pages = laterPages({ low, high });
+      expect(pages).toHaveLength(count);
+      expect(pages[0][0]).toBe(low);
+      expect(pages.at(-1)?.[1]).toBe(high);
+      for (let i = 1; i < pages.length; i++) expect(pages[i][0]).toBe(Number(pages[i - 1][1]) + 1);
+    }
+    expect(laterPages({ low: 1, high: 0 })).toEqual([]);
+    // Too large to count exactly: one page of every row.
+    expect(laterPages({ low: 1, high: 2 ** 62 })).toEqual([[null, null]]);
   });
 
   it('asks first for exactly the text the early start has the worker read ahead', async () => {

@@ -305,7 +305,7 @@ export class SqliteStore implements LocalStore {
     let asideMade = false;
     try {
       // Asked for together: the database answers the next while this page decodes the rows.
-      const rowsRead = readRecordRows(driver, readLater, 'except', undefined, rowsLater);
+      const rowsRead = readRecordRows(driver, readLater, 'except', rowsLater);
       const countsRead = counted.length > 0 ? driver.query(laterCountsQuery(counted)) : Promise.resolve([]);
       const devicesRead = driver.query('SELECT key, value FROM device');
       const asideFound = driver.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
@@ -325,9 +325,14 @@ export class SqliteStore implements LocalStore {
     // Of each table read later that holds rows, how many of them are pending; and the record rows of every table.
     const later = new Map<string, number>();
     let allRows = 0;
-    for (const [tbl, present, pending] of laterCounts) {
-      if (tbl === null) allRows = Number(present);
-      else if (Number(present) > 0) later.set(String(tbl), Number(pending));
+    let rowNumbers: RowNumbers = { low: 0, high: 0 };
+    for (const [tbl, present, pending, high] of laterCounts) {
+      if (tbl !== null) {
+        if (Number(present) > 0) later.set(String(tbl), Number(pending));
+        continue;
+      }
+      allRows = Number(present);
+      rowNumbers = { low: Number(pending ?? 0), high: Number(high ?? 0) };
     }
     // The rows of a table read in two parts are counted whole with the later tables.
     let firstPartRows = 0;
@@ -398,7 +403,7 @@ export class SqliteStore implements LocalStore {
       if (split.has(t)) store.firstParts.set(t, part ?? []);
     }
     if (waiting.length > 0) {
-      store.laterRead = store.readTables(waiting);
+      store.laterRead = store.readTables(waiting, rowNumbers);
       // Reported to whoever waits for it (the app shows the failure); not unhandled here.
       store.laterRead.catch((e: unknown) =>
         debugLog(`Corvane: reading the stored records failed: ${errorText(e)}`),
@@ -418,27 +423,65 @@ export class SqliteStore implements LocalStore {
   }
 
   /**
-   * Reads the tables left for later, after the writes queued so far, and puts their
-   * records in memory with every write made to them meanwhile on top. The rows are
-   * decoded a slice at a time, so that taps on the first screen are handled meanwhile.
+   * Reads the tables left for later, as they were at open, and puts their records in
+   * memory with every write made to them meanwhile on top. They are read in pages (see
+   * `laterPages`), all asked for at once before any write can be, so that together they
+   * read the database as it was; each page is split and decoded a slice at a time while
+   * the page is idle, so that no task on the page is long and taps on the first screen
+   * are handled meanwhile. The records are read only once every page is in.
    */
-  private async readTables(tables: readonly string[]): Promise<void> {
+  private async readTables(tables: readonly string[], rowNumbers: RowNumbers): Promise<void> {
     for (const table of tables) if (!this.records.has(table)) this.records.set(table, new Map());
+    const pages = laterPages(rowNumbers).map((range) => ({
+      range,
+      packed: this.driver.query(packedPageQuery(tables), range),
+    }));
+    // Each is awaited in turn below; one failing after an earlier failure is not left unhandled.
+    for (const p of pages) p.packed.catch(() => {});
     const found: { readonly row: UnreadableRecord; readonly written: boolean }[] = [];
-    // Decoded while the page is idle, a slice at a time, so that the first screen stays responsive.
-    for (const [table, id, json] of await readRecordRows(this.driver, tables, 'only', idleSlice)) {
-      const t = this.later.get(table);
-      if (!t) continue;
-      if (json === null) {
-        // A row written meanwhile was copied aside by that write (see keepAsideWhileRead).
-        found.push({ row: { table, id, reason: NOT_AN_OBJECT_REASON }, written: t.writes.has(id) });
-        continue;
+    const names = new Map<string, string>();
+    let more: (() => boolean) | null = null;
+    for (const page of pages) {
+      let packed: SqlValue[] | undefined;
+      try {
+        packed = (await page.packed)[0];
+      } catch (e) {
+        // Too long a text, say: the plain read below, which reports a damaged file as such.
+        debugLog(`Corvane: reading the records in one text failed, reading them row by row: ${errorText(e)}`);
       }
-      // A record written since the store opened keeps its place with the newer value,
-      // unless it was deleted (and maybe put again, last) meanwhile.
-      const written = t.writes.get(id);
-      if (written === undefined) this.records.get(table)!.set(id, json);
-      else if (written?.inPlace) this.records.get(table)!.set(id, written.json);
+      const count = Number(packed?.[0] ?? 0);
+      const text = packed?.[1];
+      let rows: StoredRow[] | null = null;
+      if (packed !== undefined && count === 0) rows = [];
+      else if (typeof text === 'string') {
+        more = await idleSlice();
+        const pieces = text.split(ROW_MARK);
+        if (pieces.length === count) {
+          rows = new Array(count);
+          for (let i = 0; i < count && rows !== null; i++) {
+            if ((i & 31) === 31 && !more()) more = await idleSlice();
+            const row = unpackRow(pieces[i], names);
+            if (row === null) rows = null;
+            else rows[i] = row;
+          }
+        }
+      }
+      // A damaged text holding a mark: this page's rows are read one by one.
+      rows ??= await readPlainRows(this.driver, tables, 'only', [], page.range);
+      for (const [table, id, json] of rows) {
+        const t = this.later.get(table);
+        if (!t) continue;
+        if (json === null) {
+          // A row written meanwhile was copied aside by that write (see keepAsideWhileRead).
+          found.push({ row: { table, id, reason: NOT_AN_OBJECT_REASON }, written: t.writes.has(id) });
+          continue;
+        }
+        // A record written since the store opened keeps its place with the newer value,
+        // unless it was deleted (and maybe put again, last) meanwhile.
+        const written = t.writes.get(id);
+        if (written === undefined) this.records.get(table)!.set(id, json);
+        else if (written?.inPlace) this.records.get(table)!.set(id, written.json);
+      }
     }
     for (const table of tables) {
       const t = this.later.get(table);
@@ -808,15 +851,55 @@ export function packedRecordsQuery(
   return `WITH RECURSIVE present(tbl) AS (SELECT min(tbl) FROM records UNION ALL SELECT (SELECT min(tbl) FROM records WHERE tbl > present.tbl) FROM present WHERE present.tbl IS NOT NULL) ${packed} FROM (SELECT tbl, id, json FROM records WHERE tbl IN (SELECT tbl FROM present${tableFilter(later, 'except')})${rowsLaterFilter(rowsLater, ' AND')} ORDER BY tbl, rowid)`;
 }
 
-/** The same rows one by one, for a packed text that does not split. */
+/** The same rows one by one, for a packed text that does not split; `ranged`: of one page's row numbers only. */
 function plainRecordsQuery(
   tables: readonly string[],
   which: 'only' | 'except',
   rowsLater: readonly RowsReadLater[],
+  ranged = false,
 ): string {
   const filter = tableFilter(tables, which);
   const rows = which === 'except' ? rowsLaterFilter(rowsLater, filter === '' ? ' WHERE' : ' AND') : '';
-  return `SELECT tbl, id, json FROM records${filter}${rows} ORDER BY rowid`;
+  const range = ranged ? `${filter === '' && rows === '' ? ' WHERE' : ' AND'} ${PAGE_RANGE}` : '';
+  return `SELECT tbl, id, json FROM records${filter}${rows}${range} ORDER BY rowid`;
+}
+
+/** The lowest and highest row number of the records at open (0 and 0 without rows). */
+interface RowNumbers {
+  readonly low: number;
+  readonly high: number;
+}
+
+/** Row numbers per page of the later read: a page holds at most this many rows. */
+export const LATER_PAGE_ROWS = 2048;
+
+/** At most this many pages: the row numbers of a file written over many years may be far apart. */
+const MAX_LATER_PAGES = 256;
+
+/** A page of the later read: its first and last row number, both in; null for no bound. */
+export type LaterPage = readonly [number | null, number | null];
+
+/**
+ * The pages of the later read, as ranges of row numbers that cover every row at open:
+ * about a megabyte of text each on a year of records, so that taking one in and splitting
+ * it is a short task. Row numbers too large to count exactly here (never given by the
+ * store, but a file may hold them) are read in one page, unbounded.
+ */
+export function laterPages({ low, high }: RowNumbers): LaterPage[] {
+  if (!Number.isSafeInteger(low) || !Number.isSafeInteger(high)) return [[null, null]];
+  if (high < low) return [];
+  const width = Math.max(LATER_PAGE_ROWS, Math.ceil((high - low + 1) / MAX_LATER_PAGES));
+  const pages: LaterPage[] = [];
+  for (let first = low; first <= high; first += width) pages.push([first, Math.min(high, first + width - 1)]);
+  return pages;
+}
+
+/** A page's range of row numbers (see `LaterPage`), as SQL with its two parameters. */
+const PAGE_RANGE = 'rowid BETWEEN coalesce(?, -9223372036854775808) AND coalesce(?, 9223372036854775807)';
+
+/** The packed text (see `packedRecordsQuery`) of the rows of `tables` in a page's range of row numbers. */
+export function packedPageQuery(tables: readonly string[]): string {
+  return `SELECT count(*), group_concat(json_quote(tbl) || char(31) || json_quote(id) || char(31) || json, char(30)) FROM (SELECT tbl, id, json FROM records WHERE ${PAGE_RANGE} AND tbl IN (${tables.map(sqlText).join(', ')}) ORDER BY rowid)`;
 }
 
 /**
@@ -847,33 +930,49 @@ function rowsLaterFilter(rowsLater: readonly RowsReadLater[], join: string): str
 }
 
 /**
- * First the count of every record row (null in place of a table); then, per table read
- * later, whether it holds rows and how many of them are pending. Each is a count over an
- * index (of the whole index, which SQLite keeps for such a count, or of the pending
- * range of one table), never a walk over every row of the tables read later.
+ * First the count of every record row and the lowest and highest row number (null in
+ * place of a table); then, per table read later, whether it holds rows and how many of
+ * them are pending. Each is a count over an index (of the whole index, which SQLite keeps
+ * for such a count, or of the pending range of one table) or one seek, never a walk over
+ * every row of the tables read later.
  */
 function laterCountsQuery(later: readonly string[]): string {
   const counts = later.map((t) => {
     const of = `FROM records WHERE tbl = ${sqlText(t)}`;
-    return `SELECT ${sqlText(t)}, EXISTS (SELECT 1 ${of}), (SELECT count(*) ${of} AND sync_status < 'SYNCED') + (SELECT count(*) ${of} AND sync_status > 'SYNCED')`;
+    return `SELECT ${sqlText(t)}, EXISTS (SELECT 1 ${of}), (SELECT count(*) ${of} AND sync_status < 'SYNCED') + (SELECT count(*) ${of} AND sync_status > 'SYNCED'), NULL`;
   });
-  return ['SELECT NULL, (SELECT count(*) FROM records), 0', ...counts].join(' UNION ALL ');
+  return [
+    'SELECT NULL, (SELECT count(*) FROM records), (SELECT min(rowid) FROM records), (SELECT max(rowid) FROM records)',
+    ...counts,
+  ].join(' UNION ALL ');
 }
 
 /**
+ * The longest slice of the later read's work (ms): an idle period lasts up to 50 ms, and
+ * a tap that comes meanwhile waits for the slice to end.
+ */
+const SLICE_MS = 5;
+
+/**
  * Waits for the page to be idle (or, where nothing tells, for the next task); gives the
- * test of whether the idle time it was given still lasts.
+ * test of whether the slice it was given still lasts.
  */
 function idleSlice(): Promise<() => boolean> {
   const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback }).requestIdleCallback;
   const slice = () => {
-    const end = performance.now() + 8;
+    const end = performance.now() + SLICE_MS;
     return () => performance.now() < end;
   };
   return new Promise((resolve) => {
     if (typeof idle === 'function') {
       // A page that is never idle still gets its records within a second.
-      idle((d) => resolve(d.didTimeout ? slice() : () => d.timeRemaining() > 1), { timeout: 1000 });
+      idle(
+        (d) => {
+          const inSlice = slice();
+          resolve(d.didTimeout ? inSlice : () => inSlice() && d.timeRemaining() > 1);
+        },
+        { timeout: 1000 },
+      );
     } else {
       setTimeout(() => resolve(slice()), 0);
     }
@@ -912,8 +1011,10 @@ async function readPlainRows(
   tables: readonly string[],
   which: 'only' | 'except',
   rowsLater: readonly RowsReadLater[],
+  range?: LaterPage,
 ): Promise<StoredRow[]> {
-  return (await driver.query(plainRecordsQuery(tables, which, rowsLater))).map(([tbl, id, json]) => {
+  const sql = plainRecordsQuery(tables, which, rowsLater, range !== undefined);
+  return (await driver.query(sql, range ?? [])).map(([tbl, id, json]) => {
     // A row without a table or an id (a damaged page reads so) is not a record to list
     // under made-up ids: the file is damaged.
     if (typeof tbl !== 'string' || typeof id !== 'string') {
@@ -928,8 +1029,6 @@ async function readRecordRows(
   driver: SqliteDriver,
   tables: readonly string[],
   which: 'only' | 'except' = 'except',
-  /** Decodes while the page is idle, a slice at a time, when given (see `idleSlice`). */
-  slices?: () => Promise<() => boolean>,
   /** Rows left out too (with `which` 'except'). */
   rowsLater: readonly RowsReadLater[] = [],
 ): Promise<StoredRow[]> {
@@ -938,13 +1037,11 @@ async function readRecordRows(
     const rows: StoredRow[] = new Array(pieces.length);
     // Table names repeat: each quoted name is read once.
     const names = new Map<string, string>();
-    let more = slices ? await slices() : () => true;
     let whole = true;
     for (let i = 0; i < pieces.length && whole; i++) {
       const row = unpackRow(pieces[i], names);
       if (row === null) whole = false;
       else rows[i] = row;
-      if (slices && (i & 63) === 63 && !more()) more = await slices();
     }
     if (whole) return rows;
   }
