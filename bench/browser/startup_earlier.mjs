@@ -2,7 +2,8 @@
 // against an earlier commit's, in one run (each build served on its own origin, each
 // store in its own browser profile, the starts taken in turn). Both sides' stores are
 // filled by this tree's startup_fill.ts, so that they hold the same records and device
-// values. Runs only when CORVANE_BENCH_BASE names the earlier commit:
+// values. Each round also taps the grind card at first sight on the year and the empty
+// store of each build, at full speed. Runs only when CORVANE_BENCH_BASE names the earlier commit:
 //   CORVANE_BENCH_BASE=<commit> npm run bench startup_earlier
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
@@ -61,17 +62,23 @@ export async function run(report) {
       for (const kind of KINDS) {
         // Two years: a store whose purge has not run; it runs at each start, so each start has its store written anew.
         const p = await side.bench.profile(side.base, kind, { started: kind !== 'two years' });
-        runs.push({ side, kind, p, samples: [] });
+        runs.push({ side, kind, p, samples: [], taps: [] });
       }
     for (let i = 0; i < ROUNDS; i++)
       for (const r of runs) {
         if (r.kind === 'two years') await r.side.bench.refill(r.p, r.side.base);
         r.samples.push((await r.side.bench.start(r.p.page, r.side.base)).painted);
+        if (r.kind !== 'two years') r.taps.push((await r.side.bench.tapStart(r.p.page, r.side.base)).ms);
       }
     const painted = (side, kind) => {
       const r = runs.find((x) => x.side === side && x.kind === kind);
       return { name: `${kind}, ${side.name}`, samples: r.samples };
     };
+    const tapped = (side, kind) => {
+      const r = runs.find((x) => x.side === side && x.kind === kind);
+      return { name: `${kind}, ${side.name}`, samples: r.taps };
+    };
+    const tap = 'tap on the grind card at first sight -> grind hub painted';
     const [now, then] = sides;
     const lines = [
       ...KINDS.flatMap((kind) =>
@@ -83,6 +90,8 @@ export async function run(report) {
       ...sides.flatMap((s) =>
         ratioLines('home screen painted', painted(s, 'two years'), painted(s, 'year'), null),
       ),
+      ...['year', 'empty'].flatMap((kind) => ratioLines(tap, tapped(now, kind), tapped(then, kind), null)),
+      ...sides.flatMap((s) => ratioLines(tap, tapped(s, 'year'), tapped(s, 'empty'), 1.2)),
     ];
     for (const line of lines) report(`chromium ${line}`);
     report(`at the end of the runs: ${machineLoad()}`);
