@@ -947,6 +947,16 @@ describe('tables read after opening', () => {
     for (const [rowid, tbl, id, json] of spread) insert.run(rowid, tbl, id, 'SYNCED', json);
     const atOnce = await reopen();
     const log = fileDriver();
+    // While the pages come in, the count stays the stored one (the device's marker is written from it).
+    const reading = await SqliteStore.open(fileDriver(), { readLater: ['u'] });
+    let seen = 0;
+    while (!reading.allRead) {
+      expect(reading.recordCount).toBe(7);
+      seen++;
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(seen).toBeGreaterThan(3);
+    expect(reading.recordCount).toBe(6);
     const store = await SqliteStore.open(log, { readLater: ['u'] });
     expect(store.recordCount).toBe(7);
     // Written while the pages are read: one replaced in an early and one in a late page, one deleted, one new.

@@ -571,7 +571,8 @@ export class SqliteStore implements LocalStore {
    */
   get recordCount(): number {
     let n = 0;
-    for (const t of this.records.values()) n += t.size;
+    // A table still being read counts its stored rows, not the rows of its pages in so far.
+    for (const [table, t] of this.records) if (!this.later.has(table)) n += t.size;
     // The later tables arrive together.
     if (this.later.size > 0) n += this.laterRows;
     return n;
