@@ -12,6 +12,10 @@
 // - the service worker's precache;
 // - a cold first start (a new browser profile: nothing cached, the service worker
 //   installing) against a warm one (the same profile again, the service worker in control).
+//   With CORVANE_BENCH_BASE=<commit>, the same for that commit's build in the same run
+//   (each build on its own origin, the two taking turns round by round, which goes first
+//   alternating), so that a change to the cold start is measured against the same load:
+//     CORVANE_BENCH_BASE=<commit> node scripts/bench.mjs bundle
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +24,7 @@ import { build, preview } from 'vite';
 import { findChromium } from '../../scripts/deps.mjs';
 import { machineLoad, ratioLines, time } from '../stats.mjs';
 import { leave } from './startup.mjs';
+import { earlierTree } from './startup_earlier.mjs';
 
 const ROUNDS = Number(process.env.CORVANE_BENCH_ROUNDS ?? 8);
 /** The app as it ships (its own configuration), the local build and a cloud build. */
@@ -176,6 +181,113 @@ async function refill(p) {
   await p.page.evaluate((k) => window.startupData.fill(k), p.kind);
 }
 
+/**
+ * A new device's first start (nothing cached, the service worker installing) and then the
+ * same profile's next start (the service worker in control), each until the set-up screen
+ * is painted; with the load as the cold start began.
+ */
+async function coldAndWarm(executablePath, base, outDir) {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-bundle-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    viewport: { width: 1280, height: 800 },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    await context.addInitScript(watchFirstScreen);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const load = process.getBuiltinModule('node:os').loadavg()[0];
+    const cold = await firstScreen(page, base, outDir);
+    // The service worker has taken over and precached the app: the next start is warm.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
+      timeout: 60_000,
+    });
+    await page.waitForTimeout(1500);
+    const warm = await firstScreen(page, base, outDir);
+    return { load, cold, warm };
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Where a start's time goes: the mean moment of each step, from navigation. */
+function stepsLine(name, list) {
+  const names = Object.keys(list[0]).filter((k) => list.every((m) => k in m));
+  const steps = names
+    .map((k) => [k, list.reduce((a, m) => a + m[k], 0) / list.length])
+    .sort((a, b) => a[1] - b[1])
+    .map(([k, v]) => `${k.replace('corvane:', '')} ${time(v)}`);
+  return `${name} steps (mean, set-up screen): ${steps.join(', ')}`;
+}
+
+/** Each round's cold / warm ratio with the load as its cold start began. */
+function roundsLine(name, rounds) {
+  return `${name} cold / warm by round (load as the cold start began): ${rounds
+    .map((r) => `${(r.cold.painted / r.warm.painted).toFixed(2)}x (${r.load.toFixed(1)})`)
+    .join(', ')}`;
+}
+
+/** The cold first start against the warm one of each build, and this build's against the earlier's. */
+function coldWarmLines(sides) {
+  const lines = [];
+  const samples = (side, which) => side.rounds.map((r) => r[which].painted);
+  for (const side of sides) {
+    const label = sides.length > 1 ? `, ${side.name}` : '';
+    lines.push(
+      ...ratioLines(
+        `first screen painted (set-up${label})`,
+        { name: 'cold first start', samples: samples(side, 'cold') },
+        { name: 'warm start', samples: samples(side, 'warm') },
+        side.goal ? 1.5 : null,
+        'the earlier build, for comparison',
+      ),
+    );
+  }
+  if (sides.length > 1) {
+    const [now, then] = sides;
+    for (const which of ['cold', 'warm'])
+      lines.push(
+        ...ratioLines(
+          `first screen painted (set-up), ${which === 'cold' ? 'cold first start' : 'warm start'}`,
+          { name: now.name, samples: samples(now, which) },
+          { name: then.name, samples: samples(then, which) },
+          null,
+        ),
+      );
+  }
+  for (const side of sides) {
+    const label = sides.length > 1 ? ` (${side.name})` : '';
+    lines.push(roundsLine(label.trim() || 'this build', side.rounds));
+    for (const which of ['cold', 'warm'])
+      lines.push(
+        stepsLine(
+          `${which === 'cold' ? 'cold first start' : 'warm start'}${label}`,
+          side.rounds.map((r) => r[which].marks),
+        ),
+      );
+  }
+  return lines;
+}
+
+/** The earlier commit's build for the cold / warm comparison, when CORVANE_BENCH_BASE names one. */
+async function earlierBuild(report) {
+  const ref = process.env.CORVANE_BENCH_BASE;
+  if (!ref) return null;
+  const earlier = earlierTree(ref);
+  report(`earlier build: ${earlier.sha.slice(0, 7)} ${earlier.subject}`);
+  const outDir = join(earlier.dir, OUT);
+  const cwd = process.cwd();
+  // Its own configuration, from its own tree.
+  process.chdir(earlier.dir);
+  try {
+    return { name: 'earlier build', outDir, goal: false, rounds: [], ...(await buildAndServe(outDir)) };
+  } finally {
+    process.chdir(cwd);
+  }
+}
+
 export async function run(report) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
@@ -183,12 +295,9 @@ export async function run(report) {
   const local = await buildAndServe(OUT);
   const cloud = await buildAndServe(OUT_CLOUD, CLOUD_ENV);
   const profiles = [];
-  const cold = [];
-  const warm = [];
-  const coldMarks = [];
-  const warmMarks = [];
-  /** The one-minute load average as each cold start began: the figure is load-sensitive. */
-  const loads = [];
+  const sides = [{ name: 'this build', outDir: OUT, goal: true, rounds: [], ...local }];
+  const earlier = await earlierBuild(report);
+  if (earlier !== null) sides.push(earlier);
   let fresh = null;
   const homes = { local: [], cloud: [] };
   try {
@@ -198,34 +307,10 @@ export async function run(report) {
     const signedIn = await storeProfile(executablePath, cloud.base, 'signed in');
     profiles.push(signedIn);
     for (let i = 0; i < ROUNDS; i++) {
-      // A new device: nothing cached, the service worker installing; then the same again.
-      const dir = mkdtempSync(join(tmpdir(), 'corvane-bundle-'));
-      const context = await chromium.launchPersistentContext(dir, {
-        executablePath,
-        headless: true,
-        viewport: { width: 1280, height: 800 },
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-      });
-      try {
-        await context.addInitScript(watchFirstScreen);
-        const page = context.pages()[0] ?? (await context.newPage());
-        loads.push(process.getBuiltinModule('node:os').loadavg()[0]);
-        const first = await firstScreen(page, local.base, OUT);
-        cold.push(first.painted);
-        coldMarks.push(first.marks);
-        // The service worker has taken over and precached the app: the next start is warm.
-        await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
-          timeout: 60_000,
-        });
-        await page.waitForTimeout(1500);
-        const again = await firstScreen(page, local.base, OUT);
-        warm.push(again.painted);
-        warmMarks.push(again.marks);
-        fresh ??= again;
-      } finally {
-        await context.close();
-        rmSync(dir, { recursive: true, force: true });
-      }
+      // The builds take turns; which goes first alternates.
+      const order = i % 2 === 0 ? sides : [...sides].reverse();
+      for (const side of order) side.rounds.push(await coldAndWarm(executablePath, side.base, side.outDir));
+      fresh ??= sides[0].rounds[0].warm;
       // Both stores written anew: a cloud build's device found signed out once the
       // library was in (the bench's cloud is nowhere).
       for (const [side, p, out] of [
@@ -272,35 +357,14 @@ export async function run(report) {
     report(
       `precache: ${pc.files.length} files, ${mib.toFixed(2)} MiB (goal <= ${PRECACHE_GOAL_MIB} MiB)${mib <= PRECACHE_GOAL_MIB ? '' : ', GOAL MISSED'}; largest: ${largest.join(', ')}; text recogniser cores precached: ${pc.files.filter((f) => f.url.includes('tesseract-core')).length} (this device's core is kept on the first visit)`,
     );
-    for (const line of ratioLines(
-      'first screen painted (set-up)',
-      { name: 'cold first start', samples: cold },
-      { name: 'warm start', samples: warm },
-      1.5,
-    ))
-      report(`chromium ${line}`);
-    report(
-      `chromium cold / warm by round (load as the cold start began): ${cold
-        .map((c, i) => `${(c / warm[i]).toFixed(2)}x (${loads[i].toFixed(1)})`)
-        .join(', ')}; ${machineLoad()}`,
-    );
-    // Where a start's time goes: the mean moment of each step, from navigation.
-    for (const [name, list] of [
-      ['cold first start', coldMarks],
-      ['warm start', warmMarks],
-    ]) {
-      const names = Object.keys(list[0]).filter((k) => list.every((m) => k in m));
-      const steps = names
-        .map((k) => [k, list.reduce((a, m) => a + m[k], 0) / list.length])
-        .sort((a, b) => a[1] - b[1])
-        .map(([k, v]) => `${k.replace('corvane:', '')} ${time(v)}`);
-      report(`chromium ${name} steps (mean, set-up screen): ${steps.join(', ')}`);
-    }
+    for (const line of coldWarmLines(sides)) report(`chromium ${line}`);
+    report(`at the end: ${machineLoad()}`);
   } finally {
     for (const p of profiles) {
       await p.context.close().catch(() => {});
       rmSync(p.dir, { recursive: true, force: true });
     }
-    for (const s of [local, cloud]) await new Promise((resolve) => s.server.httpServer.close(resolve));
+    for (const s of [local, cloud, ...(earlier === null ? [] : [earlier])])
+      await new Promise((resolve) => s.server.httpServer.close(resolve));
   }
 }

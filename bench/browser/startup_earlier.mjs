@@ -18,7 +18,7 @@ const FILL = 'bench/browser/startup_fill.ts';
 const git = (...args) => execFileSync('git', args, { encoding: 'utf8' }).trim();
 
 /** The earlier commit's tree under .tmp (kept between runs), with this tree's packages and store filler. */
-function earlierTree(ref) {
+export function earlierTree(ref) {
   const sha = git('rev-parse', '--verify', `${ref}^{commit}`);
   const dir = resolve('.tmp', 'bench-startup-earlier', sha);
   if (!existsSync(join(dir, 'package.json'))) {
