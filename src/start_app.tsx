@@ -3,15 +3,15 @@
 // and the offline service worker.
 
 import { registerSW } from 'virtual:pwa-register';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { CorvaneApp } from './app/corvane_app';
+import type { FaultySqliteDriver } from './app/e2e_driver';
 import { openCloud, readFirebaseOptions } from './app/open_cloud';
 import { preloadRoutes } from './app/routes';
 import { BrowserConnectivityService } from './platform/connectivity';
 import { DeviceBuzzer } from './platform/device_buzzer';
 import { browserJournalStorage, openDurableStore, startDurability } from './platform/durability';
-import type { EarlyStart } from './platform/early_start';
-import { IdbStorage } from './platform/idb_storage';
+import { type EarlyStart, type Kept, readKept } from './platform/early_start';
 import { keepOcrCore } from './platform/ocr_core';
 import {
   OnDemandPdfBuilder,
@@ -21,12 +21,15 @@ import {
 } from './platform/on_demand';
 import { lockPortraitOnSmallScreens } from './platform/orientation';
 import { holdSingleInstance, OTHER_TAB_MESSAGE } from './platform/single_instance';
-import { showFullScreenMessage } from './platform/startup_error';
+import { showFullScreenMessage, showStartupError } from './platform/startup_error';
 import { appFailed, startupFinished } from './platform/startup_guard';
 import { WorkerSqliteDriver } from './platform/worker_sqlite_driver';
 import { type LikelyFirstScreen, preloadLikelyFirstScreen, whenFirstScreenShown } from './screens/start_gate';
 import { ConnectivityNetworkMonitor } from './services/connectivity';
+import type { LocalStore } from './services/local_store';
 import { debugLog, errorText } from './services/log';
+import { NotNewStoreError, OpeningStore } from './services/opening_store';
+import type { SqliteDriver } from './services/sqlite_driver';
 import {
   DamagedStoreError,
   isDamagedDatabaseError,
@@ -36,11 +39,13 @@ import {
 } from './services/sqlite_store';
 import {
   chooseMarker,
+  isNewDevice,
   keepMarker,
   NO_MARKER,
   parseMarker,
   readMarker,
   STORE_MARKER_KEY,
+  type StoreMarker,
 } from './services/store_marker';
 import { JOURNAL_KEY } from './services/write_journal';
 import { accountServiceProvider } from './state/account';
@@ -77,17 +82,6 @@ async function integrityProblem(driver: WorkerSqliteDriver): Promise<string | nu
   }
 }
 
-/** The durable storage and what it holds of the journal and the marker. */
-async function readKept() {
-  const durable = await IdbStorage.open();
-  if (durable === null) return { durable: null, journal: null, marker: null };
-  const [journal, marker] = await Promise.all([
-    durable.get(JOURNAL_KEY).catch(() => null),
-    durable.get(STORE_MARKER_KEY).catch(() => null),
-  ]);
-  return { durable, journal, marker };
-}
-
 /** Runs after the next frame has been painted, or after a second in a page that paints none (hidden). */
 function afterPaint(run: () => void): void {
   let done = false;
@@ -118,11 +112,86 @@ function likelyFirstScreen(storage: ReturnType<typeof browserJournalStorage>): L
   return cloud ? 'signIn' : 'setup';
 }
 
+/** What start-up opens the record store with. */
+interface Opening {
+  readonly worker: WorkerSqliteDriver;
+  /** The worker, or in a browser-test build the worker with faults a test can turn on. */
+  readonly driver: SqliteDriver;
+  readonly faults: FaultySqliteDriver | null;
+  readonly storage: ReturnType<typeof browserJournalStorage>;
+  readonly kept: Kept;
+  readonly marker: StoreMarker | null;
+  /** Settles once the code of the screen the device most likely shows first has loaded (or failed to). */
+  readonly firstScreenCode: Promise<void>;
+}
+
+/** The opened record store: the SQLite store, and the store the app writes to (with the journal). */
+interface Opened {
+  readonly sqlite: SqliteStore;
+  readonly store: LocalStore;
+}
+
+/**
+ * Opens the database and reads the record store into memory. A database that lost the
+ * records this device held is not opened as a new store: the damaged-store page is shown
+ * in `root`'s place (null then).
+ */
+async function openSqlite(o: Opening, root: () => Root): Promise<SqliteStore | null> {
+  try {
+    // The large tables the home screen does not show, and the trim files used in grinds,
+    // are read while it shows.
+    const sqlite = await SqliteStore.open(o.driver, {
+      heldRecords: o.marker?.records ?? 0,
+      heldWrites: o.marker?.writes ?? null,
+      readLater: READ_AFTER_OPEN,
+      readRowsLater: ROWS_READ_AFTER_OPEN,
+    });
+    performance.mark('corvane:store-read');
+    return sqlite;
+  } catch (e) {
+    // An unreadable file is shown as damaged even when the marker was lost with it.
+    if (!(e instanceof DamagedStoreError)) throw e;
+    // Rare: its screen's code loads only then.
+    const { showDamagedStore } = await import('./app/damaged_store');
+    await showDamagedStore(e, o.worker, o.storage, o.marker ?? NO_MARKER, root(), o.kept.durable);
+    return null;
+  }
+}
+
+/**
+ * Wraps the store in the journal, which applies the writes a closed page left unfinished
+ * and keeps those not on disk yet when the page is hidden or closed; the page's hide and
+ * close flush the write queue.
+ */
+async function keptStore(inner: LocalStore, o: Opening): Promise<LocalStore> {
+  const store = await openDurableStore(inner, o.storage, o.kept.durable, o.kept.journal);
+  startDurability(store);
+  return store;
+}
+
+/** Keeps the marker of how many records the device holds in step with the database. */
+function markStore(sqlite: SqliteStore, store: LocalStore, o: Opening): void {
+  keepMarker(sqlite, o.storage, o.kept.durable, (text) => store.noteMarkerProblem?.(text), o.marker);
+}
+
+/** Local storage's text under `key`; undefined when it cannot be read (which counts as something stored). */
+function storedText(
+  storage: ReturnType<typeof browserJournalStorage>,
+  key: string,
+): string | null | undefined {
+  try {
+    return storage?.getItem(key) ?? null;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function main(early: EarlyStart | null): Promise<void> {
   // The first screen's code loads beside the store: a device that holds records shows the
   // home screen; a new one the set-up, or the sign-in in a cloud build.
   const storage = browserJournalStorage();
-  preloadLikelyFirstScreen(likelyFirstScreen(storage));
+  const likely = likelyFirstScreen(storage);
+  const firstScreenCode = preloadLikelyFirstScreen(likely);
 
   // Phones are held in portrait; tablets turn freely.
   await lockPortraitOnSmallScreens();
@@ -136,9 +205,6 @@ export async function main(early: EarlyStart | null): Promise<void> {
     early?.lockHeld ?? null,
   );
 
-  // The record store, read whole into memory; then writes a closed page left
-  // unfinished are applied, and the page's hide and close flush the write queue. A
-  // database that lost the records this device held is not opened as a new store.
   // The marks show in the browser's performance timeline (and the start-up benchmark).
   performance.mark('corvane:store-opening');
   const worker = new WorkerSqliteDriver((await early?.worker) ?? undefined);
@@ -146,43 +212,93 @@ export async function main(early: EarlyStart | null): Promise<void> {
     import.meta.env.VITE_E2E === '1'
       ? new (await import('./app/e2e_driver')).FaultySqliteDriver(worker)
       : null;
-  const driver = faults ?? worker;
-  // The durable copies of the journal and the marker, read beside the database.
-  const keeping = readKept();
-  const kept = await keeping;
+  // The durable copies of the journal and the marker, read beside the app's loading.
+  const kept = await (early?.kept ?? readKept());
   const marker = chooseMarker(readMarker(storage), parseMarker(kept.marker));
-  let sqlite: SqliteStore;
-  try {
-    // The large tables the home screen does not show, and the trim files used in grinds,
-    // are read while it shows.
-    sqlite = await SqliteStore.open(driver, {
-      heldRecords: marker?.records ?? 0,
-      heldWrites: marker?.writes ?? null,
-      readLater: READ_AFTER_OPEN,
-      readRowsLater: ROWS_READ_AFTER_OPEN,
-    });
-  } catch (e) {
-    // An unreadable file is shown as damaged even when the marker was lost with it.
-    if (!(e instanceof DamagedStoreError)) throw e;
-    // Rare: its screen's code loads only then.
-    const { showDamagedStore } = await import('./app/damaged_store');
-    await showDamagedStore(
-      e,
-      worker,
-      storage,
-      marker ?? NO_MARKER,
-      createRoot(appRoot(), { onUncaughtError: appFailed }),
-      kept.durable,
-    );
-    startupFinished();
+  const opening: Opening = {
+    worker,
+    driver: faults ?? worker,
+    faults,
+    storage,
+    kept,
+    marker,
+    firstScreenCode,
+  };
+  const newRoot = () => createRoot(appRoot(), { onUncaughtError: appFailed });
+
+  // A new device shows the set-up at once, its database created beside it (which on a
+  // first start takes longer than the screen): the set-up keeps what is typed and its
+  // saves wait for the database. Any sign of a store (a file, a marker, a journal) takes
+  // the path that opens the database before any screen.
+  const filesEmpty = likely === 'setup' && (await (early?.filesEmpty ?? Promise.resolve(false)));
+  const isNew = isNewDevice({
+    texts: [
+      storedText(storage, STORE_MARKER_KEY),
+      storedText(storage, JOURNAL_KEY),
+      kept.marker,
+      kept.journal,
+    ],
+    filesEmpty,
+  });
+  if (!isNew) {
+    const sqlite = await openSqlite(opening, newRoot);
+    if (sqlite === null) {
+      startupFinished();
+      return;
+    }
+    const store = await keptStore(sqlite, opening);
+    markStore(sqlite, store, opening);
+    performance.mark('corvane:journal-applied');
+    const app = await showApp(store, opening);
+    checkStore({ sqlite, store }, opening, app);
     return;
   }
-  performance.mark('corvane:store-read');
-  const store = await openDurableStore(sqlite, storage, kept.durable, kept.journal);
-  keepMarker(sqlite, storage, kept.durable, (text) => store.noteMarkerProblem?.(text), marker);
-  performance.mark('corvane:journal-applied');
-  startDurability(store);
+  performance.mark('corvane:new-device');
+  // What is written before the database is open is journalled as any unsaved write is:
+  // a page closed meanwhile leaves it for the next start.
+  const pending = new OpeningStore();
+  const store = await keptStore(pending, opening);
+  const app = await showApp(store, opening);
+  void (async () => {
+    try {
+      const sqlite = await openSqlite(opening, () => {
+        app.unmount();
+        return newRoot();
+      });
+      if (sqlite === null) return;
+      markStore(sqlite, store, opening);
+      await sqlite.whenRead();
+      pending.open(sqlite);
+      checkStore({ sqlite, store }, opening, app);
+    } catch (e) {
+      app.unmount();
+      if (e instanceof NotNewStoreError) {
+        // A database that was there after all: the page starts again on its usual path,
+        // and nothing typed on a set-up it should never have shown goes into it.
+        try {
+          storage?.removeItem(JOURNAL_KEY);
+        } catch {
+          // nothing kept there
+        }
+        await kept.durable?.set(JOURNAL_KEY, null).catch(() => {});
+        location.reload();
+        return;
+      }
+      // The writes made meanwhile are journalled for the next start.
+      pending.failed(e);
+      showStartupError(e);
+    }
+  })();
+}
 
+/**
+ * Builds the state container on the store, shows the app, and starts what waits for the
+ * first screen. Gives the app's root.
+ */
+async function showApp(store: LocalStore, o: Opening): Promise<Root> {
+  const { worker, faults } = o;
+  // Usually in already (it loads while the store opens); drawn without its fallback first.
+  await o.firstScreenCode;
   // A cloud build's services wait for the cloud library, loaded once the first screen shows.
   const cloud = openCloud(store);
 
@@ -281,26 +397,6 @@ export async function main(early: EarlyStart | null): Promise<void> {
       }),
     ),
   );
-  // Records that could not be read after the home screen showed stop the app with the reason.
-  // Then SQLite's integrity check of the whole file, in the background (about a tenth of
-  // the open's time on a year or two of records): a file that fails it is not written on
-  // as if nothing happened: the damaged-database page takes the app's place.
-  store.whenRead().then(async () => {
-    performance.mark('corvane:all-read');
-    const problem = await integrityProblem(worker);
-    if (problem === null) return;
-    appRootElement.unmount();
-    const { showDamagedStore } = await import('./app/damaged_store');
-    await showDamagedStore(
-      new DamagedStoreError('unreadable', sqlite.recordCount, new Error(`integrity check: ${problem}`)),
-      worker,
-      storage,
-      marker ?? NO_MARKER,
-      createRoot(appRoot(), { onUncaughtError: appFailed }),
-      kept.durable,
-    );
-  }, appFailed);
-
   // A new version waits for the home screen and a store with every write on disk
   // (state/app_update): it never reloads the app in the middle of a form.
   // Registered once the first screen is painted, the recogniser's core kept and the page
@@ -322,4 +418,33 @@ export async function main(early: EarlyStart | null): Promise<void> {
       });
     }),
   );
+  return appRootElement;
+}
+
+/**
+ * Records that could not be read after the first screen showed stop the app with the
+ * reason. Then SQLite's integrity check of the whole file, in the background (about a
+ * tenth of the open's time on a year or two of records): a file that fails it is not
+ * written on as if nothing happened: the damaged-database page takes the app's place.
+ */
+function checkStore(opened: Opened, o: Opening, app: Root): void {
+  opened.store.whenRead().then(async () => {
+    performance.mark('corvane:all-read');
+    const problem = await integrityProblem(o.worker);
+    if (problem === null) return;
+    app.unmount();
+    const { showDamagedStore } = await import('./app/damaged_store');
+    await showDamagedStore(
+      new DamagedStoreError(
+        'unreadable',
+        opened.sqlite.recordCount,
+        new Error(`integrity check: ${problem}`),
+      ),
+      o.worker,
+      o.storage,
+      o.marker ?? NO_MARKER,
+      createRoot(appRoot(), { onUncaughtError: appFailed }),
+      o.kept.durable,
+    );
+  }, appFailed);
 }

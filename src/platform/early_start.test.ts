@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { packedRecordsQuery, READ_AFTER_OPEN, ROWS_READ_AFTER_OPEN } from '../services/sqlite_store';
-import { startEarly } from './early_start';
+import { type PrivateFiles, privateFilesEmpty, startEarly } from './early_start';
 import { holdSingleInstance, LOCK_NAME, type Locks } from './single_instance';
 
 /** A lock manager where the lock is free or held by another tab. */
@@ -80,5 +80,54 @@ describe('the early start', () => {
     await vi.waitFor(() => expect(blocked).toHaveBeenCalledTimes(1));
     // It asked for the lock itself, then waited in line for it.
     expect(requests.slice(1)).toEqual([{ name: LOCK_NAME, ifAvailable: true }, { name: LOCK_NAME }]);
+  });
+});
+
+/** An origin's private file system holding the given names, which records when it is looked at. */
+function privateFiles(names: string[] | Error, looked: string[], posted: unknown[]): PrivateFiles {
+  return {
+    async getDirectory() {
+      looked.push(`looked with ${posted.length} asked`);
+      if (names instanceof Error) throw names;
+      return {
+        async *keys() {
+          yield* names;
+        },
+      };
+    },
+  };
+}
+
+describe('whether the private file system holds anything, looked at by the early start', () => {
+  it.each([
+    ['holds nothing (a new device)', [] as string[], true],
+    ["holds the storage pool's folder", ['.corvane'], false],
+    ['holds only a damaged database kept aside', ['corvane-damaged-1.db'], false],
+    ['cannot be looked at', new Error('SecurityError'), false],
+  ])('%s', async (_, names, empty) => {
+    const w = fakeWorker();
+    const looked: string[] = [];
+    const early = startEarly(locks(true).fake, () => w.worker, privateFiles(names, looked, w.posted));
+    expect(await early.filesEmpty).toBe(empty);
+    expect(await early.worker).toBe(w.worker);
+    // Looked at before the worker was asked for anything (its first request opens the files).
+    expect(looked).toEqual(['looked with 0 asked']);
+    expect(w.posted).toHaveLength(1);
+  });
+
+  it('a tab without the lock, or without a worker of its own, does not count as new', async () => {
+    const looked: string[] = [];
+    const other = startEarly(locks(false).fake, () => fakeWorker().worker, privateFiles([], looked, []));
+    expect(await other.filesEmpty).toBe(false);
+    const none = startEarly(
+      locks(true).fake,
+      () => {
+        throw new Error('no workers here');
+      },
+      privateFiles([], looked, []),
+    );
+    expect(await none.filesEmpty).toBe(false);
+    expect(looked).toEqual([]);
+    expect(await privateFilesEmpty(undefined)).toBe(false);
   });
 });

@@ -34,11 +34,17 @@ export type LikelyFirstScreen = 'home' | 'setup' | 'signIn';
 /**
  * Starts loading the code of the first screen the device most likely shows, so that it
  * arrives while the store opens rather than after. A wrong guess costs only that load; a
- * failed one is tried again when the screen is shown.
+ * failed one is tried again when the screen is shown. Settles (never rejects) once the
+ * load has: start-up renders after it, because a screen that suspends on its code shows
+ * the fallback and React then holds the screen back for a while (about 300 ms) even once
+ * the code is in.
  */
-export function preloadLikelyFirstScreen(likely: LikelyFirstScreen): void {
+export function preloadLikelyFirstScreen(likely: LikelyFirstScreen): Promise<void> {
   const screen = likely === 'home' ? home : likely === 'signIn' ? signIn : setup;
-  screen.preload().catch(() => null);
+  return screen.preload().then(
+    () => {},
+    () => {},
+  );
 }
 
 let shownResolve: () => void = () => {};

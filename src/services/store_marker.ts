@@ -177,3 +177,23 @@ export function keepMarker(
   update();
   return store.onCommit(update);
 }
+
+/** What start-up knows of a device before its database opens. */
+export interface BeforeOpen {
+  /**
+   * The stored texts of the marker and of the journal of unsaved writes, in local storage
+   * and the durable storage: null where there is none, undefined where it could not be read.
+   */
+  readonly texts: readonly (string | null | undefined)[];
+  /** Whether the origin's private file system (where the database lives) holds nothing. */
+  readonly filesEmpty: boolean;
+}
+
+/**
+ * Whether the device is new: nothing in the private file system, and neither a marker
+ * nor a journal in either storage (a text that cannot be read counts as one). A device
+ * that is not new keeps the path that opens its database before any screen.
+ */
+export function isNewDevice(seen: BeforeOpen): boolean {
+  return seen.filesEmpty && seen.texts.every((t) => t === null);
+}
