@@ -2,7 +2,6 @@
 // store, the cloud services, the state container with the injected services, the app,
 // and the offline service worker.
 
-import { registerSW } from 'virtual:pwa-register';
 import { createRoot, type Root } from 'react-dom/client';
 import { CorvaneApp } from './app/corvane_app';
 import type { FaultySqliteDriver } from './app/e2e_driver';
@@ -12,7 +11,6 @@ import { BrowserConnectivityService } from './platform/connectivity';
 import { DeviceBuzzer } from './platform/device_buzzer';
 import { browserJournalStorage, openDurableStore, startDurability } from './platform/durability';
 import { type EarlyStart, type Kept, readKept } from './platform/early_start';
-import { keepOcrCore } from './platform/ocr_core';
 import {
   OnDemandPdfBuilder,
   OnDemandPdfOutput,
@@ -393,7 +391,13 @@ async function showApp(store: LocalStore, o: Opening): Promise<Root> {
   const ocrCoreKept = new Promise<void>((resolve) =>
     afterFirstScreen(() =>
       whenIdle(() => {
-        void keepOcrCore(new URL(`${import.meta.env.BASE_URL}ocr/`, location.href).href).finally(resolve);
+        // Its code, and the service worker's below, load only then (neither draws anything).
+        void import('./platform/ocr_core')
+          .then(({ keepOcrCore }) =>
+            keepOcrCore(new URL(`${import.meta.env.BASE_URL}ocr/`, location.href).href),
+          )
+          .catch((e: unknown) => debugLog(`Corvane: the recogniser's core was not kept: ${errorText(e)}`))
+          .finally(resolve);
       }),
     ),
   );
@@ -403,7 +407,15 @@ async function showApp(store: LocalStore, o: Opening): Promise<Root> {
   // idle: on a first visit the service worker's install fetches the whole app for offline
   // use, which would otherwise queue the first screen's own files behind it.
   void ocrCoreKept.then(() =>
-    whenIdle(() => {
+    whenIdle(async () => {
+      let registerSW: typeof import('virtual:pwa-register').registerSW;
+      try {
+        ({ registerSW } = await import('virtual:pwa-register'));
+      } catch (e) {
+        // Registered at the next start.
+        debugLog(`Corvane: the offline service worker was not registered: ${errorText(e)}`);
+        return;
+      }
       const updateSW = registerSW({
         immediate: true,
         onNeedRefresh: () =>
