@@ -13,7 +13,7 @@ import { storeSettingsProvider } from '../state/store_settings';
 import { cloudBackendProvider } from '../state/sync';
 import { ContainerScope } from '../ui/container_context';
 import { Navigator, type PageStack, useNavigator } from '../ui/navigator';
-import { StartGate, setupDoneProvider } from './start_gate';
+import { preloadLikelyFirstScreen, StartGate, setupDoneProvider } from './start_gate';
 
 let nav: PageStack | null = null;
 function Gate() {
@@ -45,6 +45,16 @@ const shown = () =>
 
 /** Waits until the screen is shown (the setup screen's code loads on first use). */
 const screenShown = (want: string) => waitFor(() => expect(shown()).toBe(want), { timeout: 10_000 });
+
+// First in the file: the set-up screen's code is not loaded yet.
+describe("start-up's preload of the first screen", () => {
+  it('settles once the code is in, and a render after it draws the screen at once, with no fallback first', async () => {
+    await preloadLikelyFirstScreen('setup');
+    mount(false);
+    expect(document.querySelector('[data-key="screen-loading"]')).toBeNull();
+    expect(shown()).toBe('setup');
+  });
+});
 
 describe('StartGate without an account service', () => {
   it.each([
