@@ -61,11 +61,17 @@ export async function run(report) {
         // A first label starts the recognisers; it is not counted.
         await page.evaluate((l) => window.scanConditions.run(l), [labels[0]]);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await cdp.send('Performance.enable');
+        const busy = async () =>
+          (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ??
+          0;
         const before = machineLoad();
+        const busyBefore = await busy();
         const outcomes = await page.evaluate(
           ([l, k, s]) => window.scanConditions.run(l, k, s),
           [labels, choices, shaking],
         );
+        const busyMs = ((await busy()) - busyBefore) * 1000;
         const after = machineLoad();
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await page.close();
@@ -76,6 +82,12 @@ export async function run(report) {
             : `chromium, CPU slowed ${rate}x by CDP: the page's main thread only, the scan worker and the text recogniser run at full speed`,
         );
         report(`  ${before} before, ${after} after${shaking ? '; a shaking hand' : ''}`);
+        const allFrames = outcomes.reduce((a, o) => a + o.frames, 0);
+        // The page's main thread over the whole run: its tasks (the painted stream's frames
+        // included, the same for any build) and the camera picture's calls, per frame.
+        report(
+          `  main thread: all tasks ${(busyMs / Math.max(1, allFrames)).toFixed(2)} ms a frame, the picture's calls ${(outcomes.reduce((a, o) => a + o.pictureMs, 0) / Math.max(1, allFrames)).toFixed(2)} ms a frame (${allFrames} frames)`,
+        );
         for (const [condition, sharpest] of names.flatMap((n) => choices.map((k) => [n, k]))) {
           const os = outcomes.filter((o) => o.condition === condition && o.sharpest === sharpest);
           if (os.length === 0) continue;
@@ -84,6 +96,7 @@ export async function run(report) {
           const text = os.flatMap((o) => o.textMs);
           const codes = os.flatMap((o) => o.barcodeMs);
           const focus = os.flatMap((o) => o.focusMs);
+          const framesIn = sum((o) => o.frames);
           const { TEXT_INTERVAL_MS, BARCODE_INTERVAL_MS } = scene;
           const share = (xs, interval) =>
             xs.length === 0 ? '-' : `${((median(xs) / interval) * 100).toFixed(0)}%`;
@@ -105,6 +118,7 @@ export async function run(report) {
               ...(focus.length > 0
                 ? [`sharpness ${median(focus).toFixed(2)} ms a frame (${focus.length} frames)`]
                 : []),
+              `picture calls ${(sum((o) => o.pictureMs) / Math.max(1, framesIn)).toFixed(2)} ms a frame`,
             ].join(' | '),
           );
           for (const o of os) {

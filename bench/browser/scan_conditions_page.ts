@@ -49,8 +49,15 @@ export interface LabelOutcome {
   readonly skipped: string[];
   readonly textMs: number[];
   readonly barcodeMs: number[];
-  /** Main-thread milliseconds of each frame's sharpness measure. */
+  /** Main-thread milliseconds of each frame's sharpness measure (its synchronous part). */
   readonly focusMs: number[];
+  /** Frames the camera delivered to the step machine. */
+  readonly frames: number;
+  /**
+   * Main-thread milliseconds in the camera picture's calls (sharpness, hold, copy: the
+   * synchronous part of each, where a grab of the frame runs), all frames together.
+   */
+  readonly pictureMs: number;
 }
 
 declare global {
@@ -105,12 +112,24 @@ window.scanConditions = {
     const textMs: number[] = [];
     barcodes.onDecoded = (ms) => barcodeMs.push(ms);
     const focusMs: number[] = [];
-    const measure = BrowserPicture.prototype.sharpness;
-    BrowserPicture.prototype.sharpness = function (this: BrowserPicture, region: ScanRegion) {
-      const t0 = performance.now();
-      const score = measure.call(this, region);
-      focusMs.push(performance.now() - t0);
-      return score;
+    let pictureMs = 0;
+    let frames = 0;
+    const proto = BrowserPicture.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const originals = new Map(['sharpness', 'hold', 'copy'].map((k) => [k, proto[k]]));
+    for (const [k, f] of originals) {
+      proto[k] = function (this: BrowserPicture, ...args: unknown[]) {
+        const t0 = performance.now();
+        const out = f.apply(this, args);
+        const ms = performance.now() - t0;
+        pictureMs += ms;
+        if (k === 'sharpness') focusMs.push(ms);
+        return out;
+      };
+    }
+    const onFrame = CameraScanMachine.prototype.onFrame;
+    CameraScanMachine.prototype.onFrame = function (this: CameraScanMachine, p: ScanPicture) {
+      frames++;
+      return onFrame.call(this, p);
     };
     const recognize = text.recognize.bind(text);
     text.recognize = async (
@@ -181,6 +200,8 @@ window.scanConditions = {
       const textBefore = textMs.length;
       const focusBefore = focusMs.length;
       const barcodeBefore = barcodeMs.length;
+      const framesBefore = frames;
+      const pictureBefore = pictureMs;
       machine.start();
       const start = performance.now();
       let current = machine.state.peek().step;
@@ -216,10 +237,13 @@ window.scanConditions = {
         textMs: textMs.slice(textBefore),
         barcodeMs: barcodeMs.slice(barcodeBefore),
         focusMs: focusMs.slice(focusBefore),
+        frames: frames - framesBefore,
+        pictureMs: pictureMs - pictureBefore,
       });
     }
     worker.close();
-    BrowserPicture.prototype.sharpness = measure;
+    for (const [k, f] of originals) proto[k] = f;
+    CameraScanMachine.prototype.onFrame = onFrame;
     return out;
   },
 };
