@@ -3,8 +3,16 @@
 // recognisers in the scan worker (zxing-wasm for barcodes, tesseract.js for text),
 // started on the first scan and kept warm for the run, started again when one dies.
 import type { TextBlock } from '../services/cut_names';
-import { focusSize, laplacianVariance } from '../services/focus';
-import { regionPixels } from '../services/image_prep';
+import {
+  focusSize,
+  greyLaplacianVariance,
+  laplacianVariance,
+  type PlaneLayout,
+  planeCopyRect,
+  planeGrey,
+  readableFormat,
+} from '../services/focus';
+import { type PixelRect, regionPixels } from '../services/image_prep';
 import {
   type BarcodeCodes,
   type BarcodeRecognizer,
@@ -17,18 +25,64 @@ import {
   type TextBox,
   type TextRecognizer,
 } from '../services/scan_platform';
-import type { ScanJob, ScanReply } from './scan_protocol';
+import type { ScanImage, ScanJob, ScanReply } from './scan_protocol';
 
 /** A job without its id (the client numbers them). */
 type ScanJobBody = ScanJob extends infer J ? (J extends ScanJob ? Omit<J, 'id'> : never) : never;
 
+/** The frame's part of WebCodecs' VideoFrame that the sharpness measure reads. */
+export interface FrameForFocus {
+  readonly format: string | null;
+  readonly visibleRect: { readonly x: number; readonly y: number } | null;
+  readonly colorSpace?: { readonly fullRange?: boolean | null } | null;
+  allocationSize(options: { rect: DOMRectInit }): number;
+  copyTo(destination: Uint8Array, options: { rect: DOMRectInit }): Promise<PlaneLayout[]>;
+}
+
 /**
- * A camera picture: a preview frame, grabbed from the video when a recogniser first asks
- * for it, or a photograph's bitmap.
+ * The sharpness of a frame's box (picture pixels) read from the frame's own planes: only
+ * the box is copied, and its grey taken on the grid the canvas measure uses, so the two
+ * give the same figure for the same frame. Null where the frame's format is not one the
+ * measure reads, or the copy failed.
+ */
+export async function frameSharpness(
+  frame: FrameForFocus,
+  box: PixelRect,
+  frameSize: { width: number; height: number },
+): Promise<number | null> {
+  const format = frame.format;
+  if (format === null || !readableFormat(format)) return null;
+  const copied = planeCopyRect(format, box, frameSize);
+  if (copied.width === 0 || copied.height === 0) return null;
+  const at = frame.visibleRect ?? { x: 0, y: 0 };
+  const rect = { x: at.x + copied.left, y: at.y + copied.top, width: copied.width, height: copied.height };
+  let data: Uint8Array;
+  let layout: PlaneLayout[];
+  try {
+    data = new Uint8Array(frame.allocationSize({ rect }));
+    layout = await frame.copyTo(data, { rect });
+  } catch {
+    return null;
+  }
+  const size = focusSize(box.width, box.height);
+  const grey = planeGrey(format, data, layout[0], copied, box, size, frame.colorSpace?.fullRange === true);
+  return grey === null ? null : greyLaplacianVariance(grey, size.width, size.height);
+}
+
+/**
+ * A camera picture: a preview frame, or a photograph's bitmap. A preview frame is taken
+ * from the video as a VideoFrame when first used (measured, kept or read), which costs the
+ * page next to nothing: the scan worker turns it into pixels. Where VideoFrame is missing
+ * or fails, the frame is grabbed from the video as a bitmap instead, when a recogniser
+ * first asks for it or when it is kept.
  */
 export class BrowserPicture implements ScanPicture {
   private bitmap: ImageBitmap | null = null;
-  /** The frame's grab under way, when the frame is kept (`hold`). */
+  /** The preview frame, once taken from the video. */
+  private frame: VideoFrame | null = null;
+  /** The video gave no frame of this picture's size: the bitmap grabs are used. */
+  private frameless = false;
+  /** The frame's grab under way, when the frame is kept (`hold`) without a VideoFrame. */
   private holding: Promise<void> | null = null;
   private released = false;
 
@@ -40,33 +94,74 @@ export class BrowserPicture implements ScanPicture {
     if (typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap) this.bitmap = source;
   }
 
-  /**
-   * A bitmap of the picture for a worker to take. A preview frame is grabbed from the
-   * video when first read, unless it was kept; a kept frame and a photograph may be read
-   * twice (barcode and text), so each reader gets its own copy.
-   */
-  async copy(): Promise<ImageBitmap> {
-    if (this.holding !== null) await this.holding;
-    if (this.released) throw new Error('picture released');
-    if (this.bitmap === null) return createImageBitmap(this.source as HTMLVideoElement);
-    return createImageBitmap(this.bitmap);
+  /** The preview frame as a VideoFrame, taken from the video on first use; null where there is none. */
+  private videoFrame(): VideoFrame | null {
+    if (this.frame !== null || this.released || this.frameless || this.bitmap !== null) return this.frame;
+    if (typeof VideoFrame === 'undefined' || this.holding !== null) {
+      this.frameless = true;
+      return null;
+    }
+    try {
+      const frame = new VideoFrame(this.source as HTMLVideoElement);
+      // A frame of another size than the picture's (the stream changed) would be read at
+      // the wrong place: the video is grabbed as before.
+      if (frame.displayWidth !== this.width || frame.displayHeight !== this.height) {
+        frame.close();
+        this.frameless = true;
+        return null;
+      }
+      this.frame = frame;
+    } catch {
+      this.frameless = true;
+    }
+    return this.frame;
   }
 
-  /** The variance of a Laplacian over a small copy of the region (src/services/focus.ts). */
-  sharpness(region: ScanRegion): number {
+  /**
+   * The picture for a worker to take (and close): the preview frame, or a bitmap of the
+   * photograph or of the grabbed frame. A kept frame and a photograph may be read twice
+   * (barcode and text), so each reader gets its own.
+   */
+  async copy(): Promise<ScanImage> {
+    if (this.holding !== null) await this.holding;
+    if (this.released) throw new Error('picture released');
+    if (this.bitmap !== null) return createImageBitmap(this.bitmap);
+    const frame = this.videoFrame();
+    if (frame !== null) return frame.clone();
+    return createImageBitmap(this.source as HTMLVideoElement);
+  }
+
+  /**
+   * The variance of a Laplacian over a small grey copy of the region (src/services/focus.ts):
+   * from the frame's planes where it can be, else from the frame drawn small on a canvas.
+   */
+  sharpness(region: ScanRegion): number | Promise<number> {
     if (this.released) return 0;
     const rect = regionPixels(region, this.width, this.height);
+    const frame = this.videoFrame();
+    if (frame === null || !readableFormat(frame.format)) return this.drawnSharpness(rect);
+    return frameSharpness(frame, rect, this).then(
+      // Released meanwhile: its frame is gone, and nothing is to be kept of it.
+      (score) => (this.released ? 0 : (score ?? this.drawnSharpness(rect))),
+      () => this.drawnSharpness(rect),
+    );
+  }
+
+  /** The measure on a canvas: the region drawn small without smoothing, and read back. */
+  private drawnSharpness(rect: PixelRect): number {
+    if (this.released) return 0;
     const size = focusSize(rect.width, rect.height);
     const ctx = focusContext(size.width, size.height);
     if (ctx === null) return 0;
-    const source = this.bitmap ?? this.source;
+    const source = this.frame ?? this.bitmap ?? this.source;
     ctx.drawImage(source, rect.left, rect.top, rect.width, rect.height, 0, 0, size.width, size.height);
     return laplacianVariance(ctx.getImageData(0, 0, size.width, size.height).data, size.width, size.height);
   }
 
-  /** Grabs the preview frame now, so that a later read sees this frame and not the video's next. */
+  /** Keeps the preview frame as it is now, so that a later read sees this frame and not the video's next. */
   hold(): void {
     if (this.released || this.bitmap !== null || this.holding !== null) return;
+    if (this.videoFrame() !== null) return;
     this.holding = createImageBitmap(this.source as HTMLVideoElement).then(
       (b) => {
         if (this.released) b.close();
@@ -82,6 +177,8 @@ export class BrowserPicture implements ScanPicture {
     this.released = true;
     this.bitmap?.close();
     this.bitmap = null;
+    this.frame?.close();
+    this.frame = null;
   }
 }
 
@@ -336,7 +433,16 @@ export class ScanWorkerClient {
     return new Promise<ScanReply>((resolve, reject) => {
       const timer = setTimeout(() => this.lost(w), JOB_TIMEOUT_MS[job.op]);
       this.pending.set(id, { resolve, reject, timer });
-      w.postMessage({ ...job, id }, transfer);
+      try {
+        w.postMessage({ ...job, id }, transfer);
+      } catch (e) {
+        // Not sent (a picture that cannot be passed on): the job fails, the worker stays,
+        // and what was to be handed over is closed here.
+        this.pending.delete(id);
+        clearTimeout(timer);
+        for (const t of transfer) (t as Partial<ImageBitmap>).close?.();
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
     });
   }
 
@@ -361,8 +467,8 @@ export class BrowserBarcodeRecognizer implements BarcodeRecognizer {
   constructor(private readonly worker: ScanWorkerClient) {}
 
   async scan(picture: ScanPicture): Promise<BarcodeCodes> {
-    const bitmap = await pictureOf(picture).copy();
-    const reply = await this.worker.run({ op: 'barcode', bitmap }, [bitmap]);
+    const image = await pictureOf(picture).copy();
+    const reply = await this.worker.run({ op: 'barcode', image }, [image]);
     if (!reply.ok) throw new Error(reply.error);
     if (!('codes' in reply)) throw new Error('unexpected reply');
     this.onDecoded?.(reply.ms);
@@ -395,11 +501,10 @@ export class BrowserTextRecognizer implements TextRecognizer {
   ): Promise<TextBlock[]> {
     const p = pictureOf(picture);
     const rect = regionPixels(region, p.width, p.height);
-    const bitmap = await p.copy();
-    const reply = await this.worker.run(
-      { op: 'text', bitmap, rect, ocrBase: ocrBase(), mask, quarterTurns },
-      [bitmap],
-    );
+    const image = await p.copy();
+    const reply = await this.worker.run({ op: 'text', image, rect, ocrBase: ocrBase(), mask, quarterTurns }, [
+      image,
+    ]);
     if (!reply.ok) throw reply.lost ? new RecognizerLostError(reply.error) : new Error(reply.error);
     if (!('blocks' in reply)) throw new Error('unexpected reply');
     return reply.blocks;

@@ -3,12 +3,15 @@ import type { TextBlock } from '../services/cut_names';
 import type { PixelRect } from '../services/image_prep';
 import type { TextBox } from '../services/scan_platform';
 
+/** A camera frame, or a photograph's bitmap; the worker closes it. */
+export type ScanImage = ImageBitmap | VideoFrame;
+
 export type ScanJob =
-  | { readonly id: number; readonly op: 'barcode'; readonly bitmap: ImageBitmap }
+  | { readonly id: number; readonly op: 'barcode'; readonly image: ScanImage }
   | {
       readonly id: number;
       readonly op: 'text';
-      readonly bitmap: ImageBitmap;
+      readonly image: ScanImage;
       readonly rect: PixelRect;
       /** Boxes of the picture blanked before reading (a barcode's bars). */
       readonly mask?: readonly TextBox[];

@@ -8,7 +8,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { blankOut, encodePgm, type PixelRect, prepareForText } from '../services/image_prep';
 import { pageLines, readFrameCodes, TEXT_PARAMETERS, TEXT_PREP } from '../services/recognition';
 import { ocrCoreFile } from './ocr_core';
-import type { ScanJob, ScanReply } from './scan_protocol';
+import type { ScanImage, ScanJob, ScanReply } from './scan_protocol';
 
 prepareZXingModule({
   overrides: {
@@ -19,9 +19,14 @@ prepareZXingModule({
 let canvas: OffscreenCanvas | null = null;
 let barcodeJobs = 0;
 
-/** The bitmap's pixels in the rectangle (all of it by default); the bitmap is closed. */
-function pixels(bitmap: ImageBitmap, rect?: PixelRect): ImageData {
-  const r = rect ?? { left: 0, top: 0, width: bitmap.width, height: bitmap.height };
+/**
+ * The picture's pixels in the rectangle (all of it by default), a camera frame turned into
+ * RGB here rather than on the page; the picture is closed.
+ */
+function pixels(image: ScanImage, rect?: PixelRect): ImageData {
+  const [width, height] =
+    'displayWidth' in image ? [image.displayWidth, image.displayHeight] : [image.width, image.height];
+  const r = rect ?? { left: 0, top: 0, width, height };
   if (!canvas || canvas.width < r.width || canvas.height < r.height) {
     canvas = new OffscreenCanvas(
       Math.max(r.width, canvas?.width ?? 0),
@@ -29,8 +34,11 @@ function pixels(bitmap: ImageBitmap, rect?: PixelRect): ImageData {
     );
   }
   const ctx = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
-  ctx.drawImage(bitmap, r.left, r.top, r.width, r.height, 0, 0, r.width, r.height);
-  bitmap.close();
+  try {
+    ctx.drawImage(image, r.left, r.top, r.width, r.height, 0, 0, r.width, r.height);
+  } finally {
+    image.close();
+  }
   return ctx.getImageData(0, 0, r.width, r.height);
 }
 
@@ -68,7 +76,7 @@ function dropEngine(which: Promise<TesseractWorker>): void {
 
 async function handle(job: ScanJob): Promise<ScanReply> {
   if (job.op === 'barcode') {
-    const image = pixels(job.bitmap);
+    const image = pixels(job.image);
     const t0 = performance.now();
     const codes = await readFrameCodes(
       image,
@@ -87,7 +95,7 @@ async function handle(job: ScanJob): Promise<ScanReply> {
       ms: performance.now() - t0,
     };
   }
-  const image = pixels(job.bitmap, job.rect);
+  const image = pixels(job.image, job.rect);
   if (job.mask !== undefined) blankOut(image.data, job.rect, job.mask);
   const prepared = prepareForText(image.data, image.width, image.height, undefined, {
     ...TEXT_PREP,
@@ -117,7 +125,7 @@ self.onmessage = async (e: MessageEvent<ScanJob>) => {
     reply = await handle(job);
   } catch (err) {
     try {
-      job.bitmap.close();
+      job.image.close();
     } catch {
       // Already closed.
     }

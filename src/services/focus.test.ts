@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FOCUS_SIDE, focusSize, laplacianVariance } from './focus';
+import { FOCUS_SIDE, focusSize, laplacianVariance, planeCopyRect } from './focus';
 
 const W = 96;
 const H = 40;
@@ -60,5 +60,19 @@ describe('focusSize', () => {
     [4000, 2, FOCUS_SIDE, 3],
   ])('measures a %i × %i box at %i × %i', (w, h, ew, eh) => {
     expect(focusSize(w, h)).toEqual({ width: ew, height: eh });
+  });
+});
+
+describe('planeCopyRect', () => {
+  it.each([
+    // A 4:2:0 frame's copy starts and ends on even pixels both ways, within the frame.
+    ['I420', { left: 37, top: 21, width: 151, height: 45 }, { left: 36, top: 20, width: 152, height: 46 }],
+    ['NV12', { left: 36, top: 20, width: 150, height: 44 }, { left: 36, top: 20, width: 150, height: 44 }],
+    ['NV12', { left: 1, top: 1, width: 1279, height: 719 }, { left: 0, top: 0, width: 1280, height: 720 }],
+    // 4:2:2 is halved across only; RGB needs nothing.
+    ['I422', { left: 37, top: 21, width: 151, height: 45 }, { left: 36, top: 21, width: 152, height: 45 }],
+    ['BGRA', { left: 37, top: 21, width: 151, height: 45 }, { left: 37, top: 21, width: 151, height: 45 }],
+  ])("copies a %s frame's box %o as %o", (format, box, copied) => {
+    expect(planeCopyRect(format, box, { width: 1280, height: 720 })).toEqual(copied);
   });
 });

@@ -16,9 +16,10 @@ export interface ScanPicture {
   /**
    * How sharp the picture is inside the region: a focus measure, higher is sharper,
    * comparable between pictures of the same camera and region. Absent where the camera
-   * cannot measure it cheaply.
+   * cannot measure it cheaply. It may come later (a copy of the frame under way): the
+   * picture stays the frame that was measured, and may be released before the answer.
    */
-  sharpness?(region: ScanRegion): number;
+  sharpness?(region: ScanRegion): number | Promise<number>;
   /**
    * Keeps the picture as it is now: a preview frame may otherwise be taken from the
    * camera only when a recogniser first reads it, by then a later frame.

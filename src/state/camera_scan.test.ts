@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GS, type LabelScanResult } from '../services/label_parser';
-import { RecognizerLostError } from '../services/scan_platform';
+import { RecognizerLostError, type ScanRegion } from '../services/scan_platform';
 import {
   ADVICE_AFTER,
   BARCODE_INTERVAL_MS,
@@ -16,6 +16,7 @@ import {
   kNoNameText,
   kReadFailedText,
   kStillText,
+  MEASURE_WAIT_MS,
   ScanStep,
   TEXT_INTERVAL_MS,
   viewfinderRegion,
@@ -803,6 +804,138 @@ describe('the sharpest frame', () => {
     expect(held.released).toBe(0);
     g.machine.dispose();
     expect(held.released).toBe(1);
+  });
+});
+
+/** A preview frame whose sharpness comes later, when the test lets it (or never). */
+class LatePicture extends ScriptedPicture {
+  holds = 0;
+  readonly regions: ScanRegion[] = [];
+  private answer: ((score: number) => void) | null = null;
+  private failure: ((e: Error) => void) | null = null;
+  constructor(readonly score: number) {
+    super();
+  }
+  hold(): void {
+    this.holds += 1;
+  }
+  sharpness(region: ScanRegion): Promise<number> {
+    this.regions.push(region);
+    return new Promise<number>((resolve, reject) => {
+      this.answer = resolve;
+      this.failure = reject;
+    });
+  }
+  /** The measure comes in: this picture's score. */
+  measured(): void {
+    this.answer?.(this.score);
+  }
+  failed(): void {
+    this.failure?.(new Error('copy failed'));
+  }
+}
+
+describe('the sharpest frame, measured later', () => {
+  /**
+   * A reading, then three late-measured frames: two in the last 200 ms before the next
+   * reading (weighed), the third due (the test passes it in with `h.frame(100, …)`).
+   */
+  async function window3(h: Harness, scores: [number, number, number]) {
+    await h.frame(400, new SharpPicture(1));
+    const before = h.platform.textScript.calls.length;
+    const frames = scores.map((s) => new LatePicture(s));
+    await h.frame(160, frames[0]);
+    await h.frame(90, frames[1]);
+    expect(frames[1].regions).toHaveLength(1);
+    return { before, frames };
+  }
+
+  it('reads the sharpest of the frames whose measures came in, in whatever order, and releases each once', async () => {
+    const h = await new Harness().start();
+    const { before, frames } = await window3(h, [9, 4, 6]);
+    // Answers out of order; the earlier, sharper one stays kept.
+    frames[1].measured();
+    await settle();
+    frames[0].measured();
+    await settle();
+    expect(frames[0].holds).toBe(1);
+    expect(frames[1].released).toBe(1);
+    // The due frame's own measure is waited for before the reading starts.
+    await h.frame(100, frames[2]);
+    expect(h.platform.textScript.calls.length).toBe(before);
+    frames[2].measured();
+    await settle();
+    const calls = h.platform.textScript.calls.slice(before);
+    expect(calls.map((c) => c.picture)).toEqual([frames[0]]);
+    expect(frames.map((f) => f.released)).toEqual([1, 1, 1]);
+    expect(h.machine.isProcessing).toBe(false);
+  });
+
+  it('reads the due frame when it is the sharpest, and a frame whose measure failed is let go', async () => {
+    const h = await new Harness().start();
+    const { before, frames } = await window3(h, [3, 8, 5]);
+    frames[0].measured();
+    frames[1].failed();
+    await settle();
+    expect(frames[1].released).toBe(1);
+    await h.frame(100, frames[2]);
+    frames[2].measured();
+    await settle();
+    expect(h.platform.textScript.calls.slice(before).map((c) => c.picture)).toEqual([frames[2]]);
+    expect(frames.map((f) => f.released)).toEqual([1, 1, 1]);
+  });
+
+  it('does not wait long for a measure that does not come: the sharpest measured is read, the rest let go', async () => {
+    vi.useFakeTimers();
+    const h = await new Harness().start();
+    const { before, frames } = await window3(h, [2, 7, 5]);
+    frames[0].measured();
+    await settle();
+    await h.frame(100, frames[2]);
+    frames[2].measured();
+    await settle();
+    // frames[1]'s measure never comes.
+    expect(h.platform.textScript.calls.length).toBe(before);
+    await vi.advanceTimersByTimeAsync(MEASURE_WAIT_MS);
+    await settle();
+    expect(h.platform.textScript.calls.slice(before).map((c) => c.picture)).toEqual([frames[2]]);
+    expect(frames.map((f) => f.released)).toEqual([1, 1, 1]);
+    // A measure that comes after all changes nothing.
+    frames[1].measured();
+    await settle();
+    expect(frames[1]).toMatchObject({ released: 1, holds: 0 });
+  });
+
+  it.each([
+    { how: 'the step moves on', end: (h: Harness) => h.machine.skip() },
+    { how: 'the view goes', end: (h: Harness) => h.machine.dispose() },
+  ])('lets go of the frames whose measure is out when $how, and of the kept one', async ({ end }) => {
+    const h = await new Harness().start();
+    const { before, frames } = await window3(h, [5, 6, 1]);
+    frames[0].measured();
+    await settle();
+    end(h);
+    expect(frames.slice(0, 2).map((f) => f.released)).toEqual([1, 1]);
+    frames[1].measured();
+    await settle();
+    expect(frames[1]).toMatchObject({ released: 1, holds: 0 });
+    expect(h.platform.textScript.calls.length).toBe(before);
+  });
+
+  it('reads nothing of a step that moved on while the due frame was measured', async () => {
+    const h = await new Harness().start();
+    const { before, frames } = await window3(h, [5, 6, 1]);
+    frames[0].measured();
+    frames[1].measured();
+    await settle();
+    await h.frame(100, frames[2]);
+    h.machine.skip();
+    frames[2].measured();
+    await settle();
+    expect(h.platform.textScript.calls.length).toBe(before);
+    expect(h.platform.barcodeScript.calls).toHaveLength(0);
+    expect(frames.map((f) => f.released)).toEqual([1, 1, 1]);
+    expect(h.machine.isProcessing).toBe(false);
   });
 });
 

@@ -321,6 +321,24 @@ export interface CameraScanOptions {
  */
 const SHARPEST_WINDOW_MS = 200;
 const SHARPEST_FRAMES = 6;
+/** How long a reading that comes due waits for the frames' measures still out. */
+export const MEASURE_WAIT_MS = 100;
+
+/** A frame whose sharpness is being measured; `done` once its answer was taken in. */
+interface Measure {
+  readonly picture: ScanPicture;
+  readonly step: ScanStep;
+  done: Promise<void>;
+}
+
+/** The promise's value, or undefined values when it takes longer than `ms`. */
+function within<T extends readonly unknown[]>(p: Promise<T>, ms: number): Promise<T | []> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<[]>((resolve) => {
+    timer = setTimeout(() => resolve([]), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
 
 /** One scan view's steps, from the camera's frames to one result per case. */
 export class CameraScanMachine {
@@ -372,6 +390,8 @@ export class CameraScanMachine {
   private sharpest: { picture: ScanPicture; score: number; step: ScanStep } | null = null;
   /** Frames weighed for the next reading. */
   private weighed = 0;
+  /** Frames of the text step whose sharpness is still being measured. */
+  private readonly measuring = new Set<Measure>();
   /** Where the bars of the label's code were when it said how the label lies, as strips. */
   private labelBars: TextBox[] = [];
 
@@ -529,8 +549,17 @@ export class CameraScanMachine {
     }
     this.processing = true;
     this.lastAnalysed = now;
-    const chosen = st.step === ScanStep.barcode ? picture : this.sharperOf(picture, st.step);
-    this.analyse(chosen, st.step)
+    const step = st.step;
+    let chosen = picture;
+    const reading =
+      step === ScanStep.barcode
+        ? this.analyse(picture, step)
+        : this.sharperOf(picture, step).then((p) => {
+            chosen = p;
+            // The step may have moved on, or the view gone, while the frames were weighed.
+            if (this.alive && this.s.peek().step === step) return this.analyse(p, step);
+          });
+    reading
       .then(() => {
         this.lostReported = false;
       })
@@ -541,18 +570,26 @@ export class CameraScanMachine {
       });
   }
 
-  /** How sharp a frame is in the step's box; null where the camera cannot say or it is off. */
-  private sharpness(picture: ScanPicture, step: ScanStep): number | null {
+  /**
+   * How sharp a frame is in the step's box, now or once its measure is in; null where the
+   * camera cannot say, it fails or it is off.
+   */
+  private sharpness(picture: ScanPicture, step: ScanStep): number | null | Promise<number | null> {
     if (this.options.sharpestFrame === false || picture.sharpness === undefined) return null;
+    const finite = (score: number) => (Number.isFinite(score) ? score : null);
     try {
       const score = picture.sharpness(this.region(step, picture, this.textTurns));
-      return Number.isFinite(score) ? score : null;
+      return typeof score === 'number' ? finite(score) : score.then(finite, () => null);
     } catch {
       return null;
     }
   }
 
-  /** A frame between readings: kept for the next reading when it is the sharpest so far. */
+  /**
+   * A frame between readings: kept for the next reading when it is the sharpest so far.
+   * A measure that comes later is waited for while the frame is held, apart from the rest;
+   * the frame is released when the step moves on or the view goes in the meantime.
+   */
   private weigh(picture: ScanPicture, step: ScanStep): void {
     if (this.weighed >= SHARPEST_FRAMES) {
       picture.release();
@@ -564,24 +601,53 @@ export class CameraScanMachine {
       return;
     }
     this.weighed++;
+    if (typeof score === 'number') {
+      this.keepSharper(picture, score, step);
+      return;
+    }
+    const measure: Measure = { picture, step, done: Promise.resolve() };
+    measure.done = score
+      .then((s) => {
+        // Dropped meanwhile: the picture is already released.
+        if (!this.measuring.delete(measure)) return;
+        if (s === null) picture.release();
+        else this.keepSharper(picture, s, step);
+      })
+      .catch(() => picture.release());
+    this.measuring.add(measure);
+  }
+
+  /** Keeps a measured frame for the step's next reading when it is sharper than the one kept. */
+  private keepSharper(picture: ScanPicture, score: number, step: ScanStep): void {
     const best = this.sharpest;
     if (best !== null && best.step === step && best.score >= score) {
       picture.release();
       return;
     }
     picture.hold?.();
-    this.dropSharpest();
+    this.sharpest?.picture.release();
     this.sharpest = { picture, score, step };
   }
 
-  /** The frame a text step reads: this one, or a sharper one kept since the last reading. */
-  private sharperOf(picture: ScanPicture, step: ScanStep): ScanPicture {
+  /**
+   * The frame a text step reads: this one, or a sharper one kept since the last reading.
+   * Measures still out are waited for a moment (they take a few milliseconds); those not
+   * in by then are dropped.
+   */
+  private async sharperOf(picture: ScanPicture, step: ScanStep): Promise<ScanPicture> {
+    if (this.sharpest === null && this.measuring.size === 0) {
+      this.weighed = 0;
+      return picture;
+    }
+    const out = [...this.measuring].map((m) => m.done);
+    const due = this.sharpness(picture, step);
+    const [score] = await within(Promise.all([due, ...out]), MEASURE_WAIT_MS);
+    this.dropMeasures();
     const best = this.sharpest;
     this.sharpest = null;
     this.weighed = 0;
     if (best === null) return picture;
-    const score = best.step === step ? this.sharpness(picture, step) : null;
-    if (score !== null && best.score > score) {
+    if (best.step === step && typeof score === 'number' && best.score > score) {
       picture.release();
       return best.picture;
     }
@@ -589,9 +655,17 @@ export class CameraScanMachine {
     return picture;
   }
 
+  /** Lets go of the kept frame and of the frames whose measure is still out. */
   private dropSharpest(): void {
     this.sharpest?.picture.release();
     this.sharpest = null;
+    this.dropMeasures();
+  }
+
+  private dropMeasures(): void {
+    const out = [...this.measuring];
+    this.measuring.clear();
+    for (const m of out) m.picture.release();
   }
 
   /** Whether a frame is being analysed now. */
