@@ -9,11 +9,19 @@
 // the longest task of anything else; the machine's load beside them. Then where the main
 // thread's time went, and a range pick: the answer painted against the menu's fade.
 //
+// LAST YEAR at 4x is flicked at two pixel ratios: 1, a desktop screen, and 2, the tablet's.
+// At 2 Chromium scrolls the list on the compositor thread, frame by frame without the main
+// thread; at 1 it does so only where the list can keep its text's LCD smoothing on a layer
+// of its own, and otherwise scrolls it on the main thread, which then makes every frame. So
+// beside the frames the main thread missed (its animation frames), each line gives the
+// frames the compositor dropped (Chromium's frame reporter in the trace): what the screen
+// showed.
+//
 // The earlier build: CORVANE_BENCH_BASE names a commit; without it, the commit before the
 // latest change to the logs list and its cards. Its src/ is taken from git and built with
 // this benchmark's page, so both sides measure the same way.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
@@ -21,12 +29,18 @@ import { findChromium } from '../../scripts/deps.mjs';
 import { machineLoad, median, p99 } from '../stats.mjs';
 import { isListTask, KINDS, mainThreadTasks, TRACE_CATEGORIES } from './main_thread.mjs';
 
+/** The trace's categories here: the main thread's, and the compositor's frame reporter. */
+const CATEGORIES = [...TRACE_CATEGORIES, 'disabled-by-default-devtools.timeline.frame'];
+
 const ROUNDS = Number(process.env.CORVANE_BENCH_ROUNDS ?? 5);
 const FLICKS = 16;
 const FRAME_MS = 1000 / 60;
 const LONG_TASK_MS = 50;
 /** CORVANE_BENCH_QUICK=1: only the goal's figure (LAST YEAR at 4x, both builds) and no range pick. */
 const QUICK = process.env.CORVANE_BENCH_QUICK === '1';
+/** CORVANE_BENCH_TRACES=<dir>: every flick run's Chromium trace kept there, to open in DevTools. */
+const TRACES = process.env.CORVANE_BENCH_TRACES ?? null;
+let traceCount = 0;
 /** The files of the logs list and its cards: the earlier build is the commit before the latest change to them. */
 const LIST_FILES = [
   'src/screens/logs/log_list.tsx',
@@ -117,15 +131,34 @@ function dropped(frames) {
   return expected === 0 ? 0 : missing / expected;
 }
 
+/**
+ * The compositor's frames in the span, from its frame reporter: those it dropped against
+ * all it made or dropped (frames with no update wanted left out). Only the page's renderer.
+ */
+function compositorDropped(events, span, pid) {
+  let made = 0;
+  let lost = 0;
+  for (const e of events) {
+    const f = e.name === 'PipelineReporter' && e.ph === 'b' && e.pid === pid ? e.args?.frame_reporter : null;
+    if (!f || e.ts < span.from || e.ts > span.to) continue;
+    if (f.state === 'STATE_DROPPED') lost++;
+    else if (f.state !== 'STATE_PRESENTED_ALL' && f.state !== 'STATE_PRESENTED_PARTIAL') continue;
+    made++;
+  }
+  return made === 0 ? 0 : lost / made;
+}
+
 /** The span between the page's two marks, on the trace's clock. */
 function marked(events) {
   const at = (name) => events.find((e) => e.name === name)?.ts;
   const from = at('corvane:flicks-start');
   const to = at('corvane:flicks-end');
-  return from === undefined || to === undefined ? null : { from, to };
+  const pid = events.find((e) => e.name === 'corvane:flicks-start')?.pid;
+  return from === undefined || to === undefined ? null : { from, to, pid };
 }
 
-async function flickRun(browser, context, base, range, cpu) {
+async function flickRun(browser, contexts, base, range, cpu, dpr, name) {
+  const context = await contexts(dpr);
   const page = await context.newPage();
   try {
     await page.goto(`${base}/bench/browser/logs_scroll.html#${range}`);
@@ -133,7 +166,7 @@ async function flickRun(browser, context, base, range, cpu) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.waitForTimeout(300);
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await browser.startTracing(page, { categories: CATEGORIES });
     const load = machineLoadNow();
     let blanks = 0;
     await page.evaluate(() => window.scrollBench.start());
@@ -152,7 +185,13 @@ async function flickRun(browser, context, base, range, cpu) {
     }
     await page.waitForTimeout(600);
     const r = await page.evaluate(() => window.scrollBench.stop());
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const raw = await browser.stopTracing();
+    if (TRACES !== null) {
+      mkdirSync(TRACES, { recursive: true });
+      const file = `${++traceCount}-${name.replace(/\W+/g, '-')}-${range}-${cpu}x-dpr${dpr}.json`;
+      writeFileSync(join(TRACES, file), raw);
+    }
+    const trace = JSON.parse(raw.toString('utf8'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
     const events = trace.traceEvents ?? trace;
@@ -167,6 +206,7 @@ async function flickRun(browser, context, base, range, cpu) {
     return {
       load,
       dropped: dropped(r.frames),
+      compositorDropped: compositorDropped(events, span, span.pid),
       longestList: longest(list),
       longestOther: longest(rest).ms,
       over50: list.filter((t) => t.ms > LONG_TASK_MS).length,
@@ -243,11 +283,12 @@ const both = (xs, f) => `median ${f(median(xs))}, p99 ${f(p99(xs))}`;
 /** One figure line of a side's runs. */
 function figureLine(name, rs) {
   const d = rs.map((r) => r.dropped * 100);
+  const c = rs.map((r) => r.compositorDropped * 100);
   const l = rs.map((r) => r.longestList.ms);
   const o = rs.map((r) => r.longestOther);
   const loads = rs.map((r) => r.load);
   return (
-    `${name}: frames dropped ${both(d, pct)}; longest task from the list ${both(l, ms)}; ` +
+    `${name}: frames dropped (the main thread's) ${both(d, pct)}; by the compositor ${both(c, pct)}; longest task from the list ${both(l, ms)}; ` +
     `its tasks over ${LONG_TASK_MS} ms ${rs.reduce((n, r) => n + r.over50, 0)} in ${rs.length} runs; ` +
     `longest other task ${both(o, ms)}; flicks that ended on a blank ${rs.reduce((n, r) => n + r.blanks, 0)} of ${rs.length * FLICKS}; scrolled ${median(rs.map((r) => r.scrolled)).toFixed(0)} of ` +
     `${median(rs.map((r) => r.height)).toFixed(0)} px; load ${median(loads).toFixed(1)} (max ${Math.max(...loads).toFixed(1)})`
@@ -296,42 +337,63 @@ export async function run(report) {
   report(`at the start: ${machineLoad()}`);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
-    // Per side: LAST YEAR at both speeds and TODAY (five rows: what the machine alone costs) at 4x.
+    const made = new Map();
+    const contexts = async (dpr) => {
+      if (!made.has(dpr))
+        made.set(
+          dpr,
+          await browser.newContext({
+            viewport: { width: 1280, height: 800 },
+            hasTouch: true,
+            deviceScaleFactor: dpr,
+          }),
+        );
+      return made.get(dpr);
+    };
+    const context = await contexts(1);
+    // Per side: LAST YEAR at 4x at both pixel ratios and at full speed, and TODAY (five rows:
+    // what the machine alone costs) at 4x.
     const sides = [];
     for (const b of builds)
-      for (const [range, cpu] of QUICK
-        ? [['year', 4]]
+      for (const [range, cpu, dpr] of QUICK
+        ? [
+            ['year', 4, 1],
+            ['year', 4, 2],
+          ]
         : [
-            ['year', 4],
-            ['year', 1],
-            ['today', 4],
+            ['year', 4, 1],
+            ['year', 4, 2],
+            ['year', 1, 1],
+            ['today', 4, 1],
           ])
-        sides.push({ build: b, range, cpu, runs: [] });
+        sides.push({ build: b, range, cpu, dpr, runs: [] });
     for (let i = 0; i < ROUNDS; i++) {
       // The two builds take turns going first, so that neither always meets a busier moment.
       const order = i % 2 === 0 ? sides : [...sides].reverse();
       for (const side of order)
-        side.runs.push(await flickRun(browser, context, side.build.base, side.range, side.cpu));
+        side.runs.push(
+          await flickRun(browser, contexts, side.build.base, side.range, side.cpu, side.dpr, side.build.name),
+        );
     }
     const label = (s) =>
-      `${s.build.name}, ${s.range === 'year' ? 'LAST YEAR' : 'TODAY'}, ${s.cpu === 1 ? 'full speed' : 'main thread slowed 4x by CDP'}`;
+      `${s.build.name}, ${s.range === 'year' ? 'LAST YEAR' : 'TODAY'}, ${s.cpu === 1 ? 'full speed' : 'main thread slowed 4x by CDP'}, pixel ratio ${s.dpr}`;
     for (const s of sides) report(figureLine(`chromium logs flick-scrolled, ${label(s)}`, s.runs));
-    const goalSide = sides[0];
-    const d = goalSide.runs.map((r) => r.dropped * 100);
-    const l = goalSide.runs.map((r) => r.longestList.ms);
-    const met = median(d) <= 5 && p99(d) <= 5 && p99(l) <= LONG_TASK_MS;
-    report(
-      `goal, this build, LAST YEAR, CPU 4x: frames dropped <= 5 % and no task from the list over ${LONG_TASK_MS} ms, median and p99: frames ${median(d).toFixed(1)} / ${p99(d).toFixed(1)} %, longest ${ms(median(l))} / ${ms(p99(l))}${met ? ', met' : ', GOAL MISSED'}`,
-    );
-    for (const [cpu, what] of QUICK
-      ? [[4, 'CPU 4x']]
-      : [
-          [4, 'CPU 4x'],
-          [1, 'full speed'],
-        ]) {
+    for (const goalSide of sides.filter((s) => s.build === builds[0] && s.range === 'year' && s.cpu === 4)) {
+      const d = goalSide.runs.map((r) => r.dropped * 100);
+      const l = goalSide.runs.map((r) => r.longestList.ms);
+      const met = median(d) <= 5 && p99(d) <= 5 && p99(l) <= LONG_TASK_MS;
+      report(
+        `goal, this build, LAST YEAR, CPU 4x, pixel ratio ${goalSide.dpr}: frames dropped (the main thread's) <= 5 % and no task from the list over ${LONG_TASK_MS} ms, median and p99: frames ${median(d).toFixed(1)} / ${p99(d).toFixed(1)} %, longest ${ms(median(l))} / ${ms(p99(l))}${met ? ', met' : ', GOAL MISSED'}`,
+      );
+    }
+    for (const [cpu, dpr, what] of [
+      [4, 1, 'CPU 4x, pixel ratio 1'],
+      [4, 2, 'CPU 4x, pixel ratio 2'],
+      ...(QUICK ? [] : [[1, 1, 'full speed, pixel ratio 1']]),
+    ]) {
       const [a, b] = builds.map(
-        (bu) => sides.find((s) => s.build === bu && s.range === 'year' && s.cpu === cpu).runs,
+        (bu) =>
+          sides.find((s) => s.build === bu && s.range === 'year' && s.cpu === cpu && s.dpr === dpr).runs,
       );
       const ratio = (f, q) => (q(b.map(f)) === 0 ? 'n/a' : `${(q(a.map(f)) / q(b.map(f))).toFixed(2)}x`);
       report(

@@ -6,6 +6,7 @@
 // reports after its own layout (so no position is read that forces one). The browser's
 // scroll anchoring keeps the rows on screen still when a guess above them turns out wrong.
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { CorvaneColors } from '../../ui/theme';
 import './log_list.css';
 
 /** How far beyond the screen, above and below, rows are kept drawn (pixels). */
@@ -273,11 +274,21 @@ export function LogList<R extends Keyed>({
   const o = currentOffsets();
   const start = Math.min(range.start, o.count);
   const end = Math.min(Math.max(range.end, start), o.count);
+  // The list paints the screen's own background: with an opaque box, Chromium scrolls it on
+  // the compositor thread at every pixel ratio (as it does on a tablet), where a see-through
+  // one keeps its text's LCD smoothing on a desktop screen by scrolling it on the main
+  // thread, repainting and committing every frame.
   return (
     <main
       ref={scroller}
       data-key={dataKey}
-      style={{ flex: '1 1 0px', minHeight: 0, overflowY: 'auto', contain: 'strict' }}
+      style={{
+        flex: '1 1 0px',
+        minHeight: 0,
+        overflowY: 'auto',
+        contain: 'strict',
+        background: CorvaneColors.screenBackground,
+      }}
     >
       <div ref={headBox} className="corvane-log-row">
         {head}
