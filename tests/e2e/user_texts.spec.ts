@@ -53,6 +53,9 @@ test('a note with a right-to-left override turns only itself, and a 10,000-chara
 test('a full storage is said in plain words, with what to do', async ({ page }, info) => {
   await page.goto(SAMPLE_URL);
   await waitForApp(page);
+  // A new device is shown its first screen while its database is created: cut the quota
+  // only once the database is there and read.
+  await page.waitForFunction(() => (window.__corvane.store as unknown as { allRead: boolean }).allRead);
   // The quota of this origin cut to what it uses: the database file cannot grow.
   const cdp = await page.context().newCDPSession(page);
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
