@@ -7,6 +7,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { blankOut, encodePgm, type PixelRect, prepareForText } from '../services/image_prep';
 import { pageLines, readFrameCodes, TEXT_PARAMETERS, TEXT_PREP } from '../services/recognition';
+import { type FrameForPixels, frameRgba } from './frame_pixels';
 import { ocrCoreFile } from './ocr_core';
 import type { ScanImage, ScanJob, ScanReply } from './scan_protocol';
 
@@ -23,23 +24,29 @@ let barcodeJobs = 0;
  * The picture's pixels in the rectangle (all of it by default), a camera frame turned into
  * RGB here rather than on the page; the picture is closed.
  */
-function pixels(image: ScanImage, rect?: PixelRect): ImageData {
+async function pixels(image: ScanImage, rect?: PixelRect): Promise<ImageData> {
+  const frame = 'displayWidth' in image ? image : null;
   const [width, height] =
     'displayWidth' in image ? [image.displayWidth, image.displayHeight] : [image.width, image.height];
   const r = rect ?? { left: 0, top: 0, width, height };
-  if (!canvas || canvas.width < r.width || canvas.height < r.height) {
-    canvas = new OffscreenCanvas(
-      Math.max(r.width, canvas?.width ?? 0),
-      Math.max(r.height, canvas?.height ?? 0),
-    );
-  }
-  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
   try {
+    if (frame !== null) {
+      const rgba = await frameRgba(frame as FrameForPixels, r);
+      if (rgba !== null)
+        return new ImageData(rgba.data as Uint8ClampedArray<ArrayBuffer>, rgba.width, rgba.height);
+    }
+    if (!canvas || canvas.width < r.width || canvas.height < r.height) {
+      canvas = new OffscreenCanvas(
+        Math.max(r.width, canvas?.width ?? 0),
+        Math.max(r.height, canvas?.height ?? 0),
+      );
+    }
+    const ctx = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
     ctx.drawImage(image, r.left, r.top, r.width, r.height, 0, 0, r.width, r.height);
+    return ctx.getImageData(0, 0, r.width, r.height);
   } finally {
     image.close();
   }
-  return ctx.getImageData(0, 0, r.width, r.height);
 }
 
 /** A job whose recogniser stopped under it. */
@@ -76,7 +83,7 @@ function dropEngine(which: Promise<TesseractWorker>): void {
 
 async function handle(job: ScanJob): Promise<ScanReply> {
   if (job.op === 'barcode') {
-    const image = pixels(job.image);
+    const image = await pixels(job.image);
     const t0 = performance.now();
     const codes = await readFrameCodes(
       image,
@@ -95,7 +102,7 @@ async function handle(job: ScanJob): Promise<ScanReply> {
       ms: performance.now() - t0,
     };
   }
-  const image = pixels(job.image, job.rect);
+  const image = await pixels(job.image, job.rect);
   if (job.mask !== undefined) blankOut(image.data, job.rect, job.mask);
   const prepared = prepareForText(image.data, image.width, image.height, undefined, {
     ...TEXT_PREP,

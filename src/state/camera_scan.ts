@@ -331,7 +331,7 @@ interface Measure {
   done: Promise<void>;
 }
 
-/** The promise's value, or undefined values when it takes longer than `ms`. */
+/** The promise's values, or none when they take longer than `ms`. */
 function within<T extends readonly unknown[]>(p: Promise<T>, ms: number): Promise<T | []> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<[]>((resolve) => {
