@@ -115,6 +115,22 @@ describe('whether the private file system holds anything, looked at by the early
     expect(w.posted).toHaveLength(1);
   });
 
+  it('a device whose local storage holds its marker or journal: the files are not looked at', async () => {
+    const w = fakeWorker();
+    const looked: string[] = [];
+    const early = startEarly(
+      locks(true).fake,
+      () => w.worker,
+      privateFiles([], looked, w.posted),
+      async () => ({ durable: null, journal: null, marker: null }),
+      () => false,
+    );
+    expect(await early.filesEmpty).toBe(false);
+    expect(await early.worker).toBe(w.worker);
+    expect(looked).toEqual([]);
+    expect(w.posted).toHaveLength(1);
+  });
+
   it('a tab without the lock, or without a worker of its own, does not count as new', async () => {
     const looked: string[] = [];
     const other = startEarly(locks(false).fake, () => fakeWorker().worker, privateFiles([], looked, []));

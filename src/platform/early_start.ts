@@ -72,12 +72,35 @@ function browserFiles(): PrivateFiles | undefined {
     : undefined;
 }
 
+/**
+ * Whether local storage holds neither the marker nor the journal, so that the device may
+ * be new and the private file system is worth looking at. A device in use has its marker
+ * there: its worker is not held back by a look at the files it would not change anything.
+ */
+export function localTextsAbsent(): boolean {
+  let storage: Storage | null;
+  try {
+    storage = window.localStorage ?? null;
+  } catch {
+    // No local storage: start-up counts its texts as absent too.
+    return true;
+  }
+  if (storage === null) return true;
+  try {
+    return storage.getItem(STORE_MARKER_KEY) === null && storage.getItem(JOURNAL_KEY) === null;
+  } catch {
+    // A text that cannot be read counts as one that is there.
+    return false;
+  }
+}
+
 /** Starts the lock and the worker; gives what was started. */
 export function startEarly(
   locks: Locks | undefined = typeof navigator !== 'undefined' ? navigator.locks : undefined,
   makeWorker: () => Worker = startSqliteWorker,
   files: PrivateFiles | undefined = browserFiles(),
   keptTexts: () => Promise<Kept> = readKept,
+  mayBeNew: () => boolean = localTextsAbsent,
 ): EarlyStart {
   const kept = keptTexts();
   let held: (yes: boolean) => void = () => {};
@@ -102,8 +125,11 @@ export function startEarly(
   } catch {
     // The start-up then starts its own and reports what fails.
   }
-  // Looked at only by the tab that holds the lock, before its worker opens anything.
-  const filesEmpty = lockHeld.then((yes) => (yes && made !== null ? privateFilesEmpty(files) : false));
+  // Looked at only by the tab that holds the lock, before its worker opens anything, and
+  // only where local storage leaves the device possibly new.
+  const filesEmpty = lockHeld.then((yes) =>
+    yes && made !== null && mayBeNew() ? privateFilesEmpty(files) : false,
+  );
   const worker = lockHeld.then(async (yes) => {
     if (made === null) return null;
     if (!yes) {
