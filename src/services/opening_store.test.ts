@@ -2,13 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mapStorage } from '../../tests/support/map_storage';
 import { NodeSqliteDriver } from '../../tests/support/node_sqlite_driver';
 import { confirmSaved, notKeptText } from '../state/store';
 import { SaveNotConfirmedError } from './local_store';
 import { NotNewStoreError, OpeningStore } from './opening_store';
 import { SqliteStore } from './sqlite_store';
 import { isNewDevice } from './store_marker';
-import { JOURNAL_KEY, JournaledStore, type JournalStorage, parseJournal } from './write_journal';
+import { JOURNAL_KEY, JournaledStore, parseJournal } from './write_journal';
 
 let dir: string;
 beforeEach(() => {
@@ -123,20 +124,9 @@ describe('the store of a new device before its database is open', () => {
   });
 });
 
-/** Local storage as a map. */
-function memoryStorage(): JournalStorage & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
-}
-
 describe('the journal over a store that is still opening', () => {
   it('a page hidden before the database opened leaves its writes for the next start, which applies them', async () => {
-    const storage = memoryStorage();
+    const storage = mapStorage();
     const opening = new OpeningStore();
     const store = await JournaledStore.open(opening, storage);
     store.put('staff', [['a', { name: 'Ann' }]]);
@@ -156,7 +146,7 @@ describe('the journal over a store that is still opening', () => {
   });
 
   it('a database that cannot be opened: the writes made meanwhile are journalled at once', async () => {
-    const storage = memoryStorage();
+    const storage = mapStorage();
     const opening = new OpeningStore();
     const store = await JournaledStore.open(opening, storage);
     store.put('staff', [['a', { name: 'Ann' }]]);
@@ -169,7 +159,7 @@ describe('the journal over a store that is still opening', () => {
   });
 
   it('once open, writes reach the disk and the journal is not left behind', async () => {
-    const storage = memoryStorage();
+    const storage = mapStorage();
     const opening = new OpeningStore();
     const store = await JournaledStore.open(opening, storage);
     store.put('staff', [['a', { name: 'Ann' }]]);
